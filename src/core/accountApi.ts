@@ -1,0 +1,102 @@
+import { apiClient, type ApiError, type PageEnvelope, segment, withQuery } from './apiClient'
+import type {
+  Appointment,
+  AuthResult,
+  Id,
+  LabResult,
+  LinkAnswer,
+  LinkedProfile,
+  Notification,
+  OutstandingAmount,
+  SignupAnswer,
+} from './types'
+
+// Bill records belong to the billing screens; the account service hands them on unmapped.
+export type Bill = Record<string, unknown>
+export type BillDetail = Record<string, unknown>
+
+export interface PageQuery {
+  page?: number
+  page_size?: number
+  patient_id?: string
+}
+
+/** These operations log the failed answer and skip the shared 401 rule. */
+const logFailure =
+  (label: string) =>
+  (error: ApiError): void => {
+    console.error(`${label} status:`, error.status)
+    console.error(`${label} body:`, JSON.stringify(error.data))
+  }
+
+/** Leaves out keys whose value is absent or, for the optional fields, empty. */
+const present = (record: Record<string, string | undefined>) =>
+  Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== ''))
+
+export const accountApi = {
+  login: (body: { credential: string; password: string }) =>
+    apiClient().request<AuthResult>('/api/users/auth/login/', {
+      method: 'POST',
+      body,
+      onError: logFailure('Login'),
+    }),
+  signup: (body: { email: string; first_name: string; last_name: string; phone_number: string; password: string }) =>
+    apiClient().request<SignupAnswer>('/api/users/auth/sign_up/', {
+      method: 'POST',
+      body,
+      onError: logFailure('Signup'),
+    }),
+  verifyAccount: (body: { credential: string; otp: string }) =>
+    apiClient().request<AuthResult>('/api/users/auth/verify_account/', {
+      method: 'POST',
+      body,
+      onError: logFailure('Verify'),
+    }),
+  resendOtp: (body: { credential: string }) =>
+    apiClient().request<unknown>('/api/users/auth/resend_otp/', { method: 'POST', body }),
+  logout: () => apiClient().request<unknown>('/api/users/auth/logout/', { method: 'DELETE' }),
+  linkUser: (body: { patient_id: string; link_code: string; phone_number?: string; last_name?: string }) =>
+    apiClient().request<LinkAnswer>('/api/users/user/link/', {
+      method: 'POST',
+      body: {
+        patient_id: body.patient_id,
+        link_code: body.link_code,
+        ...present({ phone_number: body.phone_number, last_name: body.last_name }),
+      },
+      onError: logFailure('Link'),
+    }),
+  getProfiles: () => apiClient().request<PageEnvelope<LinkedProfile>>('/api/users/user/profiles/'),
+  getBills: (query: { page?: number; patient_id?: string } = {}) =>
+    apiClient().request<PageEnvelope<Bill>>(
+      withQuery('/api/users/user/bills/', [
+        ['page', query.page],
+        ['patient_id', query.patient_id],
+      ]),
+    ),
+  getBillById: (id: Id) => apiClient().request<BillDetail>(`/api/users/user/${segment(id)}/bills/`),
+  getAppointments: (query: PageQuery = {}) =>
+    apiClient().request<PageEnvelope<Appointment>>(withQuery('/api/users/user/appointments/', pageKeys(query))),
+  getOutstandingAmount: (query: { patient_id?: string } = {}) =>
+    apiClient().request<OutstandingAmount>(
+      withQuery('/api/users/user/outstanding_amount/', [['patient_id', query.patient_id]]),
+    ),
+  getLabResults: (query: PageQuery = {}) =>
+    apiClient().request<PageEnvelope<LabResult>>(withQuery('/api/users/user/lab_results/', pageKeys(query))),
+  // The service answers at this misspelled path.
+  getNotifications: (query: PageQuery = {}) =>
+    apiClient().request<PageEnvelope<Notification>>(withQuery('/api/users/user/notificaitons/', pageKeys(query))),
+  changeUserPassword: (body: Record<string, unknown>) =>
+    apiClient().request<unknown>('/api/users/user/change_password/', { method: 'POST', body }),
+  changeStaffPassword: (body: Record<string, unknown>) =>
+    apiClient().request<unknown>('/api/users/staff/change_password/', { method: 'POST', body }),
+  createStaff: (body: Record<string, unknown>) =>
+    apiClient().request<unknown>('/api/users/staff/create/', { method: 'POST', body }),
+}
+
+function pageKeys(query: PageQuery): Array<[string, string | number | undefined]> {
+  return [
+    ['page', query.page],
+    ['page_size', query.page_size],
+    ['patient_id', query.patient_id],
+  ]
+}

@@ -1,0 +1,152 @@
+import { API_BASE_SETTING, readApiBase } from './config'
+import { sessionStore } from './session'
+
+/** The failure every service operation hands to its caller. */
+export class ApiError extends Error {
+  override name = 'ApiError'
+  status?: number
+  statusMessage?: string
+  data?: unknown
+
+  constructor(message: string, init: { status?: number; statusMessage?: string; data?: unknown } = {}) {
+    super(message)
+    if (init.status !== undefined) this.status = init.status
+    if (init.statusMessage !== undefined) this.statusMessage = init.statusMessage
+    if (init.data !== undefined) this.data = init.data
+  }
+}
+
+/** The keys the service puts in a failure body. */
+export interface ErrorBody {
+  detail?: string
+  non_field_errors?: string[]
+  message?: string
+  [field: string]: unknown
+}
+
+/** Both shapes a list answer may take. */
+export type PageEnvelope<T> = { count?: number; results?: T[]; [key: string]: unknown } | T[]
+
+export type FailureHandler = (error: ApiError) => void
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+  body?: Record<string, unknown> | FormData
+  /** Runs instead of the shared failure handling, so a 401 does not clear the session. */
+  onError?: FailureHandler
+}
+
+export interface ApiClient {
+  request<T = unknown>(path: string, options?: RequestOptions): Promise<T>
+}
+
+async function parseBody(response: Response): Promise<unknown> {
+  const text = await response.text()
+  if (text === '') return undefined
+  const type = response.headers.get('content-type') ?? ''
+  if (/[/+]json\b/i.test(type)) {
+    try {
+      return JSON.parse(text)
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+function sharedFailure(error: ApiError): void {
+  if (error.status === 401) sessionStore.clearAuth()
+}
+
+/**
+ * Returns the one HTTP client, bound to the current `apiBase`.
+ * Throws at once, before any request, when the deployment supplied no base address.
+ */
+export function apiClient(): ApiClient {
+  const base = readApiBase()
+  if (!base) throw new Error(`${API_BASE_SETTING} is missing`)
+
+  return {
+    async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+      const method = options.method ?? 'GET'
+      const url = `${base}/${path.replace(/^\/+/, '')}`
+      const headers = new Headers({ Accept: 'application/json' })
+      // Read at send time: a key written a moment ago must be used.
+      const key = sessionStore.key.value
+      if (key) headers.set('Authorization', `Bearer ${key}`)
+
+      let body: BodyInit | undefined
+      if (options.body instanceof FormData) {
+        body = options.body // the browser sets the multipart boundary itself
+      } else if (options.body !== undefined) {
+        headers.set('Content-Type', 'application/json')
+        body = JSON.stringify(options.body)
+      }
+
+      let response: Response
+      try {
+        response = await fetch(url, { method, headers, body })
+      } catch (cause) {
+        const reason = cause instanceof Error ? cause.message : String(cause)
+        throw new ApiError(`${method} ${url} failed: ${reason}`)
+      }
+
+      let data: unknown
+      try {
+        data = await parseBody(response)
+      } catch (cause) {
+        const reason = cause instanceof Error ? cause.message : String(cause)
+        throw new ApiError(`${method} ${url} failed while reading the answer: ${reason}`, {
+          status: response.status,
+          statusMessage: response.statusText,
+        })
+      }
+      if (response.ok) return data as T
+
+      const error = new ApiError(`${method} ${url} failed with ${response.status} ${response.statusText}`.trim(), {
+        status: response.status,
+        statusMessage: response.statusText,
+        data,
+      })
+      ;(options.onError ?? sharedFailure)(error)
+      throw error
+    },
+  }
+}
+
+type QueryValue = string | number | null | undefined
+
+/**
+ * Returns the path with the given pairs form-encoded after `?`, in the given order.
+ * Numbers are added whenever present (0 included); texts only when non-empty.
+ */
+export function withQuery(path: string, pairs: Array<[string, QueryValue]>): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of pairs) {
+    if (value === undefined || value === null) continue
+    if (typeof value === 'string' && value === '') continue
+    params.append(name, String(value))
+  }
+  const query = params.toString()
+  return query ? `${path}?${query}` : path
+}
+
+/** Returns an identifier encoded as exactly one path segment. */
+export function segment(id: string | number): string {
+  const text = String(id)
+  // "." and ".." would be folded away by URL resolution and change the path.
+  if (text === '.' || text === '..') return text.replace(/\./g, '%2E')
+  return encodeURIComponent(text)
+}
+
+/** Returns the items and total of either list shape. */
+export function unwrapPage<T>(answer: unknown): { items: T[]; total: number } {
+  if (Array.isArray(answer)) return { items: answer as T[], total: answer.length }
+  if (answer && typeof answer === 'object') {
+    const record = answer as { results?: unknown; count?: unknown }
+    const items = Array.isArray(record.results) ? (record.results as T[]) : []
+    const total = typeof record.count === 'number' ? record.count : 0
+    return { items, total }
+  }
+  return { items: [], total: 0 }
+}

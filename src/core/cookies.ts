@@ -1,0 +1,23 @@
+/** Returns the decoded value of a cookie of this origin, or undefined when it is not set. */
+export function readCookie(name: string): string | undefined {
+  if (typeof document === 'undefined') return undefined
+  const prefix = `${encodeURIComponent(name)}=`
+  for (const part of document.cookie.split(';')) {
+    const item = part.trim()
+    if (!item.startsWith(prefix)) continue
+    try {
+      return decodeURIComponent(item.slice(prefix.length))
+    } catch {
+      return undefined
+    }
+  }
+  return undefined
+}
+
+/** Writes a cookie visible to the whole app; an undefined value removes it. */
+export function writeCookie(name: string, value: string | undefined, maxAgeSeconds: number): void {
+  if (typeof document === 'undefined') return
+  const base = `${encodeURIComponent(name)}=${value === undefined ? '' : encodeURIComponent(value)}`
+  const age = value === undefined ? 0 : maxAgeSeconds
+  document.cookie = `${base}; Max-Age=${age}; Path=/; SameSite=Lax; Secure`
+}

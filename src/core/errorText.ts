@@ -1,0 +1,46 @@
+import { ApiError, type ErrorBody } from './apiClient'
+
+/** Where a screen may take a failure text from, in the order the screen gives. */
+export type ErrorSource = 'detail' | 'non_field_errors' | 'message' | 'errorMessage'
+
+function bodyOf(error: unknown): ErrorBody | undefined {
+  const data = error instanceof ApiError ? error.data : undefined
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as ErrorBody) : undefined
+}
+
+function pick(error: unknown, source: ErrorSource): string {
+  const body = bodyOf(error)
+  switch (source) {
+    case 'detail':
+      return typeof body?.detail === 'string' ? body.detail : ''
+    case 'non_field_errors': {
+      const first = Array.isArray(body?.non_field_errors) ? body.non_field_errors[0] : undefined
+      return typeof first === 'string' ? first : ''
+    }
+    case 'message':
+      return typeof body?.message === 'string' ? body.message : ''
+    case 'errorMessage':
+      return error instanceof Error ? error.message : ''
+  }
+}
+
+/** Returns the first non-empty text among the sources, in order, else the fallback. */
+export function errorText(error: unknown, order: ErrorSource[], fallback: string): string {
+  for (const source of order) {
+    const text = pick(error, source).trim()
+    if (text) return text
+  }
+  return fallback
+}
+
+/** Returns every text of a failure body (detail, message and all field messages) in body order. */
+export function allBodyTexts(error: unknown): string[] {
+  const body = bodyOf(error)
+  if (!body) return []
+  const texts: string[] = []
+  for (const value of Object.values(body)) {
+    if (typeof value === 'string' && value.trim()) texts.push(value)
+    else if (Array.isArray(value)) for (const v of value) if (typeof v === 'string' && v.trim()) texts.push(v)
+  }
+  return texts
+}

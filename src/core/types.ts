@@ -1,0 +1,97 @@
+// Records as the service sends them. Every field may be absent; screens supply their own fallbacks.
+import type { SessionUser } from './session'
+
+export type Id = number | string
+
+export interface AuthResult {
+  key?: string
+  user?: SessionUser
+  [extra: string]: unknown
+}
+
+export interface SignupAnswer {
+  message?: string
+  [extra: string]: unknown
+}
+
+export interface LinkAnswer {
+  patient_id?: string
+  [extra: string]: unknown
+}
+
+export interface LinkedProfile {
+  id: Id
+  patient_id?: string | null
+  status?: string
+  patient?: {
+    fname?: string | null
+    mname?: string | null
+    lname?: string | null
+    patient_id?: string | null
+  } | null
+}
+
+export interface Appointment {
+  id?: Id
+  status?: string
+  appointment_type?: string
+  appointment_reference?: string
+  scheduled_start_time?: string
+  start_time?: string
+  scheduled_end_time?: string
+  end_time?: string
+  provider_name?: string
+  provider_specialty?: string
+  location_name?: string
+  attended_time?: string
+  action_label?: string
+}
+
+export interface LabResult {
+  id?: Id
+  test_name?: string
+  status?: string
+  is_abnormal?: boolean
+  report_generated_at?: string
+  specimen_taken_at?: string
+  ordering_provider?: string
+  category?: string
+  lab_reference_number?: string
+  [extra: string]: unknown
+}
+
+export interface Notification {
+  id?: Id
+  title?: string
+  message?: string
+  variant?: string
+  created_at?: string
+  is_read?: boolean
+}
+
+export type NotificationKind = 'appointment' | 'result' | 'billing' | 'queue' | 'other'
+
+export interface OutstandingAmount {
+  outstanding_amount?: string | number
+  patient_id?: string
+  first_name?: string
+  middle_name?: string
+  last_name?: string
+  phonenumber?: string
+  gender?: string
+}
+
+/** Kind of a notification from its variant; the queue rule applies only where a screen asks for it. */
+export function notificationKind(variant: string | null | undefined, withQueue = false): NotificationKind {
+  const v = (variant ?? '').toLowerCase()
+  if (v.includes('appoint')) return 'appointment'
+  if (v.includes('result') || v.includes('lab')) return 'result'
+  if (v.includes('bill') || v.includes('pay')) return 'billing'
+  if (withQueue && v === 'queue') return 'queue'
+  return 'other'
+}
+
+/** Start of an appointment: the scheduled time, else the actual one. */
+export const appointmentStart = (a: Appointment): string | undefined => a.scheduled_start_time ?? a.start_time
+/** End of an appointment: the scheduled time, else the actual one. */
+export const appointmentEnd = (a: Appointment): string | undefined => a.scheduled_end_time ?? a.end_time

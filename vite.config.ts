@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import tailwindcss from '@tailwindcss/vite'
+
+export default defineConfig({
+  plugins: [vue(), tailwindcss()],
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` starts the demo service on DEV_API_PORT and proxies the REST paths to it.
+    proxy: { '/api': `http://127.0.0.1:${process.env.DEV_API_PORT ?? 3001}` },
+  },
+  build: { target: 'es2022', sourcemap: false },
+})
