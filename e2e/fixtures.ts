@@ -1,0 +1,41 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const DEMO = {
+  email: 'demo@korva.example',
+  phone: '08030000001',
+  password: process.env.DEMO_PASSWORD ?? 'Demo@2026',
+}
+export const STAFF = {
+  email: 'staff@korva.example',
+  password: process.env.STAFF_PASSWORD ?? 'Staff@2026',
+}
+
+/** Every test starts on a freshly seeded database and fails on any uncaught page error. */
+export const test = base.extend<{ pageErrors: Error[] }>({
+  pageErrors: [
+    async ({ page, request }, use) => {
+      const reset = await request.post('/__test__/reset/')
+      expect(reset.ok(), 'the demo service must run with test hooks').toBe(true)
+      const errors: Error[] = []
+      page.on('pageerror', (error) => errors.push(error))
+      await use(errors)
+      expect(errors, 'uncaught page errors').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }
+
+/** Signs in through the login screen with the e-mail tab. */
+export async function signIn(page: Page, email = DEMO.email, password = DEMO.password): Promise<void> {
+  await page.getByLabel('Email Address').fill(email)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+}
+
+/** Returns the page's cookies by name. */
+export async function cookiesByName(page: Page) {
+  const cookies = await page.context().cookies()
+  return Object.fromEntries(cookies.map((c) => [c.name, c]))
+}
