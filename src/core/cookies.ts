@@ -14,10 +14,15 @@ export function readCookie(name: string): string | undefined {
   return undefined
 }
 
+/** Returns the Set-Cookie text for a cookie visible to the whole app; an undefined value expires it. */
+export function cookieText(name: string, value: string | undefined, maxAgeSeconds: number): string {
+  const base = `${encodeURIComponent(name)}=${value === undefined ? '' : encodeURIComponent(value)}`
+  const age = value === undefined ? '0; Expires=Thu, 01 Jan 1970 00:00:00 GMT' : maxAgeSeconds
+  return `${base}; Max-Age=${age}; Path=/; SameSite=Lax; Secure`
+}
+
 /** Writes a cookie visible to the whole app; an undefined value removes it. */
 export function writeCookie(name: string, value: string | undefined, maxAgeSeconds: number): void {
   if (typeof document === 'undefined') return
-  const base = `${encodeURIComponent(name)}=${value === undefined ? '' : encodeURIComponent(value)}`
-  const age = value === undefined ? 0 : maxAgeSeconds
-  document.cookie = `${base}; Max-Age=${age}; Path=/; SameSite=Lax; Secure`
+  document.cookie = cookieText(name, value, maxAgeSeconds)
 }

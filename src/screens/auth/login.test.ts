@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { ApiError } from '../../core/apiClient'
+import { accountApi } from '../../core/accountApi'
+import { sessionStore } from '../../core/session'
+import { notifier } from '../../core/notifier'
+import LoginScreen from './login.vue'
+import { validateLogin } from './loginRules'
+
+vi.mock('../../core/accountApi', () => ({ accountApi: { login: vi.fn() } }))
+vi.mock('../../core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
+const login = vi.mocked(accountApi.login)
+
+const user = { id: 1, email: 'demo@korva.example', first_name: 'Amaka', last_name: 'Okafor' }
+
+async function setup(path = '/login') {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: LoginScreen },
+      { path: '/login', component: LoginScreen },
+      { path: '/:rest(.*)*', component: { template: '<p>elsewhere</p>' } },
+    ],
+  })
+  await router.push(path)
+  const wrapper = mount(LoginScreen, { global: { plugins: [router] }, attachTo: document.body })
+  const credential = wrapper.find<HTMLInputElement>('#login-credential')
+  const password = wrapper.find<HTMLInputElement>('input[name="password"]')
+  const submit = async () => {
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+  }
+  return { wrapper, router, credential, password, submit }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  login.mockReset()
+})
+afterEach(() => {
+  sessionStore.clearAuth()
+  document.body.innerHTML = ''
+})
+
+describe('validation', () => {
+  it.each([
+    ['email', '', 'secret1', 'Email is required', ''],
+    ['phone', '   ', 'secret1', 'Phone number is required', ''],
+    ['email', 'a@b.co', '', '', 'Password is required'],
+    ['email', 'a@b.co', '12345', '', 'Password must be at least 6 characters'],
+    ['email', 'a@b.co', '123456', '', ''],
+    ['email', '', '', 'Email is required', 'Password is required'],
+    ['email', 'a@b.co', '     ', '', 'Password must be at least 6 characters'],
+  ] as const)('%s tab, %j / %j', (tab, credential, password, credentialError, passwordError) => {
+    expect(validateLogin(tab, credential, password)).toEqual({ credential: credentialError, password: passwordError })
+  })
+
+  it('sends nothing when the form is invalid and keeps the earlier error box', async () => {
+    login.mockRejectedValueOnce(new ApiError('x', { status: 400, data: { detail: 'Wrong password' } }))
+    const { wrapper, credential, password, submit } = await setup()
+    await credential.setValue('demo@korva.example')
+    await password.setValue('secret1')
+    await submit()
+    await password.setValue('123')
+    await submit()
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(wrapper.text()).toContain('Wrong password')
+    expect(wrapper.text()).toContain('Password must be at least 6 characters')
+  })
+})
+
+describe('signing in', () => {
+  it('sends the credential trimmed and the password as typed, stores the session, opens /dashboard', async () => {
+    login.mockResolvedValueOnce({ key: 'key-1', user })
+    const { router, credential, password, submit } = await setup()
+    await credential.setValue('  demo@korva.example  ')
+    await password.setValue(' pass word ')
+    await submit()
+    expect(login).toHaveBeenCalledWith({ credential: 'demo@korva.example', password: ' pass word ' })
+    expect(sessionStore.key.value).toBe('key-1')
+    expect(sessionStore.userFirstName.value).toBe('Amaka')
+    expect(notifier.success).toHaveBeenCalledWith('Welcome back', 'Login successful')
+    expect(router.currentRoute.value.fullPath).toBe('/dashboard')
+  })
+
+  it.each([
+    ['/login?next=%2Fappointments%3Fx%3D1', '/appointments?x=1'],
+    ['/login?next=%2F%2Fevil.example', '/dashboard'],
+    ['/login?next=https%3A%2F%2Fevil.example', '/dashboard'],
+  ])('from %s goes to %s', async (from, to) => {
+    login.mockResolvedValueOnce({ key: 'k', user })
+    const { router, credential, password, submit } = await setup(from)
+    await credential.setValue('demo@korva.example')
+    await password.setValue('secret1')
+    await submit()
+    expect(router.currentRoute.value.fullPath).toBe(to)
+  })
+
+  it('writes the user to the console on the root route only', async () => {
+    for (const path of ['/', '/login']) {
+      login.mockResolvedValueOnce({ key: 'k', user })
+      const { credential, password, submit } = await setup(path)
+      await credential.setValue('demo@korva.example')
+      await password.setValue('secret1')
+      await submit()
+    }
+    const lines = vi.mocked(console.log).mock.calls.filter((c) => c[0] === 'Login response user:')
+    expect(lines).toEqual([['Login response user:', user]])
+  })
+
+  it('phone tab sends the number in credential, and switching tabs empties only the credential', async () => {
+    login.mockResolvedValueOnce({ key: 'k', user })
+    const { wrapper, credential, password, submit } = await setup()
+    await credential.setValue('someone@x.org')
+    await password.setValue('secret1')
+    await wrapper.find('[role="tab"][data-tab="phone"]').trigger('click')
+    const phone = wrapper.find<HTMLInputElement>('#login-credential')
+    expect(phone.element.type).toBe('tel')
+    expect(phone.element.value).toBe('')
+    expect(password.element.value).toBe('secret1')
+    await phone.setValue(' 080 3000 0001 ')
+    await submit()
+    expect(login).toHaveBeenCalledWith({ credential: '080 3000 0001', password: 'secret1' })
+  })
+})
+
+describe('failure text', () => {
+  it.each([
+    ['detail first', new ApiError('m', { data: { detail: 'D', non_field_errors: ['N'], message: 'M' } }), 'D'],
+    ['first non-field error', new ApiError('m', { data: { non_field_errors: ['First', 'Second'] } }), 'First'],
+    ['body message', new ApiError('m', { data: { message: 'Body says' } }), 'Body says'],
+    ['error message', new ApiError('POST /x failed', { status: 500, data: '<html>' }), 'POST /x failed'],
+    ['nothing at all', new ApiError(''), 'Login failed'],
+    ['missing base', new Error('apiBase is missing'), 'apiBase is missing'],
+  ])('%s', async (_, error, text) => {
+    sessionStore.setAuth({ key: 'old' })
+    login.mockRejectedValueOnce(error)
+    const { wrapper, credential, password, submit } = await setup()
+    await credential.setValue('demo@korva.example')
+    await password.setValue('secret1')
+    await submit()
+    expect(wrapper.get('[role="alert"]').text()).toBe(`Login Failed${text}`)
+    expect(notifier.error).toHaveBeenCalledWith('Login failed', text)
+    expect(sessionStore.key.value).toBeUndefined()
+  })
+
+  it.each([
+    ['Google', 'Login with google is not available yet.'],
+    ['Microsoft', 'Login with microsoft is not available yet.'],
+  ])('%s shows its text and sends nothing', async (label, text) => {
+    const { wrapper } = await setup()
+    const button = wrapper.findAll('button').find((b) => b.text() === label)!
+    await button.trigger('click')
+    expect(wrapper.get('[role="alert"]').text()).toContain(text)
+    expect(login).not.toHaveBeenCalled()
+  })
+})
+
+describe('reset dialog', () => {
+  it('pretends to send, confirms after 1500 ms, and closes 3000 ms later', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper } = await setup()
+      await wrapper.findAll('button').find((b) => b.text() === 'Forgot password?')!.trigger('click')
+      const dialog = wrapper.get('dialog')
+      expect((dialog.element as HTMLDialogElement).open).toBe(true)
+      await wrapper.get('#reset-email').setValue('a@b.co')
+      await dialog.get('form').trigger('submit')
+      expect(dialog.text()).toContain('Sending...')
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(dialog.text()).toContain('Password reset link sent to your email.')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect((dialog.element as HTMLDialogElement).open).toBe(false)
+      expect((wrapper.get('#reset-email').element as HTMLInputElement).value).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
