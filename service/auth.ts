@@ -1,0 +1,126 @@
+// Passwords, bearer keys and the guards that routes call before they touch any record.
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { fail, forbidden } from './http.ts'
+
+const KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
+const SCRYPT_KEYLEN = 32
+
+function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(secret, salt, SCRYPT_KEYLEN, (err, derived) => (err ? reject(err) : resolve(derived))),
+  )
+}
+
+/** Returns `scrypt$<salt>$<hash>` (base64url) for a password or another low-entropy secret. */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16)
+  const derived = await scryptAsync(secret, salt)
+  return `scrypt$${salt.toString('base64url')}$${derived.toString('base64url')}`
+}
+
+// Spent when no account matches, so a wrong e-mail address costs as long as a wrong password.
+let decoy: Promise<string> | undefined
+
+/** Whether the secret matches the stored hash; compares in constant time. */
+export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) {
+    decoy ??= hashSecret('decoy')
+    await verifySecret(secret, await decoy)
+    return false
+  }
+  const [scheme, saltText, hashText] = stored.split('$')
+  if (scheme !== 'scrypt' || !saltText || !hashText) return false
+  const expected = Buffer.from(hashText, 'base64url')
+  const derived = await scryptAsync(secret, Buffer.from(saltText, 'base64url'))
+  return derived.length === expected.length && timingSafeEqual(derived, expected)
+}
+
+export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/** Six digits from a uniform source. */
+export const newOtp = () => String(randomInt(0, 1_000_000)).padStart(6, '0')
+
+/** Salted SHA-256 of a one-time code: `<salt>$<hash>`. */
+export function hashOtp(code: string): string {
+  const salt = randomBytes(12).toString('base64url')
+  return `${salt}$${sha256(`${salt}:${code}`)}`
+}
+
+export function otpMatches(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split('$')
+  if (!salt || !hash) return false
+  const actual = Buffer.from(sha256(`${salt}:${code}`), 'hex')
+  const expected = Buffer.from(hash, 'hex')
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+export interface UserRow {
+  id: number
+  email: string
+  phone_number: string
+  first_name: string
+  last_name: string
+  password_hash: string
+  is_verified: number
+  is_staff: number
+  is_admin: number
+  is_active: number
+  date_joined: string
+  last_login: string | null
+}
+
+export interface Caller {
+  user: UserRow
+  keyHash: string
+}
+
+/** Issues a new bearer key for the user; only its SHA-256 is kept. */
+export function issueKey(db: Database, userId: number, now: number): string {
+  const key = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO auth_keys (key_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(key),
+    userId,
+    now,
+    now + KEY_LIFETIME_MS,
+  )
+  db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(new Date(now).toISOString(), userId)
+  return key
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/
+
+/** The caller behind the bearer key, or a 401 failure. */
+export function requireUser(db: Database, req: FastifyRequest, now: number): Caller {
+  const match = BEARER.exec(req.headers.authorization ?? '')
+  if (!match?.[1]) throw fail(401, 'Authentication credentials were not provided.')
+  const keyHash = sha256(match[1])
+  const user = db
+    .prepare(
+      `SELECT u.* FROM auth_keys k JOIN users u ON u.id = k.user_id
+       WHERE k.key_hash = ? AND k.expires_at > ? AND u.is_active = 1`,
+    )
+    .get(keyHash, now) as UserRow | undefined
+  if (!user) throw fail(401, 'Invalid or expired token.')
+  return { user, keyHash }
+}
+
+export function requireStaff(db: Database, req: FastifyRequest, now: number): Caller {
+  const caller = requireUser(db, req, now)
+  if (!caller.user.is_staff) throw forbidden('Only staff accounts may use this service.')
+  return caller
+}
+
+export function requireAdmin(db: Database, req: FastifyRequest, now: number): Caller {
+  const caller = requireStaff(db, req, now)
+  if (!caller.user.is_admin) throw forbidden('Only administrators may do this.')
+  return caller
+}
+
+export const publicUser = (user: UserRow) => ({
+  id: user.id,
+  email: user.email,
+  first_name: user.first_name,
+  last_name: user.last_name,
+})

@@ -1,0 +1,133 @@
+// Patient scoping and the record shapes the portal reads.
+import type { FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { forbidden, naira, queryText } from './http.ts'
+
+/** Leaves out empty columns: the portal treats absent fields as "not given". */
+export function compact(row: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null && value !== undefined))
+}
+
+export const isLinked = (db: Database, userId: number, patientId: string) =>
+  db
+    .prepare("SELECT 1 FROM patient_links WHERE user_id = ? AND patient_id = ? AND status = 'linked'")
+    .get(userId, patientId) !== undefined
+
+export interface Scope {
+  /** An SQL condition on `patient_id`, with its one parameter. */
+  where: string
+  param: string | number
+}
+
+const LINKED_TO_USER =
+  "patient_id IN (SELECT patient_id FROM patient_links WHERE user_id = ? AND status = 'linked')"
+
+/**
+ * The patients a patient-scoped read may see: the one named by `patient_id` when it is linked to the
+ * caller (403 otherwise, whether or not it exists), else every patient linked to the caller.
+ */
+export function patientScope(db: Database, req: FastifyRequest, userId: number, required = false): Scope {
+  const patientId = queryText(req, 'patient_id')?.trim()
+  if (!patientId) {
+    if (required) throw forbidden('A patient_id linked to your account is required.')
+    return { where: LINKED_TO_USER, param: userId }
+  }
+  if (!isLinked(db, userId, patientId)) throw forbidden('This patient is not linked to your account.')
+  return { where: 'patient_id = ?', param: patientId }
+}
+
+export interface PatientRow {
+  id: string
+  emr_id: string
+  fname: string
+  mname: string | null
+  lname: string
+  date_of_birth: string | null
+  gender: string | null
+  phone_number: string | null
+  email: string | null
+  link_code_hash: string | null
+  credit_kobo: number
+}
+
+export interface NotificationRow {
+  id: number
+  patient_id: string
+  title: string
+  message: string
+  variant: string | null
+  created_at: string
+  is_read: number
+}
+
+export const notificationRecord = (n: NotificationRow) =>
+  compact({
+    id: n.id,
+    patient_id: n.patient_id,
+    title: n.title,
+    message: n.message,
+    variant: n.variant,
+    created_at: n.created_at,
+    is_read: n.is_read === 1,
+  })
+
+export interface BillRow {
+  id: number
+  patient_id: string
+  description: string
+  transaction_type: string
+  total_kobo: number
+  discount_kobo: number
+  paid_kobo: number
+  copay_kobo: number
+  transaction_date: string
+  due_date: string | null
+  payment_reference: string | null
+  credit_kobo: number
+}
+
+/** Bill columns joined with the patient's credit, which is shown as the available balance. */
+export const BILL_SELECT = 'SELECT b.*, p.credit_kobo FROM bills b JOIN patients p ON p.id = b.patient_id'
+
+export const owedKobo = (b: Pick<BillRow, 'total_kobo' | 'discount_kobo' | 'paid_kobo'>) =>
+  b.total_kobo - b.discount_kobo - b.paid_kobo
+
+export function billRecord(b: BillRow) {
+  const owed = owedKobo(b)
+  return compact({
+    bill_id: b.id,
+    patient_id: b.patient_id,
+    description: b.description,
+    transaction_type: b.transaction_type,
+    // `amount` is what is still owed: the portal reads more than zero as unpaid.
+    amount: naira(owed),
+    total_amount: naira(b.total_kobo),
+    amount_paid: naira(b.paid_kobo),
+    copay: naira(b.copay_kobo),
+    discounted: b.discount_kobo > 0 ? naira(b.discount_kobo) : false,
+    available_balance: naira(b.credit_kobo),
+    transaction_date: b.transaction_date,
+    due_date: b.due_date,
+    payment_reference: b.payment_reference,
+    status: owed <= 0 ? 'Paid' : b.paid_kobo > 0 ? 'Partly paid' : 'Unpaid',
+  })
+}
+
+/** What the patient owes over all bills, with the patient's identity. */
+export function outstandingRecord(db: Database, p: PatientRow) {
+  const { owed } = db
+    .prepare(
+      'SELECT COALESCE(SUM(MAX(total_kobo - discount_kobo - paid_kobo, 0)), 0) AS owed FROM bills WHERE patient_id = ?',
+    )
+    .get(p.id) as { owed: number }
+  return compact({
+    outstanding_amount: naira(owed),
+    patient_id: p.id,
+    emr_id: p.emr_id,
+    first_name: p.fname,
+    middle_name: p.mname,
+    last_name: p.lname,
+    phonenumber: p.phone_number,
+    gender: p.gender,
+  })
+}

@@ -1,0 +1,54 @@
+// The built client: runtime configuration, static files and the history fallback.
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from '../app.ts'
+
+const NOT_FOUND = { detail: 'Not found.' }
+
+/** Paths the history fallback must never answer with the app page. */
+const isServicePath = (path: string) =>
+  path === '/api' || path.startsWith('/api/') || path.startsWith('/__test__/')
+
+export function configScript(apiBase: string | undefined): string {
+  // Without a setting, the client talks to the origin that served it, which is this service.
+  const config = apiBase ? JSON.stringify({ apiBase }) : '{ apiBase: window.location.origin }'
+  return `window.__KORVA_CONFIG__ = ${config.replace(/</g, '\\u003c')}\n`
+}
+
+export async function clientRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const dir = ctx.options.clientDir ? resolve(ctx.options.clientDir) : undefined
+  const hasClient = dir !== undefined && existsSync(resolve(dir, 'index.html'))
+
+  app.get('/config.js', async (_req, reply) =>
+    reply
+      .header('Cache-Control', 'no-store')
+      .type('application/javascript; charset=utf-8')
+      .send(configScript(ctx.options.apiBase)),
+  )
+
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Vite names everything under assets/ by content hash, so it never changes in place.
+        const immutable = path.startsWith(resolve(dir, 'assets'))
+        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  const sendApp = (reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0] ?? '/'
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+    // A missing file (it has an extension) is a 404; any other page path belongs to the client's router.
+    const appPath =
+      (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(path) && !lastSegment.includes('.')
+    if (hasClient && appPath) return sendApp(reply)
+    return reply.status(404).send(NOT_FOUND)
+  })
+}

@@ -1,0 +1,134 @@
+// Marking notifications read, and the account's notification preferences.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../app.ts'
+import { requireUser } from '../auth.ts'
+import { ApiFailure, bodyOf, envelope, FieldCheck, notFound, readPage } from '../http.ts'
+import { notificationRecord, patientScope, type NotificationRow } from '../records.ts'
+
+const DEVICE_TYPES = ['android', 'ios', 'web']
+
+interface SettingsRow {
+  receive_email: number
+  receive_push: number
+  receive_whatsapp: number
+  device_token: string
+  device_type: string
+}
+
+const DEFAULT_SETTINGS: SettingsRow = {
+  receive_email: 1,
+  receive_push: 0,
+  receive_whatsapp: 0,
+  device_token: '',
+  device_type: '',
+}
+
+const settingsRecord = (s: SettingsRow) => ({
+  receive_email: s.receive_email === 1,
+  receive_push: s.receive_push === 1,
+  receive_whatsapp: s.receive_whatsapp === 1,
+  device_token: s.device_token,
+  device_type: s.device_type,
+})
+
+const LINKED = "patient_id IN (SELECT patient_id FROM patient_links WHERE user_id = ? AND status = 'linked')"
+
+export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  const caller = (req: FastifyRequest) => requireUser(db, req, ctx.now())
+
+  /** One notification of a patient linked to the caller; anybody else's does not exist. */
+  function ownNotification(userId: number, idText: string): NotificationRow {
+    if (!/^\d{1,12}$/.test(idText)) throw notFound()
+    const row = db
+      .prepare(`SELECT * FROM notifications WHERE id = ? AND ${LINKED}`)
+      .get(Number(idText), userId) as NotificationRow | undefined
+    if (!row) throw notFound()
+    return row
+  }
+
+  app.get('/api/notifications/', async (req) => {
+    const { user } = caller(req)
+    const scope = patientScope(db, req, user.id)
+    const page = readPage(req)
+    const { count } = db
+      .prepare(`SELECT COUNT(*) AS count FROM notifications WHERE ${scope.where}`)
+      .get(scope.param) as { count: number }
+    const rows = db
+      .prepare(
+        `SELECT * FROM notifications WHERE ${scope.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(scope.param, page.size, page.offset) as NotificationRow[]
+    return envelope(req, page, count, rows.map(notificationRecord))
+  })
+
+  app.post('/api/notifications/read-all/', async (req) => {
+    const { user } = caller(req)
+    // The portal names no patient here; an optional patient_id narrows it, and is checked like any other.
+    const scope = patientScope(db, req, user.id)
+    const { changes } = db
+      .prepare(`UPDATE notifications SET is_read = 1 WHERE is_read = 0 AND ${scope.where}`)
+      .run(scope.param)
+    return { detail: 'All notifications marked as read.', updated: changes }
+  })
+
+  app.get('/api/notifications/settings/', async (req) => {
+    const { user } = caller(req)
+    const row = db.prepare('SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
+      SettingsRow | undefined
+    return settingsRecord(row ?? DEFAULT_SETTINGS)
+  })
+
+  const writeSettings = (whole: boolean) => async (req: FastifyRequest) => {
+    const { user } = caller(req)
+    const check = new FieldCheck(bodyOf(req))
+    const current =
+      (db.prepare('SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
+        SettingsRow | undefined) ?? DEFAULT_SETTINGS
+    const next = { ...current }
+    for (const key of ['receive_email', 'receive_push', 'receive_whatsapp'] as const) {
+      const value = check.flag(key, whole)
+      if (value !== undefined) next[key] = value ? 1 : 0
+    }
+    const token = check.text('device_token', { required: false, max: 512 })
+    if (token !== undefined) next.device_token = token
+    else if (whole) next.device_token = ''
+    const type = check.text('device_type', { required: false, max: 20 })?.toLowerCase()
+    if (type && !DEVICE_TYPES.includes(type)) check.add('device_type', `"${type}" is not a valid choice.`)
+    if (type !== undefined) next.device_type = type
+    else if (whole) next.device_type = ''
+    check.done()
+    if (next.receive_push && !next.device_token) {
+      throw new ApiFailure(400, { device_token: ['A device token is needed for push notifications.'] })
+    }
+    db.prepare(
+      `INSERT INTO notification_settings (user_id, receive_email, receive_push, receive_whatsapp, device_token,
+         device_type) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET receive_email = excluded.receive_email,
+         receive_push = excluded.receive_push, receive_whatsapp = excluded.receive_whatsapp,
+         device_token = excluded.device_token, device_type = excluded.device_type`,
+    ).run(
+      user.id,
+      next.receive_email,
+      next.receive_push,
+      next.receive_whatsapp,
+      next.device_token,
+      next.device_type,
+    )
+    return settingsRecord(next)
+  }
+  app.put('/api/notifications/settings/', writeSettings(true))
+  app.patch('/api/notifications/settings/', writeSettings(false))
+
+  app.get<{ Params: { id: string } }>('/api/notifications/:id/', async (req) => {
+    const { user } = caller(req)
+    return notificationRecord(ownNotification(user.id, req.params.id))
+  })
+
+  app.post<{ Params: { id: string } }>('/api/notifications/:id/read/', async (req) => {
+    const { user } = caller(req)
+    const row = ownNotification(user.id, req.params.id)
+    db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id)
+    return notificationRecord({ ...row, is_read: 1 })
+  })
+}

@@ -1,0 +1,280 @@
+// Staff accounts: sign-in, profile, the filtered list and its upkeep. Everything but sign-in needs a
+// staff key; creating staff and changing another member's account needs an administrator.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../app.ts'
+import { hashSecret, issueKey, requireStaff, type UserRow } from '../auth.ts'
+import {
+  ApiFailure,
+  bodyOf,
+  EMAIL_FORM,
+  envelope,
+  FieldCheck,
+  forbidden,
+  isPhone,
+  normalizePhone,
+  notFound,
+  passwordProblem,
+  queryFlag,
+  queryList,
+  queryText,
+  readPage,
+  type Body,
+} from '../http.ts'
+import { checkSignIn } from './users-auth.ts'
+import { changePassword } from './users-user.ts'
+
+/** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
+export function staffRecord(ctx: Ctx, user: UserRow) {
+  const groups = ctx.db
+    .prepare(
+      `SELECT g.id, g.name FROM staff_memberships m JOIN staff_groups g ON g.id = m.group_id
+       WHERE m.user_id = ? ORDER BY g.id`,
+    )
+    .all(user.id) as { id: number; name: string }[]
+  return {
+    id: user.id,
+    email: user.email,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    phone_number: user.phone_number ?? '',
+    is_admin: user.is_admin === 1,
+    is_active: user.is_active === 1,
+    groups,
+    date_joined: user.date_joined,
+    last_login: user.last_login,
+  }
+}
+
+function checkGroups(ctx: Ctx, check: FieldCheck, ids: number[] | undefined) {
+  if (!ids?.length) return
+  const known = ctx.db.prepare(
+    `SELECT COUNT(*) AS n FROM staff_groups WHERE id IN (${ids.map(() => '?').join(',')})`,
+  )
+  if ((known.get(...ids) as { n: number }).n !== ids.length)
+    check.add('groups', 'One or more groups do not exist.')
+}
+
+function setGroups(ctx: Ctx, userId: number, ids: number[]) {
+  ctx.db.prepare('DELETE FROM staff_memberships WHERE user_id = ?').run(userId)
+  const insert = ctx.db.prepare('INSERT INTO staff_memberships (user_id, group_id) VALUES (?, ?)')
+  for (const id of ids) insert.run(userId, id)
+}
+
+const uniqueTaken = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+
+/** `{email, first_name, last_name, password, phone_number?, groups?, is_admin?, is_active?}`. */
+export async function createStaffMember(ctx: Ctx, body: Body) {
+  const { db } = ctx
+  const check = new FieldCheck(body)
+  const email = check.text('email', { max: 254 })?.toLowerCase()
+  const firstName = check.text('first_name', { max: 150 })
+  const lastName = check.text('last_name', { max: 150 })
+  const password = check.text('password', { raw: true, max: 1000 })
+  const phoneText = check.text('phone_number', { required: false, max: 20 })
+  const groups = check.idList('groups') ?? []
+  const isAdmin = check.flag('is_admin') ?? false
+  const isActive = check.flag('is_active') ?? true
+  if (email !== undefined && !EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
+  if (email && !check.has('email') && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+    check.add('email', 'An account with this email address already exists.')
+  }
+  if (phoneText && !isPhone(phoneText)) check.add('phone_number', 'Enter a valid phone number.')
+  const phone = phoneText ? normalizePhone(phoneText) : null
+  if (
+    phone &&
+    !check.has('phone_number') &&
+    db.prepare('SELECT 1 FROM users WHERE phone_number = ?').get(phone)
+  ) {
+    check.add('phone_number', 'An account with this phone number already exists.')
+  }
+  if (password !== undefined) {
+    const problem = passwordProblem(password)
+    if (problem) check.add('password', problem)
+  }
+  checkGroups(ctx, check, groups)
+  check.done()
+  const hash = await hashSecret(password!)
+  try {
+    const id = db.transaction(() => {
+      const userId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, is_staff,
+               is_admin, is_active, date_joined) VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, ?)`,
+          )
+          .run(
+            email,
+            phone,
+            firstName,
+            lastName,
+            hash,
+            isAdmin ? 1 : 0,
+            isActive ? 1 : 0,
+            new Date(ctx.now()).toISOString(),
+          ).lastInsertRowid,
+      )
+      setGroups(ctx, userId, groups)
+      return userId
+    })()
+    return staffRecord(ctx, db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)
+  } catch (err) {
+    if (uniqueTaken(err))
+      throw new ApiFailure(400, { email: ['An account with these details already exists.'] })
+    throw err
+  }
+}
+
+// Filters that match part of a column, in any letter case.
+const TEXT_FILTERS = ['email', 'first_name', 'last_name', 'phone_number'] as const
+
+export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  const staff = (req: FastifyRequest) => requireStaff(db, req, ctx.now())
+
+  function staffMember(idText: string): UserRow {
+    if (!/^\d{1,12}$/.test(idText)) throw notFound()
+    const user = db.prepare('SELECT * FROM users WHERE id = ? AND is_staff = 1').get(Number(idText)) as
+      UserRow | undefined
+    if (!user) throw notFound()
+    return user
+  }
+
+  app.post('/api/private/staff/staff_login/', async (req) => {
+    const body = bodyOf(req)
+    const check = new FieldCheck(body)
+    // The staff form sends `email`; `credential` is taken too, as on the patient sign-in.
+    const credential = check.text(
+      body.email === undefined && body.credential !== undefined ? 'credential' : 'email',
+    )
+    const password = check.text('password', { raw: true, max: 128 })
+    check.done()
+    const user = await checkSignIn(ctx, credential!, password!, true)
+    return { key: issueKey(db, user.id, ctx.now()), user: staffRecord(ctx, user) }
+  })
+
+  app.get('/api/private/staff/profile/', async (req) => staffRecord(ctx, staff(req).user))
+
+  app.get('/api/private/staff/', async (req) => {
+    staff(req)
+    const where = ['u.is_staff = 1']
+    const params: (string | number)[] = []
+    for (const key of TEXT_FILTERS) {
+      const value = queryText(req, key)?.trim()
+      if (!value) continue
+      where.push(`u.${key} LIKE ? ESCAPE '\\'`)
+      params.push(
+        `%${(key === 'phone_number' ? normalizePhone(value) || value : value).replace(/[\\%_]/g, '\\$&')}%`,
+      )
+    }
+    const search = queryText(req, 'search')?.trim()
+    if (search) {
+      where.push(`(u.email LIKE ? ESCAPE '\\' OR u.first_name LIKE ? ESCAPE '\\' OR u.last_name LIKE ? ESCAPE '\\'
+        OR u.phone_number LIKE ? ESCAPE '\\' OR (u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\')`)
+      const pattern = `%${search.replace(/[\\%_]/g, '\\$&')}%`
+      params.push(pattern, pattern, pattern, pattern, pattern)
+    }
+    const groups = queryList(req, 'groups')
+    if (groups.length) {
+      if (!groups.every((g) => /^\d{1,9}$/.test(g))) {
+        throw new ApiFailure(400, { groups: ['Each group must be a group id.'] })
+      }
+      // A member of any of the named groups.
+      where.push(
+        `u.id IN (SELECT user_id FROM staff_memberships WHERE group_id IN (${groups.map(() => '?').join(',')}))`,
+      )
+      params.push(...groups.map(Number))
+    }
+    for (const key of ['is_admin', 'is_active'] as const) {
+      const value = queryFlag(req, key)
+      if (value === undefined) continue
+      where.push(`u.${key} = ?`)
+      params.push(value ? 1 : 0)
+    }
+    const page = readPage(req)
+    const condition = where.join(' AND ')
+    const { count } = db
+      .prepare(`SELECT COUNT(*) AS count FROM users u WHERE ${condition}`)
+      .get(...params) as {
+      count: number
+    }
+    const rows = db
+      .prepare(`SELECT u.* FROM users u WHERE ${condition} ORDER BY u.id LIMIT ? OFFSET ?`)
+      .all(...params, page.size, page.offset) as UserRow[]
+    return envelope(
+      req,
+      page,
+      count,
+      rows.map((u) => staffRecord(ctx, u)),
+    )
+  })
+
+  app.post('/api/private/staff/create/', async (req, reply) => {
+    if (!staff(req).user.is_admin) throw forbidden('Only administrators may create staff accounts.')
+    return reply.status(201).send(await createStaffMember(ctx, bodyOf(req)))
+  })
+
+  app.post('/api/private/staff/change_password/', async (req) => changePassword(ctx, req, staff(req)))
+
+  app.get<{ Params: { id: string } }>('/api/private/staff/:id/', async (req) => {
+    staff(req)
+    return staffRecord(ctx, staffMember(req.params.id))
+  })
+
+  app.patch<{ Params: { id: string } }>('/api/private/staff/:id/update/', async (req) => {
+    const { user: me } = staff(req)
+    const member = staffMember(req.params.id)
+    const body = bodyOf(req)
+    const self = member.id === me.id
+    const privileged = ['groups', 'is_admin', 'is_active'].some((key) => key in body)
+    if (!me.is_admin && (!self || privileged)) {
+      throw forbidden('Only administrators may change other staff accounts, groups or roles.')
+    }
+    const check = new FieldCheck(body)
+    const changes: Record<string, string | number | null> = {}
+    const email = check.text('email', { required: false, max: 254 })?.toLowerCase()
+    if (email !== undefined) {
+      if (!EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
+      else changes.email = email
+    }
+    for (const key of ['first_name', 'last_name'] as const) {
+      const value = check.text(key, { required: false, max: 150 })
+      if (value === '') check.add(key, 'This field may not be blank.')
+      else if (value !== undefined) changes[key] = value
+    }
+    const phone = check.text('phone_number', { required: false, max: 20 })
+    if (phone !== undefined) {
+      if (phone && !isPhone(phone)) check.add('phone_number', 'Enter a valid phone number.')
+      else changes.phone_number = phone ? normalizePhone(phone) : null
+    }
+    for (const key of ['is_admin', 'is_active'] as const) {
+      const value = check.flag(key)
+      if (value !== undefined) changes[key] = value ? 1 : 0
+    }
+    // An administrator cannot lock themselves out by accident.
+    if (self && (changes.is_admin === 0 || changes.is_active === 0)) {
+      check.add('non_field_errors', 'You cannot remove your own administrator rights or deactivate yourself.')
+    }
+    const groups = check.idList('groups')
+    checkGroups(ctx, check, groups)
+    check.done()
+    try {
+      db.transaction(() => {
+        const keys = Object.keys(changes)
+        if (keys.length) {
+          db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
+            ...Object.values(changes),
+            member.id,
+          )
+        }
+        if (groups) setGroups(ctx, member.id, groups)
+        // A deactivated member's sessions end at once.
+        if (changes.is_active === 0) db.prepare('DELETE FROM auth_keys WHERE user_id = ?').run(member.id)
+      })()
+    } catch (err) {
+      if (uniqueTaken(err))
+        throw new ApiFailure(400, { email: ['An account with these details already exists.'] })
+      throw err
+    }
+    return staffRecord(ctx, db.prepare('SELECT * FROM users WHERE id = ?').get(member.id) as UserRow)
+  })
+}

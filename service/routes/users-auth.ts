@@ -1,0 +1,202 @@
+// Sign-in, sign-up, verification by one-time code and sign-out of account holders.
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../app.ts'
+import {
+  hashOtp,
+  hashSecret,
+  issueKey,
+  newOtp,
+  otpMatches,
+  publicUser,
+  requireUser,
+  verifySecret,
+  type UserRow,
+} from '../auth.ts'
+import {
+  ApiFailure,
+  bodyOf,
+  EMAIL_FORM,
+  fail,
+  FieldCheck,
+  isPhone,
+  normalizePhone,
+  passwordProblem,
+} from '../http.ts'
+
+const OTP_LIFETIME_MS = 10 * 60 * 1000
+const OTP_RESEND_MS = 60 * 1000
+const OTP_MAX_ATTEMPTS = 5
+
+const WRONG_CREDENTIALS = new ApiFailure(400, {
+  non_field_errors: ['Unable to log in with provided credentials.'],
+})
+
+/** The account behind an e-mail address (any case) or a phone number (any common writing). */
+export function findByCredential(ctx: Ctx, credential: string): UserRow | undefined {
+  const value = credential.trim()
+  if (value.includes('@')) {
+    return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
+  }
+  const phone = normalizePhone(value)
+  if (!phone) return undefined
+  return ctx.db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
+}
+
+/** Checks a password sign-in and returns the account; staff-only sign-in passes `staffOnly`. */
+export async function checkSignIn(ctx: Ctx, credential: string, password: string, staffOnly = false) {
+  const user = findByCredential(ctx, credential)
+  const eligible = user && user.is_active && (!staffOnly || user.is_staff)
+  const matches = await verifySecret(password, eligible ? user.password_hash : undefined)
+  if (!user || !eligible || !matches) throw WRONG_CREDENTIALS
+  if (!user.is_verified) {
+    throw fail(400, 'This account is not verified yet. Enter the code we sent you to verify it.')
+  }
+  return user
+}
+
+function issueOtp(ctx: Ctx, user: UserRow, credentials: string[]): void {
+  const code = newOtp()
+  const now = ctx.now()
+  ctx.db
+    .prepare(
+      `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
+         expires_at = excluded.expires_at, attempts = 0`,
+    )
+    .run(user.id, hashOtp(code), now, now + OTP_LIFETIME_MS)
+  ctx.otpOutbox?.set(user.id, code)
+  // No mail or SMS leaves the demo service, so the code goes to its log instead.
+  if (ctx.options.demoMode) for (const credential of credentials) ctx.print(`OTP for ${credential}: ${code}`)
+}
+
+interface OtpRow {
+  code_hash: string
+  issued_at: number
+  expires_at: number
+  attempts: number
+}
+
+export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  app.post('/api/users/auth/login/', async (req) => {
+    const check = new FieldCheck(bodyOf(req))
+    const credential = check.text('credential')
+    const password = check.text('password', { raw: true, max: 128 })
+    check.done()
+    const user = await checkSignIn(ctx, credential!, password!)
+    return { key: issueKey(db, user.id, ctx.now()), user: publicUser(user) }
+  })
+
+  app.delete('/api/users/auth/logout/', async (req, reply) => {
+    const caller = requireUser(db, req, ctx.now())
+    db.prepare('DELETE FROM auth_keys WHERE key_hash = ?').run(caller.keyHash)
+    return reply.status(204).send()
+  })
+
+  app.post('/api/users/auth/sign_up/', async (req, reply) => {
+    const check = new FieldCheck(bodyOf(req))
+    const email = check.text('email', { max: 254 })?.toLowerCase()
+    const firstName = check.text('first_name', { max: 150 })
+    const lastName = check.text('last_name', { max: 150 })
+    const phoneText = check.text('phone_number', { max: 20 })
+    const password = check.text('password', { raw: true, max: 1000 })
+    if (email !== undefined && !EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
+    if (phoneText !== undefined && !isPhone(phoneText))
+      check.add('phone_number', 'Enter a valid phone number.')
+    const phone = phoneText === undefined ? undefined : normalizePhone(phoneText)
+    if (password !== undefined) {
+      const problem = passwordProblem(password)
+      if (problem) check.add('password', problem)
+    }
+    if (email && !check.has('email') && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+      check.add('email', 'An account with this email address already exists.')
+    }
+    if (
+      phone &&
+      !check.has('phone_number') &&
+      db.prepare('SELECT 1 FROM users WHERE phone_number = ?').get(phone)
+    ) {
+      check.add('phone_number', 'An account with this phone number already exists.')
+    }
+    check.done()
+
+    const passwordHash = await hashSecret(password!)
+    let userId: number
+    try {
+      userId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)
+             VALUES (?, ?, ?, ?, ?, 0, ?)`,
+          )
+          .run(email, phone, firstName, lastName, passwordHash, new Date(ctx.now()).toISOString())
+          .lastInsertRowid,
+      )
+    } catch (err) {
+      // Another sign-up took the address while the password was being hashed.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new ApiFailure(400, { non_field_errors: ['An account with these details already exists.'] })
+      }
+      throw err
+    }
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow
+    issueOtp(ctx, user, [user.email, user.phone_number ?? ''].filter(Boolean))
+    return reply.status(201).send({
+      message: 'Account created. Enter the 6-digit code we sent you to verify your account.',
+    })
+  })
+
+  app.post('/api/users/auth/verify_account/', async (req) => {
+    const body = bodyOf(req)
+    const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
+    const otp = typeof body.otp === 'string' || typeof body.otp === 'number' ? String(body.otp).trim() : ''
+    if (!credential || !otp) throw fail(400, 'Both the credential and the code are required.')
+    const user = findByCredential(ctx, credential)
+    if (!user) throw fail(400, 'Invalid code. Please check it and try again.')
+    if (user.is_verified) throw fail(400, 'This account is already verified. Please sign in.')
+    const row = db.prepare('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as OtpRow | undefined
+    if (!row || row.expires_at <= ctx.now())
+      throw fail(400, 'This code has expired. Please ask for a new one.')
+    if (row.attempts >= OTP_MAX_ATTEMPTS)
+      throw fail(400, 'Too many wrong attempts. Please ask for a new code.')
+    if (!/^\d{6}$/.test(otp) || !otpMatches(otp, row.code_hash)) {
+      const attempts = row.attempts + 1
+      db.prepare('UPDATE otp_codes SET attempts = ? WHERE user_id = ?').run(attempts, user.id)
+      const left = OTP_MAX_ATTEMPTS - attempts
+      throw fail(
+        400,
+        left > 0
+          ? `Invalid code. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`
+          : 'Invalid code. Too many wrong attempts. Please ask for a new code.',
+      )
+    }
+    db.transaction(() => {
+      db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id)
+      db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id)
+    })()
+    ctx.otpOutbox?.delete(user.id)
+    return { key: issueKey(db, user.id, ctx.now()), user: publicUser(user) }
+  })
+
+  app.post('/api/users/auth/resend_otp/', async (req) => {
+    const body = bodyOf(req)
+    const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
+    if (!credential) throw fail(400, 'The credential is required.')
+    const user = findByCredential(ctx, credential)
+    if (!user) throw fail(400, 'No account was found for this email address or phone number.')
+    if (user.is_verified) throw fail(400, 'This account is already verified. Please sign in.')
+    const row = db.prepare('SELECT issued_at FROM otp_codes WHERE user_id = ?').get(user.id) as
+      Pick<OtpRow, 'issued_at'> | undefined
+    const wait = row ? row.issued_at + OTP_RESEND_MS - ctx.now() : 0
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000)
+      throw fail(
+        400,
+        `Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} before asking for a new code.`,
+      )
+    }
+    issueOtp(ctx, user, [credential])
+    return { message: 'A new code has been sent.' }
+  })
+}

@@ -1,0 +1,244 @@
+// The account holder's linked patients and their records, and the account's password operations.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../app.ts'
+import { hashSecret, requireAdmin, requireStaff, requireUser, verifySecret, type Caller } from '../auth.ts'
+import {
+  ApiFailure,
+  bodyOf,
+  envelope,
+  FieldCheck,
+  naira,
+  normalizePhone,
+  notFound,
+  passwordProblem,
+  queryText,
+  readPage,
+} from '../http.ts'
+import {
+  BILL_SELECT,
+  billRecord,
+  compact,
+  isLinked,
+  notificationRecord,
+  outstandingRecord,
+  patientScope,
+  type BillRow,
+  type NotificationRow,
+  type PatientRow,
+} from '../records.ts'
+import { createStaffMember } from './staff.ts'
+
+const LINK_WINDOW_MS = 15 * 60 * 1000
+const LINK_MAX_FAILURES = 10
+
+const linkRefusal = (message: string) => new ApiFailure(400, { message })
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  const caller = (req: FastifyRequest) => requireUser(db, req, ctx.now())
+
+  /** A paged, patient-scoped read of one table, newest first. */
+  function scopedList(req: FastifyRequest, table: string, order: string, map: (row: never) => unknown) {
+    const { user } = caller(req)
+    const scope = patientScope(db, req, user.id)
+    const page = readPage(req)
+    const { count } = db
+      .prepare(`SELECT COUNT(*) AS count FROM ${table} WHERE ${scope.where}`)
+      .get(scope.param) as {
+      count: number
+    }
+    const rows = db
+      .prepare(`SELECT * FROM ${table} WHERE ${scope.where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(scope.param, page.size, page.offset)
+    return envelope(
+      req,
+      page,
+      count,
+      rows.map((row) => map(row as never)),
+    )
+  }
+
+  app.get('/api/users/user/profiles/', async (req) => {
+    const { user } = caller(req)
+    const page = readPage(req)
+    const { count } = db
+      .prepare('SELECT COUNT(*) AS count FROM patient_links WHERE user_id = ?')
+      .get(user.id) as {
+      count: number
+    }
+    const rows = db
+      .prepare(
+        `SELECT l.id, l.patient_id, l.status, l.linked_at, p.fname, p.mname, p.lname, p.emr_id
+         FROM patient_links l JOIN patients p ON p.id = l.patient_id
+         WHERE l.user_id = ? ORDER BY l.id LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, page.size, page.offset) as {
+      id: number
+      patient_id: string
+      status: string
+      linked_at: string
+      fname: string
+      mname: string | null
+      lname: string
+      emr_id: string
+    }[]
+    return envelope(
+      req,
+      page,
+      count,
+      rows.map((r) => ({
+        id: r.id,
+        patient_id: r.patient_id,
+        status: r.status,
+        linked_at: r.linked_at,
+        patient: compact({ fname: r.fname, mname: r.mname, lname: r.lname, patient_id: r.emr_id }),
+      })),
+    )
+  })
+
+  app.post('/api/users/user/link/', async (req, reply) => {
+    const { user } = caller(req)
+    const body = bodyOf(req)
+    const field = (key: string) => (typeof body[key] === 'string' ? (body[key] as string).trim() : '')
+    const patientId = field('patient_id')
+    const code = field('link_code')
+    if (!patientId) throw linkRefusal('Patient ID is required.')
+    if (!code) throw linkRefusal('Link code is required.')
+
+    // Wrong codes are counted per account, so one account cannot walk through the code space.
+    const since = ctx.now() - LINK_WINDOW_MS
+    const { failures } = db
+      .prepare('SELECT COUNT(*) AS failures FROM link_failures WHERE user_id = ? AND at > ?')
+      .get(user.id, since) as { failures: number }
+    if (failures >= LINK_MAX_FAILURES) {
+      throw linkRefusal('Too many failed attempts. Please wait a few minutes and try again.')
+    }
+    const patient = db
+      .prepare('SELECT * FROM patients WHERE id = ? OR emr_id = ?')
+      .get(patientId, patientId) as PatientRow | undefined
+    const codeMatches = await verifySecret(code.toUpperCase(), patient?.link_code_hash)
+    if (!patient || !codeMatches) {
+      db.prepare('INSERT INTO link_failures (user_id, patient_id, at) VALUES (?, ?, ?)').run(
+        user.id,
+        patientId,
+        ctx.now(),
+      )
+      throw linkRefusal('Invalid patient ID or link code. Please check the details and try again.')
+    }
+    const phone = field('phone_number')
+    const lastName = field('last_name')
+    const phoneDiffers = phone && normalizePhone(phone) !== normalizePhone(patient.phone_number ?? '')
+    const nameDiffers = lastName && lastName.toLowerCase() !== patient.lname.toLowerCase()
+    if (phoneDiffers || nameDiffers) {
+      throw linkRefusal("The phone number or last name does not match this patient's record.")
+    }
+    const owner = db.prepare('SELECT user_id FROM patient_links WHERE patient_id = ?').get(patient.id) as
+      { user_id: number } | undefined
+    if (owner?.user_id === user.id) throw linkRefusal('This patient is already linked to your account.')
+    if (owner) throw linkRefusal('This patient is already linked to another account.')
+    db.prepare(
+      "INSERT INTO patient_links (user_id, patient_id, status, linked_at) VALUES (?, ?, 'linked', ?)",
+    ).run(user.id, patient.id, new Date(ctx.now()).toISOString())
+    return reply.status(201).send({ patient_id: patient.id, message: 'Patient linked successfully.' })
+  })
+
+  app.get('/api/users/user/appointments/', async (req) =>
+    scopedList(req, 'appointments', 'COALESCE(scheduled_start_time, start_time) DESC, id DESC', (row) =>
+      compact(row),
+    ),
+  )
+
+  app.get('/api/users/user/lab_results/', async (req) =>
+    scopedList(
+      req,
+      'lab_results',
+      'COALESCE(report_generated_at, specimen_taken_at) DESC, id DESC',
+      (row: Record<string, unknown>) => compact({ ...row, is_abnormal: row.is_abnormal === 1 }),
+    ),
+  )
+
+  // The service answers at this misspelled path; the portal asks for it so.
+  app.get('/api/users/user/notificaitons/', async (req) =>
+    scopedList(req, 'notifications', 'created_at DESC, id DESC', (row: NotificationRow) =>
+      notificationRecord(row),
+    ),
+  )
+
+  app.get('/api/users/user/bills/', async (req) => {
+    const { user } = caller(req)
+    const scope = patientScope(db, req, user.id)
+    const page = readPage(req)
+    const where = `b.${scope.where}`
+    const { count } = db.prepare(`SELECT COUNT(*) AS count FROM bills b WHERE ${where}`).get(scope.param) as {
+      count: number
+    }
+    const rows = db
+      .prepare(`${BILL_SELECT} WHERE ${where} ORDER BY b.transaction_date DESC, b.id DESC LIMIT ? OFFSET ?`)
+      .all(scope.param, page.size, page.offset) as BillRow[]
+    return envelope(req, page, count, rows.map(billRecord))
+  })
+
+  app.get<{ Params: { id: string } }>('/api/users/user/:id/bills/', async (req) => {
+    const { user } = caller(req)
+    if (!/^\d{1,12}$/.test(req.params.id)) throw notFound()
+    const bill = db.prepare(`${BILL_SELECT} WHERE b.id = ?`).get(Number(req.params.id)) as BillRow | undefined
+    // A bill of somebody else's patient does not exist for this caller.
+    if (!bill || !isLinked(db, user.id, bill.patient_id)) throw notFound()
+    const patient = db.prepare('SELECT * FROM patients WHERE id = ?').get(bill.patient_id) as PatientRow
+    const items = db
+      .prepare('SELECT description, quantity, unit_kobo FROM bill_items WHERE bill_id = ? ORDER BY id')
+      .all(bill.id) as { description: string; quantity: number; unit_kobo: number }[]
+    return {
+      ...billRecord(bill),
+      patient: { patient_id: patient.id, emr_id: patient.emr_id, name: `${patient.fname} ${patient.lname}` },
+      items: items.map((i) => ({
+        description: i.description,
+        quantity: i.quantity,
+        unit_price: naira(i.unit_kobo),
+        total: naira(i.unit_kobo * i.quantity),
+      })),
+    }
+  })
+
+  app.get('/api/users/user/outstanding_amount/', async (req) => {
+    const { user } = caller(req)
+    if (!queryText(req, 'patient_id')?.trim()) {
+      throw new ApiFailure(400, { patient_id: ['This field is required.'] })
+    }
+    const scope = patientScope(db, req, user.id)
+    const patient = db.prepare('SELECT * FROM patients WHERE id = ?').get(scope.param) as PatientRow
+    return outstandingRecord(db, patient)
+  })
+
+  app.post('/api/users/user/change_password/', async (req) => changePassword(ctx, req, caller(req)))
+  app.post('/api/users/staff/change_password/', async (req) =>
+    changePassword(ctx, req, requireStaff(db, req, ctx.now())),
+  )
+  app.post('/api/users/staff/create/', async (req, reply) => {
+    requireAdmin(db, req, ctx.now())
+    return reply.status(201).send(await createStaffMember(ctx, bodyOf(req)))
+  })
+}
+
+/** `{old_password, new_password}`; signs out every other session of the account. */
+export async function changePassword(ctx: Ctx, req: FastifyRequest, caller: Caller) {
+  const check = new FieldCheck(bodyOf(req))
+  const oldPassword = check.text('old_password', { raw: true, max: 1000 })
+  const newPassword = check.text('new_password', { raw: true, max: 1000 })
+  if (newPassword !== undefined) {
+    const problem = passwordProblem(newPassword)
+    if (problem) check.add('new_password', problem)
+  }
+  check.done()
+  if (!(await verifySecret(oldPassword!, caller.user.password_hash))) {
+    throw new ApiFailure(400, { old_password: ['Your old password was entered incorrectly.'] })
+  }
+  const hash = await hashSecret(newPassword!)
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, caller.user.id)
+    ctx.db
+      .prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?')
+      .run(caller.user.id, caller.keyHash)
+  })()
+  return { detail: 'Password changed.' }
+}

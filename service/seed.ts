@@ -1,0 +1,712 @@
+// Demo records: a family account with two patients, a spare patient to link, a second account,
+// staff, bills, payment methods and the reference lists of the enrollment form.
+// Dates are placed relative to the moment of seeding, so "upcoming" stays upcoming.
+import type { Database } from 'better-sqlite3'
+import { hashSecret } from './auth.ts'
+
+export interface SeedSettings {
+  demoPassword: string
+  staffPassword: string
+  now: number
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+interface Person {
+  id: number
+  email: string
+  phone: string | null
+  first: string
+  last: string
+  staff?: boolean
+  admin?: boolean
+  active?: boolean
+  password: 'demo' | 'staff'
+  groups?: number[]
+}
+
+const ACCOUNTS: Person[] = [
+  {
+    id: 1,
+    email: 'demo@korva.example',
+    phone: '08030000001',
+    first: 'Amaka',
+    last: 'Okafor',
+    password: 'demo',
+  },
+  {
+    id: 2,
+    email: 'other@korva.example',
+    phone: '08030000002',
+    first: 'Bola',
+    last: 'Martins',
+    password: 'demo',
+  },
+  {
+    id: 10,
+    email: 'staff@korva.example',
+    phone: '08090000010',
+    first: 'Ngozi',
+    last: 'Eze',
+    staff: true,
+    admin: true,
+    password: 'staff',
+    groups: [1, 2],
+  },
+  {
+    id: 11,
+    email: 'ifeanyi.obi@korva.example',
+    phone: '08090000011',
+    first: 'Ifeanyi',
+    last: 'Obi',
+    staff: true,
+    password: 'staff',
+    groups: [3],
+  },
+  {
+    id: 12,
+    email: 'halima.bello@korva.example',
+    phone: '08090000012',
+    first: 'Halima',
+    last: 'Bello',
+    staff: true,
+    password: 'staff',
+    groups: [2, 4],
+  },
+  {
+    id: 13,
+    email: 'segun.ade@korva.example',
+    phone: '08090000013',
+    first: 'Segun',
+    last: 'Adeyemi',
+    staff: true,
+    active: false,
+    password: 'staff',
+    groups: [4],
+  },
+  {
+    id: 14,
+    email: 'chioma.nwosu@korva.example',
+    phone: null,
+    first: 'Chioma',
+    last: 'Nwosu',
+    staff: true,
+    admin: true,
+    password: 'staff',
+    groups: [1],
+  },
+]
+
+const GROUPS = ['Administrators', 'Front Desk', 'Finance', 'Medical Records']
+
+interface PatientSeed {
+  id: string
+  emr: string
+  fname: string
+  mname: string | null
+  lname: string
+  dob: string
+  gender: string
+  phone: string
+  email: string | null
+  linkCode: string
+  account: number | null
+}
+
+const PATIENTS: PatientSeed[] = [
+  {
+    id: 'KPH-1001',
+    emr: '204517',
+    fname: 'Amaka',
+    mname: 'Chidinma',
+    lname: 'Okafor',
+    dob: '1988-04-12',
+    gender: 'female',
+    phone: '08030000001',
+    email: 'demo@korva.example',
+    linkCode: 'LINK-1001',
+    account: 1,
+  },
+  {
+    id: 'KPH-1002',
+    emr: '204518',
+    fname: 'Chukwudi',
+    mname: null,
+    lname: 'Okafor',
+    dob: '2016-09-03',
+    gender: 'male',
+    phone: '08030000001',
+    email: null,
+    linkCode: 'LINK-1002',
+    account: 1,
+  },
+  {
+    id: 'KPH-1003',
+    emr: '204519',
+    fname: 'Tunde',
+    mname: 'Ayodele',
+    lname: 'Adebayo',
+    dob: '1979-01-27',
+    gender: 'male',
+    phone: '08030000003',
+    email: null,
+    linkCode: 'LINK-1003',
+    account: null,
+  },
+  {
+    id: 'KPH-2001',
+    emr: '310042',
+    fname: 'Bola',
+    mname: null,
+    lname: 'Martins',
+    dob: '1992-11-30',
+    gender: 'female',
+    phone: '08030000002',
+    email: 'other@korva.example',
+    linkCode: 'LINK-2001',
+    account: 2,
+  },
+]
+
+/** Hashes the secrets, then returns the writer that fills a freshly created schema. */
+export async function seed(settings: SeedSettings): Promise<(db: Database) => void> {
+  const { now } = settings
+  const [demoHash, staffHash, ...linkHashes] = await Promise.all([
+    hashSecret(settings.demoPassword),
+    hashSecret(settings.staffPassword),
+    ...PATIENTS.map((p) => hashSecret(p.linkCode)),
+  ])
+  const iso = (offsetDays: number, hour = 9, minute = 0) => {
+    const day = new Date(now + offsetDays * DAY)
+    day.setUTCHours(hour, minute, 0, 0)
+    return day.toISOString()
+  }
+  const ago = (minutes: number) => new Date(now - minutes * 60 * 1000).toISOString()
+  const date = (offsetDays: number) => iso(offsetDays).slice(0, 10)
+
+  return (db) => {
+    const insertUser = db.prepare(
+      `INSERT INTO users (id, email, phone_number, first_name, last_name, password_hash, is_verified,
+         is_staff, is_admin, is_active, date_joined) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+    )
+    const insertGroup = db.prepare('INSERT INTO staff_groups (id, name) VALUES (?, ?)')
+    const insertMember = db.prepare('INSERT INTO staff_memberships (user_id, group_id) VALUES (?, ?)')
+    GROUPS.forEach((name, i) => insertGroup.run(i + 1, name))
+    ACCOUNTS.forEach((a, i) => {
+      const hash = a.password === 'demo' ? demoHash : staffHash
+      insertUser.run(
+        a.id,
+        a.email,
+        a.phone,
+        a.first,
+        a.last,
+        hash,
+        a.staff ? 1 : 0,
+        a.admin ? 1 : 0,
+        a.active === false ? 0 : 1,
+        iso(-400 + i * 20),
+      )
+      for (const g of a.groups ?? []) insertMember.run(a.id, g)
+    })
+
+    const insertPatient = db.prepare(
+      `INSERT INTO patients (id, emr_id, fname, mname, lname, date_of_birth, gender, phone_number, email,
+         link_code_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const insertLink = db.prepare(
+      'INSERT INTO patient_links (user_id, patient_id, status, linked_at) VALUES (?, ?, ?, ?)',
+    )
+    PATIENTS.forEach((p, i) => {
+      insertPatient.run(
+        p.id,
+        p.emr,
+        p.fname,
+        p.mname,
+        p.lname,
+        p.dob,
+        p.gender,
+        p.phone,
+        p.email,
+        linkHashes[i],
+      )
+      if (p.account !== null) insertLink.run(p.account, p.id, 'linked', iso(-300 + i))
+    })
+
+    seedAppointments(db, iso)
+    seedLabResults(db, iso)
+    seedNotifications(db, ago)
+    seedBills(db, iso, date)
+    seedPaymentMethods(db)
+    seedReferenceLists(db)
+  }
+}
+
+type IsoAt = (offsetDays: number, hour?: number, minute?: number) => string
+
+function seedAppointments(db: Database, iso: IsoAt) {
+  const insert = db.prepare(
+    `INSERT INTO appointments (patient_id, appointment_reference, appointment_type, status, scheduled_start_time,
+       scheduled_end_time, start_time, end_time, provider_name, provider_specialty, location_name, attended_time,
+       action_label) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  type Row = [
+    string,
+    string,
+    string,
+    string,
+    number,
+    number,
+    string | null,
+    string | null,
+    string | null,
+    boolean,
+  ]
+  // patient, reference, type, status, day, hour, provider, specialty, location, attended
+  const rows: Row[] = [
+    [
+      'KPH-1001',
+      'APT-24051',
+      'General Consultation',
+      'Scheduled',
+      3,
+      10,
+      'Dr. Adaeze Nnamdi',
+      'Family Medicine',
+      'Clinic A, Room 4',
+      false,
+    ],
+    [
+      'KPH-1001',
+      'APT-24077',
+      'Cardiology Review',
+      'Confirmed',
+      12,
+      14,
+      'Dr. Emeka Uche',
+      'Cardiology',
+      'Heart Centre',
+      false,
+    ],
+    [
+      'KPH-1001',
+      'APT-23990',
+      'Dental Check-up',
+      'Completed',
+      -21,
+      11,
+      'Dr. Funmi Lawal',
+      'Dentistry',
+      'Dental Wing',
+      true,
+    ],
+    [
+      'KPH-1001',
+      'APT-23912',
+      'Physiotherapy Session',
+      'Cancelled',
+      -9,
+      15,
+      'Mr. Kola Bakare',
+      'Physiotherapy',
+      'Rehab Gym',
+      false,
+    ],
+    [
+      'KPH-1001',
+      'APT-23850',
+      'Eye Examination',
+      'Missed',
+      -45,
+      9,
+      'Dr. Sade Ojo',
+      'Ophthalmology',
+      'Eye Clinic',
+      false,
+    ],
+    [
+      'KPH-1001',
+      'APT-23700',
+      'Annual Health Check',
+      'Completed',
+      -120,
+      8,
+      'Dr. Adaeze Nnamdi',
+      'Family Medicine',
+      'Clinic A, Room 4',
+      true,
+    ],
+    [
+      'KPH-1002',
+      'APT-24060',
+      'Paediatric Review',
+      'Upcoming',
+      5,
+      9,
+      'Dr. Tolu Akin',
+      'Paediatrics',
+      "Children's Clinic",
+      false,
+    ],
+    [
+      'KPH-1002',
+      'APT-23801',
+      'Immunisation',
+      'Completed',
+      -30,
+      10,
+      'Nurse Joy Etim',
+      null,
+      "Children's Clinic",
+      true,
+    ],
+    [
+      'KPH-1003',
+      'APT-23500',
+      'Orthopaedic Consultation',
+      'Completed',
+      -100,
+      13,
+      'Dr. Musa Garba',
+      'Orthopaedics',
+      'Clinic C',
+      true,
+    ],
+    [
+      'KPH-2001',
+      'APT-24090',
+      'Antenatal Visit',
+      'Scheduled',
+      2,
+      11,
+      'Dr. Kemi Salami',
+      'Obstetrics',
+      'Maternity Wing',
+      false,
+    ],
+  ]
+  for (const [patient, ref, type, status, day, hour, provider, specialty, location, attended] of rows) {
+    const start = iso(day, hour)
+    const end = iso(day, hour, 30)
+    insert.run(
+      patient,
+      ref,
+      type,
+      status,
+      start,
+      end,
+      start,
+      end,
+      provider,
+      specialty,
+      location,
+      attended ? iso(day, hour, 10) : null,
+      status === 'Scheduled' ? 'Reschedule' : null,
+    )
+  }
+}
+
+function seedLabResults(db: Database, iso: IsoAt) {
+  const insert = db.prepare(
+    `INSERT INTO lab_results (patient_id, test_name, status, is_abnormal, report_generated_at, specimen_taken_at,
+       ordering_provider, category, lab_reference_number) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  // patient, test, status, abnormal, day of report (null: not yet reported), provider, category
+  type Row = [string, string, string, boolean, number | null, number, string, string]
+  const rows: Row[] = [
+    ['KPH-1001', 'Full Blood Count', 'Approved', false, -2, -3, 'Dr. Adaeze Nnamdi', 'Haematology'],
+    ['KPH-1001', 'Lipid Profile', 'Approved', true, -6, -7, 'Dr. Emeka Uche', 'Chemical Pathology'],
+    ['KPH-1001', 'HbA1c', 'Pending', false, null, -1, 'Dr. Adaeze Nnamdi', 'Chemical Pathology'],
+    ['KPH-1001', 'Urinalysis', 'In Progress', false, null, 0, 'Dr. Adaeze Nnamdi', 'Microbiology'],
+    [
+      'KPH-1001',
+      'Thyroid Function Test',
+      'Approved',
+      false,
+      -40,
+      -42,
+      'Dr. Emeka Uche',
+      'Chemical Pathology',
+    ],
+    ['KPH-1002', 'Malaria Parasite Test', 'Approved', true, -4, -4, 'Dr. Tolu Akin', 'Parasitology'],
+    ['KPH-1002', 'Haemoglobin Level', 'Pending', false, null, -1, 'Dr. Tolu Akin', 'Haematology'],
+    ['KPH-1003', 'X-Ray Report, Left Knee', 'Approved', false, -99, -100, 'Dr. Musa Garba', 'Radiology'],
+    ['KPH-2001', 'Pregnancy Test', 'Approved', false, -14, -14, 'Dr. Kemi Salami', 'Chemical Pathology'],
+  ]
+  rows.forEach(([patient, test, status, abnormal, reportDay, specimenDay, provider, category], i) => {
+    insert.run(
+      patient,
+      test,
+      status,
+      abnormal ? 1 : 0,
+      reportDay === null ? null : iso(reportDay, 15),
+      iso(specimenDay, 8, 30),
+      provider,
+      category,
+      `LAB-${String(5100 + i)}`,
+    )
+  })
+}
+
+function seedNotifications(db: Database, ago: (minutes: number) => string) {
+  const insert = db.prepare(
+    'INSERT INTO notifications (patient_id, title, message, variant, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  // The first patient has more than nine unread among the newest ten, so the bell shows "9+".
+  type Row = [string, string, string | null, boolean]
+  const amaka: Row[] = [
+    [
+      'Appointment reminder',
+      'Your General Consultation is in 3 days at Clinic A, Room 4.',
+      'appointment_reminder',
+      false,
+    ],
+    ['New lab result', 'Your Full Blood Count result is ready.', 'lab_result', false],
+    ['Bill issued', 'A new bill of ₦18,500.00 was added to your account.', 'bill_payment', false],
+    ['Queue update', 'You are number 4 in the Clinic A queue.', 'queue', false],
+    [
+      'Lab result needs review',
+      'Your Lipid Profile result is outside the normal range.',
+      'lab_result',
+      false,
+    ],
+    ['Appointment confirmed', 'Your Cardiology Review has been confirmed.', 'appointment_confirmed', false],
+    ['Clinic hours', 'The pharmacy now opens at 7:30 am on weekdays.', 'system_notice', false],
+    ['Payment reminder', 'Part of your pharmacy bill is still unpaid.', 'payment_reminder', false],
+    ['Health tip', 'Drink enough water during the dry season.', null, false],
+    ['Queue update', 'Your turn at the laboratory is next.', 'queue', false],
+    ['Appointment cancelled', 'Your Physiotherapy Session was cancelled.', 'appointment_cancelled', false],
+    ['Sample received', 'The laboratory received your HbA1c sample.', 'lab_result', false],
+    ['Payment received', 'We received ₦4,500.00 towards your pharmacy bill.', 'payment_received', true],
+    ['Appointment completed', 'Thank you for attending your Dental Check-up.', 'appointment_reminder', true],
+    [
+      'Welcome to the portal',
+      'You can now see your appointments, results and bills online.',
+      'welcome',
+      true,
+    ],
+    ['Lab result ready', 'Your Thyroid Function Test result is ready.', 'lab_result', true],
+    ['Missed appointment', 'You missed your Eye Examination. Please book again.', 'appointment_missed', true],
+    ['Bill settled', 'Your consultation bill is fully paid.', 'bill_payment', true],
+    ['Survey', '', 'feedback_request', true],
+    ['Queue update', 'Please proceed to the cashier.', 'queue', true],
+    ['Holiday notice', 'Outpatient clinics are closed on public holidays.', 'system_notice', true],
+    ['Appointment reminder', 'Your Annual Health Check is tomorrow.', 'appointment_reminder', true],
+  ]
+  const chukwudi: Row[] = [
+    ['Appointment reminder', "Chukwudi's Paediatric Review is in 5 days.", 'appointment_reminder', false],
+    ['Lab result needs review', 'The Malaria Parasite Test result is positive.', 'lab_result', true],
+    ['Bill issued', 'A new bill of ₦6,500.00 was added.', 'bill_payment', false],
+    ['Immunisation record', 'The immunisation record was updated.', 'system_notice', true],
+    ['Queue update', "You are number 2 in the Children's Clinic queue.", 'queue', false],
+    ['Payment received', 'Vaccination bill paid in full.', 'payment_received', true],
+  ]
+  const tunde: Row[] = [
+    ['Lab result ready', 'Your knee X-ray report is ready.', 'lab_result', true],
+    ['Follow-up due', 'Please book a follow-up with Orthopaedics.', 'appointment_reminder', false],
+  ]
+  const bola: Row[] = [
+    ['Appointment reminder', 'Your Antenatal Visit is in 2 days.', 'appointment_reminder', false],
+    ['Lab result ready', 'Your Pregnancy Test result is ready.', 'lab_result', false],
+    ['Welcome to the portal', 'Your account is ready.', 'welcome', true],
+  ]
+  const groups: [string, Row[]][] = [
+    ['KPH-1001', amaka],
+    ['KPH-1002', chukwudi],
+    ['KPH-1003', tunde],
+    ['KPH-2001', bola],
+  ]
+  for (const [patient, rows] of groups) {
+    rows.forEach(([title, message, variant, read], i) => {
+      // Spread over the last days: minutes, then hours, then days ago.
+      const minutes = [0.5, 12, 95, 300, 1500][i] ?? 1500 + (i - 4) * 1440
+      insert.run(patient, title, message, variant, ago(minutes), read ? 1 : 0)
+    })
+  }
+}
+
+function seedBills(db: Database, iso: IsoAt, date: (offsetDays: number) => string) {
+  const insertBill = db.prepare(
+    `INSERT INTO bills (id, patient_id, description, transaction_type, total_kobo, discount_kobo, paid_kobo,
+       copay_kobo, transaction_date, due_date, payment_reference) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertItem = db.prepare(
+    'INSERT INTO bill_items (bill_id, description, quantity, unit_kobo) VALUES (?, ?, ?, ?)',
+  )
+  interface BillSeed {
+    id: number
+    patient: string
+    description: string
+    type: string
+    items: [string, number, number][]
+    discount?: number
+    paid?: number
+    copay?: number
+    day: number
+    ref?: string
+  }
+  // Amounts in naira; an item is [description, quantity, unit price].
+  const bills: BillSeed[] = [
+    {
+      id: 5001,
+      patient: 'KPH-1001',
+      description: 'Consultation fee',
+      type: 'Consultation',
+      items: [['General consultation', 1, 10000]],
+      paid: 10000,
+      day: -21,
+      ref: 'PAY-7F3K2M9Q',
+    },
+    {
+      id: 5002,
+      patient: 'KPH-1001',
+      description: 'Laboratory investigations',
+      type: 'Laboratory',
+      items: [
+        ['Full Blood Count', 1, 6500],
+        ['Lipid Profile', 1, 12000],
+      ],
+      day: -6,
+    },
+    {
+      id: 5003,
+      patient: 'KPH-1001',
+      description: 'Pharmacy',
+      type: 'Pharmacy',
+      items: [
+        ['Amlodipine 5 mg (30 tablets)', 2, 3000],
+        ['Metformin 500 mg (60 tablets)', 1, 6000],
+      ],
+      paid: 4500,
+      copay: 1500,
+      day: -3,
+      ref: 'PAY-2B8N4R1T',
+    },
+    {
+      id: 5004,
+      patient: 'KPH-1001',
+      description: 'Dental scaling and polishing',
+      type: 'Procedure',
+      items: [['Scaling and polishing', 1, 25000]],
+      discount: 5000,
+      paid: 20000,
+      day: -21,
+      ref: 'PAY-9C1D5E7F',
+    },
+    {
+      id: 5005,
+      patient: 'KPH-1002',
+      description: 'Vaccination',
+      type: 'Procedure',
+      items: [['Measles vaccine', 1, 4000]],
+      paid: 4000,
+      day: -30,
+      ref: 'PAY-4H6J8K2L',
+    },
+    {
+      id: 5006,
+      patient: 'KPH-1002',
+      description: 'Paediatric consultation',
+      type: 'Consultation',
+      items: [['Paediatric consultation', 1, 6500]],
+      day: -4,
+    },
+    {
+      id: 5007,
+      patient: 'KPH-1003',
+      description: 'Knee X-ray',
+      type: 'Radiology',
+      items: [['X-ray, knee (two views)', 1, 15000]],
+      paid: 15000,
+      day: -100,
+      ref: 'PAY-3M5N7P9R',
+    },
+    {
+      id: 5008,
+      patient: 'KPH-2001',
+      description: 'Antenatal registration',
+      type: 'Registration',
+      items: [['Antenatal booking', 1, 4000]],
+      day: -14,
+    },
+  ]
+  const kobo = (naira: number) => Math.round(naira * 100)
+  for (const b of bills) {
+    const total = b.items.reduce((sum, [, qty, unit]) => sum + qty * unit, 0)
+    insertBill.run(
+      b.id,
+      b.patient,
+      b.description,
+      b.type,
+      kobo(total),
+      kobo(b.discount ?? 0),
+      kobo(b.paid ?? 0),
+      kobo(b.copay ?? 0),
+      iso(b.day, 10, 15),
+      date(b.day + 30),
+      b.ref ?? null,
+    )
+    for (const [description, qty, unit] of b.items) insertItem.run(b.id, description, qty, kobo(unit))
+  }
+}
+
+function seedPaymentMethods(db: Database) {
+  const insert = db.prepare(
+    'INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)',
+  )
+  insert.run('Card', 'sandbox', 'Debit or credit card', 1)
+  insert.run('Bank transfer', 'sandbox', 'Transfer from any Nigerian bank', 1)
+  insert.run('USSD', 'sandbox', 'Dial a short code on your phone', 1)
+  insert.run('Cheque', 'counter', 'Paid at the cashier only', 0)
+}
+
+function seedReferenceLists(db: Database) {
+  const names = (table: string, list: string[]) => {
+    const insert = db.prepare(`INSERT INTO ${table} (name) VALUES (?)`)
+    for (const name of list) insert.run(name)
+  }
+  const countries = db.prepare('INSERT INTO ref_countries (id, country_name) VALUES (?, ?)')
+  ;['Nigeria', 'Ghana', 'Benin', 'Cameroon', 'United Kingdom', 'United States'].forEach((c, i) =>
+    countries.run(i + 1, c),
+  )
+  const states: [number, string, string[], string[]][] = [
+    [
+      1,
+      'Lagos',
+      ['Ikeja', 'Eti-Osa', 'Surulere', 'Alimosho', 'Lagos Island'],
+      ['Lekki', 'Victoria Island', 'Yaba'],
+    ],
+    [
+      2,
+      'Federal Capital Territory',
+      ['Abuja Municipal', 'Bwari', 'Gwagwalada'],
+      ['Garki', 'Wuse', 'Maitama'],
+    ],
+    [3, 'Enugu', ['Enugu North', 'Enugu South', 'Nsukka'], ['Independence Layout', 'Ogui']],
+    [4, 'Kano', ['Kano Municipal', 'Nassarawa', 'Fagge'], ['Sabon Gari', 'Bompai']],
+    [5, 'Oyo', ['Ibadan North', 'Ibadan South-West', 'Ogbomosho North'], ['Bodija', 'Ring Road']],
+    [6, 'Rivers', ['Port Harcourt', 'Obio-Akpor', 'Eleme'], ['Old GRA', 'Rumuokoro']],
+  ]
+  const insertState = db.prepare('INSERT INTO ref_states (id, name, country) VALUES (?, ?, 1)')
+  const insertLga = db.prepare('INSERT INTO ref_lgas (name, state_field) VALUES (?, ?)')
+  const insertDistrict = db.prepare('INSERT INTO ref_districts (name, state_field) VALUES (?, ?)')
+  for (const [id, name, lgas, districts] of states) {
+    insertState.run(id, name)
+    for (const lga of lgas) insertLga.run(lga, id)
+    for (const district of districts) insertDistrict.run(district, id)
+  }
+  names('ref_religions', ['Christianity', 'Islam', 'Traditional', 'Other', 'None'])
+  names('ref_kin_relations', ['Spouse', 'Parent', 'Child', 'Sibling', 'Guardian', 'Friend', 'Other'])
+  names('ref_languages', ['English', 'Hausa', 'Igbo', 'Yoruba', 'Pidgin', 'French'])
+  names('ref_industries', [
+    'Health care',
+    'Education',
+    'Banking and finance',
+    'Agriculture',
+    'Oil and gas',
+    'Public service',
+    'Technology',
+    'Trade',
+    'Student',
+    'Retired',
+  ])
+}
