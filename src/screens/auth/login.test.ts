@@ -172,7 +172,9 @@ describe('reset dialog', () => {
       expect(dialog.text()).toContain('Password reset link sent to your email.')
       await vi.advanceTimersByTimeAsync(3000)
       expect((dialog.element as HTMLDialogElement).open).toBe(false)
+      await wrapper.findAll('button').find((b) => b.text() === 'Forgot password?')!.trigger('click')
       expect((wrapper.get('#reset-email').element as HTMLInputElement).value).toBe('')
+      expect(wrapper.get('dialog').text()).not.toContain('Password reset link sent')
     } finally {
       vi.useRealTimers()
     }
