@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import AppToaster from './AppToaster.vue'
+import { notifier } from '../core/notifier'
+
+describe('notices', () => {
+  it.each([
+    ['success', 'lucide-circle-check-icon'],
+    ['error', 'lucide-circle-alert-icon'],
+    ['warning', 'lucide-triangle-alert-icon'],
+    ['info', 'lucide-info-icon'],
+  ] as const)('%s shows its own icon and kind', async (kind, icon) => {
+    const wrapper = mount(AppToaster, { attachTo: document.body })
+    notifier[kind](`A ${kind} title`)
+    await flushPromises()
+    const toast = document.querySelector(`[data-sonner-toast][data-type="${kind}"]`)
+    expect(toast?.textContent).toContain(`A ${kind} title`)
+    expect(toast?.querySelector('[data-description]')).toBeNull()
+    expect(toast?.querySelector(`svg.${icon}`)).not.toBeNull()
+    wrapper.unmount()
+  })
+
+  it('shows the description under the title when given', async () => {
+    const wrapper = mount(AppToaster, { attachTo: document.body })
+    notifier.error('Login failed', 'Wrong password')
+    await flushPromises()
+    const toast = [...document.querySelectorAll('[data-sonner-toast][data-type="error"]')].at(-1)
+    expect(toast?.querySelector('[data-description]')?.textContent).toBe('Wrong password')
+    wrapper.unmount()
+  })
+})
