@@ -16,7 +16,8 @@ const database = env.DATABASE_FILE || resolve(import.meta.dirname, 'data/korva.s
 
 const app = await buildApp({
   database,
-  clientDir: env.CLIENT_DIR || 'dist',
+  // An empty CLIENT_DIR serves the REST service alone (the dev runner's Vite serves the client).
+  clientDir: env.CLIENT_DIR === undefined ? 'dist' : env.CLIENT_DIR || undefined,
   apiBase: env.PORTAL_API_BASE || undefined,
   portalUrl: env.PORTAL_URL || undefined,
   demoMode: on(env.DEMO_MODE, true),

@@ -37,6 +37,10 @@ export async function call(
     payload,
     headers: key ? { authorization: `Bearer ${key}` } : {},
   })
-  const body = res.body ? (String(res.headers['content-type']).includes('json') ? res.json() : res.body) : undefined
+  const body = res.body
+    ? String(res.headers['content-type']).includes('json')
+      ? res.json()
+      : res.body
+    : undefined
   return { status: res.statusCode, body }
 }

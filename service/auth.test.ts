@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, DEMO, makeApp, signIn, STAFF } from './testing.ts'
+
+let app: FastifyInstance
+let clock: { now: number }
+const printed: string[] = []
+
+beforeAll(async () => {
+  ;({ app, clock } = await makeApp({ demoMode: true, testHooks: true, print: (line) => printed.push(line) }))
+})
+afterAll(() => app.close())
+
+const login = (payload: unknown, contentType = 'application/json') =>
+  app.inject({
+    method: 'POST',
+    url: '/api/users/auth/login/',
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    headers: { 'content-type': contentType },
+  })
+
+describe('sign-in', () => {
+  it.each([
+    ['e-mail address', DEMO.email],
+    ['e-mail address in capitals', DEMO.email.toUpperCase()],
+    ['phone number', DEMO.phone],
+    ['phone number in international form', '+234 803 000 0001'],
+  ])('signs in with the %s', async (_, credential) => {
+    const res = await login({ credential, password: DEMO.password })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.key).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(body.user).toEqual({ id: 1, email: DEMO.email, first_name: 'Amaka', last_name: 'Okafor' })
+  })
+
+  it.each([
+    ['a wrong password', DEMO.email, 'Wrong@2026'],
+    ['an unknown account', 'nobody@korva.example', DEMO.password],
+  ])('refuses %s with the same non-field error', async (_, credential, password) => {
+    const res = await login({ credential, password })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ non_field_errors: ['Unable to log in with provided credentials.'] })
+  })
+
+  it.each([
+    ['malformed JSON', '{"credential": ', 'application/json'],
+    ['an empty body', '', 'application/json'],
+    ['a JSON list', '[]', 'application/json'],
+    ['a missing password', { credential: DEMO.email }, 'application/json'],
+    ['a numeric password', { credential: DEMO.email, password: 12345678 }, 'application/json'],
+    ['a null credential', { credential: null, password: DEMO.password }, 'application/json'],
+    ['a form body', 'credential=a&password=b', 'application/x-www-form-urlencoded'],
+  ])('answers %s with a 4xx error body, never a 500', async (_, payload, type) => {
+    const res = await login(payload, type)
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    const body = res.json()
+    const texts = Object.values(body).flat()
+    expect(texts.length).toBeGreaterThan(0)
+    expect(texts.every((t) => typeof t === 'string')).toBe(true)
+  })
+
+  it('names the missing field', async () => {
+    const res = await login({ credential: DEMO.email })
+    expect(res.json()).toEqual({ password: ['This field is required.'] })
+  })
+})
+
+describe('bearer keys', () => {
+  const profiles = (key?: string) => call(app, 'GET', '/api/users/user/profiles/', key)
+
+  it.each([
+    ['no header', undefined],
+    ['a made-up key', 'x'.repeat(43)],
+  ])('answers 401 with %s', async (_, key) => {
+    const res = await profiles(key)
+    expect(res.status).toBe(401)
+    expect(typeof res.body.detail).toBe('string')
+  })
+
+  it('expires a key seven days after it was issued', async () => {
+    const start = clock.now
+    const key = await signIn(app, DEMO.email, DEMO.password)
+    clock.now = start + 7 * 24 * 3600 * 1000 - 1000
+    expect((await profiles(key)).status).toBe(200)
+    clock.now = start + 7 * 24 * 3600 * 1000
+    expect((await profiles(key)).status).toBe(401)
+    clock.now = start
+  })
+
+  it('revokes only the key that signs out', async () => {
+    const first = await signIn(app, DEMO.email, DEMO.password)
+    const second = await signIn(app, DEMO.email, DEMO.password)
+    expect((await call(app, 'DELETE', '/api/users/auth/logout/', first)).status).toBe(204)
+    expect((await profiles(first)).status).toBe(401)
+    expect((await profiles(second)).status).toBe(200)
+  })
+
+  it('lets staff sign in on the patient sign-in too', async () => {
+    const key = await signIn(app, STAFF.email, STAFF.password)
+    expect((await profiles(key)).body.count).toBe(0)
+  })
+})
+
+describe('sign-up and verification', () => {
+  const newAccount = (n: number, extra: Record<string, unknown> = {}) => ({
+    email: `new${n}@korva.example`,
+    first_name: 'Ngozi',
+    last_name: 'Ade',
+    phone_number: `0812000000${n}`,
+    password: 'Secret#2026',
+    ...extra,
+  })
+  const signUp = (body: unknown) => call(app, 'POST', '/api/users/auth/sign_up/', undefined, body as object)
+  const verify = (credential: string, otp: string) =>
+    call(app, 'POST', '/api/users/auth/verify_account/', undefined, { credential, otp })
+  const resend = (credential: string) =>
+    call(app, 'POST', '/api/users/auth/resend_otp/', undefined, { credential })
+  const issued = async (credential: string) =>
+    (await call(app, 'GET', `/__test__/otp/?credential=${encodeURIComponent(credential)}`)).body.otp as string
+
+  it.each([
+    ['a used e-mail address (any case)', { email: 'DEMO@korva.example' }, 'email'],
+    ['a used phone number', { phone_number: '0803 000 0001' }, 'phone_number'],
+    ['a malformed e-mail address', { email: 'someone@korva' }, 'email'],
+    ['a short password', { password: 'Ab#1' }, 'password'],
+    ['a password of one kind of character', { password: 'abcdefghij' }, 'password'],
+    ['a blank first name', { first_name: '   ' }, 'first_name'],
+    ['a missing last name', { last_name: undefined }, 'last_name'],
+  ])('refuses %s with a message for that field', async (_, extra, field) => {
+    const res = await signUp(newAccount(1, extra))
+    expect(res.status).toBe(400)
+    expect(Object.keys(res.body)).toEqual([field])
+    expect(res.body[field][0]).toEqual(expect.any(String))
+  })
+
+  it('creates an unverified account that cannot sign in until its code is entered', async () => {
+    const account = newAccount(2)
+    const res = await signUp(account)
+    expect(res.status).toBe(201)
+    expect(res.body.message).toEqual(expect.any(String))
+    const code = await issued(account.phone_number)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(printed).toContain(`OTP for ${account.email}: ${code}`)
+
+    const early = await call(app, 'POST', '/api/users/auth/login/', undefined, {
+      credential: account.email,
+      password: account.password,
+    })
+    expect(early.status).toBe(400)
+    expect(early.body.detail).toMatch(/not verified/)
+
+    const ok = await verify(account.email, code)
+    expect(ok.status).toBe(200)
+    expect(ok.body.user.email).toBe(account.email)
+    expect((await call(app, 'GET', '/api/users/user/profiles/', ok.body.key)).status).toBe(200)
+    expect((await verify(account.email, code)).body.detail).toMatch(/already verified/)
+  })
+
+  it('expires a code after ten minutes', async () => {
+    const account = newAccount(3)
+    await signUp(account)
+    const code = await issued(account.email)
+    clock.now += 10 * 60 * 1000
+    const res = await verify(account.email, code)
+    expect(res.status).toBe(400)
+    expect(res.body.detail).toMatch(/expired/)
+    clock.now -= 10 * 60 * 1000
+  })
+
+  it('needs a new code after five wrong tries, even for the right one', async () => {
+    const account = newAccount(4)
+    await signUp(account)
+    const code = await issued(account.email)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const details: string[] = []
+    for (let i = 0; i < 5; i++) details.push((await verify(account.email, wrong)).body.detail)
+    expect(details[0]).toMatch(/4 attempts left/)
+    const locked = await verify(account.email, code)
+    expect(locked.status).toBe(400)
+    expect(locked.body.detail).toMatch(/new code/)
+
+    clock.now += 61 * 1000
+    expect((await resend(account.email)).status).toBe(200)
+    const fresh = await issued(account.email)
+    expect((await verify(account.email, fresh)).status).toBe(200)
+  })
+
+  it('refuses a resend within 60 seconds of the last code', async () => {
+    const account = newAccount(5)
+    await signUp(account)
+    clock.now += 59 * 1000
+    const early = await resend(account.phone_number)
+    expect(early.status).toBe(400)
+    expect(early.body.detail).toMatch(/wait 1 second/)
+    clock.now += 1000
+    expect((await resend(account.phone_number)).status).toBe(200)
+  })
+})

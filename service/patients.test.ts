@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, DEMO, makeApp, OTHER, signIn } from './testing.ts'
+
+let app: FastifyInstance
+let demoKey: string
+let otherKey: string
+
+beforeAll(async () => {
+  ;({ app } = await makeApp())
+  demoKey = await signIn(app, DEMO.email, DEMO.password)
+  otherKey = await signIn(app, OTHER.email, OTHER.password)
+})
+afterAll(() => app.close())
+
+const get = (url: string, key = demoKey) => call(app, 'GET', url, key)
+const link = (body: object, key = demoKey) => call(app, 'POST', '/api/users/user/link/', key, body)
+
+describe('linked profiles', () => {
+  it('lists the account holder and child with distinct portal and record ids', async () => {
+    const { status, body } = await get('/api/users/user/profiles/')
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ count: 2, next: null, previous: null })
+    expect(body.results[0]).toEqual({
+      id: 1,
+      patient_id: 'KPH-1001',
+      status: 'linked',
+      linked_at: expect.any(String),
+      patient: { fname: 'Amaka', mname: 'Chidinma', lname: 'Okafor', patient_id: '204517' },
+    })
+    expect(body.results[1].patient).toEqual({ fname: 'Chukwudi', lname: 'Okafor', patient_id: '204518' })
+  })
+})
+
+describe('every patient-scoped read checks the link', () => {
+  it.each([
+    '/api/users/user/appointments/?patient_id=KPH-2001',
+    '/api/users/user/lab_results/?patient_id=KPH-2001',
+    '/api/users/user/notificaitons/?patient_id=KPH-2001',
+    '/api/users/user/bills/?patient_id=KPH-2001',
+    '/api/users/user/outstanding_amount/?patient_id=KPH-2001',
+    '/api/notifications/?patient_id=KPH-2001',
+    '/api/users/user/appointments/?patient_id=KPH-1003',
+    '/api/users/user/appointments/?patient_id=NO-SUCH-ID',
+  ])('%s answers 403 to another account', async (url) => {
+    const res = await get(url)
+    expect(res.status).toBe(403)
+    expect(res.body.detail).toEqual(expect.any(String))
+  })
+
+  it.each([
+    ['GET', '/api/users/user/5008/bills/'],
+    ['GET', '/api/notifications/31/'],
+    ['POST', '/api/notifications/31/read/'],
+  ] as const)('%s %s answers 404 for a record of another account', async (method, url) => {
+    const res = await call(app, method, url, demoKey)
+    expect(res.status).toBe(404)
+    // The other account's own request still works.
+    expect((await call(app, method, url, otherKey)).status).toBe(200)
+  })
+
+  it.each([
+    '/api/users/user/profiles/',
+    '/api/users/user/appointments/?patient_id=KPH-1001',
+    '/api/users/user/bills/?patient_id=KPH-1001',
+    '/api/users/user/5002/bills/',
+    '/api/users/user/outstanding_amount/?patient_id=KPH-1001',
+    '/api/notifications/settings/',
+  ])('%s answers 401 without a key', async (url) => {
+    expect((await call(app, 'GET', url)).status).toBe(401)
+  })
+
+  it("read-all naming another account's patient changes nothing", async () => {
+    const unread = async () =>
+      (await get('/api/users/user/notificaitons/?patient_id=KPH-2001', otherKey)).body.results.filter(
+        (n: { is_read: boolean }) => !n.is_read,
+      ).length
+    const before = await unread()
+    expect(before).toBeGreaterThan(0)
+    const res = await call(app, 'POST', '/api/notifications/read-all/?patient_id=KPH-2001', demoKey)
+    expect(res.status).toBe(403)
+    expect(await unread()).toBe(before)
+  })
+})
+
+describe('patient records', () => {
+  it('pages appointments, newest first, with the query kept in the links', async () => {
+    const { body } = await get('/api/users/user/appointments/?patient_id=KPH-1001&page_size=4')
+    expect(body.count).toBe(6)
+    expect(body.results).toHaveLength(4)
+    expect(body.next).toMatch(/\?patient_id=KPH-1001&page_size=4&page=2$/)
+    const starts = body.results.map((a: { scheduled_start_time: string }) => a.scheduled_start_time)
+    expect([...starts].sort().reverse()).toEqual(starts)
+    const second = await get('/api/users/user/appointments/?patient_id=KPH-1001&page_size=4&page=2')
+    expect(second.body.results).toHaveLength(2)
+    expect(second.body.previous).not.toBeNull()
+  })
+
+  it.each(['page=0', 'page=abc', 'page_size=-1', 'page=9'])('refuses the page query %s', async (query) => {
+    const res = await get(`/api/users/user/appointments/?patient_id=KPH-1001&${query}`)
+    expect([400, 404]).toContain(res.status)
+    expect(res.body.detail).toEqual(expect.any(String))
+  })
+
+  it('lists every linked patient when no patient is named', async () => {
+    const { body } = await get('/api/users/user/lab_results/')
+    const patients = new Set(body.results.map((r: { patient_id: string }) => r.patient_id))
+    expect(patients).toEqual(new Set(['KPH-1001', 'KPH-1002']))
+    expect(body.results.some((r: { is_abnormal: boolean }) => r.is_abnormal === true)).toBe(true)
+  })
+
+  it('reports bills as owed amounts and sums the outstanding balance', async () => {
+    const bills = await get('/api/users/user/bills/?patient_id=KPH-1001')
+    const byId = Object.fromEntries(bills.body.results.map((b: { bill_id: number }) => [b.bill_id, b]))
+    expect(byId[5001]).toMatchObject({ amount: '0.00', status: 'Paid', payment_reference: 'PAY-7F3K2M9Q' })
+    expect(byId[5003]).toMatchObject({ amount: '7500.00', amount_paid: '4500.00', status: 'Partly paid' })
+    expect(byId[5004]).toMatchObject({ amount: '0.00', discounted: '5000.00' })
+    const balance = await get('/api/users/user/outstanding_amount/?patient_id=KPH-1001')
+    expect(balance.body).toMatchObject({
+      outstanding_amount: '26000.00',
+      patient_id: 'KPH-1001',
+      gender: 'female',
+    })
+  })
+
+  it('opens one bill with its items', async () => {
+    const { status, body } = await get('/api/users/user/5003/bills/')
+    expect(status).toBe(200)
+    expect(body.items).toEqual([
+      { description: 'Amlodipine 5 mg (30 tablets)', quantity: 2, unit_price: '3000.00', total: '6000.00' },
+      { description: 'Metformin 500 mg (60 tablets)', quantity: 1, unit_price: '6000.00', total: '6000.00' },
+    ])
+  })
+
+  it('asks for the patient of an outstanding amount', async () => {
+    const res = await get('/api/users/user/outstanding_amount/')
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ patient_id: ['This field is required.'] })
+  })
+})
+
+describe('linking a patient', () => {
+  it.each([
+    ['a wrong code', { patient_id: 'KPH-1003', link_code: 'LINK-9999' }, /Invalid patient ID or link code/],
+    [
+      'an unknown patient',
+      { patient_id: 'KPH-9999', link_code: 'LINK-1003' },
+      /Invalid patient ID or link code/,
+    ],
+    [
+      'a wrong last name',
+      { patient_id: 'KPH-1003', link_code: 'LINK-1003', last_name: 'Okafor' },
+      /does not match/,
+    ],
+    [
+      'a wrong phone',
+      { patient_id: 'KPH-1003', link_code: 'LINK-1003', phone_number: '08011112222' },
+      /does not match/,
+    ],
+    ['a patient of another account', { patient_id: 'KPH-2001', link_code: 'LINK-2001' }, /another account/],
+    ['a patient already linked here', { patient_id: 'KPH-1001', link_code: 'LINK-1001' }, /your account/],
+    ['no code', { patient_id: 'KPH-1003', link_code: '  ' }, /Link code is required/],
+  ])('refuses %s with a message', async (_, body, message) => {
+    const res = await link(body)
+    expect(res.status).toBe(400)
+    expect(res.body.message).toMatch(message)
+  })
+
+  it('links the spare patient with its code, after which nobody else can take it', async () => {
+    const res = await link({
+      patient_id: ' KPH-1003 ',
+      link_code: 'link-1003',
+      last_name: 'adebayo',
+      phone_number: '+2348030000003',
+    })
+    expect(res.status).toBe(201)
+    expect(res.body).toEqual({ patient_id: 'KPH-1003', message: expect.any(String) })
+    const profiles = await get('/api/users/user/profiles/')
+    expect(profiles.body.results.map((p: { patient_id: string }) => p.patient_id)).toContain('KPH-1003')
+    expect((await get('/api/users/user/appointments/?patient_id=KPH-1003')).status).toBe(200)
+    const taken = await link({ patient_id: 'KPH-1003', link_code: 'LINK-1003' }, otherKey)
+    expect(taken.body.message).toMatch(/another account/)
+  })
+
+  it('stops an account after ten wrong codes in a row', async () => {
+    const { app: fresh } = await makeApp()
+    const key = await signIn(fresh, OTHER.email, OTHER.password)
+    for (let i = 0; i < 10; i++) {
+      await call(fresh, 'POST', '/api/users/user/link/', key, { patient_id: 'KPH-1003', link_code: `X${i}` })
+    }
+    const res = await call(fresh, 'POST', '/api/users/user/link/', key, {
+      patient_id: 'KPH-1003',
+      link_code: 'LINK-1003',
+    })
+    expect(res.status).toBe(400)
+    expect(res.body.message).toMatch(/Too many/)
+    await fresh.close()
+  })
+})
