@@ -1,0 +1,22 @@
+// Display forms shared by the portal screens, always in the device's time zone.
+const dayMonthYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' })
+const hourMinute = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true })
+
+/** Returns the moment as a Date, or undefined when it is absent or cannot be read. */
+export function parseMoment(value: string | number | Date | null | undefined): Date | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const date = value instanceof Date ? value : new Date(value)
+  return Number.isNaN(date.getTime()) ? undefined : date
+}
+
+/** Returns "5 Mar 2026", or the fallback when the moment is absent or unreadable. */
+export function formatDate(value: string | null | undefined, fallback = '—'): string {
+  const date = parseMoment(value)
+  return date ? dayMonthYear.format(date) : fallback
+}
+
+/** Returns "09:30 AM", or the fallback when the moment is absent or unreadable. */
+export function formatTime(value: string | null | undefined, fallback = '—'): string {
+  const date = parseMoment(value)
+  return date ? hourMinute.format(date) : fallback
+}
