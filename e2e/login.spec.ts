@@ -1,5 +1,6 @@
 import { request as httpRequest } from '@playwright/test'
 import { DEMO, cookiesByName, expect, signIn, test } from './fixtures'
+import { expectAccessible } from './axe'
 
 const SESSION_COOKIES = ['auth_key', 'user_id', 'user_email', 'user_first_name', 'user_last_name']
 
@@ -108,4 +109,13 @@ test('an empty apiBase shows the missing-setting text and sends nothing', async 
   await signIn(page)
   await expect(page.getByRole('alert').filter({ hasText: 'Login Failed' })).toContainText('apiBase is missing')
   expect(apiCalls).toEqual([])
+})
+
+test('the login screen has no serious accessibility faults on a phone and a desktop', async ({ page }) => {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 1366, height: 900 }]) {
+    await page.setViewportSize(viewport)
+    await page.goto('/login')
+    await expect(page.locator('#splash')).toHaveCount(0)
+    await expectAccessible(page)
+  }
 })
