@@ -8,6 +8,7 @@ import { notificationRoutes } from './routes/notifications.ts'
 import { staffRoutes } from './routes/staff.ts'
 import { paymentRoutes } from './routes/payments.ts'
 import { enrollmentRoutes } from './routes/enrollment.ts'
+import { emrRoutes } from './routes/emr.ts'
 import { clientRoutes } from './routes/client.ts'
 import { testHookRoutes } from './routes/test-hooks.ts'
 
@@ -106,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   staffRoutes(app, ctx)
   paymentRoutes(app, ctx)
   await enrollmentRoutes(app, ctx)
+  emrRoutes(app, ctx)
   if (options.testHooks) testHookRoutes(app, ctx)
   await clientRoutes(app, ctx)
   return app

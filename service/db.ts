@@ -187,7 +187,6 @@ CREATE TABLE enrollments (
   fields TEXT NOT NULL,
   image BLOB,
   image_type TEXT,
-  image_name TEXT UNIQUE,
   enrollment_date TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );

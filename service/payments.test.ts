@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, DEMO, makeApp, signIn, STAFF } from './testing.ts'
+
+let app: FastifyInstance
+let demoKey: string
+
+beforeAll(async () => {
+  ;({ app } = await makeApp({ portalUrl: 'http://portal.test' }))
+  demoKey = await signIn(app, DEMO.email, DEMO.password)
+})
+afterAll(() => app.close())
+
+const lookup = (query: string, key?: string) =>
+  call(app, 'GET', `/api/payments/utils/outstanding_amount/?${query}`, key)
+const start = (body: object) => call(app, 'POST', '/api/payments/utils/initiate_payment/', undefined, body)
+const card = { payment_method: 1, payment_portal: 'sandbox', email: 'payer@korva.example' }
+
+describe('payment methods', () => {
+  it('lists the active methods to guests', async () => {
+    const { status, body } = await call(app, 'GET', '/api/payments/payment_methods/')
+    expect(status).toBe(200)
+    expect(body.results.map((m: { name: string }) => m.name)).toEqual(['Card', 'Bank transfer', 'USSD'])
+    expect(body.results[0]).toMatchObject({ id: 1, portal: 'sandbox' })
+  })
+
+  it('keeps upkeep to staff administrators', async () => {
+    const method = { name: 'POS', portal: 'sandbox' }
+    expect((await call(app, 'POST', '/api/payments/payment_methods/', demoKey, method)).status).toBe(403)
+    const staffKey = (
+      await call(app, 'POST', '/api/private/staff/staff_login/', undefined, {
+        email: STAFF.email,
+        password: STAFF.password,
+      })
+    ).body.key
+    const created = await call(app, 'POST', '/api/payments/payment_methods/', staffKey, method)
+    expect(created.status).toBe(201)
+    const id = created.body.id
+    expect(
+      (await call(app, 'PATCH', `/api/payments/payment_methods/${id}/`, staffKey, { is_active: false })).body
+        .is_active,
+    ).toBe(false)
+    expect((await call(app, 'GET', `/api/payments/payment_methods/${id}/`)).status).toBe(404)
+    expect((await call(app, 'DELETE', `/api/payments/payment_methods/${id}/`, staffKey)).status).toBe(204)
+  })
+})
+
+describe('balance lookup', () => {
+  it.each([
+    ['the EMR ID and phone number', 'emr_id=204517&phone_number=080+3000+0001'],
+    ['the EMR ID and date of birth', 'dob=1988-04-12&emr_id=204517'],
+    ['the portal id and last name', 'patient_id=KPH-1001&last_name=okafor'],
+  ])('finds a guest the balance by %s', async (_, query) => {
+    const { status, body } = await lookup(query)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({
+      outstanding_amount: '26000.00',
+      patient_id: 'KPH-1001',
+      first_name: 'Amaka',
+    })
+  })
+
+  it.each([
+    ['a wrong date of birth', 'dob=1990-01-01&emr_id=204517', 404],
+    ['an unknown EMR ID', 'emr_id=999999&phone_number=08030000001', 404],
+    ['ids of two different patients', 'emr_id=204518&patient_id=KPH-1001&phone_number=08030000001', 404],
+    ['an EMR ID alone, from a guest', 'emr_id=204517', 400],
+    ['no identifier at all', '', 400],
+  ])('refuses %s', async (_, query, status) => {
+    const res = await lookup(query)
+    expect(res.status).toBe(status)
+    expect(res.body.detail).toEqual(expect.any(String))
+  })
+
+  it("answers the portal's own link for a linked patient without a second detail", async () => {
+    expect((await lookup('emr_id=204518&patient_id=KPH-1002', demoKey)).body.outstanding_amount).toBe(
+      '6500.00',
+    )
+    expect((await lookup('emr_id=KPH-1002&patient_id=KPH-1002', demoKey)).status).toBe(200)
+    expect((await lookup('emr_id=310042&patient_id=KPH-2001', demoKey)).status).toBe(400)
+  })
+})
+
+describe('paying through the sandbox gateway', () => {
+  it.each([
+    [{ amount: 0 }, 'amount'],
+    [{ amount: '12.345' }, 'amount'],
+    [{ amount: 'lots' }, 'amount'],
+    [{ payment_method: 4 }, 'payment_method'],
+    [{ payment_portal: 'elsewhere' }, 'payment_portal'],
+    [{ email: 'nobody' }, 'email'],
+    [{ patient_id: 'KPH-9999' }, 'patient_id'],
+  ])('refuses %j', async (change, field) => {
+    const res = await start({ patient_id: 'KPH-1001', amount: '100.00', ...card, ...change })
+    expect(res.status).toBe(400)
+    expect(Object.keys(res.body)).toEqual([field])
+  })
+
+  it('settles the oldest bills, notifies the patient and verifies by either reference', async () => {
+    const started = await start({ patient_id: '204517', amount: 20000, ...card })
+    expect(started.status).toBe(201)
+    const { authUrl, payment_no } = started.body
+    const page = new URL(authUrl)
+    expect(page.pathname).toMatch(/^\/api\/payments\/sandbox\/SBX-[0-9A-F]{16}\/$/)
+    const ref = page.pathname.split('/')[4]!
+    const pending = await call(app, 'GET', `/api/payments/utils/${payment_no}/verify/`)
+    expect(pending.body).toMatchObject({ verified: false, status: 'Pending' })
+
+    const html = await app.inject(page.pathname)
+    expect(html.headers['content-type']).toMatch(/text\/html/)
+    expect(html.body).toContain('₦20,000.00')
+
+    const back = await app.inject({
+      method: 'POST',
+      url: page.pathname,
+      payload: 'outcome=pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(back.statusCode).toBe(303)
+    expect(back.headers.location).toBe(`http://portal.test/success?trs_id=${ref}&reference=${payment_no}`)
+
+    for (const reference of [ref, payment_no]) {
+      const done = await call(app, 'GET', `/api/payments/utils/${reference}/verify/`)
+      expect(done.body).toMatchObject({ verified: true, status: 'Successful', payment_no })
+    }
+    // 18,500.00 of the laboratory bill first (older), then 1,500.00 of the pharmacy bill.
+    const balance = await call(app, 'GET', '/api/users/user/outstanding_amount/?patient_id=KPH-1001', demoKey)
+    expect(balance.body.outstanding_amount).toBe('6000.00')
+    const bill = await call(app, 'GET', '/api/users/user/5002/bills/', demoKey)
+    expect(bill.body).toMatchObject({ amount: '0.00', status: 'Paid', payment_reference: payment_no })
+    const notes = await call(
+      app,
+      'GET',
+      '/api/users/user/notificaitons/?patient_id=KPH-1001&page_size=1',
+      demoKey,
+    )
+    expect(notes.body.results[0]).toMatchObject({ variant: 'payment_received', is_read: false })
+
+    // A second submission of the gateway form changes nothing.
+    await app.inject({
+      method: 'POST',
+      url: page.pathname,
+      payload: 'outcome=pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    const again = await call(app, 'GET', '/api/users/user/outstanding_amount/?patient_id=KPH-1001', demoKey)
+    expect(again.body.outstanding_amount).toBe('6000.00')
+  })
+
+  it('answers 404 to an unknown reference, whatever it holds', async () => {
+    expect(
+      (await call(app, 'GET', `/api/payments/utils/${encodeURIComponent("x' OR '1'='1")}/verify/`)).status,
+    ).toBe(404)
+  })
+})
