@@ -69,6 +69,29 @@ describe('serving the client', () => {
   })
 })
 
+describe('unexpected failures', () => {
+  it('answer 500 without internals', async () => {
+    const { app: failing } = await makeApp()
+    failing.get('/api/explode/', async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/secret/path')
+    })
+    const res = await failing.inject('/api/explode/')
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ detail: 'Server error' })
+    await failing.close()
+  })
+
+  it('read a JSON body with a charset parameter', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/users/auth/login/',
+      payload: JSON.stringify({ credential: DEMO.email, password: DEMO.password }),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    })
+    expect(res.statusCode).toBe(200)
+  })
+})
+
 describe('the test reset', () => {
   it('drops and reseeds the database', async () => {
     const { app: hooked } = await makeApp({ testHooks: true })
