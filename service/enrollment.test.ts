@@ -32,7 +32,8 @@ const person = {
 
 async function form(fields: Record<string, string>, photo: Buffer | null = JPEG) {
   const data = new FormData()
-  if (photo) data.append('profile_image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'profile.jpg')
+  if (photo)
+    data.append('profile_image', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'profile.jpg')
   for (const [key, value] of Object.entries(fields)) data.append(key, value)
   const encoded = new Response(data)
   return {
