@@ -25,7 +25,8 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'] } }],
   webServer: {
-    command: 'npx tsx service/main.ts',
+    // Run tsx directly: npx would not pass the stop signal on to the service.
+    command: 'node_modules/.bin/tsx service/main.ts',
     url: `${baseURL}/config.js`,
     reuseExistingServer: false,
     timeout: 60_000,
