@@ -27,6 +27,26 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: LoginScreen, meta: { ...LOGIN_META } },
   { path: '/login', name: 'login', component: LoginScreen, meta: { ...LOGIN_META } },
   {
+    path: '/signup',
+    name: 'signup',
+    component: () => import('./screens/auth/signup.vue'),
+    meta: {
+      layout: 'plain',
+      title: 'Create Account - KORVA Premier Hospital',
+      description: 'Create your Plenzo account at KORVA Premier Hospital.',
+    },
+  },
+  {
+    path: '/verify',
+    name: 'verify',
+    component: () => import('./screens/auth/verify.vue'),
+    meta: {
+      layout: 'plain',
+      title: 'Verify Account - KORVA Premier Hospital',
+      description: 'Verify your KORVA Premier Hospital Plenzo account.',
+    },
+  },
+  {
     path: '/bg-test',
     component: () => import('./screens/auth/bg-test.vue'),
     meta: { layout: 'plain', title: 'Background Test' },

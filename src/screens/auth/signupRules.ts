@@ -1,0 +1,87 @@
+import { ApiError } from '../../core/apiClient'
+import { allBodyTexts } from '../../core/errorText'
+
+export interface SignupForm {
+  firstName: string
+  lastName: string
+  email: string
+  phone: string
+  password: string
+  confirmPassword: string
+  agreeToTerms: boolean
+}
+
+export type SignupErrors = Record<keyof SignupForm, string>
+
+export type StrengthTone = 'none' | 'weak' | 'fair' | 'good' | 'strong'
+
+const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** True when the value has the e-mail form: no blanks, one `@`, and a full stop after it. */
+export const isEmailForm = (value: string): boolean => EMAIL_FORM.test(value)
+
+// Only ASCII letters count as letters; anything else, accented letters included, is "other".
+const KINDS = [/[a-z]/, /[A-Z]/, /[0-9]/, /[^a-zA-Z0-9]/]
+
+/** Strength score 0 to 5: one point for 8 characters or more, one for each kind of character. */
+export function passwordStrength(password: string): number {
+  const length = password.length >= 8 ? 1 : 0
+  return length + KINDS.filter((kind) => kind.test(password)).length
+}
+
+/** The meter's label and tone for a strength score. */
+export function strengthMeter(score: number): { label: string; tone: StrengthTone } {
+  if (score <= 0) return { label: 'Enter a password', tone: 'none' }
+  if (score <= 2) return { label: 'Weak password', tone: 'weak' }
+  if (score === 3) return { label: 'Fair password', tone: 'fair' }
+  if (score === 4) return { label: 'Good password', tone: 'good' }
+  return { label: 'Strong password', tone: 'strong' }
+}
+
+export const emptySignupErrors = (): SignupErrors => ({
+  firstName: '',
+  lastName: '',
+  email: '',
+  phone: '',
+  password: '',
+  confirmPassword: '',
+  agreeToTerms: '',
+})
+
+/** Field messages for a sign-up attempt; every rule runs, so several fields can fail at once. */
+export function validateSignup(form: SignupForm): SignupErrors {
+  const errors = emptySignupErrors()
+  if (!form.firstName.trim()) errors.firstName = 'First name is required'
+  if (!form.lastName.trim()) errors.lastName = 'Last name is required'
+
+  if (!form.email) errors.email = 'Email is required'
+  else if (!isEmailForm(form.email)) errors.email = 'Please enter a valid email address'
+
+  // Not trimmed: a phone of blanks passes here and is sent empty, for the service to judge.
+  if (!form.phone) errors.phone = 'Phone number is required'
+
+  if (!form.password) errors.password = 'Password is required'
+  else if (form.password.length < 8) errors.password = 'Password must be at least 8 characters'
+  else if (passwordStrength(form.password) < 3)
+    errors.password = 'Password is too weak. Please use a stronger password'
+
+  if (!form.confirmPassword) errors.confirmPassword = 'Please confirm your password'
+  else if (form.confirmPassword !== form.password) errors.confirmPassword = 'Passwords do not match'
+
+  if (!form.agreeToTerms) errors.agreeToTerms = 'You must agree to the terms and conditions'
+  return errors
+}
+
+/** True when any field has a message. */
+export const hasSignupErrors = (errors: SignupErrors): boolean => Object.values(errors).some(Boolean)
+
+/** The text shown when sign-up fails: every message of the body, joined, else a fixed fallback. */
+export function signupErrorText(error: unknown): string {
+  const joined = allBodyTexts(error).join(' ')
+  if (joined) return joined
+  const body = error instanceof ApiError ? error.data : undefined
+  if (typeof body === 'string' && body.trim()) {
+    return error instanceof ApiError && error.status === 500 ? 'Server error. Please try again.' : body
+  }
+  return 'Registration failed. Please try again.'
+}

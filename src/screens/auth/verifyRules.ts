@@ -1,0 +1,26 @@
+import { ApiError } from '../../core/apiClient'
+import { allBodyTexts, errorText } from '../../core/errorText'
+import { isEmailForm } from './signupRules'
+
+export type CredentialKind = 'email' | 'phone'
+
+/** `email` for a credential of the e-mail form; anything else, an empty one included, is a phone number. */
+export const credentialKind = (credential: string): CredentialKind =>
+  isEmailForm(credential) ? 'email' : 'phone'
+
+/** The message for a submit that cannot be sent, or empty when the request may go. */
+export function verifyInputError(credential: string, code: string): string {
+  if (!credential) return 'Missing credential. Please go back to signup and try again.'
+  if (!code.trim()) return 'Please enter the OTP code.'
+  return ''
+}
+
+/** The text shown when verification fails: the body's `detail`, else all its messages, else a fallback. */
+export function verifyErrorText(error: unknown): string {
+  const text = errorText(error, ['detail'], '') || allBodyTexts(error).join(' ')
+  if (text) return text
+  const body = error instanceof ApiError ? error.data : undefined
+  // A proxy's HTML error page says nothing a user can act on.
+  if (typeof body === 'string' && body.trim() && !body.trimStart().startsWith('<')) return body
+  return 'Verification failed. Please check the OTP and try again.'
+}
