@@ -37,3 +37,11 @@ export const json = (status: number, body: unknown) =>
 export function setApiBase(apiBase: string) {
   window.__KORVA_CONFIG__ = { apiBase }
 }
+
+/** Resizes the happy-dom window, so media queries answer as they would at that width. */
+export function setViewport(width: number, height = 900) {
+  const { happyDOM } = window as unknown as {
+    happyDOM: { setViewport(size: { width: number; height: number }): void }
+  }
+  happyDOM.setViewport({ width, height })
+}
