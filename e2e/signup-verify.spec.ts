@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { cookiesByName, expect, test } from './fixtures'
+import { expectAccessible } from './axe'
 
 const NEWCOMER = {
   firstName: 'Ngozi',
@@ -98,4 +99,24 @@ test('the resend button counts down from 60 and is usable once it reaches 0', as
   await resend.click()
   await expect(page.getByText('Failed to resend OTP. Please try again.')).toBeVisible()
   await expect(resend).toBeEnabled()
+})
+
+test('sign-up and verification have no serious accessibility faults on a phone and a desktop', async ({
+  page,
+}) => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1366, height: 900 },
+  ]) {
+    await page.setViewportSize(viewport)
+    await page.goto('/signup')
+    await page.getByRole('button', { name: 'Create Account' }).click()
+    await expect(page.getByText('First name is required')).toBeVisible()
+    await expectAccessible(page)
+
+    await page.goto(`/verify?credential=${encodeURIComponent(NEWCOMER.email)}`)
+    await page.getByRole('button', { name: 'Verify Account' }).click()
+    await expect(page.locator('#verify-code-error')).toHaveText('Please enter the OTP code.')
+    await expectAccessible(page)
+  }
 })
