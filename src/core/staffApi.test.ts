@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { staffApi, staffListPath } from './staffApi'
+import { sessionStore } from './session'
+import { json, setApiBase, stubFetch } from './testing'
+
+let http: ReturnType<typeof stubFetch>
+beforeEach(() => {
+  setApiBase('http://svc')
+  http = stubFetch()
+})
+
+const pathOf = (i = 0) => http.sent[i]!.url.replace('http://svc', '')
+
+describe('listStaff query', () => {
+  it.each([
+    ['no filter', undefined, '/api/private/staff/'],
+    ['an empty filter', {}, '/api/private/staff/'],
+    [
+      'two groups, a page and a false flag',
+      { groups: [3, 5], is_active: false, page: 1 },
+      '/api/private/staff/?groups=3&groups=5&page=1&is_active=false',
+    ],
+    ['is_admin null is left out', { is_admin: null }, '/api/private/staff/'],
+    ['page 0 is kept', { page: 0 }, '/api/private/staff/?page=0'],
+    [
+      'empty texts and an empty group list are left out',
+      { email: '', first_name: '', last_name: '', phone_number: '', search: '', groups: [] },
+      '/api/private/staff/',
+    ],
+    [
+      'every key, in order, form-encoded',
+      {
+        is_active: true,
+        is_admin: true,
+        search: 'a b',
+        phone_number: '+234',
+        page: 2,
+        last_name: 'Eze',
+        groups: ['7'],
+        first_name: 'Ada',
+        email: 'a&b@x.org',
+      },
+      '/api/private/staff/?email=a%26b%40x.org&first_name=Ada&groups=7&last_name=Eze&page=2' +
+        '&phone_number=%2B234&search=a+b&is_admin=true&is_active=true',
+    ],
+  ])('%s', async (_, filter, expected) => {
+    expect(staffListPath(filter)).toBe(expected)
+    await staffApi.listStaff(filter)
+    expect(pathOf()).toBe(expected)
+  })
+})
+
+describe('operations', () => {
+  it.each([
+    [
+      'staffLogin',
+      () => staffApi.staffLogin({ email: 'a', password: 'b' }),
+      'POST',
+      '/api/private/staff/staff_login/',
+      { email: 'a', password: 'b' },
+    ],
+    ['getProfile', () => staffApi.getProfile(), 'GET', '/api/private/staff/profile/', undefined],
+    ['getStaff', () => staffApi.getStaff(12), 'GET', '/api/private/staff/12/', undefined],
+    [
+      'getStaff keeps a hostile id in one segment',
+      () => staffApi.getStaff('../profile'),
+      'GET',
+      '/api/private/staff/..%2Fprofile/',
+      undefined,
+    ],
+    [
+      'createStaff',
+      () => staffApi.createStaff({ email: 'n@x.org' }),
+      'POST',
+      '/api/private/staff/create/',
+      { email: 'n@x.org' },
+    ],
+    [
+      'updateStaff',
+      () => staffApi.updateStaff('4', { first_name: 'B' }),
+      'PATCH',
+      '/api/private/staff/4/update/',
+      { first_name: 'B' },
+    ],
+    [
+      'changePassword',
+      () => staffApi.changePassword({ old_password: 'o' }),
+      'POST',
+      '/api/private/staff/change_password/',
+      { old_password: 'o' },
+    ],
+  ])('%s', async (_, call, method, path, body) => {
+    await call()
+    expect(http.sent[0]!.method).toBe(method)
+    expect(pathOf()).toBe(path)
+    expect(http.sent[0]!.body).toEqual(body)
+  })
+
+  it('returns the answer unmapped and hands failures on as ApiError', async () => {
+    http.answer(json(200, { email: 'staff@korva.example', extra: 1 }), json(403, { detail: 'Only staff' }))
+    await expect(staffApi.getProfile()).resolves.toEqual({ email: 'staff@korva.example', extra: 1 })
+    await expect(staffApi.listStaff()).rejects.toMatchObject({ status: 403, data: { detail: 'Only staff' } })
+  })
+
+  it('a 401 answer clears the stored sign-in', async () => {
+    sessionStore.setAuth({ key: 'k' })
+    http.answer(json(401, { detail: 'Invalid token.' }))
+    await expect(staffApi.getProfile()).rejects.toMatchObject({ status: 401 })
+    expect(sessionStore.key.value).toBeUndefined()
+  })
+})
