@@ -21,6 +21,18 @@ const LOGIN_META = {
 } as const
 
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
+const adminPlaceholder = () => import('./screens/admin/admin-placeholder.vue')
+
+/** A staff path inside the staff frame; the screens behind it come later, so each shows a placeholder. */
+function adminScreen(path: string, name: string, heading: string): RouteRecordRaw {
+  return {
+    path,
+    name,
+    component: adminPlaceholder,
+    props: { heading },
+    meta: { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` },
+  }
+}
 
 // The start page is bundled eagerly because it is prerendered; every other screen is its own chunk.
 export const routes: RouteRecordRaw[] = [
@@ -58,6 +70,22 @@ export const routes: RouteRecordRaw[] = [
     component: portalPlaceholder,
     meta: { layout: 'plain', requiresAuth: true, title: 'Dashboard' },
   },
+
+  {
+    path: '/admin/login',
+    name: 'admin-login',
+    component: () => import('./screens/admin/admin-login.vue'),
+    meta: { layout: 'plain', title: 'Staff Login - KORVA Premier Hospital' },
+  },
+  { path: '/admin', redirect: '/admin/medical-records' },
+  adminScreen('/admin/medical-records', 'admin-medical-records', 'Patient Records'),
+  adminScreen('/admin/medical-records/pre-enrollment', 'admin-pre-enrollment', 'Pre Enrollment'),
+  adminScreen('/admin/medical-records/portal-access', 'admin-portal-access', 'Portal Access'),
+  adminScreen('/admin/finance', 'admin-finance', 'Receipts'),
+  adminScreen('/admin/settings', 'admin-settings', 'Staff'),
+  adminScreen('/admin/settings/groups', 'admin-settings-groups', 'Groups'),
+  adminScreen('/admin/settings/payment-methods', 'admin-settings-payment-methods', 'Payment Methods'),
+  adminScreen('/admin/profile', 'admin-profile', 'Profile'),
 
   {
     path: '/:pathMatch(.*)*',
