@@ -1,5 +1,6 @@
 import { createRouter, type RouterHistory, type RouteRecordRaw } from 'vue-router'
 import LoginScreen from './screens/auth/login.vue'
+import { stringifyQuery } from './core/navigation'
 
 export type LayoutName = 'plain' | 'patient' | 'admin' | 'bare'
 
@@ -99,6 +100,8 @@ export function makeRouter(history: RouterHistory) {
   const router = createRouter({
     history,
     routes,
+    // The default keeps "/" and "?" raw in query values; a `next` path must stay one encoded value.
+    stringifyQuery,
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
   })
   router.afterEach((to) => {

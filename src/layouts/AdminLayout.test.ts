@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
+import { staffApi } from '../core/staffApi'
+import { sessionStore } from '../core/session'
+import AdminLayout from './AdminLayout.vue'
+import { makeAdminRouter } from './adminTestRouter'
+
+vi.mock('../core/staffApi', () => ({ staffApi: { getProfile: vi.fn() } }))
+vi.mock('../core/accountApi', () => ({ accountApi: { logout: vi.fn() } }))
+vi.mock('../core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
+
+const wide = ref(false)
+vi.mock('@vueuse/core', async (original) => ({
+  ...(await original<typeof import('@vueuse/core')>()),
+  useMediaQuery: () => wide,
+}))
+
+async function setup(path: string) {
+  const router = await makeAdminRouter(path)
+  const wrapper = mount(AdminLayout, {
+    slots: { default: '<p>staff screen</p>' },
+    global: { plugins: [router] },
+    attachTo: document.body,
+  })
+  await flushPromises()
+  return { wrapper, router }
+}
+
+beforeEach(() => {
+  vi.mocked(staffApi.getProfile).mockReset().mockResolvedValue({ email: 'staff@korva.example' })
+})
+afterEach(() => {
+  sessionStore.clearAuth()
+  document.body.innerHTML = ''
+})
+
+describe('guard', () => {
+  it.each([
+    ['no key', undefined],
+    ['a key holding "null"', 'null'],
+    ['a key holding "undefined"', 'undefined'],
+  ])('with %s, a staff path shows "Redirecting..." and goes to the staff login with next', async (_, key) => {
+    sessionStore.key.value = key
+    const router = await makeAdminRouter('/admin/finance?page=2#top')
+    const wrapper = mount(AdminLayout, {
+      slots: { default: '<p>staff screen</p>' },
+      global: { plugins: [router] },
+    })
+    expect(wrapper.text()).toBe('Redirecting...')
+    expect(wrapper.find('header').exists()).toBe(false)
+    expect(staffApi.getProfile).not.toHaveBeenCalled()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/admin/login?next=%2Fadmin%2Ffinance%3Fpage%3D2%23top')
+  })
+
+  it.each([
+    ['without a key', undefined],
+    ['with a key', 'staff-key'],
+  ])('/admin/login shows the frame %s and never redirects', async (_, key) => {
+    sessionStore.key.value = key
+    const { wrapper, router } = await setup('/admin/login')
+    expect(router.currentRoute.value.fullPath).toBe('/admin/login')
+    expect(wrapper.find('header').exists()).toBe(true)
+    expect(wrapper.text()).toContain('staff screen')
+  })
+
+  it('signed in, shows the top bar, the side bar and the screen; a cleared key sends the user away', async () => {
+    sessionStore.key.value = 'staff-key'
+    const { wrapper, router } = await setup('/admin/settings/groups')
+    expect(wrapper.get('header').text()).toContain('staff@korva.example')
+    expect(wrapper.get('main').text()).toBe('staff screen')
+    expect(wrapper.find('#admin-sidebar').exists()).toBe(true)
+
+    sessionStore.clearAuth() // as a 401 answer would
+    await nextTick()
+    expect(wrapper.text()).toBe('Redirecting...')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/admin/login?next=%2Fadmin%2Fsettings%2Fgroups')
+  })
+
+  it('a sign-out that opens the staff login itself lands there without next', async () => {
+    sessionStore.key.value = 'staff-key'
+    const { router } = await setup('/admin/finance')
+    sessionStore.clearAuth()
+    await router.push('/admin/login')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/admin/login')
+  })
+})
+
+describe('side bar flag', () => {
+  it('the menu button flips it and the side bar’s close request always turns it off', async () => {
+    sessionStore.key.value = 'staff-key'
+    const { wrapper } = await setup('/admin/finance')
+    const drawer = () => wrapper.get('dialog').element as HTMLDialogElement
+    const menuButton = wrapper.get('button[aria-label="Open menu"]')
+    expect(drawer().open).toBe(false)
+    await menuButton.trigger('click')
+    await flushPromises()
+    expect(drawer().open).toBe(true)
+    expect(menuButton.attributes('aria-expanded')).toBe('true')
+
+    await wrapper.get('button[aria-label="Close menu"]').trigger('click')
+    await flushPromises()
+    expect(drawer().open).toBe(false)
+    expect(menuButton.attributes('aria-expanded')).toBe('false')
+  })
+})

@@ -1,0 +1,150 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { ref } from 'vue'
+import Sidebar from './Sidebar.vue'
+import { makeAdminRouter } from './adminTestRouter'
+
+const wide = ref(true)
+vi.mock('@vueuse/core', async (original) => ({
+  ...(await original<typeof import('@vueuse/core')>()),
+  useMediaQuery: () => wide,
+}))
+
+async function setup(path: string, props: { isShowing?: boolean; schoolLogo?: string } = {}) {
+  const router = await makeAdminRouter(path)
+  const wrapper = mount(Sidebar, { props, global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  const labels = () => wrapper.findAll('a').map((a) => a.text())
+  const active = () => wrapper.findAll('a[aria-current="page"]').map((a) => a.text())
+  const closeRequests = () => wrapper.emitted('update:isShowing') ?? []
+  return { wrapper, router, labels, active, closeRequests }
+}
+
+afterEach(() => {
+  wide.value = true
+  document.body.innerHTML = ''
+})
+
+describe('group and active item', () => {
+  it.each([
+    ['/admin/medical-records', ['Patient Records', 'Pre Enrollment', 'Portal Access'], ['Patient Records']],
+    [
+      '/admin/medical-records/pre-enrollment',
+      ['Patient Records', 'Pre Enrollment', 'Portal Access'],
+      ['Pre Enrollment'],
+    ],
+    [
+      '/admin/medical-records/portal-access',
+      ['Patient Records', 'Pre Enrollment', 'Portal Access'],
+      ['Portal Access'],
+    ],
+    ['/admin/finance', ['Receipts'], ['Receipts']],
+    ['/admin/finance/receipts/9', ['Receipts'], []],
+    ['/admin/settings', ['Staff', 'Groups', 'Payment Methods'], ['Staff']],
+    ['/admin/settings/groups', ['Staff', 'Groups', 'Payment Methods'], ['Groups']],
+    ['/admin/settings/groups/7', ['Staff', 'Groups', 'Payment Methods'], ['Groups']],
+    ['/admin/settings/payment-methods', ['Staff', 'Groups', 'Payment Methods'], ['Payment Methods']],
+    ['/admin/profile', ['Patient Records', 'Pre Enrollment', 'Portal Access'], []],
+  ])('%s', async (path, labels, active) => {
+    const view = await setup(path)
+    expect(view.labels()).toEqual(labels)
+    expect(view.active()).toEqual(active)
+  })
+
+  it('follows the route as it changes', async () => {
+    const view = await setup('/admin/medical-records')
+    await view.router.push('/admin/settings/groups')
+    await flushPromises()
+    expect(view.labels()).toEqual(['Staff', 'Groups', 'Payment Methods'])
+    expect(view.active()).toEqual(['Groups'])
+  })
+})
+
+describe('wide screens', () => {
+  it('is a rail, not a dialog, and keeps labels hidden until hovered unless the drawer is open', async () => {
+    const closed = await setup('/admin/finance')
+    expect(closed.wrapper.find('dialog').exists()).toBe(false)
+    expect(closed.wrapper.get('nav').classes()).toEqual(expect.arrayContaining(['w-16', 'hover:w-64']))
+    expect(closed.wrapper.get('a span').classes()).toContain('opacity-0')
+
+    const open = await setup('/admin/finance', { isShowing: true })
+    expect(open.wrapper.get('nav').classes()).toContain('w-64')
+    expect(open.wrapper.get('a span').classes()).toContain('opacity-100')
+  })
+})
+
+describe('narrow screens: the drawer', () => {
+  const drawerOf = (view: Awaited<ReturnType<typeof setup>>) =>
+    view.wrapper.get('dialog').element as HTMLDialogElement
+
+  it('opens as a modal headed by the name, or by the logo when there is one', async () => {
+    wide.value = false
+    const named = await setup('/admin/finance', { isShowing: true })
+    expect(drawerOf(named).open).toBe(true)
+    expect(named.wrapper.get('dialog').text()).toContain('Korva Premiere Hospital')
+
+    const logo = await setup('/admin/finance', { isShowing: true, schoolLogo: '/korva.png' })
+    expect(logo.wrapper.get('dialog img').attributes()).toMatchObject({
+      src: '/korva.png',
+      alt: 'School Logo',
+    })
+    expect(logo.wrapper.get('dialog').text()).not.toContain('Korva Premiere Hospital')
+  })
+
+  it('stays closed while isShowing is false and opens and closes with it', async () => {
+    wide.value = false
+    const view = await setup('/admin/finance')
+    expect(drawerOf(view).open).toBe(false)
+    await view.wrapper.setProps({ isShowing: true })
+    expect(drawerOf(view).open).toBe(true)
+    await view.wrapper.setProps({ isShowing: false })
+    expect(drawerOf(view).open).toBe(false)
+  })
+
+  it.each([
+    [
+      'an item is chosen',
+      async (view: Awaited<ReturnType<typeof setup>>) => view.wrapper.get('a').trigger('click'),
+    ],
+    [
+      'the backdrop is tapped',
+      async (view: Awaited<ReturnType<typeof setup>>) => view.wrapper.get('dialog').trigger('click'),
+    ],
+    [
+      'the close button is pressed',
+      async (view: Awaited<ReturnType<typeof setup>>) =>
+        view.wrapper.get('button[aria-label="Close menu"]').trigger('click'),
+    ],
+    [
+      'Escape closes the dialog',
+      async (view: Awaited<ReturnType<typeof setup>>) => view.wrapper.get('dialog').trigger('close'),
+    ],
+    [
+      'the route changes another way',
+      async (view: Awaited<ReturnType<typeof setup>>) => {
+        await view.router.push('/admin/finance?page=2')
+      },
+    ],
+  ])('asks to close when %s', async (_, act) => {
+    wide.value = false
+    const view = await setup('/admin/finance', { isShowing: true })
+    await act(view)
+    await flushPromises()
+    expect(view.closeRequests()[0]).toEqual([false])
+  })
+
+  it('a tap inside the panel does not close it', async () => {
+    wide.value = false
+    const view = await setup('/admin/finance', { isShowing: true })
+    await view.wrapper.get('dialog > div').trigger('click')
+    expect(view.closeRequests()).toEqual([])
+  })
+
+  it('sends nothing on a route change while it is closed', async () => {
+    wide.value = false
+    const view = await setup('/admin/finance')
+    await view.router.push('/admin/settings')
+    await flushPromises()
+    expect(view.closeRequests()).toEqual([])
+  })
+})

@@ -1,0 +1,29 @@
+// Test helper: the staff paths with stand-in screens.
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { stringifyQuery } from '../core/navigation'
+import { SIDEBAR_ITEMS } from './adminNav'
+
+const screen = (label: string) => ({ template: `<p>${label} screen</p>` })
+
+/** Returns a memory router over the staff paths, already at `path`. */
+export async function makeAdminRouter(path: string) {
+  const routes: RouteRecordRaw[] = SIDEBAR_ITEMS.map((item) => ({
+    path: item.path,
+    name: item.routeName,
+    component: screen(item.label),
+  }))
+  // A detail screen below "Groups" in the route tree, as a later staff screen would be.
+  const groups = routes.find((r) => r.name === 'admin-settings-groups')!
+  Object.assign(groups, {
+    component: { template: '<RouterView />' },
+    children: [{ path: ':id', name: 'admin-settings-group', component: screen('One group') }],
+  })
+  routes.push(
+    { path: '/admin/finance/receipts/:id', name: 'admin-receipt', component: screen('One receipt') },
+    { path: '/admin/login', name: 'admin-login', component: screen('Staff login') },
+    { path: '/:rest(.*)*', component: screen('Other') },
+  )
+  const router = createRouter({ history: createMemoryHistory(), routes, stringifyQuery })
+  await router.push(path)
+  return router
+}
