@@ -1,0 +1,199 @@
+import type { Page } from '@playwright/test'
+import { DEMO, STAFF, cookiesByName, expect, test } from './fixtures'
+
+/** Signs in on the staff login screen the page is showing. */
+async function staffSignIn(page: Page, email = STAFF.email, password = STAFF.password) {
+  await page.getByLabel('Email Address').fill(email)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+}
+
+/** Opens a staff path through the staff login. */
+async function openSignedIn(page: Page, path: string) {
+  await page.goto(`/admin/login?next=${encodeURIComponent(path)}`)
+  await staffSignIn(page)
+  await expect(page).toHaveURL(path)
+  await expect(page.locator('header')).toContainText(STAFF.email)
+}
+
+const sidebar = (page: Page) => page.locator('#admin-sidebar')
+
+test('a signed-out visit goes to the staff login with next, and signing in returns there inside the frame', async ({
+  page,
+}) => {
+  await page.goto('/admin/finance?page=2')
+  await expect(page).toHaveURL('/admin/login?next=%2Fadmin%2Ffinance%3Fpage%3D2')
+  await expect(page).toHaveTitle('Staff Login - KORVA Premier Hospital')
+
+  await staffSignIn(page)
+  await expect(page).toHaveURL('/admin/finance?page=2')
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Welcome back' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Receipts' })).toBeVisible()
+  await expect(page.getByText('This section is not available yet.')).toBeVisible()
+  await expect(page).toHaveTitle('Receipts - KORVA Premier Hospital')
+
+  const header = page.locator('header')
+  await expect(header).toContainText('Korva Premiere Hospital')
+  await expect(header).toContainText(STAFF.email)
+  await expect(header).toContainText('Administrator')
+  await expect(header).toContainText('ST')
+  await expect(header.getByRole('link', { name: 'Finance' })).toHaveAttribute('aria-current', 'page')
+  await expect(sidebar(page).getByRole('link')).toHaveText(['Receipts'])
+  await expect(sidebar(page).getByRole('link', { name: 'Receipts' })).toHaveAttribute('aria-current', 'page')
+  expect((await cookiesByName(page)).auth_key).toBeDefined()
+})
+
+test('a key cookie holding "null" counts as signed out', async ({ page, context, baseURL }) => {
+  await context.addCookies([{ name: 'auth_key', value: 'null', url: baseURL! }])
+  await page.goto('/admin/settings')
+  await expect(page).toHaveURL('/admin/login?next=%2Fadmin%2Fsettings')
+})
+
+test('the staff login checks its fields and refuses a patient account', async ({ page }) => {
+  await page.goto('/admin/login')
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await expect(page.getByText('Email is required')).toBeVisible()
+  await expect(page.getByText('Password is required')).toBeVisible()
+
+  await staffSignIn(page, DEMO.email, DEMO.password)
+  const box = page.getByRole('alert').filter({ hasText: 'Login Failed' })
+  await expect(box).toContainText('Unable to log in with provided credentials.')
+  await expect(page).toHaveURL('/admin/login')
+  expect((await cookiesByName(page)).auth_key).toBeUndefined()
+})
+
+test('the side bar follows the section, and the top bar links and menus work', async ({ page }) => {
+  await openSignedIn(page, '/admin/settings/groups')
+  await expect(sidebar(page).getByRole('link')).toHaveText(['Staff', 'Groups', 'Payment Methods'])
+  await expect(sidebar(page).locator('[aria-current="page"]')).toHaveText('Groups')
+
+  await page.locator('header').getByRole('link', { name: 'Medical Records' }).click()
+  await expect(page).toHaveURL('/admin/medical-records')
+  await expect(sidebar(page).getByRole('link')).toHaveText([
+    'Patient Records',
+    'Pre Enrollment',
+    'Portal Access',
+  ])
+
+  const switcher = page.getByRole('button', { name: 'Applications' })
+  const userButton = page.locator('header button[aria-controls]:not([aria-label])')
+  await switcher.click()
+  await expect(page.getByRole('button', { name: 'Admissions' })).toBeVisible()
+  await userButton.click()
+  await expect(page.getByRole('button', { name: 'Admissions' })).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible()
+  await page.getByText('This section is not available yet.').click()
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeHidden()
+
+  await switcher.click()
+  await page.getByRole('button', { name: 'Settings' }).click()
+  await expect(page).toHaveURL('/admin/settings')
+  await expect(page.getByRole('button', { name: 'Admissions' })).toBeHidden()
+
+  await userButton.click()
+  await page.getByRole('link', { name: 'Profile' }).click()
+  await expect(page).toHaveURL('/admin/profile')
+  await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible()
+})
+
+test('on a wide screen the rail widens while the pointer is over it', async ({ page }) => {
+  await page.setViewportSize({ width: 1366, height: 900 })
+  await openSignedIn(page, '/admin/medical-records')
+  const rail = sidebar(page)
+  const width = async () => (await rail.boundingBox())?.width
+  await expect.poll(width).toBe(64)
+  await rail.hover()
+  await expect.poll(width).toBe(256)
+  await page.mouse.move(900, 600)
+  await expect.poll(width).toBe(64)
+  await expect(page.getByRole('button', { name: 'Open menu' })).toBeHidden()
+})
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+
+  test('the drawer opens from the menu button and closes on an item, the backdrop, Escape and navigation', async ({
+    page,
+  }) => {
+    await openSignedIn(page, '/admin/settings/groups')
+    const drawer = page.getByRole('dialog', { name: 'Menu' })
+    const menuButton = page.getByRole('button', { name: 'Open menu' })
+    await expect(drawer).toBeHidden()
+
+    await menuButton.click()
+    await expect(drawer).toBeVisible()
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'true')
+    await expect(drawer).toContainText('Korva Premiere Hospital')
+    await expect(drawer.getByRole('link')).toHaveText(['Staff', 'Groups', 'Payment Methods'])
+    await drawer.getByRole('link', { name: 'Payment Methods' }).click()
+    await expect(page).toHaveURL('/admin/settings/payment-methods')
+    await expect(drawer).toBeHidden()
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'false')
+
+    await menuButton.click()
+    await expect(drawer).toBeVisible()
+    await page.mouse.click(370, 500) // the dimmed backdrop right of the drawer
+    await expect(drawer).toBeHidden()
+
+    await menuButton.click()
+    await expect(drawer).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(drawer).toBeHidden()
+
+    await menuButton.click()
+    await expect(drawer).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL('/admin/settings/groups')
+    await expect(drawer).toBeHidden()
+  })
+
+  test('Logout shows the toast, clears the sign-in and lands on the staff login', async ({
+    page,
+    request,
+  }) => {
+    await openSignedIn(page, '/admin/finance')
+    const key = (await cookiesByName(page)).auth_key!.value
+
+    await page.locator('header button[aria-controls]:not([aria-label])').click()
+    await page.getByRole('button', { name: 'Logout' }).click()
+    const toast = page.locator('[data-sonner-toast]').filter({ hasText: 'Logged out' })
+    await expect(toast).toContainText('You’ve been signed out successfully.')
+    await expect(page).toHaveURL('/admin/login')
+    await expect(page.getByRole('heading', { name: 'Staff Sign In' })).toBeVisible()
+    expect(Object.keys(await cookiesByName(page))).not.toContain('auth_key')
+
+    const profile = await request.get('/api/private/staff/profile/', {
+      headers: { Authorization: `Bearer ${decodeURIComponent(key)}` },
+    })
+    expect(profile.status(), 'the key is revoked on the service').toBe(401)
+
+    await page.goto('/admin/finance')
+    await expect(page).toHaveURL('/admin/login?next=%2Fadmin%2Ffinance')
+  })
+})
+
+test('a patient account cannot read staff data from the service', async ({ request }) => {
+  const login = await request.post('/api/users/auth/login/', {
+    data: { credential: DEMO.email, password: DEMO.password },
+  })
+  expect(login.ok()).toBe(true)
+  const { key } = (await login.json()) as { key: string }
+  const asPatient = { Authorization: `Bearer ${key}` }
+
+  for (const path of ['/api/private/staff/', '/api/private/staff/profile/', '/api/private/staff/10/']) {
+    const answer = await request.get(path, { headers: asPatient })
+    expect(answer.status(), path).toBe(403)
+  }
+  const update = await request.patch('/api/private/staff/10/update/', {
+    headers: asPatient,
+    data: { first_name: 'Mallory' },
+  })
+  expect(update.status()).toBe(403)
+
+  const signedOut = await request.get('/api/private/staff/')
+  expect(signedOut.status()).toBe(401)
+  const patientAsStaff = await request.post('/api/private/staff/staff_login/', {
+    data: { email: DEMO.email, password: DEMO.password },
+  })
+  expect(patientAsStaff.status()).toBe(400)
+})
