@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { DEMO, STAFF, cookiesByName, expect, test } from './fixtures'
+import { expectAccessible } from './axe'
 
 /** Signs in on the staff login screen the page is showing. */
 async function staffSignIn(page: Page, email = STAFF.email, password = STAFF.password) {
@@ -196,4 +197,40 @@ test('a patient account cannot read staff data from the service', async ({ reque
     data: { email: DEMO.email, password: DEMO.password },
   })
   expect(patientAsStaff.status()).toBe(400)
+})
+
+test('the staff login, the frame, its menus and the drawer have no serious accessibility faults', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 900 })
+  await page.goto('/admin/login')
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expectAccessible(page)
+  await staffSignIn(page)
+  await expect(page.locator('header')).toContainText(STAFF.email)
+  // The shared toaster is checked on its own; here only the frame counts.
+  await page.locator('[data-sonner-toast]').getByRole('button', { name: 'Close toast' }).click()
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0)
+  await expectAccessible(page)
+  // Each panel is checked once its fade-in has finished.
+  const panelOf = async (button: Locator) =>
+    page.locator(`[id="${await button.getAttribute('aria-controls')}"]`)
+  const switcher = page.getByRole('button', { name: 'Applications' })
+  await switcher.click()
+  await expect(await panelOf(switcher)).toHaveCSS('opacity', '1')
+  await expectAccessible(page)
+  const userButton = page.locator('header button[aria-controls]:not([aria-label])')
+  await userButton.click()
+  await expect(await panelOf(switcher)).toBeHidden()
+  await expect(await panelOf(userButton)).toHaveCSS('opacity', '1')
+  await expectAccessible(page)
+
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.keyboard.press('Escape')
+  await expect(await panelOf(userButton)).toBeHidden()
+  await expect(userButton).toBeFocused()
+  await expectAccessible(page)
+  await page.getByRole('button', { name: 'Open menu' }).click()
+  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible()
+  await expectAccessible(page)
 })
