@@ -12,6 +12,12 @@ interface AxeViolation {
 
 /** Runs axe-core on the page and fails on serious or critical WCAG A/AA violations. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are judged as shown: let fades (toasts, dialogs) settle; endless spinners do not count.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   await page.addScriptTag({ path: axePath })
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (o: object) => Promise<{ violations: AxeViolation[] }> } }).axe

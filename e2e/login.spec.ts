@@ -62,6 +62,8 @@ test('a wrong password shows the service text in the error box and in a toast', 
   )
   await expect(page).toHaveURL(/\/login$/)
   expect(Object.keys(await cookiesByName(page))).not.toContain('auth_key')
+  // The error box and the toast must stay readable too.
+  await expectAccessible(page)
 })
 
 test('a same-site next path is honoured after sign-in; another site is not', async ({ page }) => {
