@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatTime } from './dates'
+import { formatDate, formatTime, timeSince } from './dates'
 
 describe('date and time display', () => {
   it.each([
@@ -11,5 +11,32 @@ describe('date and time display', () => {
   ])('%j shows as %s and %s', (value, date, time) => {
     expect(formatDate(value)).toBe(date)
     expect(formatTime(value)).toBe(time)
+  })
+})
+const now = Date.parse('2026-03-20T12:00:00Z')
+const ago = (ms: number) => new Date(now - ms).toISOString()
+const MIN = 60_000
+const HOUR = 60 * MIN
+const DAY = 24 * HOUR
+
+describe('timeSince', () => {
+  it.each([
+    ['absent', undefined, '', ''],
+    ['empty', '', '', ''],
+    ['unreadable', 'not a date', '', ''],
+    ['59 seconds', ago(59_000), 'Just now', 'Just now'],
+    ['a moment in the future', ago(-5 * MIN), 'Just now', 'Just now'],
+    ['one minute', ago(MIN), '1m ago', '1m ago'],
+    ['59 minutes 59 seconds', ago(60 * MIN - 1000), '59m ago', '59m ago'],
+    ['one hour', ago(HOUR), '1h ago', '1h ago'],
+    ['23 hours 59 minutes', ago(DAY - MIN), '23h ago', '23h ago'],
+    ['one day', ago(DAY), '1d ago', '1d ago'],
+    ['six days', ago(6 * DAY), '6d ago', '6d ago'],
+    ['seven days', ago(7 * DAY), '7d ago', '13 Mar'],
+    ['eight days', ago(8 * DAY), '8d ago', '12 Mar'],
+    ['a year', ago(366 * DAY), '366d ago', '19 Mar'],
+  ])('%s', (_, moment, plain, withDate) => {
+    expect(timeSince(moment, { now })).toBe(plain)
+    expect(timeSince(moment, { now, dateAfterWeek: true })).toBe(withDate)
   })
 })

@@ -20,3 +20,25 @@ export function formatTime(value: string | null | undefined, fallback = '—'): 
   const date = parseMoment(value)
   return date ? hourMinute.format(date) : fallback
 }
+
+const dayMonth = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' })
+
+/**
+ * Returns how long ago a moment was ("Just now", "5m ago", "3h ago", "2d ago"); empty when the moment is absent
+ * or unreadable. With `dateAfterWeek`, a moment seven days old or more is shown as its date ("5 Mar").
+ */
+export function timeSince(
+  moment: string | null | undefined,
+  options: { now?: number; dateAfterWeek?: boolean } = {},
+): string {
+  const then = parseMoment(moment)
+  if (!then) return ''
+  const minutes = Math.floor(((options.now ?? Date.now()) - then.getTime()) / 60_000)
+  const hours = Math.floor(minutes / 60)
+  const days = Math.floor(hours / 24)
+  if (minutes < 1) return 'Just now'
+  if (minutes < 60) return `${minutes}m ago`
+  if (hours < 24) return `${hours}h ago`
+  if (!options.dateAfterWeek || days < 7) return `${days}d ago`
+  return dayMonth.format(then)
+}

@@ -69,6 +69,15 @@ export interface Notification {
   is_read?: boolean
 }
 
+/** The account's notification preferences, one record per account. */
+export interface NotificationSettings {
+  receive_email?: boolean
+  receive_push?: boolean
+  receive_whatsapp?: boolean
+  device_token?: string
+  device_type?: string
+}
+
 export type NotificationKind = 'appointment' | 'result' | 'billing' | 'queue' | 'other'
 
 export interface OutstandingAmount {

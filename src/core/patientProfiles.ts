@@ -1,0 +1,115 @@
+import { computed, ref } from 'vue'
+import { defineStore } from 'pinia'
+import { accountApi } from './accountApi'
+import { unwrapPage } from './apiClient'
+import { sessionStore } from './session'
+import { captureScope } from './usePatientScoped'
+import type { LinkedProfile } from './types'
+
+/** One linked patient as the screens show it. */
+export interface PatientProfile {
+  /** Sent as `patient_id` in patient-scoped requests. */
+  id: string
+  name: string
+  fullName: string
+  initials: string
+  relation: 'Linked' | 'Unlinked'
+  emrId: string
+}
+
+// By code point, so a name starting with a character outside the basic plane is not cut in half.
+const firstChars = (text: string, count = 1) => Array.from(text).slice(0, count).join('')
+const filled = (value: string | null | undefined) => (typeof value === 'string' && value !== '' ? value : '')
+
+/** Returns the profile the screens show for one entry of the service's list of linked patients. */
+export function toPatientProfile(entry: LinkedProfile): PatientProfile {
+  const patient = entry.patient ?? {}
+  const first = (patient.fname ?? '').trim()
+  const middle = (patient.mname ?? '').trim()
+  const last = (patient.lname ?? '').trim()
+  const middleInitial = middle ? `${firstChars(middle)}.` : ''
+  const entryPatientId = filled(entry.patient_id)
+  const recordPatientId = filled(patient.patient_id)
+
+  const name =
+    [first, middleInitial, last].filter(Boolean).join(' ').trim() ||
+    entryPatientId ||
+    recordPatientId ||
+    'Patient'
+  const initials = (first || last ? firstChars(first) + firstChars(last) : firstChars(name, 2)).toUpperCase()
+
+  return {
+    id: entryPatientId || String(entry.id),
+    name,
+    fullName: name.toUpperCase(),
+    initials,
+    relation: entry.status === 'linked' ? 'Linked' : 'Unlinked',
+    emrId: recordPatientId || entryPatientId,
+  }
+}
+
+// Whose list the store holds: the user id, else the session key (never part of the store's visible state).
+const accountOfSession = () => sessionStore.userId.value || sessionStore.key.value || ''
+
+export const usePatientProfilesStore = defineStore('patientProfiles', () => {
+  const patients = ref<PatientProfile[]>([])
+  const activePatientId = ref('')
+  const loadingPatients = ref(false)
+  const showAddModal = ref(false)
+  let listOwner = ''
+
+  const currentPatient = computed<PatientProfile | undefined>(
+    () => patients.value.find((p) => p.id === activePatientId.value) ?? patients.value[0],
+  )
+  const userEmail = computed(() => sessionStore.userEmailCookie.value ?? '')
+  const userDisplayName = computed(() => {
+    const full = `${sessionStore.userFirstName.value ?? ''} ${sessionStore.userLastName.value ?? ''}`.trim()
+    return full || userEmail.value
+  })
+
+  /** Loads the account's linked patients and picks the active one; failures are logged, never thrown. */
+  async function fetchPatients(): Promise<void> {
+    const owner = accountOfSession()
+    if (owner !== listOwner) {
+      // Another account signed in since the last load: its predecessor's patients must not stay on screen.
+      patients.value = []
+      activePatientId.value = ''
+      listOwner = owner
+    }
+    const scope = captureScope()
+    loadingPatients.value = true
+    try {
+      const answer = await accountApi.getProfiles()
+      if (!scope.isCurrent()) return
+      const list = unwrapPage<LinkedProfile>(answer)
+        .items.filter((entry) => entry && typeof entry === 'object')
+        .map(toPatientProfile)
+      patients.value = list
+      if (!activePatientId.value || !list.some((p) => p.id === activePatientId.value)) {
+        activePatientId.value = list[0]?.id ?? ''
+      }
+    } catch (error) {
+      console.error('Failed to fetch patients:', error)
+    } finally {
+      loadingPatients.value = false
+    }
+  }
+
+  /** Appends a patient; it becomes the active one when none is. */
+  function addPatient(profile: PatientProfile): void {
+    patients.value = [...patients.value, profile]
+    if (!activePatientId.value) activePatientId.value = profile.id
+  }
+
+  return {
+    patients,
+    activePatientId,
+    loadingPatients,
+    showAddModal,
+    currentPatient,
+    userEmail,
+    userDisplayName,
+    fetchPatients,
+    addPatient,
+  }
+})

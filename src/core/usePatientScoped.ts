@@ -1,0 +1,59 @@
+import { ref, type Ref } from 'vue'
+import { sessionStore } from './session'
+import { usePatientProfilesStore } from './patientProfiles'
+
+/** Whose data a request was made for. */
+export interface RequestScope {
+  /** The active patient's id at request time; empty when the scope names no patient. */
+  readonly patientId: string
+  /** False once the session key, or the patient the scope names, is no longer the current one. */
+  isCurrent(): boolean
+}
+
+/** Captures the session key (and, given `activePatient`, the active patient id) at request time. */
+export function captureScope(activePatient?: () => string): RequestScope {
+  const key = sessionStore.key.value
+  const patientId = activePatient?.() ?? ''
+  return {
+    patientId,
+    isCurrent: () => sessionStore.key.value === key && (!activePatient || activePatient() === patientId),
+  }
+}
+
+export type Scoped<T> = { current: true; value: T } | { current: false }
+
+export interface PatientScopedRunner {
+  /** Set from the start of the latest run until it settles. */
+  loading: Readonly<Ref<boolean>>
+  run<T>(request: (patientId: string) => Promise<T>): Promise<Scoped<T>>
+}
+
+/**
+ * Returns a runner for one kind of patient-scoped load: `run` calls the request with the active patient's id and
+ * settles to `{ current: false }`, dropping answer and failure alike, when the patient, the session or a later run
+ * of the same runner took over before the answer arrived; so one patient's data never lands under another's name.
+ */
+export function usePatientScoped(): PatientScopedRunner {
+  const profiles = usePatientProfilesStore()
+  const loading = ref(false)
+  let latest = 0
+
+  async function run<T>(request: (patientId: string) => Promise<T>): Promise<Scoped<T>> {
+    const scope = captureScope(() => profiles.activePatientId)
+    if (!scope.patientId) return { current: false }
+    const ticket = ++latest
+    loading.value = true
+    const landed = () => ticket === latest && scope.isCurrent()
+    try {
+      const value = await request(scope.patientId)
+      return landed() ? { current: true, value } : { current: false }
+    } catch (error) {
+      if (landed()) throw error
+      return { current: false }
+    } finally {
+      if (ticket === latest) loading.value = false
+    }
+  }
+
+  return { loading, run }
+}
