@@ -69,7 +69,43 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/dashboard',
     component: portalPlaceholder,
-    meta: { layout: 'plain', requiresAuth: true, title: 'Dashboard' },
+    meta: {
+      layout: 'patient',
+      requiresAuth: true,
+      title: 'Dashboard - Plenzo | KORVA Premier Hospital',
+      description: 'Your personal health dashboard at KORVA Premier Hospital.',
+    },
+  },
+  {
+    path: '/appointments',
+    component: portalPlaceholder,
+    meta: { layout: 'patient', requiresAuth: true, title: 'Appointments | KORVA Premier Hospital' },
+  },
+  {
+    path: '/results',
+    component: portalPlaceholder,
+    meta: { layout: 'patient', requiresAuth: true, title: 'Test Results | KORVA' },
+  },
+  {
+    path: '/results/:id',
+    component: portalPlaceholder,
+    meta: { layout: 'patient', requiresAuth: true, title: 'Lab Result Detail | KORVA' },
+  },
+  {
+    path: '/billing',
+    component: portalPlaceholder,
+    meta: { layout: 'patient', requiresAuth: true, title: 'Billing | KORVA Premier Hospital' },
+  },
+  {
+    path: '/notifications',
+    component: portalPlaceholder,
+    meta: { layout: 'patient', requiresAuth: true, title: 'Notifications | KORVA Premier Hospital' },
+  },
+  {
+    // The frame hides its patient chips on exactly this path.
+    path: '/settings',
+    component: portalPlaceholder,
+    meta: { layout: 'patient', requiresAuth: true, title: 'Account Settings | KORVA Premier Hospital' },
   },
 
   {

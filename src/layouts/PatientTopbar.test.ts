@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { accountApi } from '../core/accountApi'
+import { ApiError } from '../core/apiClient'
+import { authService } from '../core/authService'
+import { notificationApi } from '../core/notificationApi'
+import { usePatientProfilesStore } from '../core/patientProfiles'
+import { sessionStore } from '../core/session'
+import type { Notification } from '../core/types'
+import PatientTopbar from './PatientTopbar.vue'
+
+vi.mock('../core/accountApi', () => ({ accountApi: { getNotifications: vi.fn() } }))
+vi.mock('../core/notificationApi', () => ({ notificationApi: { markAllRead: vi.fn() } }))
+vi.mock('../core/authService', () => ({ authService: { logout: vi.fn() } }))
+const getNotifications = vi.mocked(accountApi.getNotifications)
+const markAllRead = vi.mocked(notificationApi.markAllRead)
+
+const DAY = 86_400_000
+let nextId = 1
+const note = (over: Partial<Notification> = {}): Notification => ({
+  id: nextId++,
+  title: 'Note',
+  message: 'Body',
+  variant: 'system_notice',
+  created_at: new Date().toISOString(),
+  is_read: false,
+  ...over,
+})
+const unread = (n: number) => Array.from({ length: n }, () => note())
+
+/** A request whose answer the test releases by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+  return { promise, resolve, reject }
+}
+
+async function setup(
+  options: { user?: Parameters<typeof sessionStore.setAuth>[0]['user']; patient?: string } = {},
+) {
+  sessionStore.setAuth({ key: 'key-1', user: options.user ?? { id: 1, email: 'amaka@korva.example' } })
+  const profiles = usePatientProfilesStore()
+  profiles.activePatientId = options.patient ?? 'A'
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['/dashboard', '/settings', '/login'].map((path) => ({ path, component: { template: '<p />' } })),
+  })
+  await router.push('/dashboard')
+  const wrapper = mount(PatientTopbar, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  const bell = () => wrapper.get('button[aria-haspopup="dialog"]')
+  const bubble = () => wrapper.find('[data-testid="unread-bubble"]')
+  const panel = () => wrapper.get('dialog')
+  const openPanel = async () => {
+    await bell().trigger('click')
+    await flushPromises()
+  }
+  return { wrapper, router, profiles, bell, bubble, panel, openPanel }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  getNotifications.mockReset().mockResolvedValue([])
+  markAllRead.mockReset().mockResolvedValue(undefined)
+  vi.mocked(authService.logout).mockReset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  sessionStore.clearAuth()
+  document.body.innerHTML = ''
+})
+
+describe('unread bubble', () => {
+  it.each([
+    [0, undefined],
+    [1, '1'],
+    [9, '9'],
+    [10, '9+'],
+  ])('%i unread shows %j', async (count, text) => {
+    getNotifications.mockResolvedValue([...unread(count), note({ is_read: true })])
+    const { bubble } = await setup()
+    expect(bubble().exists()).toBe(text !== undefined)
+    if (text) expect(bubble().text()).toBe(text)
+  })
+
+  it('the panel pill counts them all and "Mark all read" clears bubble, pill and button', async () => {
+    getNotifications.mockResolvedValue(unread(10))
+    const { bubble, panel, openPanel } = await setup()
+    await openPanel()
+    expect(panel().text()).toContain('10 new')
+    await panel()
+      .findAll('button')
+      .find((b) => b.text() === 'Mark all read')!
+      .trigger('click')
+    await flushPromises()
+    expect(markAllRead).toHaveBeenCalledWith()
+    expect(bubble().exists()).toBe(false)
+    expect(panel().text()).not.toContain('new')
+    expect(panel().text()).not.toContain('Mark all read')
+  })
+
+  it('a failed "Mark all read" keeps every row unread and says so', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    getNotifications.mockResolvedValue(unread(2))
+    const failure = new ApiError('boom', { status: 500 })
+    markAllRead.mockRejectedValueOnce(failure)
+    const { bubble, panel, openPanel } = await setup()
+    await openPanel()
+    await panel()
+      .findAll('button')
+      .find((b) => b.text() === 'Mark all read')!
+      .trigger('click')
+    await flushPromises()
+    expect(bubble().text()).toBe('2')
+    expect(panel().get('[role="alert"]').text()).toBe('Failed to mark all notifications read.')
+    expect(log).toHaveBeenCalledWith('Notification mark-all-read error:', failure)
+  })
+})
+
+/** A real tap: pointer down, then click, in a task of its own (the outside-tap listener skips same-task repeats). */
+async function tap(target: Element) {
+  await new Promise((resolve) => setTimeout(resolve))
+  target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+  target.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+  await flushPromises()
+}
+
+describe('user menu', () => {
+  it.each([
+    [{ first_name: 'amaka' }, 'A'],
+    [{ first_name: 'Amaka', last_name: 'okafor' }, 'AO'],
+    [{ last_name: 'okafor', email: 'x@k.example' }, 'O'],
+    [{ email: 'xyz@korva.example' }, 'XY'],
+    [{ email: 'q@korva.example' }, 'Q'],
+    [{}, '?'],
+  ])('user %j shows the initials %s', async (user, initials) => {
+    const { wrapper } = await setup({ user })
+    expect(wrapper.get('[data-testid="user-initials"]').text()).toBe(initials)
+  })
+
+  it('shows "..." when there is no e-mail cookie', async () => {
+    const { wrapper } = await setup({ user: { first_name: 'Amaka' } })
+    expect(wrapper.get('[aria-controls]').attributes('aria-label')).toBe('Account menu, ...')
+  })
+
+  it('opens and closes on its button, closes on a tap elsewhere in the document', async () => {
+    const { wrapper } = await setup()
+    const button = wrapper.get('[aria-controls]')
+    const menu = () => wrapper.get(`#${button.attributes('aria-controls')}`)
+    await button.trigger('click')
+    expect(button.attributes('aria-expanded')).toBe('true')
+    expect(menu().isVisible()).toBe(true)
+    await button.trigger('click')
+    expect(button.attributes('aria-expanded')).toBe('false')
+
+    await button.trigger('click')
+    await tap(menu().element)
+    expect(button.attributes('aria-expanded')).toBe('true')
+    await tap(document.body)
+    expect(button.attributes('aria-expanded')).toBe('false')
+  })
+
+  it('Settings leads to /settings and closes the menu; Logout closes it and signs out', async () => {
+    const { wrapper, router } = await setup()
+    const button = wrapper.get('[aria-controls]')
+    await button.trigger('click')
+    await wrapper.get('a[href="/settings"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/settings')
+    expect(button.attributes('aria-expanded')).toBe('false')
+
+    await button.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Logout')!
+      .trigger('click')
+    expect(button.attributes('aria-expanded')).toBe('false')
+    expect(authService.logout).toHaveBeenCalledOnce()
+  })
+
+  it('the bell opens the panel and closes the menu', async () => {
+    const { wrapper, bell, panel } = await setup()
+    await wrapper.get('[aria-controls]').trigger('click')
+    await bell().trigger('click')
+    expect(wrapper.get('[aria-controls]').attributes('aria-expanded')).toBe('false')
+    expect(panel().attributes('open')).toBeDefined()
+  })
+})
+
+describe('loading notifications', () => {
+  it('asks for the active patient and ten entries, at once and again when the patient changes', async () => {
+    const { profiles } = await setup()
+    expect(getNotifications).toHaveBeenCalledExactlyOnceWith({ patient_id: 'A', page_size: 10 })
+    profiles.activePatientId = 'B'
+    await flushPromises()
+    expect(getNotifications).toHaveBeenLastCalledWith({ patient_id: 'B', page_size: 10 })
+    profiles.activePatientId = ''
+    await flushPromises()
+    expect(getNotifications).toHaveBeenCalledTimes(2)
+  })
+
+  it('sends nothing without an active patient', async () => {
+    await setup({ patient: '' })
+    expect(getNotifications).not.toHaveBeenCalled()
+  })
+
+  it("never shows one patient's notifications under another", async () => {
+    getNotifications.mockResolvedValueOnce(unread(3))
+    const { profiles, bubble, openPanel } = await setup()
+    expect(bubble().text()).toBe('3')
+
+    const forA = deferred<Notification[]>()
+    const forB = deferred<Notification[]>()
+    getNotifications.mockReturnValueOnce(forA.promise).mockReturnValueOnce(forB.promise)
+    await openPanel() // a reload for A is under way when the patient switches to B
+    profiles.activePatientId = 'B'
+    await flushPromises()
+    expect(bubble().exists()).toBe(false)
+    forA.resolve(unread(5))
+    await flushPromises()
+    expect(bubble().exists()).toBe(false)
+    forB.resolve(unread(1))
+    await flushPromises()
+    expect(bubble().text()).toBe('1')
+  })
+
+  it('refreshes every two minutes and stops when unmounted', async () => {
+    vi.useFakeTimers()
+    const { wrapper } = await setup()
+    expect(getNotifications).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(119_999)
+    expect(getNotifications).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    expect(getNotifications).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+    vi.advanceTimersByTime(240_000)
+    expect(getNotifications).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('notification panel', () => {
+  it('shows the loading state while a load runs, then the rows in answer order', async () => {
+    const { panel, openPanel } = await setup()
+    const load = deferred<Notification[]>()
+    getNotifications.mockReturnValueOnce(load.promise)
+    await openPanel()
+    expect(panel().text()).toContain('Loading notifications…')
+    load.resolve([note({ title: 'First', message: '' }), note({ title: 'Second', is_read: true })])
+    await flushPromises()
+    const rows = panel().findAll('li')
+    expect(rows.map((r) => r.find('p').text())).toEqual(['First (unread)', 'Second'])
+    expect(rows[0]!.findAll('p')).toHaveLength(2) // an empty message leaves no line
+    expect(rows[0]!.classes()).toContain('bg-blue-50/60')
+    expect(rows[1]!.classes()).toContain('bg-white')
+  })
+
+  it.each([
+    [6 * DAY, '6d ago'],
+    [
+      8 * DAY,
+      new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' }).format(Date.now() - 8 * DAY),
+    ],
+    [30_000, 'Just now'],
+  ])('a notification %i ms old shows %j', async (age, shown) => {
+    getNotifications.mockResolvedValue([note({ created_at: new Date(Date.now() - age).toISOString() })])
+    const { panel, openPanel } = await setup()
+    await openPanel()
+    expect(panel().get('li').text()).toContain(shown)
+  })
+
+  it('a failed load shows the error strip under the empty state, and the next load clears it', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failure = new ApiError('down', { status: 503 })
+    const { panel, openPanel } = await setup()
+    getNotifications.mockRejectedValueOnce(failure)
+    await openPanel()
+    expect(panel().text()).toContain('No notifications yet')
+    expect(panel().get('[role="alert"]').text()).toBe('Could not load notifications.')
+    expect(log).toHaveBeenCalledWith('Notification fetch error:', failure)
+
+    await panel().get('button[aria-label="Close notifications"]').trigger('click')
+    await openPanel()
+    expect(panel().find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('a failed reload keeps the last good list', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    getNotifications.mockResolvedValueOnce(unread(2)).mockRejectedValueOnce(new Error('x'))
+    const { panel, bubble, openPanel } = await setup()
+    await openPanel()
+    expect(panel().findAll('li')).toHaveLength(2)
+    expect(bubble().text()).toBe('2')
+  })
+
+  it('closes on its close button and on a tap outside the panel', async () => {
+    const { panel, openPanel } = await setup()
+    await openPanel()
+    await panel().get('button[aria-label="Close notifications"]').trigger('click')
+    await flushPromises()
+    expect(panel().attributes('open')).toBeUndefined()
+    await openPanel()
+    await panel().trigger('click')
+    await flushPromises()
+    expect(panel().attributes('open')).toBeUndefined()
+  })
+})
