@@ -18,7 +18,7 @@ test("switching patient chips reloads the bell's count for that patient", async 
     .getByRole('button', { name: /Chukwudi/ })
     .click()
   expect(new URL((await asked).url()).searchParams.get('page_size')).toBe('10')
-  await expect(bell).toHaveAccessibleName('Notifications, 3 unread')
+  await expect(bell).toHaveAccessibleName('Notifications 3 unread')
   await expect(bell).toContainText('3')
 
   await bell.click()

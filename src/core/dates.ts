@@ -23,10 +23,7 @@ export function formatTime(value: string | null | undefined, fallback = '—'): 
 
 const dayMonth = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' })
 
-/**
- * Returns how long ago a moment was ("Just now", "5m ago", "3h ago", "2d ago"); empty when the moment is absent
- * or unreadable. With `dateAfterWeek`, a moment seven days old or more is shown as its date ("5 Mar").
- */
+/** Returns "Just now", "5m ago", "3h ago" or "2d ago" (with `dateAfterWeek`, "5 Mar" from seven days on); empty for an absent or unreadable moment. */
 export function timeSince(
   moment: string | null | undefined,
   options: { now?: number; dateAfterWeek?: boolean } = {},

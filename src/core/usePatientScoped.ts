@@ -28,11 +28,7 @@ export interface PatientScopedRunner {
   run<T>(request: (patientId: string) => Promise<T>): Promise<Scoped<T>>
 }
 
-/**
- * Returns a runner for one kind of patient-scoped load: `run` calls the request with the active patient's id and
- * settles to `{ current: false }`, dropping answer and failure alike, when the patient, the session or a later run
- * of the same runner took over before the answer arrived; so one patient's data never lands under another's name.
- */
+/** Returns a runner of patient-scoped loads that drops (`{ current: false }`) any answer outliving its patient, session or run. */
 export function usePatientScoped(): PatientScopedRunner {
   const profiles = usePatientProfilesStore()
   const loading = ref(false)

@@ -53,12 +53,17 @@ async function setup(
   await flushPromises()
   const bell = () => wrapper.get('button[aria-haspopup="dialog"]')
   const bubble = () => wrapper.find('[data-testid="unread-bubble"]')
+  // What the bubble shows; the rest of its text is for screen readers.
+  const shown = () =>
+    bubble()
+      .text()
+      .replace(/\s*unread$/, '')
   const panel = () => wrapper.get('dialog')
   const openPanel = async () => {
     await bell().trigger('click')
     await flushPromises()
   }
-  return { wrapper, router, profiles, bell, bubble, panel, openPanel }
+  return { wrapper, router, profiles, bell, bubble, shown, panel, openPanel }
 }
 
 beforeEach(() => {
@@ -82,9 +87,9 @@ describe('unread bubble', () => {
     [10, '9+'],
   ])('%i unread shows %j', async (count, text) => {
     getNotifications.mockResolvedValue([...unread(count), note({ is_read: true })])
-    const { bubble } = await setup()
+    const { bubble, shown } = await setup()
     expect(bubble().exists()).toBe(text !== undefined)
-    if (text) expect(bubble().text()).toBe(text)
+    if (text) expect(shown()).toBe(text)
   })
 
   it('the panel pill counts them all and "Mark all read" clears bubble, pill and button', async () => {
@@ -108,14 +113,14 @@ describe('unread bubble', () => {
     getNotifications.mockResolvedValue(unread(2))
     const failure = new ApiError('boom', { status: 500 })
     markAllRead.mockRejectedValueOnce(failure)
-    const { bubble, panel, openPanel } = await setup()
+    const { shown, panel, openPanel } = await setup()
     await openPanel()
     await panel()
       .findAll('button')
       .find((b) => b.text() === 'Mark all read')!
       .trigger('click')
     await flushPromises()
-    expect(bubble().text()).toBe('2')
+    expect(shown()).toBe('2')
     expect(panel().get('[role="alert"]').text()).toBe('Failed to mark all notifications read.')
     expect(log).toHaveBeenCalledWith('Notification mark-all-read error:', failure)
   })
@@ -144,7 +149,11 @@ describe('user menu', () => {
 
   it('shows "..." when there is no e-mail cookie', async () => {
     const { wrapper } = await setup({ user: { first_name: 'Amaka' } })
-    expect(wrapper.get('[aria-controls]').attributes('aria-label')).toBe('Account menu, ...')
+    await wrapper.get('[aria-controls]').trigger('click')
+    expect(wrapper.get('[aria-controls]').text()).toContain('...')
+    expect(wrapper.get(`#${wrapper.get('[aria-controls]').attributes('aria-controls')}`).text()).toContain(
+      '...',
+    )
   })
 
   it('opens and closes on its button, closes on a tap elsewhere in the document', async () => {
@@ -210,8 +219,8 @@ describe('loading notifications', () => {
 
   it("never shows one patient's notifications under another", async () => {
     getNotifications.mockResolvedValueOnce(unread(3))
-    const { profiles, bubble, openPanel } = await setup()
-    expect(bubble().text()).toBe('3')
+    const { profiles, bubble, shown, openPanel } = await setup()
+    expect(shown()).toBe('3')
 
     const forA = deferred<Notification[]>()
     const forB = deferred<Notification[]>()
@@ -225,7 +234,7 @@ describe('loading notifications', () => {
     expect(bubble().exists()).toBe(false)
     forB.resolve(unread(1))
     await flushPromises()
-    expect(bubble().text()).toBe('1')
+    expect(shown()).toBe('1')
   })
 
   it('refreshes every two minutes and stops when unmounted', async () => {
@@ -290,10 +299,10 @@ describe('notification panel', () => {
   it('a failed reload keeps the last good list', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     getNotifications.mockResolvedValueOnce(unread(2)).mockRejectedValueOnce(new Error('x'))
-    const { panel, bubble, openPanel } = await setup()
+    const { panel, shown, openPanel } = await setup()
     await openPanel()
     expect(panel().findAll('li')).toHaveLength(2)
-    expect(bubble().text()).toBe('2')
+    expect(shown()).toBe('2')
   })
 
   it('closes on its close button and on a tap outside the panel', async () => {
