@@ -35,7 +35,7 @@ test('a session key revoked on the service sends the user to sign in at the next
 
   // Switching patients asks the service for that patient's notifications with the revoked key.
   await patients.getByRole('button', { name: /Chukwudi/ }).click()
-  await expect(page).toHaveURL(/\/login\?next=%2F(dashboard|appointments)$/)
+  await expect(page).toHaveURL(/\/login\?next=%2Fdashboard$/)
   expect(Object.keys(await cookiesByName(page))).not.toContain('auth_key')
 
   await signIn(page, DEMO.email, DEMO.password)

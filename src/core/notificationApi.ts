@@ -1,8 +1,8 @@
 import { apiClient, type PageEnvelope, segment, withQuery } from './apiClient'
 import type { Id, Notification, NotificationSettings } from './types'
 
-// Marking read is account-wide: these operations never name a patient. The patient-scoped list is
-// accountApi.getNotifications.
+/** The notification endpoints; each operation hands the answer on unchanged and throws `ApiError` on failure. */
+// Marking read is account-wide and names no patient; the patient-scoped list is accountApi.getNotifications.
 export const notificationApi = {
   getNotifications: (query: { page?: number; page_size?: number } = {}) =>
     apiClient().request<PageEnvelope<Notification>>(

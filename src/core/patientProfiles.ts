@@ -39,7 +39,7 @@ export function toPatientProfile(entry: LinkedProfile): PatientProfile {
   const initials = (first || last ? firstChars(first) + firstChars(last) : firstChars(name, 2)).toUpperCase()
 
   return {
-    id: entryPatientId || String(entry.id),
+    id: entryPatientId || String(entry.id ?? ''),
     name,
     fullName: name.toUpperCase(),
     initials,
@@ -51,6 +51,7 @@ export function toPatientProfile(entry: LinkedProfile): PatientProfile {
 // Whose list the store holds: the user id, else the session key (never part of the store's visible state).
 const accountOfSession = () => sessionStore.userId.value || sessionStore.key.value || ''
 
+/** The account's linked patients and the active one: one shared state for the whole run, never persisted. */
 export const usePatientProfilesStore = defineStore('patientProfiles', () => {
   const patients = ref<PatientProfile[]>([])
   const activePatientId = ref('')

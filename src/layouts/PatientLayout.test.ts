@@ -348,3 +348,13 @@ describe('link dialog', () => {
     },
   )
 })
+
+describe('leaving the frame', () => {
+  it('closes an open link dialog, so it does not reopen at the next sign-in', async () => {
+    const { wrapper, profiles } = await setup()
+    profiles.showAddModal = true
+    await flushPromises()
+    wrapper.unmount()
+    expect(profiles.showAddModal).toBe(false)
+  })
+})
