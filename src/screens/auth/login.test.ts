@@ -163,6 +163,8 @@ describe('reset dialog', () => {
     try {
       const { wrapper } = await setup()
       await wrapper.findAll('button').find((b) => b.text() === 'Forgot password?')!.trigger('click')
+      await vi.dynamicImportSettled()
+      await flushPromises()
       const dialog = wrapper.get('dialog')
       expect((dialog.element as HTMLDialogElement).open).toBe(true)
       await wrapper.get('#reset-email').setValue('a@b.co')
