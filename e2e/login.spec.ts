@@ -17,7 +17,9 @@ test('the splash fades away and the login screen is usable', async ({ page }) =>
   await page.goto('/')
   await expect(page.locator('#splash')).toHaveCount(0)
   await expect(page).toHaveTitle('Login - KORVA Premier Hospital')
-  await expect(page.getByRole('heading', { name: 'Welcome Back' }).or(page.getByText('Welcome Back'))).toBeVisible()
+  await expect(
+    page.getByRole('heading', { name: 'Welcome Back' }).or(page.getByText('Welcome Back')),
+  ).toBeVisible()
 })
 
 test('signing in with the demo account stores the five session cookies and opens the dashboard', async ({
@@ -103,18 +105,26 @@ test('the password eye shows and hides the text, and the reset dialog confirms',
 
 test('an empty apiBase shows the missing-setting text and sends nothing', async ({ page }) => {
   await page.route('**/config.js', (route) =>
-    route.fulfill({ contentType: 'application/javascript', body: 'window.__KORVA_CONFIG__ = { apiBase: "" }' }),
+    route.fulfill({
+      contentType: 'application/javascript',
+      body: 'window.__KORVA_CONFIG__ = { apiBase: "" }',
+    }),
   )
   const apiCalls: string[] = []
   page.on('request', (r) => r.url().includes('/api/') && apiCalls.push(r.url()))
   await page.goto('/login')
   await signIn(page)
-  await expect(page.getByRole('alert').filter({ hasText: 'Login Failed' })).toContainText('apiBase is missing')
+  await expect(page.getByRole('alert').filter({ hasText: 'Login Failed' })).toContainText(
+    'apiBase is missing',
+  )
   expect(apiCalls).toEqual([])
 })
 
 test('the login screen has no serious accessibility faults on a phone and a desktop', async ({ page }) => {
-  for (const viewport of [{ width: 390, height: 844 }, { width: 1366, height: 900 }]) {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1366, height: 900 },
+  ]) {
     await page.setViewportSize(viewport)
     await page.goto('/login')
     await expect(page.locator('#splash')).toHaveCount(0)

@@ -13,7 +13,11 @@ for (const { name, width, height } of art) {
   const svg = await readFile(new URL(`./artwork/${name}.svg`, import.meta.url), 'utf8')
   const page = await browser.newPage({ viewport: { width, height } })
   await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`)
-  await page.screenshot({ path: `public/${name}.png`, omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  await page.screenshot({
+    path: `public/${name}.png`,
+    omitBackground: true,
+    clip: { x: 0, y: 0, width, height },
+  })
   await page.close()
 }
 await browser.close()

@@ -13,20 +13,42 @@ const pathOf = (i = 0) => http.sent[i]!.url.replace('http://svc', '')
 
 describe('paths and queries', () => {
   it.each([
-    ['appointments with every key', () => accountApi.getAppointments({ patient_id: 'P1', page: 2, page_size: 4 }),
-      '/api/users/user/appointments/?page=2&page_size=4&patient_id=P1'],
-    ['appointments with an empty patient id', () => accountApi.getAppointments({ patient_id: '' }),
-      '/api/users/user/appointments/'],
-    ['bills ignore page_size', () => accountApi.getBills({ page: 1, page_size: 50, patient_id: 'P1' } as never),
-      '/api/users/user/bills/?page=1&patient_id=P1'],
+    [
+      'appointments with every key',
+      () => accountApi.getAppointments({ patient_id: 'P1', page: 2, page_size: 4 }),
+      '/api/users/user/appointments/?page=2&page_size=4&patient_id=P1',
+    ],
+    [
+      'appointments with an empty patient id',
+      () => accountApi.getAppointments({ patient_id: '' }),
+      '/api/users/user/appointments/',
+    ],
+    [
+      'bills ignore page_size',
+      () => accountApi.getBills({ page: 1, page_size: 50, patient_id: 'P1' } as never),
+      '/api/users/user/bills/?page=1&patient_id=P1',
+    ],
     ['one bill', () => accountApi.getBillById(17), '/api/users/user/17/bills/'],
-    ['one bill with a hostile id', () => accountApi.getBillById('../admin'), '/api/users/user/..%2Fadmin/bills/'],
-    ['notifications at the misspelled path', () => accountApi.getNotifications({ page: 0 }),
-      '/api/users/user/notificaitons/?page=0'],
-    ['lab results', () => accountApi.getLabResults({ page_size: 5, patient_id: 'P 2' }),
-      '/api/users/user/lab_results/?page_size=5&patient_id=P+2'],
-    ['outstanding amount', () => accountApi.getOutstandingAmount({ patient_id: 'P1' }),
-      '/api/users/user/outstanding_amount/?patient_id=P1'],
+    [
+      'one bill with a hostile id',
+      () => accountApi.getBillById('../admin'),
+      '/api/users/user/..%2Fadmin/bills/',
+    ],
+    [
+      'notifications at the misspelled path',
+      () => accountApi.getNotifications({ page: 0 }),
+      '/api/users/user/notificaitons/?page=0',
+    ],
+    [
+      'lab results',
+      () => accountApi.getLabResults({ page_size: 5, patient_id: 'P 2' }),
+      '/api/users/user/lab_results/?page_size=5&patient_id=P+2',
+    ],
+    [
+      'outstanding amount',
+      () => accountApi.getOutstandingAmount({ patient_id: 'P1' }),
+      '/api/users/user/outstanding_amount/?patient_id=P1',
+    ],
     ['profiles', () => accountApi.getProfiles(), '/api/users/user/profiles/'],
   ])('%s', async (_, call, expected) => {
     await call()
@@ -35,13 +57,33 @@ describe('paths and queries', () => {
 
   it.each([
     ['login', () => accountApi.login({ credential: 'a', password: 'b' }), 'POST', '/api/users/auth/login/'],
-    ['signup', () => accountApi.signup({ email: 'e', first_name: 'f', last_name: 'l', phone_number: 'p', password: 'x' }),
-      'POST', '/api/users/auth/sign_up/'],
-    ['verify', () => accountApi.verifyAccount({ credential: 'a', otp: '1' }), 'POST', '/api/users/auth/verify_account/'],
+    [
+      'signup',
+      () =>
+        accountApi.signup({ email: 'e', first_name: 'f', last_name: 'l', phone_number: 'p', password: 'x' }),
+      'POST',
+      '/api/users/auth/sign_up/',
+    ],
+    [
+      'verify',
+      () => accountApi.verifyAccount({ credential: 'a', otp: '1' }),
+      'POST',
+      '/api/users/auth/verify_account/',
+    ],
     ['resend', () => accountApi.resendOtp({ credential: 'a' }), 'POST', '/api/users/auth/resend_otp/'],
     ['logout', () => accountApi.logout(), 'DELETE', '/api/users/auth/logout/'],
-    ['user password', () => accountApi.changeUserPassword({ a: 1 }), 'POST', '/api/users/user/change_password/'],
-    ['staff password', () => accountApi.changeStaffPassword({ a: 1 }), 'POST', '/api/users/staff/change_password/'],
+    [
+      'user password',
+      () => accountApi.changeUserPassword({ a: 1 }),
+      'POST',
+      '/api/users/user/change_password/',
+    ],
+    [
+      'staff password',
+      () => accountApi.changeStaffPassword({ a: 1 }),
+      'POST',
+      '/api/users/staff/change_password/',
+    ],
     ['create staff', () => accountApi.createStaff({ a: 1 }), 'POST', '/api/users/staff/create/'],
   ])('%s uses its method and path', async (_, call, method, path) => {
     await call()
@@ -58,7 +100,12 @@ describe('linkUser', () => {
 
   it('sends them when given', async () => {
     await accountApi.linkUser({ patient_id: 'P1', link_code: 'C', phone_number: '080', last_name: 'Okafor' })
-    expect(http.sent[0]!.body).toEqual({ patient_id: 'P1', link_code: 'C', phone_number: '080', last_name: 'Okafor' })
+    expect(http.sent[0]!.body).toEqual({
+      patient_id: 'P1',
+      link_code: 'C',
+      phone_number: '080',
+      last_name: 'Okafor',
+    })
   })
 })
 
@@ -66,7 +113,11 @@ describe('own failure handlers', () => {
   it.each([
     ['login', () => accountApi.login({ credential: 'a', password: 'b' }), 'Login'],
     ['linkUser', () => accountApi.linkUser({ patient_id: 'P', link_code: 'C' }), 'Link'],
-    ['signup', () => accountApi.signup({ email: '', first_name: '', last_name: '', phone_number: '', password: '' }), 'Signup'],
+    [
+      'signup',
+      () => accountApi.signup({ email: '', first_name: '', last_name: '', phone_number: '', password: '' }),
+      'Signup',
+    ],
     ['verifyAccount', () => accountApi.verifyAccount({ credential: 'a', otp: '1' }), 'Verify'],
   ])('%s logs status and body and keeps the session on a 401', async (_, call, label) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -40,7 +40,13 @@ export const accountApi = {
       body,
       onError: logFailure('Login'),
     }),
-  signup: (body: { email: string; first_name: string; last_name: string; phone_number: string; password: string }) =>
+  signup: (body: {
+    email: string
+    first_name: string
+    last_name: string
+    phone_number: string
+    password: string
+  }) =>
     apiClient().request<SignupAnswer>('/api/users/auth/sign_up/', {
       method: 'POST',
       body,
@@ -75,7 +81,9 @@ export const accountApi = {
     ),
   getBillById: (id: Id) => apiClient().request<BillDetail>(`/api/users/user/${segment(id)}/bills/`),
   getAppointments: (query: PageQuery = {}) =>
-    apiClient().request<PageEnvelope<Appointment>>(withQuery('/api/users/user/appointments/', pageKeys(query))),
+    apiClient().request<PageEnvelope<Appointment>>(
+      withQuery('/api/users/user/appointments/', pageKeys(query)),
+    ),
   getOutstandingAmount: (query: { patient_id?: string } = {}) =>
     apiClient().request<OutstandingAmount>(
       withQuery('/api/users/user/outstanding_amount/', [['patient_id', query.patient_id]]),
@@ -84,7 +92,9 @@ export const accountApi = {
     apiClient().request<PageEnvelope<LabResult>>(withQuery('/api/users/user/lab_results/', pageKeys(query))),
   // The service answers at this misspelled path.
   getNotifications: (query: PageQuery = {}) =>
-    apiClient().request<PageEnvelope<Notification>>(withQuery('/api/users/user/notificaitons/', pageKeys(query))),
+    apiClient().request<PageEnvelope<Notification>>(
+      withQuery('/api/users/user/notificaitons/', pageKeys(query)),
+    ),
   changeUserPassword: (body: Record<string, unknown>) =>
     apiClient().request<unknown>('/api/users/user/change_password/', { method: 'POST', body }),
   changeStaffPassword: (body: Record<string, unknown>) =>

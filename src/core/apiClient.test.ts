@@ -76,7 +76,9 @@ describe('answers', () => {
   })
 
   it('an HTML error page reaches the caller as text', async () => {
-    http.answer(new Response('<h1>Bad Gateway</h1>', { status: 502, headers: { 'Content-Type': 'text/html' } }))
+    http.answer(
+      new Response('<h1>Bad Gateway</h1>', { status: 502, headers: { 'Content-Type': 'text/html' } }),
+    )
     const error = await failure(apiClient().request('/api/x/'))
     expect(error.status).toBe(502)
     expect(error.data).toBe('<h1>Bad Gateway</h1>')
@@ -121,8 +123,20 @@ describe('the 401 rule', () => {
 
 describe('helpers', () => {
   it.each([
-    [[['page', 0], ['patient_id', '']], '/p/?page=0'],
-    [[['patient_id', 'a b&c'], ['page', undefined]], '/p/?patient_id=a+b%26c'],
+    [
+      [
+        ['page', 0],
+        ['patient_id', ''],
+      ],
+      '/p/?page=0',
+    ],
+    [
+      [
+        ['patient_id', 'a b&c'],
+        ['page', undefined],
+      ],
+      '/p/?patient_id=a+b%26c',
+    ],
     [[['page_size', undefined]], '/p/'],
   ] as const)('withQuery %j gives %s', (pairs, expected) => {
     expect(withQuery('/p/', pairs as never)).toBe(expected)

@@ -103,11 +103,14 @@ export function apiClient(): ApiClient {
       }
       if (response.ok) return data as T
 
-      const error = new ApiError(`${method} ${url} failed with ${response.status} ${response.statusText}`.trim(), {
-        status: response.status,
-        statusMessage: response.statusText,
-        data,
-      })
+      const error = new ApiError(
+        `${method} ${url} failed with ${response.status} ${response.statusText}`.trim(),
+        {
+          status: response.status,
+          statusMessage: response.statusText,
+          data,
+        },
+      )
       ;(options.onError ?? sharedFailure)(error)
       throw error
     },

@@ -23,7 +23,10 @@ describe('authService', () => {
     ['the service answers', json(204, null)],
     ['the service is unreachable', new TypeError('Failed to fetch')],
   ])('logout clears the session and opens /login when %s', async (_, answer) => {
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: {} }] })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:p(.*)*', component: {} }],
+    })
     bindAuthRouter(router)
     await router.push('/dashboard')
     sessionStore.setAuth({ key: 'k1' })

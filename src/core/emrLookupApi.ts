@@ -10,7 +10,8 @@ export interface ReferenceEntry {
 }
 
 const list = (area: string) => () => apiClient().request<PageEnvelope<ReferenceEntry>>(`/api/emr/${area}/`)
-const one = (area: string) => (id: Id) => apiClient().request<ReferenceEntry>(`/api/emr/${area}/${segment(id)}/`)
+const one = (area: string) => (id: Id) =>
+  apiClient().request<ReferenceEntry>(`/api/emr/${area}/${segment(id)}/`)
 
 export const emrLookupApi = {
   countries: list('countries'),

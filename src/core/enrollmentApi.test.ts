@@ -8,7 +8,14 @@ const JPEG = 'data:image/jpeg;base64,/9j/4AAQ'
 describe('buildEnrollmentForm', () => {
   it('drops absent, empty and zero values but keeps "0", false and blanks', () => {
     const form = buildEnrollmentForm({
-      fname: 'Ada', mname: '', industry_id: undefined, district: 0, state: 3, flag: false, note: ' ', code: '0',
+      fname: 'Ada',
+      mname: '',
+      industry_id: undefined,
+      district: 0,
+      state: 3,
+      flag: false,
+      note: ' ',
+      code: '0',
     })
     expect([...form.keys()]).toEqual(['fname', 'state', 'flag', 'note', 'code'])
     expect(form.get('state')).toBe('3')

@@ -89,8 +89,14 @@ export const enrollmentApi = {
     }),
   get: (id: Id) => apiClient().request<EnrollmentRecord>(recordPath(id)),
   update: (id: Id, fields: EnrollmentFields) =>
-    apiClient().request<EnrollmentRecord>(recordPath(id), { method: 'PUT', body: buildEnrollmentForm(fields) }),
+    apiClient().request<EnrollmentRecord>(recordPath(id), {
+      method: 'PUT',
+      body: buildEnrollmentForm(fields),
+    }),
   patch: (id: Id, fields: EnrollmentFields) =>
-    apiClient().request<EnrollmentRecord>(recordPath(id), { method: 'PATCH', body: buildEnrollmentForm(fields) }),
+    apiClient().request<EnrollmentRecord>(recordPath(id), {
+      method: 'PATCH',
+      body: buildEnrollmentForm(fields),
+    }),
   delete: (id: Id) => apiClient().request<unknown>(recordPath(id), { method: 'DELETE' }),
 }

@@ -1,7 +1,8 @@
 // Reads a leading decimal number the way parseFloat does, so "12abc" is 12 and "1,500" is 1.
 function toNumber(value: unknown): number | undefined {
   if (value === undefined || value === null || value === '') return undefined
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value) : Number.NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value) : Number.NaN
   return Number.isFinite(n) ? n : undefined
 }
 

@@ -41,7 +41,9 @@ const methodPath = (id: Id) => `/api/payments/payment_methods/${segment(id)}/`
 export const paymentApi = {
   listPaymentMethods: (filter?: { page?: number }) =>
     apiClient().request<PageEnvelope<PaymentMethod>>(
-      withQuery('/api/payments/payment_methods/', [['page', filter && 'page' in filter ? filter.page : undefined]]),
+      withQuery('/api/payments/payment_methods/', [
+        ['page', filter && 'page' in filter ? filter.page : undefined],
+      ]),
     ),
   createPaymentMethod: (method: Record<string, unknown>) =>
     apiClient().request<unknown>('/api/payments/payment_methods/', { method: 'POST', body: method }),

@@ -49,7 +49,11 @@ describe('clearAuth', () => {
 describe('cookie attributes', () => {
   it.each([
     ['a value', 'k 1', 'auth_key=k%201; Max-Age=604800; Path=/; SameSite=Lax; Secure'],
-    ['a removal', undefined, 'auth_key=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/; SameSite=Lax; Secure'],
+    [
+      'a removal',
+      undefined,
+      'auth_key=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/; SameSite=Lax; Secure',
+    ],
   ])('%s is written for the whole app, seven days, Lax and Secure', (_, value, expected) => {
     expect(cookieText('auth_key', value, SESSION_MAX_AGE)).toBe(expected)
   })

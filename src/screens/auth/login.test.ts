@@ -53,7 +53,10 @@ describe('validation', () => {
     ['email', '', '', 'Email is required', 'Password is required'],
     ['email', 'a@b.co', '     ', '', 'Password must be at least 6 characters'],
   ] as const)('%s tab, %j / %j', (tab, credential, password, credentialError, passwordError) => {
-    expect(validateLogin(tab, credential, password)).toEqual({ credential: credentialError, password: passwordError })
+    expect(validateLogin(tab, credential, password)).toEqual({
+      credential: credentialError,
+      password: passwordError,
+    })
   })
 
   it('sends nothing when the form is invalid and keeps the earlier error box', async () => {
@@ -127,8 +130,16 @@ describe('signing in', () => {
 
 describe('failure text', () => {
   it.each([
-    ['detail first', new ApiError('m', { data: { detail: 'D', non_field_errors: ['N'], message: 'M' } }), 'D'],
-    ['first non-field error', new ApiError('m', { data: { non_field_errors: ['First', 'Second'] } }), 'First'],
+    [
+      'detail first',
+      new ApiError('m', { data: { detail: 'D', non_field_errors: ['N'], message: 'M' } }),
+      'D',
+    ],
+    [
+      'first non-field error',
+      new ApiError('m', { data: { non_field_errors: ['First', 'Second'] } }),
+      'First',
+    ],
     ['body message', new ApiError('m', { data: { message: 'Body says' } }), 'Body says'],
     ['error message', new ApiError('POST /x failed', { status: 500, data: '<html>' }), 'POST /x failed'],
     ['nothing at all', new ApiError(''), 'Login failed'],
@@ -162,7 +173,10 @@ describe('reset dialog', () => {
     vi.useFakeTimers()
     try {
       const { wrapper } = await setup()
-      await wrapper.findAll('button').find((b) => b.text() === 'Forgot password?')!.trigger('click')
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === 'Forgot password?')!
+        .trigger('click')
       await vi.dynamicImportSettled()
       await flushPromises()
       const dialog = wrapper.get('dialog')
@@ -174,7 +188,10 @@ describe('reset dialog', () => {
       expect(dialog.text()).toContain('Password reset link sent to your email.')
       await vi.advanceTimersByTimeAsync(3000)
       expect((dialog.element as HTMLDialogElement).open).toBe(false)
-      await wrapper.findAll('button').find((b) => b.text() === 'Forgot password?')!.trigger('click')
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === 'Forgot password?')!
+        .trigger('click')
       expect((wrapper.get('#reset-email').element as HTMLInputElement).value).toBe('')
       expect(wrapper.get('dialog').text()).not.toContain('Password reset link sent')
     } finally {
