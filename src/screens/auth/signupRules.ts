@@ -80,8 +80,10 @@ export function signupErrorText(error: unknown): string {
   const joined = allBodyTexts(error).join(' ')
   if (joined) return joined
   const body = error instanceof ApiError ? error.data : undefined
-  if (typeof body === 'string' && body.trim()) {
-    return error instanceof ApiError && error.status === 500 ? 'Server error. Please try again.' : body
+  if (typeof body === 'string') {
+    // Whatever page a 500 carries, even a blank one, says nothing a user can act on.
+    if (error instanceof ApiError && error.status === 500) return 'Server error. Please try again.'
+    if (body.trim()) return body
   }
   return 'Registration failed. Please try again.'
 }
