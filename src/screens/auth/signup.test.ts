@@ -136,6 +136,7 @@ describe('validation', () => {
       expect(wrapper.text()).toContain(text)
     expect(document.activeElement?.getAttribute('name')).toBe('first_name')
     expect(wrapper.get('input[name="email"]').classes()).toContain('field-error')
+    expect(wrapper.get('input[name="agree_to_terms"]').classes()).toContain('outline-error')
   })
 
   it('keeps the earlier registration error when a later submit fails validation', async () => {
