@@ -101,6 +101,12 @@ test('the resend button counts down from 60 and is usable once it reaches 0', as
   await expect(resend).toBeEnabled()
 })
 
+/** Fails when the control is shorter than a finger-friendly 24 CSS pixels. */
+async function expectTappable(page: Page, name: string | RegExp) {
+  const box = await page.getByRole('link', { name }).or(page.getByRole('button', { name })).boundingBox()
+  expect(box?.height, `height of ${String(name)}`).toBeGreaterThanOrEqual(24)
+}
+
 test('sign-up and verification have no serious accessibility faults on a phone and a desktop', async ({
   page,
 }) => {
@@ -110,13 +116,17 @@ test('sign-up and verification have no serious accessibility faults on a phone a
   ]) {
     await page.setViewportSize(viewport)
     await page.goto('/signup')
+    await expect(page.getByRole('heading', { level: 1, name: 'Create Account' })).toBeVisible()
     await page.getByRole('button', { name: 'Create Account' }).click()
     await expect(page.getByText('First name is required')).toBeVisible()
     await expectAccessible(page)
+    await expectTappable(page, 'Sign in here')
 
     await page.goto(`/verify?credential=${encodeURIComponent(NEWCOMER.email)}`)
+    await expect(page.getByRole('heading', { level: 1, name: 'Verify Account' })).toBeVisible()
     await page.getByRole('button', { name: 'Verify Account' }).click()
     await expect(page.locator('#verify-code-error')).toHaveText('Please enter the OTP code.')
     await expectAccessible(page)
+    await expectTappable(page, /^Resend/)
   }
 })
