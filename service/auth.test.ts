@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { sha256 } from './auth.ts'
 import { call, DEMO, makeApp, signIn, STAFF } from './testing.ts'
 
 let app: FastifyInstance
@@ -157,15 +162,35 @@ describe('sign-up and verification', () => {
     expect((await verify(account.email, code)).body.detail).toMatch(/already verified/)
   })
 
-  it('expires a code after ten minutes', async () => {
-    const account = newAccount(3)
+  it.each([
+    [10 * 60 * 1000, 400, { detail: expect.stringMatching(/expired/) }, 3],
+    [10 * 60 * 1000 - 1000, 200, { key: expect.any(String) }, 6],
+  ])('a code entered %i ms after it was issued answers %i', async (later, status, body, n) => {
+    const account = newAccount(n)
     await signUp(account)
     const code = await issued(account.email)
-    clock.now += 10 * 60 * 1000
+    clock.now += later
     const res = await verify(account.email, code)
-    expect(res.status).toBe(400)
-    expect(res.body.detail).toMatch(/expired/)
-    clock.now -= 10 * 60 * 1000
+    clock.now -= later
+    expect(res.status).toBe(status)
+    expect(res.body).toMatchObject(body)
+  })
+
+  it('keeps only a salted hash of the code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korva-otp-'))
+    const file = join(dir, 'service.sqlite')
+    const { app: onFile } = await makeApp({ database: file, testHooks: true })
+    const account = newAccount(7)
+    await call(onFile, 'POST', '/api/users/auth/sign_up/', undefined, account)
+    const code = (await call(onFile, 'GET', `/__test__/otp/?credential=${account.phone_number}`)).body.otp
+    await onFile.close()
+    const db = new BetterSqlite3(file, { readonly: true })
+    const rows = db.prepare('SELECT code_hash FROM otp_codes').all() as { code_hash: string }[]
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+    expect(rows).toHaveLength(1)
+    expect(rows[0]!.code_hash).toMatch(/^[\w-]+\$[0-9a-f]{64}$/)
+    expect(rows[0]!.code_hash).not.toContain(sha256(code))
   })
 
   it('needs a new code after five wrong tries, even for the right one', async () => {
@@ -175,7 +200,13 @@ describe('sign-up and verification', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const details: string[] = []
     for (let i = 0; i < 5; i++) details.push((await verify(account.email, wrong)).body.detail)
-    expect(details[0]).toMatch(/4 attempts left/)
+    expect(details.map((d) => /\d attempts? left|Too many/.exec(d)?.[0])).toEqual([
+      '4 attempts left',
+      '3 attempts left',
+      '2 attempts left',
+      '1 attempt left',
+      'Too many',
+    ])
     const locked = await verify(account.email, code)
     expect(locked.status).toBe(400)
     expect(locked.body.detail).toMatch(/new code/)
