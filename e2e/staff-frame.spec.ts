@@ -108,6 +108,16 @@ test('on a wide screen the rail widens while the pointer is over it', async ({ p
   await page.mouse.move(900, 600)
   await expect.poll(width).toBe(64)
   await expect(page.getByRole('button', { name: 'Open menu' })).toBeHidden()
+
+  // A clicked item keeps its focus; the rail narrows all the same once the pointer has left.
+  await rail.hover()
+  await rail.getByRole('link', { name: 'Pre Enrollment' }).click()
+  await expect(page).toHaveURL('/admin/medical-records/pre-enrollment')
+  await page.mouse.move(900, 600)
+  await expect.poll(width).toBe(64)
+  await page.keyboard.press('Tab')
+  await expect(rail.getByRole('link', { name: 'Portal Access' })).toBeFocused()
+  await expect.poll(width).toBe(256)
 })
 
 test.describe('on a phone', () => {
@@ -124,7 +134,12 @@ test.describe('on a phone', () => {
     await menuButton.click()
     await expect(drawer).toBeVisible()
     await expect(menuButton).toHaveAttribute('aria-expanded', 'true')
-    await expect(drawer).toContainText('Korva Premiere Hospital')
+    const name = drawer.getByText('Korva Premiere Hospital')
+    await expect(name).toBeVisible()
+    const clipped = await name.evaluate(
+      (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    )
+    expect(clipped, 'the name is shown whole').toBe(false)
     await expect(drawer.getByRole('link')).toHaveText(['Staff', 'Groups', 'Payment Methods'])
     await drawer.getByRole('link', { name: 'Payment Methods' }).click()
     await expect(page).toHaveURL('/admin/settings/payment-methods')
