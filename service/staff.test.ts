@@ -86,6 +86,8 @@ describe('the staff list', () => {
     ['?email=nwosu', ['chioma.nwosu']],
     ['?phone_number=%2B2348090000012', ['halima.bello']],
     ['?search=ngozi%20eze', ['staff']],
+    // The client form-encodes its pairs: a space comes as "+", an "@" and a "+" escaped.
+    ['?email=staff%40korva&search=ngozi+eze&is_active=true', ['staff']],
     ['?search=100%25', []],
   ])('filters %s', async (query, expected) => {
     expect(await emails(query)).toEqual(expected)

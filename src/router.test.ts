@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { makeRouter, routes } from './router'
+import { SIDEBAR_ITEMS } from './layouts/adminNav'
 
 describe('route table', () => {
   it.each([
@@ -15,6 +16,22 @@ describe('route table', () => {
     const route = routes.find((r) => r.path === path)
     expect(route?.meta).toMatchObject({ layout: 'patient', requiresAuth: true })
     expect(route?.meta?.title).toBeTruthy()
+  })
+
+  // The side bar finds its active item by route name, so each item's path must resolve to that name.
+  it.each([...SIDEBAR_ITEMS.map((item) => [item.path, item.routeName]), ['/admin/profile', 'admin-profile']])(
+    '%s is the staff screen %s, signed in, in the staff frame',
+    (path, name) => {
+      const route = makeRouter(createMemoryHistory()).resolve(path)
+      expect(route.name).toBe(name)
+      expect(route.meta).toMatchObject({ layout: 'admin', requiresAuth: true })
+    },
+  )
+
+  it('serves the staff login outside the staff frame, open to all', () => {
+    const route = makeRouter(createMemoryHistory()).resolve('/admin/login')
+    expect(route.meta.layout).toBe('plain')
+    expect(route.meta.requiresAuth).toBeFalsy()
   })
 
   it('writes a path carried in `next` as one encoded value', () => {
