@@ -191,6 +191,17 @@ describe('user menu', () => {
     expect(authService.logout).toHaveBeenCalledOnce()
   })
 
+  it('Escape closes the menu and hands focus back to its button', async () => {
+    const { wrapper } = await setup()
+    const button = wrapper.get('[aria-controls]')
+    await button.trigger('click')
+    const settings = wrapper.get<HTMLAnchorElement>('a[href="/settings"]')
+    settings.element.focus()
+    await settings.trigger('keydown', { key: 'Escape' })
+    expect(button.attributes('aria-expanded')).toBe('false')
+    expect(document.activeElement).toBe(button.element)
+  })
+
   it('the bell opens the panel and closes the menu', async () => {
     const { wrapper, bell, panel } = await setup()
     await wrapper.get('[aria-controls]').trigger('click')
@@ -279,6 +290,21 @@ describe('notification panel', () => {
     const { panel, openPanel } = await setup()
     await openPanel()
     expect(panel().get('li').text()).toContain(shown)
+  })
+
+  it.each([
+    ['appointment_payment', 'calendar', 'text-brand-blue'],
+    ['lab_result', 'beaker', 'text-green-700'],
+    ['bill_payment', 'credit-card', 'text-orange-600'],
+    ['queue', 'info', 'text-gray-500'],
+    [undefined, 'info', 'text-gray-500'],
+  ])('a notification of variant %j shows the %s icon in %s', async (variant, icon, colour) => {
+    getNotifications.mockResolvedValue([note({ variant })])
+    const { panel, openPanel } = await setup()
+    await openPanel()
+    const badge = panel().get('li > span')
+    expect(badge.classes()).toContain(colour)
+    expect(badge.get('svg').classes()).toContain(`lucide-${icon}-icon`)
   })
 
   it('a failed load shows the error strip under the empty state, and the next load clears it', async () => {
