@@ -60,14 +60,21 @@ describe('every patient-scoped read checks the link', () => {
   })
 
   it.each([
-    '/api/users/user/profiles/',
-    '/api/users/user/appointments/?patient_id=KPH-1001',
-    '/api/users/user/bills/?patient_id=KPH-1001',
-    '/api/users/user/5002/bills/',
-    '/api/users/user/outstanding_amount/?patient_id=KPH-1001',
-    '/api/notifications/settings/',
-  ])('%s answers 401 without a key', async (url) => {
-    expect((await call(app, 'GET', url)).status).toBe(401)
+    ['GET', '/api/users/user/profiles/'],
+    ['GET', '/api/users/user/appointments/?patient_id=KPH-1001'],
+    ['GET', '/api/users/user/bills/?patient_id=KPH-1001'],
+    ['GET', '/api/users/user/5002/bills/'],
+    ['GET', '/api/users/user/outstanding_amount/?patient_id=KPH-1001'],
+    ['GET', '/api/notifications/settings/'],
+    ['GET', '/api/users/user/notificaitons/?patient_id=KPH-1001'],
+    ['GET', '/api/notifications/'],
+    ['POST', '/api/users/user/link/'],
+    ['POST', '/api/notifications/1/read/'],
+    ['POST', '/api/notifications/read-all/'],
+    ['PATCH', '/api/notifications/settings/'],
+  ] as const)('%s %s answers 401 without a key and with an unknown one', async (method, url) => {
+    expect((await call(app, method, url)).status).toBe(401)
+    expect((await call(app, method, url, 'not-a-key-of-this-service')).status).toBe(401)
   })
 
   it("read-all naming another account's patient changes nothing", async () => {
