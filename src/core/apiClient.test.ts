@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ApiError, apiClient, segment, unwrapPage, withQuery } from './apiClient'
 import { sessionStore } from './session'
+import { accountApi } from './accountApi'
 import { json, setApiBase, stubFetch } from './testing'
 
 let http: ReturnType<typeof stubFetch>
@@ -49,9 +50,18 @@ describe('requests', () => {
     expect(http.sent[1]!.body).toBe(form)
   })
 
-  it('fails before any request when apiBase is empty', async () => {
+  it('fails before any request when apiBase is empty, as a rejection with only a message', async () => {
     setApiBase('')
-    expect(() => apiClient()).toThrow('apiBase is missing')
+    const error = await failure(apiClient().request('/api/x/'))
+    expect(error).not.toBeInstanceOf(ApiError)
+    expect(error.message).toBe('apiBase is missing')
+    expect(http.fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('keeps a missing apiBase inside the operation, so settling several operations sees each fail', async () => {
+    setApiBase('')
+    const settled = await Promise.allSettled([accountApi.getProfiles(), accountApi.getBills()])
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected'])
     expect(http.fetchMock).not.toHaveBeenCalled()
   })
 })

@@ -59,12 +59,20 @@ function sharedFailure(error: ApiError): void {
 }
 
 /**
- * Returns the one HTTP client, bound to the current `apiBase`.
- * Throws at once, before any request, when the deployment supplied no base address.
+ * Returns the one HTTP client, bound to the current `apiBase`. Without a base address every request
+ * rejects at once, before anything is sent, with "apiBase is missing".
  */
 export function apiClient(): ApiClient {
   const base = readApiBase()
-  if (!base) throw new Error(`${API_BASE_SETTING} is missing`)
+  // A rejection rather than a throw: operations stay asynchronous, so `Promise.allSettled` over several
+  // of them sees this as one failed operation instead of losing the others.
+  if (!base) {
+    return {
+      request: async () => {
+        throw new Error(`${API_BASE_SETTING} is missing`)
+      },
+    }
+  }
 
   return {
     async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
