@@ -17,9 +17,8 @@ test('the splash fades away and the login screen is usable', async ({ page }) =>
   await page.goto('/')
   await expect(page.locator('#splash')).toHaveCount(0)
   await expect(page).toHaveTitle('Login - KORVA Premier Hospital')
-  await expect(
-    page.getByRole('heading', { name: 'Welcome Back' }).or(page.getByText('Welcome Back')),
-  ).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Welcome Back', level: 1 })).toBeVisible()
+  await expect(page.getByText('Sign in to your Caresto account')).toBeVisible()
 })
 
 test('signing in with the demo account stores the five session cookies and opens the dashboard', async ({
