@@ -102,6 +102,31 @@ test('the password eye shows and hides the text, and the reset dialog confirms',
   await expect(dialog).toBeHidden({ timeout: 6000 })
 })
 
+test('the reset dialog closes on a backdrop tap, not on taps inside or a drag out of its field', async ({
+  page,
+}) => {
+  await page.goto('/login')
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.getByRole('button', { name: 'Forgot password?' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Reset Password' })
+  const field = dialog.getByLabel('Email Address')
+  await field.fill('demo@korva.example')
+  await dialog.getByRole('heading', { name: 'Reset Password' }).click()
+  await expect(dialog).toBeVisible()
+
+  // Selecting the typed address and letting go over the backdrop.
+  const box = (await field.boundingBox())!
+  await page.mouse.move(box.x + box.width - 8, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(8, 8, { steps: 5 })
+  await page.mouse.up()
+  await expect(dialog).toBeVisible()
+  await expect(field).toHaveValue('demo@korva.example')
+
+  await page.mouse.click(8, 8)
+  await expect(dialog).toBeHidden()
+})
+
 test('an empty apiBase shows the missing-setting text and sends nothing', async ({ page }) => {
   await page.route('**/config.js', (route) =>
     route.fulfill({

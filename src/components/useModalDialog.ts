@@ -1,4 +1,5 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { useEventListener } from '@vueuse/core'
 
 /**
  * Binds a native <dialog> to an open flag: `showModal()` when it turns on, `close()` when it turns off,
@@ -18,8 +19,17 @@ export function useModalDialog(open: Ref<boolean>, onOutside: () => void = () =>
   )
   onBeforeUnmount(() => dialog.value?.open && dialog.value.close())
 
+  // A press that starts inside the panel and ends on the backdrop (selecting the text of a field, say)
+  // gives a click on the dialog itself; it is no tap on the backdrop.
+  let pressedInside = false
+  useEventListener(dialog, 'pointerdown', (event: PointerEvent) => {
+    pressedInside = event.target !== dialog.value
+  })
+
   const onBackdrop = (event: MouseEvent) => {
-    if (event.target === dialog.value) onOutside()
+    const fromInside = pressedInside
+    pressedInside = false
+    if (event.target === dialog.value && !fromInside) onOutside()
   }
   return { dialog, onBackdrop }
 }

@@ -169,6 +169,56 @@ describe('failure text', () => {
 })
 
 describe('reset dialog', () => {
+  async function openReset(wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) {
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Forgot password?')!
+      .trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    return wrapper.get('dialog')
+  }
+  const isOpen = (dialog: { element: Element }) => (dialog.element as HTMLDialogElement).open
+
+  it('closes on a tap on the backdrop, not on taps inside or a press that starts inside', async () => {
+    const { wrapper } = await setup()
+    const dialog = await openReset(wrapper)
+    await dialog.get('h2').trigger('click')
+    expect(isOpen(dialog)).toBe(true)
+    // Selecting the field's text and letting go over the backdrop clicks the dialog itself.
+    await dialog.get('#reset-email').trigger('pointerdown')
+    await dialog.trigger('click')
+    expect(isOpen(dialog)).toBe(true)
+    await dialog.trigger('pointerdown')
+    await dialog.trigger('click')
+    expect(isOpen(dialog)).toBe(false)
+    expect(dialog.find('#reset-email').exists()).toBe(false)
+  })
+
+  it('keeps its timers running when closed early, and they only reset the dialog', async () => {
+    vi.useFakeTimers()
+    try {
+      const { wrapper } = await setup()
+      const dialog = await openReset(wrapper)
+      await wrapper.get('#reset-email').setValue('a@b.co')
+      await dialog.get('form').trigger('submit')
+      await dialog.get('button[aria-label="Close"]').trigger('click')
+      expect(isOpen(dialog)).toBe(false)
+      await vi.advanceTimersByTimeAsync(1499)
+      await openReset(wrapper)
+      expect(dialog.text()).toContain('Sending...')
+      await dialog.get('button[aria-label="Close"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(1 + 3000)
+      expect(isOpen(dialog)).toBe(false)
+      await openReset(wrapper)
+      expect((wrapper.get('#reset-email').element as HTMLInputElement).value).toBe('')
+      expect(dialog.text()).toContain('Send Reset Link')
+      expect(dialog.text()).not.toContain('Password reset link sent')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('pretends to send, confirms after 1500 ms, and closes 3000 ms later', async () => {
     vi.useFakeTimers()
     try {
