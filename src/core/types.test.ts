@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { notificationKind } from './types'
+import { appointmentEnd, appointmentStart, notificationKind } from './types'
+import { formatCurrency } from './formatters'
 
 describe('notificationKind', () => {
   it.each([
@@ -19,5 +20,29 @@ describe('notificationKind', () => {
   ])('%j is of the kind %s, or %s where the queue kind counts', (variant, kind, withQueue) => {
     expect(notificationKind(variant)).toBe(kind)
     expect(notificationKind(variant, true)).toBe(withQueue)
+  })
+})
+
+describe('appointment times', () => {
+  it.each([
+    [{ scheduled_start_time: 'S', start_time: 'A' }, 'S'],
+    [{ start_time: 'A' }, 'A'],
+    [{}, undefined],
+  ])('%j starts at %s', (appointment, start) => {
+    expect(appointmentStart(appointment)).toBe(start)
+  })
+
+  it.each([
+    [{ scheduled_end_time: 'S', end_time: 'A' }, 'S'],
+    [{ end_time: 'A' }, 'A'],
+    [{}, undefined],
+  ])('%j ends at %s', (appointment, end) => {
+    expect(appointmentEnd(appointment)).toBe(end)
+  })
+})
+
+describe('outstanding amount', () => {
+  it('reads the same as a decimal text and as a number', () => {
+    expect(formatCurrency('1500.00')).toBe(formatCurrency(1500))
   })
 })
