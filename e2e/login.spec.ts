@@ -85,6 +85,17 @@ test('an unknown path shows the not-found screen with a way back', async ({ page
   await expect(page.getByText('Welcome Back')).toBeVisible()
 })
 
+test('the header opens the start page, which starts afresh', async ({ page }) => {
+  await page.goto('/login')
+  await page.getByLabel('Email Address').fill('someone@korva.example')
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await expect(page.getByText('Password is required')).toBeVisible()
+  await page.getByRole('heading', { name: 'Welcome Back', level: 1 }).click()
+  await expect(page).toHaveURL(/\/$/)
+  await expect(page.getByLabel('Email Address')).toHaveValue('')
+  await expect(page.getByText('Password is required')).toHaveCount(0)
+})
+
 test('the password eye shows and hides the text, and the reset dialog confirms', async ({ page }) => {
   await page.goto('/login')
   const password = page.getByLabel('Password', { exact: true })
