@@ -223,25 +223,16 @@ describe('reset dialog', () => {
     vi.useFakeTimers()
     try {
       const { wrapper } = await setup()
-      await wrapper
-        .findAll('button')
-        .find((b) => b.text() === 'Forgot password?')!
-        .trigger('click')
-      await vi.dynamicImportSettled()
-      await flushPromises()
-      const dialog = wrapper.get('dialog')
-      expect((dialog.element as HTMLDialogElement).open).toBe(true)
+      const dialog = await openReset(wrapper)
+      expect(isOpen(dialog)).toBe(true)
       await wrapper.get('#reset-email').setValue('a@b.co')
       await dialog.get('form').trigger('submit')
       expect(dialog.text()).toContain('Sending...')
       await vi.advanceTimersByTimeAsync(1500)
       expect(dialog.text()).toContain('Password reset link sent to your email.')
       await vi.advanceTimersByTimeAsync(3000)
-      expect((dialog.element as HTMLDialogElement).open).toBe(false)
-      await wrapper
-        .findAll('button')
-        .find((b) => b.text() === 'Forgot password?')!
-        .trigger('click')
+      expect(isOpen(dialog)).toBe(false)
+      await openReset(wrapper)
       expect((wrapper.get('#reset-email').element as HTMLInputElement).value).toBe('')
       expect(wrapper.get('dialog').text()).not.toContain('Password reset link sent')
     } finally {
