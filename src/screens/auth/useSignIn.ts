@@ -1,0 +1,63 @@
+import { nextTick, reactive, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { sessionStore } from '../../core/session'
+import { notifier } from '../../core/notifier'
+import { errorText } from '../../core/errorText'
+import type { AuthResult } from '../../core/types'
+import type { CredentialTab } from './CredentialTabs.vue'
+import { validateLogin } from './loginRules'
+
+export interface SignInOptions {
+  /** Which kind of credential the form holds, for the "required" message. */
+  tab: () => CredentialTab
+  /** Sends the trimmed credential and the password as typed. */
+  send: (credential: string, password: string) => Promise<AuthResult>
+  /** Where to go after sign-in; read when the form is submitted. */
+  target: () => string
+  focusCredential: () => void
+  focusPassword: () => void
+}
+
+/**
+ * The sign-in form's state and submit: validation (focus moves to the first field in error), one request
+ * at a time, the session through `setAuth`, the notices, and the failure text in the login's order.
+ */
+export function useSignIn(options: SignInOptions) {
+  const router = useRouter()
+  const credential = ref('')
+  const password = ref('')
+  const errors = reactive({ credential: '', password: '' })
+  const busy = ref(false)
+  const loginError = ref('')
+
+  async function submit() {
+    if (busy.value) return
+    Object.assign(errors, validateLogin(options.tab(), credential.value, password.value))
+    if (errors.credential || errors.password) {
+      await nextTick()
+      if (errors.credential) options.focusCredential()
+      else options.focusPassword()
+      return
+    }
+
+    busy.value = true
+    loginError.value = ''
+    // Captured now: the user may leave the screen while the request runs.
+    const target = options.target()
+    try {
+      const answer = await options.send(credential.value.trim(), password.value)
+      sessionStore.setAuth({ key: answer?.key, user: answer?.user })
+      notifier.success('Welcome back', 'Login successful')
+      await router.push(target)
+    } catch (error) {
+      sessionStore.clearAuth()
+      const text = errorText(error, ['detail', 'non_field_errors', 'message', 'errorMessage'], 'Login failed')
+      loginError.value = text
+      notifier.error('Login failed', text)
+    } finally {
+      busy.value = false
+    }
+  }
+
+  return { credential, password, errors, busy, loginError, submit }
+}
