@@ -40,4 +40,15 @@ describe('route table', () => {
       '/login?next=%2Fappointments%3Fx%3D1',
     )
   })
+
+  it('replaces the description on every screen, with a plain one where a screen has none', async () => {
+    document.head.innerHTML = '<meta name="description" content="">'
+    const router = makeRouter(createMemoryHistory())
+    const description = () => document.querySelector('meta[name="description"]')!.getAttribute('content')
+    await router.push('/login')
+    expect(description()).toBe('Sign in to your Caresto account at KORVA Premier Hospital.')
+    await router.push('/bg-test')
+    expect(document.title).toBe('Background Test')
+    expect(description()).toBe('The patient portal of KORVA Premier Hospital.')
+  })
 })

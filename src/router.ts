@@ -21,6 +21,8 @@ const LOGIN_META = {
   description: 'Sign in to your Caresto account at KORVA Premier Hospital.',
 } as const
 
+const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
+
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/admin-placeholder.vue')
 
@@ -64,7 +66,11 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./screens/auth/bg-test.vue'),
     meta: { layout: 'plain', title: 'Background Test' },
   },
-  { path: '/patient', component: () => import('./screens/portal/patient.vue'), meta: { layout: 'plain' } },
+  {
+    path: '/patient',
+    component: () => import('./screens/portal/patient.vue'),
+    meta: { layout: 'plain', title: 'Patient Page - KORVA Premier Hospital' },
+  },
 
   {
     path: '/dashboard',
@@ -143,9 +149,10 @@ export function makeRouter(history: RouterHistory) {
   router.afterEach((to) => {
     if (typeof document === 'undefined') return
     if (to.meta.title) document.title = to.meta.title
-    if (to.meta.description) {
-      document.querySelector('meta[name="description"]')?.setAttribute('content', to.meta.description)
-    }
+    // A screen without its own description must not keep the one of the screen before it.
+    document
+      .querySelector('meta[name="description"]')
+      ?.setAttribute('content', to.meta.description ?? DEFAULT_DESCRIPTION)
   })
   return router
 }
