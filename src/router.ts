@@ -26,6 +26,15 @@ const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/admin-placeholder.vue')
 
+/** A signed-in path inside the patient frame; until its screen lands it shows its title there. */
+function patientScreen(path: string, title: string, description?: string): RouteRecordRaw {
+  return {
+    path,
+    component: portalPlaceholder,
+    meta: { layout: 'patient', requiresAuth: true, title, ...(description ? { description } : {}) },
+  }
+}
+
 /** A staff path inside the staff frame; the screens behind it come later, so each shows a placeholder. */
 function adminScreen(path: string, name: string, heading: string): RouteRecordRaw {
   return {
@@ -72,47 +81,18 @@ export const routes: RouteRecordRaw[] = [
     meta: { layout: 'plain', title: 'Patient Page - KORVA Premier Hospital' },
   },
 
-  {
-    path: '/dashboard',
-    component: portalPlaceholder,
-    meta: {
-      layout: 'patient',
-      requiresAuth: true,
-      title: 'Dashboard - Plenzo | KORVA Premier Hospital',
-      description: 'Your personal health dashboard at KORVA Premier Hospital.',
-    },
-  },
-  {
-    path: '/appointments',
-    component: portalPlaceholder,
-    meta: { layout: 'patient', requiresAuth: true, title: 'Appointments | KORVA Premier Hospital' },
-  },
-  {
-    path: '/results',
-    component: portalPlaceholder,
-    meta: { layout: 'patient', requiresAuth: true, title: 'Test Results | KORVA' },
-  },
-  {
-    path: '/results/:id',
-    component: portalPlaceholder,
-    meta: { layout: 'patient', requiresAuth: true, title: 'Lab Result Detail | KORVA' },
-  },
-  {
-    path: '/billing',
-    component: portalPlaceholder,
-    meta: { layout: 'patient', requiresAuth: true, title: 'Billing | KORVA Premier Hospital' },
-  },
-  {
-    path: '/notifications',
-    component: portalPlaceholder,
-    meta: { layout: 'patient', requiresAuth: true, title: 'Notifications | KORVA Premier Hospital' },
-  },
-  {
-    // The frame hides its patient chips on exactly this path.
-    path: '/settings',
-    component: portalPlaceholder,
-    meta: { layout: 'patient', requiresAuth: true, title: 'Account Settings | KORVA Premier Hospital' },
-  },
+  patientScreen(
+    '/dashboard',
+    'Dashboard - Plenzo | KORVA Premier Hospital',
+    'Your personal health dashboard at KORVA Premier Hospital.',
+  ),
+  patientScreen('/appointments', 'Appointments | KORVA Premier Hospital'),
+  patientScreen('/results', 'Test Results | KORVA'),
+  patientScreen('/results/:id', 'Lab Result Detail | KORVA'),
+  patientScreen('/billing', 'Billing | KORVA Premier Hospital'),
+  patientScreen('/notifications', 'Notifications | KORVA Premier Hospital'),
+  // The frame hides its patient chips on exactly this path.
+  patientScreen('/settings', 'Account Settings | KORVA Premier Hospital'),
 
   {
     path: '/admin/login',
