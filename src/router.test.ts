@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { makeRouter, routes } from './router'
-import { SIDEBAR_ITEMS } from './layouts/adminNav'
+import { SIDEBAR_ITEMS } from './layouts/admin/adminNav'
 
 describe('route table', () => {
   it.each([

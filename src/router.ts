@@ -1,4 +1,4 @@
-import { createRouter, type RouterHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, type RouteComponent, type RouterHistory, type RouteRecordRaw } from 'vue-router'
 import LoginScreen from './screens/auth/login.vue'
 import { stringifyQuery } from './core/navigation'
 
@@ -26,22 +26,31 @@ const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/admin-placeholder.vue')
 
-/** A signed-in path inside the patient frame; until its screen lands it shows its title there. */
-function patientScreen(path: string, title: string, description?: string): RouteRecordRaw {
+type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
+
+/** A signed-in path inside the patient frame; a path whose screen has not landed shows its title there. */
+function patientScreen(
+  path: string,
+  {
+    title,
+    description,
+    component = portalPlaceholder,
+  }: { title: string; description?: string; component?: LazyScreen },
+): RouteRecordRaw {
   return {
     path,
-    component: portalPlaceholder,
+    component,
     meta: { layout: 'patient', requiresAuth: true, title, ...(description ? { description } : {}) },
   }
 }
 
-/** A staff path inside the staff frame; the screens behind it come later, so each shows a placeholder. */
-function adminScreen(path: string, name: string, heading: string): RouteRecordRaw {
+/** A staff path inside the staff frame; a path whose screen has not landed shows a placeholder. */
+function adminScreen(path: string, name: string, heading: string, component?: LazyScreen): RouteRecordRaw {
   return {
     path,
     name,
-    component: adminPlaceholder,
-    props: { heading },
+    component: component ?? adminPlaceholder,
+    props: component ? false : { heading },
     meta: { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` },
   }
 }
@@ -81,18 +90,17 @@ export const routes: RouteRecordRaw[] = [
     meta: { layout: 'plain', title: 'Patient Page - KORVA Premier Hospital' },
   },
 
-  patientScreen(
-    '/dashboard',
-    'Dashboard - Plenzo | KORVA Premier Hospital',
-    'Your personal health dashboard at KORVA Premier Hospital.',
-  ),
-  patientScreen('/appointments', 'Appointments | KORVA Premier Hospital'),
-  patientScreen('/results', 'Test Results | KORVA'),
-  patientScreen('/results/:id', 'Lab Result Detail | KORVA'),
-  patientScreen('/billing', 'Billing | KORVA Premier Hospital'),
-  patientScreen('/notifications', 'Notifications | KORVA Premier Hospital'),
+  patientScreen('/dashboard', {
+    title: 'Dashboard - Plenzo | KORVA Premier Hospital',
+    description: 'Your personal health dashboard at KORVA Premier Hospital.',
+  }),
+  patientScreen('/appointments', { title: 'Appointments | KORVA Premier Hospital' }),
+  patientScreen('/results', { title: 'Test Results | KORVA' }),
+  patientScreen('/results/:id', { title: 'Lab Result Detail | KORVA' }),
+  patientScreen('/billing', { title: 'Billing | KORVA Premier Hospital' }),
+  patientScreen('/notifications', { title: 'Notifications | KORVA Premier Hospital' }),
   // The frame hides its patient chips on exactly this path.
-  patientScreen('/settings', 'Account Settings | KORVA Premier Hospital'),
+  patientScreen('/settings', { title: 'Account Settings | KORVA Premier Hospital' }),
 
   {
     path: '/admin/login',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import AppToaster from './AppToaster.vue'
-import { notifier } from '../core/notifier'
+import { notifier } from '@/core/notifier'
 
 describe('notices', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountApi } from './accountApi'
 import { sessionStore } from './session'
-import { json, setApiBase, stubFetch } from './testing'
+import { json, setApiBase, stubFetch } from '@/test/helpers'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {

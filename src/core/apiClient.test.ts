@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ApiError, apiClient, segment, unwrapPage, withQuery } from './apiClient'
 import { sessionStore } from './session'
 import { accountApi } from './accountApi'
-import { json, setApiBase, stubFetch } from './testing'
+import { json, setApiBase, stubFetch } from '@/test/helpers'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {
   setApiBase('https://api.example.org/')
   http = stubFetch()
 })
-afterEach(() => sessionStore.clearAuth())
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { authService, bindAuthRouter } from './authService'
 import { sessionStore } from './session'
-import { json, setApiBase, stubFetch } from './testing'
+import { json, setApiBase, stubFetch } from '@/test/helpers'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {

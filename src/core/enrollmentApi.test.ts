@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { buildEnrollmentForm, dataUrlToFile, enrollmentApi } from './enrollmentApi'
 import { emrLookupApi } from './emrLookupApi'
-import { setApiBase, stubFetch } from './testing'
+import { setApiBase, stubFetch } from '@/test/helpers'
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { notificationApi } from './notificationApi'
 import { sessionStore } from './session'
-import { json, setApiBase, stubFetch } from './testing'
+import { json, setApiBase, stubFetch } from '@/test/helpers'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {

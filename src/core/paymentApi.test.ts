@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { paymentApi } from './paymentApi'
-import { setApiBase, stubFetch } from './testing'
+import { setApiBase, stubFetch } from '@/test/helpers'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {

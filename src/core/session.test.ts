@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { cookieText, readCookie } from './cookies'
 import { SESSION_MAX_AGE, sessionStore } from './session'
 
 const NAMES = ['auth_key', 'user_id', 'user_email', 'user_first_name', 'user_last_name']
 const user = { id: 42, email: 'ada@example.org', first_name: 'Ada', last_name: 'Okafor' }
-
-afterEach(() => sessionStore.clearAuth())
 
 describe('setAuth', () => {
   it('writes the key and the four user fields, and they read back unchanged', () => {

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { ApiError } from '../../core/apiClient'
-import { staffApi } from '../../core/staffApi'
-import { sessionStore } from '../../core/session'
-import { notifier } from '../../core/notifier'
-import { stringifyQuery } from '../../core/navigation'
+import { ApiError } from '@/core/apiClient'
+import { staffApi } from '@/core/staffApi'
+import { sessionStore } from '@/core/session'
+import { notifier } from '@/core/notifier'
+import { stringifyQuery } from '@/core/navigation'
 import AdminLogin from './admin-login.vue'
 
-vi.mock('../../core/staffApi', () => ({ staffApi: { staffLogin: vi.fn() } }))
-vi.mock('../../core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/core/staffApi', () => ({ staffApi: { staffLogin: vi.fn() } }))
+vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 const staffLogin = vi.mocked(staffApi.staffLogin)
 
 const staff = { id: 2, email: 'staff@korva.example', first_name: 'Tunde', last_name: 'Bello' }
@@ -42,10 +42,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   staffLogin.mockReset()
   vi.mocked(notifier.error).mockReset()
-})
-afterEach(() => {
-  sessionStore.clearAuth()
-  document.body.innerHTML = ''
 })
 
 describe('validation', () => {

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { ApiError } from '../../core/apiClient'
-import { accountApi } from '../../core/accountApi'
-import { sessionStore } from '../../core/session'
-import { notifier } from '../../core/notifier'
+import { ApiError } from '@/core/apiClient'
+import { accountApi } from '@/core/accountApi'
+import { sessionStore } from '@/core/session'
+import { notifier } from '@/core/notifier'
 import LoginScreen from './login.vue'
 import { validateLogin } from './loginRules'
 
-vi.mock('../../core/accountApi', () => ({ accountApi: { login: vi.fn() } }))
-vi.mock('../../core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { login: vi.fn() } }))
+vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 const login = vi.mocked(accountApi.login)
 
 const user = { id: 1, email: 'demo@korva.example', first_name: 'Amaka', last_name: 'Okafor' }
@@ -37,10 +37,6 @@ async function setup(path = '/login') {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   login.mockReset()
-})
-afterEach(() => {
-  sessionStore.clearAuth()
-  document.body.innerHTML = ''
 })
 
 describe('validation', () => {

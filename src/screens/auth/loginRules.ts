@@ -1,4 +1,4 @@
-import type { CredentialTab } from './CredentialTabs.vue'
+import type { CredentialTab } from './credentials'
 
 export interface LoginErrors {
   credential: string

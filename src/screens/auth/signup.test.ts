@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { ApiError } from '../../core/apiClient'
-import { accountApi } from '../../core/accountApi'
-import { notifier } from '../../core/notifier'
-import { setViewport } from '../../core/testing'
-import type { SignupAnswer } from '../../core/types'
+import { ApiError } from '@/core/apiClient'
+import { accountApi } from '@/core/accountApi'
+import { notifier } from '@/core/notifier'
+import { setViewport } from '@/test/helpers'
+import type { SignupAnswer } from '@/core/types'
 import SignupScreen from './signup.vue'
 
-vi.mock('../../core/accountApi', () => ({ accountApi: { signup: vi.fn() } }))
-vi.mock('../../core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { signup: vi.fn() } }))
+vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 const signup = vi.mocked(accountApi.signup)
 
 const WIDE = 1366
@@ -58,9 +58,6 @@ beforeEach(() => {
   signup.mockReset()
   vi.mocked(notifier.success).mockReset()
   vi.mocked(notifier.error).mockReset()
-})
-afterEach(() => {
-  document.body.innerHTML = ''
 })
 
 describe('submitting', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '../../core/apiClient'
+import { ApiError } from '@/core/apiClient'
 import {
   emptySignupErrors,
   hasSignupErrors,

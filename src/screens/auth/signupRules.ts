@@ -1,5 +1,5 @@
-import { ApiError } from '../../core/apiClient'
-import { allBodyTexts } from '../../core/errorText'
+import { ApiError } from '@/core/apiClient'
+import { allBodyTexts } from '@/core/errorText'
 
 export interface SignupForm {
   firstName: string

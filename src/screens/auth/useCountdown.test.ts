@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useCountdown } from './useCountdown'
 
@@ -9,7 +9,6 @@ function setup(from = 60) {
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
 
 describe('countdown', () => {
   it('waits at 0 until started, then drops by one each second and stops at 0', () => {

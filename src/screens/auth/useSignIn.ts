@@ -1,10 +1,10 @@
 import { nextTick, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { sessionStore } from '../../core/session'
-import { notifier } from '../../core/notifier'
-import { errorText } from '../../core/errorText'
-import type { AuthResult } from '../../core/types'
-import type { CredentialTab } from './CredentialTabs.vue'
+import { sessionStore } from '@/core/session'
+import { notifier } from '@/core/notifier'
+import { errorText } from '@/core/errorText'
+import type { AuthResult } from '@/core/types'
+import type { CredentialTab } from './credentials'
 import { validateLogin } from './loginRules'
 
 export interface SignInOptions {

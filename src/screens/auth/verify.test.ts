@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { ApiError } from '../../core/apiClient'
-import { accountApi } from '../../core/accountApi'
-import { notifier } from '../../core/notifier'
-import { setViewport } from '../../core/testing'
-import { sessionStore } from '../../core/session'
+import { ApiError } from '@/core/apiClient'
+import { accountApi } from '@/core/accountApi'
+import { notifier } from '@/core/notifier'
+import { setViewport } from '@/test/helpers'
+import { sessionStore } from '@/core/session'
 import VerifyScreen from './verify.vue'
 
-vi.mock('../../core/accountApi', () => ({ accountApi: { verifyAccount: vi.fn(), resendOtp: vi.fn() } }))
-vi.mock('../../core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { verifyAccount: vi.fn(), resendOtp: vi.fn() } }))
+vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 const verifyAccount = vi.mocked(accountApi.verifyAccount)
 const resendOtp = vi.mocked(accountApi.resendOtp)
 
@@ -42,11 +42,6 @@ beforeEach(() => {
   resendOtp.mockReset()
   vi.mocked(notifier.success).mockReset()
   vi.mocked(notifier.error).mockReset()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  sessionStore.clearAuth()
-  document.body.innerHTML = ''
 })
 
 describe('credential', () => {

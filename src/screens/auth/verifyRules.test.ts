@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '../../core/apiClient'
+import { ApiError } from '@/core/apiClient'
 import { credentialKind, verifyErrorText, verifyInputError } from './verifyRules'
 
 describe('credential kind', () => {

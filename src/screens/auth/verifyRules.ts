@@ -1,5 +1,5 @@
-import { ApiError } from '../../core/apiClient'
-import { allBodyTexts, errorText } from '../../core/errorText'
+import { ApiError } from '@/core/apiClient'
+import { allBodyTexts, errorText } from '@/core/errorText'
 import { isEmailForm } from './signupRules'
 
 export type CredentialKind = 'email' | 'phone'

@@ -2,16 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
-import { accountApi } from '../core/accountApi'
-import { ApiError } from '../core/apiClient'
-import { writeCookie } from '../core/cookies'
-import { usePatientProfilesStore } from '../core/patientProfiles'
-import { sessionStore } from '../core/session'
-import type { LinkAnswer, LinkedProfile } from '../core/types'
-import { makeRouter } from '../router'
+import { accountApi } from '@/core/accountApi'
+import { ApiError } from '@/core/apiClient'
+import { writeCookie } from '@/core/cookies'
+import { usePatientProfilesStore } from '@/stores/patientProfiles'
+import { sessionStore } from '@/core/session'
+import type { LinkAnswer, LinkedProfile } from '@/core/types'
+import { makeRouter } from '@/router'
 import PatientLayout from './PatientLayout.vue'
+import { deferred } from '@/test/deferred'
 
-vi.mock('../core/accountApi', () => ({
+vi.mock('@/core/accountApi', () => ({
   accountApi: { getProfiles: vi.fn(), linkUser: vi.fn(), getNotifications: vi.fn() },
 }))
 const getProfiles = vi.mocked(accountApi.getProfiles)
@@ -26,13 +27,6 @@ const profile = (patient_id: string, fname: string): LinkedProfile => ({
 const AMAKA = profile('KPH-1', 'Amaka')
 const CHUKWUDI = profile('KPH-2', 'Chukwudi')
 const TUNDE = profile('KPH-3', 'Tunde')
-
-/** A request whose answer the test releases by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}
 
 let wrapper: VueWrapper | undefined
 
@@ -63,8 +57,6 @@ beforeEach(() => {
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
-  sessionStore.clearAuth()
-  document.body.innerHTML = ''
 })
 
 describe('access guard', () => {

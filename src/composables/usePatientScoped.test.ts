@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { sessionStore } from './session'
-import { usePatientProfilesStore } from './patientProfiles'
-import { captureScope, usePatientScoped } from './usePatientScoped'
-
-/** A request whose answer the test releases by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
+import { sessionStore } from '@/core/session'
+import { usePatientProfilesStore } from '@/stores/patientProfiles'
+import { captureScope } from '@/core/requestScope'
+import { usePatientScoped } from './usePatientScoped'
+import { deferred } from '@/test/deferred'
 
 let store: ReturnType<typeof usePatientProfilesStore>
 beforeEach(() => {

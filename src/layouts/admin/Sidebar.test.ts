@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import Sidebar from './Sidebar.vue'
-import { makeAdminRouter } from './adminTestRouter'
+import { makeAdminRouter } from '@/test/adminRouter'
 
 const wide = ref(true)
 vi.mock('@vueuse/core', async (original) => ({
@@ -22,7 +22,6 @@ async function setup(path: string, props: { isShowing?: boolean; schoolLogo?: st
 
 afterEach(() => {
   wide.value = true
-  document.body.innerHTML = ''
 })
 
 describe('group and active item', () => {

@@ -1,19 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { accountApi } from '../core/accountApi'
-import { ApiError } from '../core/apiClient'
-import { authService } from '../core/authService'
-import { notificationApi } from '../core/notificationApi'
-import { usePatientProfilesStore } from '../core/patientProfiles'
-import { sessionStore } from '../core/session'
-import type { Notification } from '../core/types'
+import { accountApi } from '@/core/accountApi'
+import { ApiError } from '@/core/apiClient'
+import { authService } from '@/core/authService'
+import { notificationApi } from '@/core/notificationApi'
+import { usePatientProfilesStore } from '@/stores/patientProfiles'
+import { sessionStore } from '@/core/session'
+import type { Notification } from '@/core/types'
 import PatientTopbar from './PatientTopbar.vue'
+import { deferred } from '@/test/deferred'
 
-vi.mock('../core/accountApi', () => ({ accountApi: { getNotifications: vi.fn() } }))
-vi.mock('../core/notificationApi', () => ({ notificationApi: { markAllRead: vi.fn() } }))
-vi.mock('../core/authService', () => ({ authService: { logout: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { getNotifications: vi.fn() } }))
+vi.mock('@/core/notificationApi', () => ({ notificationApi: { markAllRead: vi.fn() } }))
+vi.mock('@/core/authService', () => ({ authService: { logout: vi.fn() } }))
 const getNotifications = vi.mocked(accountApi.getNotifications)
 const markAllRead = vi.mocked(notificationApi.markAllRead)
 
@@ -29,14 +30,6 @@ const note = (over: Partial<Notification> = {}): Notification => ({
   ...over,
 })
 const unread = (n: number) => Array.from({ length: n }, () => note())
-
-/** A request whose answer the test releases by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
-  return { promise, resolve, reject }
-}
 
 async function setup(
   options: { user?: Parameters<typeof sessionStore.setAuth>[0]['user']; patient?: string } = {},
@@ -72,11 +65,6 @@ beforeEach(() => {
   getNotifications.mockReset().mockResolvedValue([])
   markAllRead.mockReset().mockResolvedValue(undefined)
   vi.mocked(authService.logout).mockReset()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  sessionStore.clearAuth()
-  document.body.innerHTML = ''
 })
 
 describe('unread bubble', () => {

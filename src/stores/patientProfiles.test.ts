@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { accountApi } from './accountApi'
-import { ApiError } from './apiClient'
-import { sessionStore } from './session'
+import { accountApi } from '@/core/accountApi'
+import { ApiError } from '@/core/apiClient'
+import { sessionStore } from '@/core/session'
 import { toPatientProfile, usePatientProfilesStore } from './patientProfiles'
-import type { LinkedProfile } from './types'
+import type { LinkedProfile } from '@/core/types'
 
-vi.mock('./accountApi', () => ({ accountApi: { getProfiles: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { getProfiles: vi.fn() } }))
 const getProfiles = vi.mocked(accountApi.getProfiles)
 
 const entry = (over: Partial<LinkedProfile> = {}): LinkedProfile => ({ id: 1, status: 'linked', ...over })

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, ref } from 'vue'
-import { staffApi } from '../core/staffApi'
-import { sessionStore } from '../core/session'
+import { staffApi } from '@/core/staffApi'
+import { sessionStore } from '@/core/session'
 import AdminLayout from './AdminLayout.vue'
-import { makeAdminRouter } from './adminTestRouter'
+import { makeAdminRouter } from '@/test/adminRouter'
 
-vi.mock('../core/staffApi', () => ({ staffApi: { getProfile: vi.fn() } }))
-vi.mock('../core/accountApi', () => ({ accountApi: { logout: vi.fn() } }))
-vi.mock('../core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/core/staffApi', () => ({ staffApi: { getProfile: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { logout: vi.fn() } }))
+vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 
 const wide = ref(false)
 vi.mock('@vueuse/core', async (original) => ({
@@ -29,10 +29,6 @@ async function setup(path: string) {
 
 beforeEach(() => {
   vi.mocked(staffApi.getProfile).mockReset().mockResolvedValue({ email: 'staff@korva.example' })
-})
-afterEach(() => {
-  sessionStore.clearAuth()
-  document.body.innerHTML = ''
 })
 
 describe('guard', () => {

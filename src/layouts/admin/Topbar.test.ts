@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { ApiError } from '../core/apiClient'
-import { staffApi } from '../core/staffApi'
-import { accountApi } from '../core/accountApi'
-import { sessionStore } from '../core/session'
-import { notifier } from '../core/notifier'
+import { ApiError } from '@/core/apiClient'
+import { staffApi } from '@/core/staffApi'
+import { accountApi } from '@/core/accountApi'
+import { sessionStore } from '@/core/session'
+import { notifier } from '@/core/notifier'
 import Topbar from './Topbar.vue'
-import { makeAdminRouter } from './adminTestRouter'
+import { makeAdminRouter } from '@/test/adminRouter'
 
-vi.mock('../core/staffApi', () => ({ staffApi: { getProfile: vi.fn() } }))
-vi.mock('../core/accountApi', () => ({ accountApi: { logout: vi.fn() } }))
-vi.mock('../core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
+vi.mock('@/core/staffApi', () => ({ staffApi: { getProfile: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { logout: vi.fn() } }))
+vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 const getProfile = vi.mocked(staffApi.getProfile)
 const logout = vi.mocked(accountApi.logout)
 
@@ -49,8 +49,6 @@ beforeEach(() => {
   vi.mocked(notifier.success).mockReset()
 })
 afterEach(() => {
-  sessionStore.clearAuth()
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
 

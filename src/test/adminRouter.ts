@@ -1,7 +1,7 @@
 // Test helper: the staff paths with stand-in screens.
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { stringifyQuery } from '../core/navigation'
-import { SIDEBAR_ITEMS } from './adminNav'
+import { stringifyQuery } from '@/core/navigation'
+import { SIDEBAR_ITEMS } from '@/layouts/admin/adminNav'
 
 const screen = (label: string) => ({ template: `<p>${label} screen</p>` })
 

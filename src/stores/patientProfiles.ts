@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { accountApi } from './accountApi'
-import { unwrapPage } from './apiClient'
-import { sessionStore } from './session'
-import { captureScope } from './usePatientScoped'
-import type { LinkedProfile } from './types'
+import { accountApi } from '@/core/accountApi'
+import { unwrapPage } from '@/core/apiClient'
+import { sessionStore } from '@/core/session'
+import { captureScope } from '@/core/requestScope'
+import type { LinkedProfile } from '@/core/types'
 
 /** One linked patient as the screens show it. */
 export interface PatientProfile {

@@ -1,0 +1,9 @@
+// Runs around every client test: no session, DOM or fake clock leaks from one test into the next.
+import { afterEach, vi } from 'vitest'
+import { sessionStore } from '@/core/session'
+
+afterEach(() => {
+  vi.useRealTimers()
+  sessionStore.clearAuth()
+  document.body.innerHTML = ''
+})
