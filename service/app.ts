@@ -1,7 +1,8 @@
 // The demo hospital service: the portal's REST contract on a real database, plus the built client.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { openDatabase, prepareDatabase, type Database } from './db.ts'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { openDatabase, prepareDatabase } from './db.ts'
 import { ApiFailure } from './http.ts'
+import type { AppOptions, Ctx } from './context.ts'
 import { accountAuthRoutes } from './routes/users-auth.ts'
 import { accountRoutes } from './routes/users-user.ts'
 import { notificationRoutes } from './routes/notifications.ts'
@@ -11,39 +12,6 @@ import { enrollmentRoutes } from './routes/enrollment.ts'
 import { emrRoutes } from './routes/emr.ts'
 import { clientRoutes } from './routes/client.ts'
 import { testHookRoutes } from './routes/test-hooks.ts'
-
-export interface AppOptions {
-  /** A file path, or `:memory:`. */
-  database: string
-  /** Folder of the built client; served with history fallback when given. */
-  clientDir?: string
-  /** Handed to the client in /config.js; without it the client uses this service's own origin. */
-  apiBase?: string
-  /** Print one-time codes, since no mail or SMS is sent. */
-  demoMode?: boolean
-  /** Register the /__test__/ routes. Never on in production serving. */
-  testHooks?: boolean
-  logger?: FastifyServerOptions['logger']
-  /** Where the gateway sends the payer back to; defaults to the origin the request came to. */
-  portalUrl?: string
-  demoPassword?: string
-  staffPassword?: string
-  /** The clock, in milliseconds; tests move it. */
-  now?: () => number
-  /** Where demo-mode lines go; the service log by default. */
-  print?: (line: string) => void
-}
-
-/** Everything a route needs besides the request. */
-export interface Ctx {
-  db: Database
-  now: () => number
-  options: AppOptions
-  print: (line: string) => void
-  /** The last plain code per account, kept only with test hooks on. */
-  otpOutbox?: Map<number, string>
-  reseed: () => Promise<void>
-}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })

@@ -1,6 +1,7 @@
 // Small helpers for the service tests: a fresh in-memory service and signed-in requests.
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { buildApp, type AppOptions } from './app.ts'
+import { buildApp } from './app.ts'
+import type { AppOptions } from './context.ts'
 
 export const DEMO = { email: 'demo@korva.example', phone: '08030000001', password: 'Demo@2026' }
 export const OTHER = { email: 'other@korva.example', password: 'Demo@2026' }

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app.ts'
+import type { Ctx } from '../context.ts'
 
 const NOT_FOUND = { detail: 'Not found.' }
 

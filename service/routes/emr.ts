@@ -1,6 +1,6 @@
 // Reference lists of the hospital's record system, read by the enrollment form without signing in.
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app.ts'
+import type { Ctx } from '../context.ts'
 import { envelope, fail, notFound, queryText, readPage } from '../http.ts'
 
 // Path segment → table. The industries segment is spelled so on the service.

@@ -3,7 +3,7 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app.ts'
+import type { Ctx } from '../context.ts'
 import { requireStaff } from '../auth.ts'
 import { ApiFailure, EMAIL_FORM, envelope, fail, notFound, readPage } from '../http.ts'
 

@@ -1,6 +1,6 @@
 // Marking notifications read, and the account's notification preferences.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app.ts'
+import type { Ctx } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { ApiFailure, bodyOf, envelope, FieldCheck, notFound, readPage } from '../http.ts'
 import { notificationRecord, patientScope, type NotificationRow } from '../records.ts'

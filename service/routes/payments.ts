@@ -2,7 +2,7 @@
 // verification the payment result screen polls.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app.ts'
+import type { Ctx } from '../context.ts'
 import { requireAdmin, requireUser, type Caller } from '../auth.ts'
 import {
   ApiFailure,

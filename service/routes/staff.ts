@@ -1,8 +1,9 @@
 // Staff accounts: sign-in, profile, the filtered list and its upkeep. Everything but sign-in needs a
 // staff key; creating staff and changing another member's account needs an administrator.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app.ts'
-import { hashSecret, issueKey, requireStaff, type UserRow } from '../auth.ts'
+import type { Ctx } from '../context.ts'
+import { changePassword, checkSignIn } from '../accounts.ts'
+import { hashSecret, issueKey, requireAdmin, requireStaff, type UserRow } from '../auth.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -20,8 +21,6 @@ import {
   readPage,
   type Body,
 } from '../http.ts'
-import { checkSignIn } from './users-auth.ts'
-import { changePassword } from './users-user.ts'
 
 /** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
 export function staffRecord(ctx: Ctx, user: UserRow) {
@@ -214,6 +213,13 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/api/private/staff/change_password/', async (req) => changePassword(ctx, req, staff(req)))
+
+  // The same two operations at the older address the account area also answers.
+  app.post('/api/users/staff/change_password/', async (req) => changePassword(ctx, req, staff(req)))
+  app.post('/api/users/staff/create/', async (req, reply) => {
+    requireAdmin(db, req, ctx.now())
+    return reply.status(201).send(await createStaffMember(ctx, bodyOf(req)))
+  })
 
   app.get<{ Params: { id: string } }>('/api/private/staff/:id/', async (req) => {
     staff(req)

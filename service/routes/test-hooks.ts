@@ -1,8 +1,8 @@
 // Test-only routes for the browser tests; registered only when test hooks are switched on.
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app.ts'
+import type { Ctx } from '../context.ts'
 import { fail, queryText } from '../http.ts'
-import { findByCredential } from './users-auth.ts'
+import { findByCredential } from '../accounts.ts'
 
 export function testHookRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/__test__/otp/', async (req) => {

@@ -1,6 +1,7 @@
 // Sign-in, sign-up, verification by one-time code and sign-out of account holders.
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app.ts'
+import type { Ctx } from '../context.ts'
+import { checkSignIn, findByCredential } from '../accounts.ts'
 import {
   hashOtp,
   hashSecret,
@@ -9,7 +10,6 @@ import {
   otpMatches,
   publicUser,
   requireUser,
-  verifySecret,
   type UserRow,
 } from '../auth.ts'
 import {
@@ -26,33 +26,6 @@ import {
 const OTP_LIFETIME_MS = 10 * 60 * 1000
 const OTP_RESEND_MS = 60 * 1000
 const OTP_MAX_ATTEMPTS = 5
-
-const WRONG_CREDENTIALS = new ApiFailure(400, {
-  non_field_errors: ['Unable to log in with provided credentials.'],
-})
-
-/** The account behind an e-mail address (any case) or a phone number (any common writing). */
-export function findByCredential(ctx: Ctx, credential: string): UserRow | undefined {
-  const value = credential.trim()
-  if (value.includes('@')) {
-    return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
-  }
-  const phone = normalizePhone(value)
-  if (!phone) return undefined
-  return ctx.db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
-}
-
-/** Checks a password sign-in and returns the account; staff-only sign-in passes `staffOnly`. */
-export async function checkSignIn(ctx: Ctx, credential: string, password: string, staffOnly = false) {
-  const user = findByCredential(ctx, credential)
-  const eligible = user && user.is_active && (!staffOnly || user.is_staff)
-  const matches = await verifySecret(password, eligible ? user.password_hash : undefined)
-  if (!user || !eligible || !matches) throw WRONG_CREDENTIALS
-  if (!user.is_verified) {
-    throw fail(400, 'This account is not verified yet. Enter the code we sent you to verify it.')
-  }
-  return user
-}
 
 function issueOtp(ctx: Ctx, user: UserRow, credentials: string[]): void {
   const code = newOtp()

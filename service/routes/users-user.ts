@@ -1,16 +1,15 @@
 // The account holder's linked patients and their records, and the account's password operations.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../app.ts'
-import { hashSecret, requireAdmin, requireStaff, requireUser, verifySecret, type Caller } from '../auth.ts'
+import type { Ctx } from '../context.ts'
+import { requireUser, verifySecret } from '../auth.ts'
+import { changePassword } from '../accounts.ts'
 import {
   ApiFailure,
   bodyOf,
   envelope,
-  FieldCheck,
   naira,
   normalizePhone,
   notFound,
-  passwordProblem,
   queryText,
   readPage,
 } from '../http.ts'
@@ -26,7 +25,6 @@ import {
   type NotificationRow,
   type PatientRow,
 } from '../records.ts'
-import { createStaffMember } from './staff.ts'
 
 const LINK_WINDOW_MS = 15 * 60 * 1000
 const LINK_MAX_FAILURES = 10
@@ -211,34 +209,4 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/api/users/user/change_password/', async (req) => changePassword(ctx, req, caller(req)))
-  app.post('/api/users/staff/change_password/', async (req) =>
-    changePassword(ctx, req, requireStaff(db, req, ctx.now())),
-  )
-  app.post('/api/users/staff/create/', async (req, reply) => {
-    requireAdmin(db, req, ctx.now())
-    return reply.status(201).send(await createStaffMember(ctx, bodyOf(req)))
-  })
-}
-
-/** `{old_password, new_password}`; signs out every other session of the account. */
-export async function changePassword(ctx: Ctx, req: FastifyRequest, caller: Caller) {
-  const check = new FieldCheck(bodyOf(req))
-  const oldPassword = check.text('old_password', { raw: true, max: 1000 })
-  const newPassword = check.text('new_password', { raw: true, max: 1000 })
-  if (newPassword !== undefined) {
-    const problem = passwordProblem(newPassword)
-    if (problem) check.add('new_password', problem)
-  }
-  check.done()
-  if (!(await verifySecret(oldPassword!, caller.user.password_hash))) {
-    throw new ApiFailure(400, { old_password: ['Your old password was entered incorrectly.'] })
-  }
-  const hash = await hashSecret(newPassword!)
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, caller.user.id)
-    ctx.db
-      .prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?')
-      .run(caller.user.id, caller.keyHash)
-  })()
-  return { detail: 'Password changed.' }
 }

@@ -1,0 +1,55 @@
+// Account look-ups and operations that the patient and the staff routes share.
+import type { FastifyRequest } from 'fastify'
+import type { Ctx } from './context.ts'
+import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
+import { ApiFailure, bodyOf, fail, FieldCheck, normalizePhone, passwordProblem } from './http.ts'
+
+const WRONG_CREDENTIALS = new ApiFailure(400, {
+  non_field_errors: ['Unable to log in with provided credentials.'],
+})
+
+/** The account behind an e-mail address (any case) or a phone number (any common writing). */
+export function findByCredential(ctx: Ctx, credential: string): UserRow | undefined {
+  const value = credential.trim()
+  if (value.includes('@')) {
+    return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
+  }
+  const phone = normalizePhone(value)
+  if (!phone) return undefined
+  return ctx.db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
+}
+
+/** Checks a password sign-in and returns the account; staff-only sign-in passes `staffOnly`. */
+export async function checkSignIn(ctx: Ctx, credential: string, password: string, staffOnly = false) {
+  const user = findByCredential(ctx, credential)
+  const eligible = user && user.is_active && (!staffOnly || user.is_staff)
+  const matches = await verifySecret(password, eligible ? user.password_hash : undefined)
+  if (!user || !eligible || !matches) throw WRONG_CREDENTIALS
+  if (!user.is_verified) {
+    throw fail(400, 'This account is not verified yet. Enter the code we sent you to verify it.')
+  }
+  return user
+}
+
+/** `{old_password, new_password}`; signs out every other session of the account. */
+export async function changePassword(ctx: Ctx, req: FastifyRequest, caller: Caller) {
+  const check = new FieldCheck(bodyOf(req))
+  const oldPassword = check.text('old_password', { raw: true, max: 1000 })
+  const newPassword = check.text('new_password', { raw: true, max: 1000 })
+  if (newPassword !== undefined) {
+    const problem = passwordProblem(newPassword)
+    if (problem) check.add('new_password', problem)
+  }
+  check.done()
+  if (!(await verifySecret(oldPassword!, caller.user.password_hash))) {
+    throw new ApiFailure(400, { old_password: ['Your old password was entered incorrectly.'] })
+  }
+  const hash = await hashSecret(newPassword!)
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, caller.user.id)
+    ctx.db
+      .prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?')
+      .run(caller.user.id, caller.keyHash)
+  })()
+  return { detail: 'Password changed.' }
+}
