@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatTime, timeSince } from './dates'
+import { formatDate, formatTime, sortByMoment, timeSince } from './dates'
 
 describe('date and time display', () => {
   it.each([
@@ -11,6 +11,43 @@ describe('date and time display', () => {
   ])('%j shows as %s and %s', (value, date, time) => {
     expect(formatDate(value)).toBe(date)
     expect(formatTime(value)).toBe(time)
+  })
+
+  it.each([
+    [undefined, 'Recent'],
+    ['', 'Recent'],
+    ['31/02/2026', '—'],
+    ['2026-03-05T09:30:00', '5 Mar 2026'],
+  ])("a screen's word for an absent moment does not stand for an unreadable one: %j", (value, shown) => {
+    expect(formatDate(value, 'Recent')).toBe(shown)
+    expect(formatTime(value, 'Recent')).toBe(shown === '5 Mar 2026' ? '09:30 AM' : shown)
+  })
+})
+
+describe('sortByMoment', () => {
+  const at = (name: string, moment?: string) => ({ name, moment })
+  const names = (list: { name: string }[]) => list.map((i) => i.name)
+
+  it.each([
+    [
+      'descending becomes ascending',
+      [at('d', '2026-04-04'), at('c', '2026-03-03'), at('b', '2026-02-02'), at('a', '2026-01-01')],
+      ['a', 'b', 'c', 'd'],
+    ],
+    [
+      'absent and unreadable moments go last, in their order',
+      [at('x'), at('b', '2026-02-02'), at('y', 'soon'), at('a', '2026-01-01'), at('z', '')],
+      ['a', 'b', 'x', 'y', 'z'],
+    ],
+    [
+      'equal moments keep their order',
+      [at('2', '2026-01-01T10:00:00Z'), at('1', '2026-01-01T09:00:00Z'), at('3', '2026-01-01T10:00:00Z')],
+      ['1', '2', '3'],
+    ],
+  ])('%s', (_, list, order) => {
+    const copy = [...list]
+    expect(names(sortByMoment(list, (i) => i.moment))).toEqual(order)
+    expect(list).toEqual(copy)
   })
 })
 const now = Date.parse('2026-03-20T12:00:00Z')

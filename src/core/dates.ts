@@ -9,16 +9,37 @@ export function parseMoment(value: string | number | Date | null | undefined): D
   return Number.isNaN(date.getTime()) ? undefined : date
 }
 
-/** Returns "5 Mar 2026", or the fallback when the moment is absent or unreadable. */
-export function formatDate(value: string | null | undefined, fallback = '—'): string {
+const UNREADABLE = '—'
+const isAbsent = (value: string | null | undefined) => value === undefined || value === null || value === ''
+
+/** Returns "5 Mar 2026"; `absent` when there is no moment (a screen's own word), "—" when it cannot be read. */
+export function formatDate(value: string | null | undefined, absent = UNREADABLE): string {
+  if (isAbsent(value)) return absent
   const date = parseMoment(value)
-  return date ? dayMonthYear.format(date) : fallback
+  return date ? dayMonthYear.format(date) : UNREADABLE
 }
 
-/** Returns "09:30 AM", or the fallback when the moment is absent or unreadable. */
-export function formatTime(value: string | null | undefined, fallback = '—'): string {
+/** Returns "09:30 AM"; `absent` when there is no moment, "—" when it cannot be read. */
+export function formatTime(value: string | null | undefined, absent = UNREADABLE): string {
+  if (isAbsent(value)) return absent
   const date = parseMoment(value)
-  return date ? hourMinute.format(date) : fallback
+  return date ? hourMinute.format(date) : UNREADABLE
+}
+
+/**
+ * Returns a new list in ascending order of each item's moment. Items without a readable moment go
+ * last, and items with equal moments keep their order.
+ */
+export function sortByMoment<T>(items: readonly T[], moment: (item: T) => string | null | undefined): T[] {
+  const keyed = items.map((item, index) => ({ item, index, at: parseMoment(moment(item))?.getTime() }))
+  keyed.sort((a, b) => {
+    if (a.at === undefined || b.at === undefined) {
+      if (a.at === b.at) return a.index - b.index
+      return a.at === undefined ? 1 : -1
+    }
+    return a.at - b.at || a.index - b.index
+  })
+  return keyed.map((k) => k.item)
 }
 
 const dayMonth = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' })

@@ -104,3 +104,7 @@ export function notificationKind(variant: string | null | undefined, withQueue =
 export const appointmentStart = (a: Appointment): string | undefined => a.scheduled_start_time ?? a.start_time
 /** End of an appointment: the scheduled time, else the actual one. */
 export const appointmentEnd = (a: Appointment): string | undefined => a.scheduled_end_time ?? a.end_time
+/** Title of an appointment; an untitled one is a general appointment. */
+export const appointmentTitle = (a: Appointment): string => a.appointment_type || 'General Appointment'
+/** The hospital's reference of an appointment, else "#" and its id. */
+export const appointmentReference = (a: Appointment): string => a.appointment_reference || `#${a.id ?? ''}`
