@@ -21,15 +21,15 @@ const make = (fetchPage: (q: { page: number; patient_id: string }) => Promise<un
 
 describe('usePagedList', () => {
   it.each([
-    ['an envelope', { count: 45, results: items(1, 2) }, 45, 3],
-    ['a bare list', items(1, 2), 2, 1],
-    ['a record with neither key', {}, 0, 1],
-  ])('reads %s', async (_, answer, total, pages) => {
+    ['an envelope', { count: 45, results: items(1, 2) }, items(1, 2), 45, 3],
+    ['a bare list', items(1, 2), items(1, 2), 2, 1],
+    ['a record with neither key', {}, [], 0, 1],
+  ])('reads %s', async (_, answer, shown, total, pages) => {
     const fetchPage = vi.fn(async () => answer)
     const list = make(fetchPage)
     await list.load(2)
     expect(fetchPage).toHaveBeenCalledWith({ page: 2, patient_id: 'A' })
-    expect(list.items.value).toEqual(Array.isArray(answer) ? answer : (answer.results ?? []))
+    expect(list.items.value).toEqual(shown)
     expect([list.total.value, list.pages.value, list.page.value]).toEqual([total, pages, 2])
   })
 
