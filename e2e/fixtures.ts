@@ -39,3 +39,18 @@ export async function cookiesByName(page: Page) {
   const cookies = await page.context().cookies()
   return Object.fromEntries(cookies.map((c) => [c.name, c]))
 }
+
+/** Signs in on the staff login screen the page is showing. */
+export async function staffSignIn(page: Page, email = STAFF.email, password = STAFF.password): Promise<void> {
+  await page.getByLabel('Email Address').fill(email)
+  await page.getByLabel('Password', { exact: true }).fill(password)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+}
+
+/** Opens a staff path through the staff login and waits for the frame to know the member. */
+export async function openAsStaff(page: Page, path: string, email = STAFF.email, password = STAFF.password) {
+  await page.goto(`/admin/login?next=${encodeURIComponent(path)}`)
+  await staffSignIn(page, email, password)
+  await expect(page).toHaveURL(path)
+  await expect(page.locator('header')).toContainText(email)
+}

@@ -1,13 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, STAFF, cookiesByName, expect, test } from './fixtures'
+import { DEMO, STAFF, cookiesByName, expect, staffSignIn, test } from './fixtures'
 import { expectAccessible } from './axe'
-
-/** Signs in on the staff login screen the page is showing. */
-async function staffSignIn(page: Page, email = STAFF.email, password = STAFF.password) {
-  await page.getByLabel('Email Address').fill(email)
-  await page.getByLabel('Password', { exact: true }).fill(password)
-  await page.getByRole('button', { name: 'Sign In' }).click()
-}
 
 /** Opens a staff path through the staff login. */
 async function openSignedIn(page: Page, path: string) {

@@ -46,7 +46,9 @@ export async function changePassword(ctx: Ctx, req: FastifyRequest, caller: Call
   }
   const hash = await hashSecret(newPassword!)
   ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, caller.user.id)
+    ctx.db
+      .prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?')
+      .run(hash, caller.user.id)
     ctx.db
       .prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?')
       .run(caller.user.id, caller.keyHash)

@@ -7,6 +7,8 @@ import { accountAuthRoutes } from './routes/users-auth.ts'
 import { accountRoutes } from './routes/users-user.ts'
 import { notificationRoutes } from './routes/notifications.ts'
 import { staffRoutes } from './routes/staff.ts'
+import { staffSettingsRoutes } from './routes/staff-settings.ts'
+import { staffFinanceRoutes } from './routes/staff-finance.ts'
 import { paymentRoutes } from './routes/payments.ts'
 import { enrollmentRoutes } from './routes/enrollment.ts'
 import { emrRoutes } from './routes/emr.ts'
@@ -73,6 +75,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   accountRoutes(app, ctx)
   notificationRoutes(app, ctx)
   staffRoutes(app, ctx)
+  staffSettingsRoutes(app, ctx)
+  staffFinanceRoutes(app, ctx)
   paymentRoutes(app, ctx)
   await enrollmentRoutes(app, ctx)
   emrRoutes(app, ctx)

@@ -69,6 +69,8 @@ export interface UserRow {
   is_active: number
   date_joined: string
   last_login: string | null
+  /** Set for a one-time password, which the member must replace at first sign-in. */
+  must_change_password: number
 }
 
 export interface Caller {

@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { seed, type SeedSettings } from './seed.ts'
+import { migrate } from './migrations.ts'
 
 export type { Database }
 
@@ -220,7 +221,10 @@ const isSeeded = (db: Database) => {
  * everything first (the test reset). Readers see either the old data or the new, never an empty base.
  */
 export async function prepareDatabase(db: Database, settings: SeedSettings, fresh = false): Promise<void> {
-  if (!fresh && isSeeded(db)) return
+  if (!fresh && isSeeded(db)) {
+    db.transaction(() => migrate(db))()
+    return
+  }
   // Hashing is slow and asynchronous, so it happens before the one write transaction.
   const fill = await seed(settings)
   db.transaction(() => {
@@ -228,6 +232,7 @@ export async function prepareDatabase(db: Database, settings: SeedSettings, fres
     db.exec(SCHEMA)
     fill(db)
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(settings.now).toISOString())
+    migrate(db)
   })()
 }
 

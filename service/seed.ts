@@ -237,6 +237,7 @@ export async function seed(settings: SeedSettings): Promise<(db: Database) => vo
     seedNotifications(db, ago)
     seedBills(db, iso, date)
     seedPaymentMethods(db)
+    seedPayments(db, iso)
     seedReferenceLists(db)
   }
 }
@@ -657,6 +658,39 @@ function seedPaymentMethods(db: Database) {
   insert.run('Bank transfer', 'sandbox', 'Transfer from any Nigerian bank', 1)
   insert.run('USSD', 'sandbox', 'Dial a short code on your phone', 1)
   insert.run('Cheque', 'counter', 'Paid at the cashier only', 0)
+}
+
+/** The payments behind the paid bills above, and one pending and one cancelled, for the receipts screen. */
+function seedPayments(db: Database, iso: IsoAt) {
+  const insert = db.prepare(
+    `INSERT INTO payments (payment_no, gateway_ref, patient_id, user_id, amount_kobo, email, payment_method_id,
+       portal, status, created_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'sandbox', ?, ?, ?)`,
+  )
+  const rows: [string, string, number | null, number, string, number, string, number, number][] = [
+    // payment no, patient, account, naira, payer e-mail, method, status, day, hour
+    ['PAY-3M5N7P9R', 'KPH-1003', null, 15000, 'tunde.adebayo@mail.example', 2, 'successful', -100, 11],
+    ['PAY-4H6J8K2L', 'KPH-1002', 1, 4000, 'demo@korva.example', 1, 'successful', -30, 12],
+    ['PAY-7F3K2M9Q', 'KPH-1001', 1, 10000, 'demo@korva.example', 1, 'successful', -21, 10],
+    ['PAY-9C1D5E7F', 'KPH-1001', 1, 20000, 'demo@korva.example', 2, 'successful', -21, 15],
+    ['PAY-5Q8W2E4R', 'KPH-2001', 2, 4000, 'other@korva.example', 3, 'cancelled', -13, 9],
+    ['PAY-2B8N4R1T', 'KPH-1001', 1, 4500, 'demo@korva.example', 3, 'successful', -3, 13],
+    ['PAY-6T1Y3U5I', 'KPH-1002', 1, 6500, 'demo@korva.example', 1, 'pending', -1, 16],
+  ]
+  for (const [no, patient, account, amount, email, method, status, day, hour] of rows) {
+    const at = iso(day, hour, 5)
+    insert.run(
+      no,
+      `SBX-${no.slice(4)}00`,
+      patient,
+      account,
+      amount * 100,
+      email,
+      method,
+      status,
+      at,
+      status === 'pending' ? null : iso(day, hour, 7),
+    )
+  }
 }
 
 function seedReferenceLists(db: Database) {

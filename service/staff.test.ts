@@ -69,7 +69,7 @@ describe('staff routes need a staff key', () => {
 
 describe('the staff list', () => {
   const emails = async (query: string) => {
-    const res = await call(app, 'GET', `/api/private/staff/${query}`, memberKey)
+    const res = await call(app, 'GET', `/api/private/staff/${query}`, adminKey)
     expect(res.status).toBe(200)
     return res.body.results.map((s: { email: string }) => s.email.split('@')[0])
   }
@@ -94,7 +94,7 @@ describe('the staff list', () => {
   })
 
   it.each(['?is_admin=maybe', '?groups=front'])('refuses the filter %s', async (query) => {
-    const res = await call(app, 'GET', `/api/private/staff/${query}`, memberKey)
+    const res = await call(app, 'GET', `/api/private/staff/${query}`, adminKey)
     expect(res.status).toBe(400)
   })
 })

@@ -3,7 +3,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { requireAdmin, requireUser, type Caller } from '../auth.ts'
+import { requireUser, type Caller } from '../auth.ts'
+import { requireArea } from '../staffAccess.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -124,7 +125,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/api/payments/payment_methods/', async (req, reply) => {
-    requireAdmin(db, req, ctx.now())
+    requireArea(db, req, ctx.now(), 'settings')
     const m = checkMethodBody(new FieldCheck(bodyOf(req)), true)
     const id = db
       .prepare('INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)')
@@ -137,7 +138,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   )
 
   const writeMethod = (whole: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    requireAdmin(db, req, ctx.now())
+    requireArea(db, req, ctx.now(), 'settings')
     const current = method(req.params.id, true)
     const changes = checkMethodBody(new FieldCheck(bodyOf(req)), whole)
     const next = { ...current, ...changes }
@@ -150,7 +151,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.patch('/api/payments/payment_methods/:id/', writeMethod(false))
 
   app.delete<{ Params: { id: string } }>('/api/payments/payment_methods/:id/', async (req, reply) => {
-    requireAdmin(db, req, ctx.now())
+    requireArea(db, req, ctx.now(), 'settings')
     const current = method(req.params.id, true)
     if (db.prepare('SELECT 1 FROM payments WHERE payment_method_id = ?').get(current.id)) {
       throw fail(400, 'Payments were made with this method; switch it off instead of deleting it.')

@@ -1,9 +1,10 @@
 // Staff accounts: sign-in, profile, the filtered list and its upkeep. Everything but sign-in needs a
 // staff key; creating staff and changing another member's account needs an administrator.
+import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
 import { changePassword, checkSignIn } from '../accounts.ts'
-import { hashSecret, issueKey, requireAdmin, requireStaff, type UserRow } from '../auth.ts'
+import { hashSecret, issueKey, requireStaff, type UserRow } from '../auth.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -21,6 +22,7 @@ import {
   readPage,
   type Body,
 } from '../http.ts'
+import { requireArea, staffAreas } from '../staffAccess.ts'
 
 /** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
 export function staffRecord(ctx: Ctx, user: UserRow) {
@@ -39,6 +41,8 @@ export function staffRecord(ctx: Ctx, user: UserRow) {
     is_admin: user.is_admin === 1,
     is_active: user.is_active === 1,
     groups,
+    areas: staffAreas(ctx.db, user),
+    must_change_password: user.must_change_password === 1,
     date_joined: user.date_joined,
     last_login: user.last_login,
   }
@@ -61,14 +65,31 @@ function setGroups(ctx: Ctx, userId: number, ids: number[]) {
 
 const uniqueTaken = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 
-/** `{email, first_name, last_name, password, phone_number?, groups?, is_admin?, is_active?}`. */
+// No look-alike characters (0/O, 1/l/I), so the password survives being read out or written down.
+const OTP_LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** Twelve random characters with a lower-case letter, a capital and a digit among them. */
+function oneTimePassword(): string {
+  for (;;) {
+    const text = Array.from({ length: 12 }, () => OTP_LETTERS[randomInt(OTP_LETTERS.length)]).join('')
+    if (/[a-z]/.test(text) && /[A-Z]/.test(text) && /[0-9]/.test(text)) return text
+  }
+}
+
+/**
+ * `{email, first_name, last_name, password?, phone_number?, groups?, is_admin?, is_active?}`. Without a
+ * password the service makes a one-time password, answers it once as `one_time_password` and keeps only
+ * its hash; the member must replace it at first sign-in.
+ */
 export async function createStaffMember(ctx: Ctx, body: Body) {
   const { db } = ctx
   const check = new FieldCheck(body)
   const email = check.text('email', { max: 254 })?.toLowerCase()
   const firstName = check.text('first_name', { max: 150 })
   const lastName = check.text('last_name', { max: 150 })
-  const password = check.text('password', { raw: true, max: 1000 })
+  const given = check.text('password', { raw: true, max: 1000, required: false })
+  const oneTime = given === undefined && !check.has('password') ? oneTimePassword() : undefined
+  const password = given ?? oneTime
   const phoneText = check.text('phone_number', { required: false, max: 20 })
   const groups = check.idList('groups') ?? []
   const isAdmin = check.flag('is_admin') ?? false
@@ -99,7 +120,7 @@ export async function createStaffMember(ctx: Ctx, body: Body) {
         db
           .prepare(
             `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, is_staff,
-               is_admin, is_active, date_joined) VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, ?)`,
+               is_admin, is_active, date_joined, must_change_password) VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
           )
           .run(
             email,
@@ -110,12 +131,14 @@ export async function createStaffMember(ctx: Ctx, body: Body) {
             isAdmin ? 1 : 0,
             isActive ? 1 : 0,
             new Date(ctx.now()).toISOString(),
+            oneTime ? 1 : 0,
           ).lastInsertRowid,
       )
       setGroups(ctx, userId, groups)
       return userId
     })()
-    return staffRecord(ctx, db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)
+    const record = staffRecord(ctx, db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)
+    return oneTime ? { ...record, one_time_password: oneTime } : record
   } catch (err) {
     if (uniqueTaken(err))
       throw new ApiFailure(400, { email: ['An account with these details already exists.'] })
@@ -129,6 +152,7 @@ const TEXT_FILTERS = ['email', 'first_name', 'last_name', 'phone_number'] as con
 export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const staff = (req: FastifyRequest) => requireStaff(db, req, ctx.now())
+  const settings = (req: FastifyRequest) => requireArea(db, req, ctx.now(), 'settings')
 
   function staffMember(idText: string): UserRow {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
@@ -154,7 +178,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/api/private/staff/profile/', async (req) => staffRecord(ctx, staff(req).user))
 
   app.get('/api/private/staff/', async (req) => {
-    staff(req)
+    settings(req)
     const where = ['u.is_staff = 1']
     const params: (string | number)[] = []
     for (const key of TEXT_FILTERS) {
@@ -208,7 +232,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/api/private/staff/create/', async (req, reply) => {
-    if (!staff(req).user.is_admin) throw forbidden('Only administrators may create staff accounts.')
+    if (!settings(req).user.is_admin) throw forbidden('Only administrators may create staff accounts.')
     return reply.status(201).send(await createStaffMember(ctx, bodyOf(req)))
   })
 
@@ -217,13 +241,16 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The same two operations at the older address the account area also answers.
   app.post('/api/users/staff/change_password/', async (req) => changePassword(ctx, req, staff(req)))
   app.post('/api/users/staff/create/', async (req, reply) => {
-    requireAdmin(db, req, ctx.now())
+    if (!settings(req).user.is_admin) throw forbidden('Only administrators may create staff accounts.')
     return reply.status(201).send(await createStaffMember(ctx, bodyOf(req)))
   })
 
   app.get<{ Params: { id: string } }>('/api/private/staff/:id/', async (req) => {
-    staff(req)
-    return staffRecord(ctx, staffMember(req.params.id))
+    const { user: me } = staff(req)
+    const member = staffMember(req.params.id)
+    // Members read their own record; others' records belong to settings.
+    if (me.id !== member.id) settings(req)
+    return staffRecord(ctx, member)
   })
 
   app.patch<{ Params: { id: string } }>('/api/private/staff/:id/update/', async (req) => {
@@ -231,6 +258,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
     const member = staffMember(req.params.id)
     const body = bodyOf(req)
     const self = member.id === me.id
+    if (!self) settings(req)
     const privileged = ['groups', 'is_admin', 'is_active'].some((key) => key in body)
     if (!me.is_admin && (!self || privileged)) {
       throw forbidden('Only administrators may change other staff accounts, groups or roles.')

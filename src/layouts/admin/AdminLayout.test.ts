@@ -103,3 +103,55 @@ describe('side bar flag', () => {
     expect(menuButton.attributes('aria-expanded')).toBe('false')
   })
 })
+
+describe('areas', () => {
+  const member = (areas: string[], extra = {}) =>
+    vi.mocked(staffApi.getProfile).mockResolvedValue({ email: 'clerk@korva.example', areas, ...extra })
+
+  it('shows only the held areas, asks for the profile once, and says so on a forbidden path', async () => {
+    sessionStore.key.value = 'staff-key'
+    member(['finance'])
+    const { wrapper, router } = await setup('/admin/settings/groups')
+    expect(staffApi.getProfile).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('main').text()).toContain('You do not have access to this section.')
+    expect(wrapper.get('main').text()).not.toContain('staff screen')
+    expect(
+      wrapper
+        .get('#admin-sidebar')
+        .findAll('a')
+        .map((a) => a.text()),
+    ).toEqual(['Receipts'])
+    expect(
+      wrapper
+        .get('nav[aria-label="Sections"]')
+        .findAll('a')
+        .map((a) => a.text()),
+    ).toEqual(['Finance'])
+
+    await router.push('/admin/finance')
+    await flushPromises()
+    expect(wrapper.get('main').text()).toBe('staff screen')
+  })
+
+  it('waits for the profile before it shows a screen, and hides nothing when the profile fails', async () => {
+    sessionStore.key.value = 'staff-key'
+    let fail!: (e: Error) => void
+    vi.mocked(staffApi.getProfile).mockReturnValue(new Promise((_, reject) => (fail = reject)))
+    const { wrapper } = await setup('/admin/settings')
+    expect(wrapper.get('main').text()).not.toContain('staff screen')
+    fail(new Error('offline'))
+    await flushPromises()
+    expect(wrapper.get('main').text()).toBe('staff screen')
+  })
+
+  it('sends a member with a one-time password to the profile first', async () => {
+    sessionStore.key.value = 'staff-key'
+    member(['finance'], { must_change_password: true })
+    const { wrapper, router } = await setup('/admin/finance')
+    expect(wrapper.get('main').text()).toContain('Choose your own password')
+    expect(wrapper.get('main a').attributes('href')).toBe('/admin/profile')
+    await router.push('/admin/profile')
+    await flushPromises()
+    expect(wrapper.get('main').text()).toBe('staff screen')
+  })
+})

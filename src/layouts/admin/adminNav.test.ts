@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { isPathUnder, sidebarGroupFor, sidebarItemsFor, staffDisplayName, staffInitials } from './adminNav'
+import {
+  areaForPath,
+  isPathUnder,
+  mayOpen,
+  sectionLinksFor,
+  sidebarGroupFor,
+  sidebarItemsFor,
+  staffDisplayName,
+  staffInitials,
+  type StaffArea,
+} from './adminNav'
 
 describe('initials and display name', () => {
   it.each([
@@ -49,5 +59,48 @@ describe('path ancestry', () => {
     ['/admin/profile', '/admin/medical-records', false],
   ])('%s under %s: %s', (path, base, under) => {
     expect(isPathUnder(path, base)).toBe(under)
+  })
+})
+
+describe('areas', () => {
+  it.each([
+    ['/admin/medical-records', 'records'],
+    ['/admin/medical-records/KPH-1001', 'records'],
+    ['/admin/medical-records/pre-enrollment', 'pre_enrollment'],
+    ['/admin/medical-records/pre-enrollment/abc', 'pre_enrollment'],
+    ['/admin/medical-records/portal-access', 'portal_access'],
+    ['/admin/medical-records/portal-accessories', 'records'],
+    ['/admin/finance/receipts/3', 'finance'],
+    ['/admin/settings/payment-methods', 'settings'],
+    ['/admin/profile', null],
+  ])('%s belongs to %s', (path, area) => {
+    expect(areaForPath(path)).toBe(area)
+  })
+
+  const finance: StaffArea[] = ['finance']
+  const desk: StaffArea[] = ['pre_enrollment', 'portal_access']
+
+  it.each([
+    ['/admin/finance', finance, ['Receipts']],
+    ['/admin/settings', finance, ['Receipts']],
+    ['/admin/profile', finance, ['Receipts']],
+    ['/admin/medical-records/portal-access', desk, ['Pre Enrollment', 'Portal Access']],
+    ['/admin/profile', [] as StaffArea[], []],
+    ['/admin/profile', null, ['Patient Records', 'Pre Enrollment', 'Portal Access']],
+  ])('the side bar on %s for %j shows %j', (path, areas, labels) => {
+    expect(sidebarItemsFor(path, areas).map((item) => item.label)).toEqual(labels)
+  })
+
+  it('section links lead to the first item of their group the member holds', () => {
+    expect(sectionLinksFor(desk).map((l) => [l.label, l.path])).toEqual([
+      ['Medical Records', '/admin/medical-records/pre-enrollment'],
+    ])
+    expect(sectionLinksFor(null).map((l) => l.path)).toEqual([
+      '/admin/medical-records',
+      '/admin/finance',
+      '/admin/settings',
+    ])
+    expect(mayOpen('/admin/settings/groups', finance)).toBe(false)
+    expect(mayOpen('/admin/profile', [])).toBe(true)
   })
 })

@@ -1,0 +1,152 @@
+// Staff groups and the areas they grant. Members of settings read them; only administrators change
+// them, since a group's grants decide what its members may open.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.ts'
+import { ApiFailure, bodyOf, envelope, fail, FieldCheck, forbidden, notFound, readPage } from '../http.ts'
+import { isStaffArea, requireArea, STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
+
+interface GroupRow {
+  id: number
+  name: string
+}
+
+export function staffSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  const reader = (req: FastifyRequest) => requireArea(db, req, ctx.now(), 'settings')
+  const writer = (req: FastifyRequest) => {
+    const caller = reader(req)
+    if (!caller.user.is_admin) throw forbidden('Only administrators may change groups.')
+    return caller
+  }
+
+  const areasOf = (id: number) => {
+    const granted = new Set(
+      (db.prepare('SELECT area FROM staff_group_areas WHERE group_id = ?').all(id) as { area: string }[]).map(
+        (row) => row.area,
+      ),
+    )
+    return STAFF_AREAS.filter((area) => granted.has(area))
+  }
+  const members = (id: number) =>
+    db
+      .prepare(
+        `SELECT u.id, u.email, u.first_name, u.last_name, u.is_active FROM staff_memberships m
+         JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY u.first_name, u.last_name, u.id`,
+      )
+      .all(id) as { id: number; email: string; first_name: string; last_name: string; is_active: number }[]
+
+  const groupRecord = (group: GroupRow) => {
+    const people = members(group.id)
+    return {
+      id: group.id,
+      name: group.name,
+      areas: areasOf(group.id),
+      member_count: people.length,
+      members: people.map((m) => ({ ...m, is_active: m.is_active === 1 })),
+    }
+  }
+
+  function group(idText: string): GroupRow {
+    if (!/^\d{1,9}$/.test(idText)) throw notFound()
+    const row = db.prepare('SELECT id, name FROM staff_groups WHERE id = ?').get(Number(idText)) as
+      GroupRow | undefined
+    if (!row) throw notFound()
+    return row
+  }
+
+  /** Reads `name` and `areas`; `whole` requires the name (create). */
+  function readGroup(req: FastifyRequest, whole: boolean, id?: number) {
+    const body = bodyOf(req)
+    const check = new FieldCheck(body)
+    const name = check.text('name', { required: whole, max: 80 })
+    if (name === '') check.add('name', 'This field may not be blank.')
+    if (
+      name &&
+      db
+        .prepare('SELECT 1 FROM staff_groups WHERE name = ? COLLATE NOCASE AND id IS NOT ?')
+        .get(name, id ?? null)
+    ) {
+      check.add('name', 'A group with this name already exists.')
+    }
+    let areas: StaffArea[] | undefined
+    if (body.areas !== undefined) {
+      if (!Array.isArray(body.areas) || !body.areas.every(isStaffArea)) {
+        check.add('areas', `Choose areas among: ${STAFF_AREAS.join(', ')}.`)
+      } else areas = [...new Set(body.areas)]
+    }
+    check.done()
+    return { name: name || undefined, areas }
+  }
+
+  function setAreas(id: number, areas: StaffArea[]) {
+    db.prepare('DELETE FROM staff_group_areas WHERE group_id = ?').run(id)
+    const insert = db.prepare('INSERT INTO staff_group_areas (group_id, area) VALUES (?, ?)')
+    for (const area of areas) insert.run(id, area)
+  }
+
+  const taken = (err: unknown) => {
+    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      throw new ApiFailure(400, { name: ['A group with this name already exists.'] })
+    }
+    throw err
+  }
+
+  app.get('/api/private/staff/groups/', async (req) => {
+    reader(req)
+    const page = readPage(req, 100)
+    const { count } = db.prepare('SELECT COUNT(*) AS count FROM staff_groups').get() as { count: number }
+    const rows = db
+      .prepare('SELECT id, name FROM staff_groups ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?')
+      .all(page.size, page.offset) as GroupRow[]
+    return envelope(req, page, count, rows.map(groupRecord))
+  })
+
+  app.post('/api/private/staff/groups/', async (req, reply) => {
+    writer(req)
+    const { name, areas } = readGroup(req, true)
+    try {
+      const id = db.transaction(() => {
+        const id = Number(db.prepare('INSERT INTO staff_groups (name) VALUES (?)').run(name).lastInsertRowid)
+        setAreas(id, areas ?? [])
+        return id
+      })()
+      return reply.status(201).send(groupRecord(group(String(id))))
+    } catch (err) {
+      return taken(err)
+    }
+  })
+
+  app.get<{ Params: { id: string } }>('/api/private/staff/groups/:id/', async (req) => {
+    reader(req)
+    return groupRecord(group(req.params.id))
+  })
+
+  app.patch<{ Params: { id: string } }>('/api/private/staff/groups/:id/', async (req) => {
+    writer(req)
+    const current = group(req.params.id)
+    const { name, areas } = readGroup(req, false, current.id)
+    try {
+      db.transaction(() => {
+        if (name) db.prepare('UPDATE staff_groups SET name = ? WHERE id = ?').run(name, current.id)
+        if (areas) setAreas(current.id, areas)
+      })()
+    } catch (err) {
+      taken(err)
+    }
+    return groupRecord(group(String(current.id)))
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/private/staff/groups/:id/', async (req, reply) => {
+    writer(req)
+    const current = group(req.params.id)
+    const count = members(current.id).length
+    if (count > 0) {
+      throw fail(
+        400,
+        `${current.name} still has ${count} ${count === 1 ? 'member' : 'members'}. Move them to another group before deleting it.`,
+      )
+    }
+    db.prepare('DELETE FROM staff_groups WHERE id = ?').run(current.id)
+    return reply.status(204).send()
+  })
+}
