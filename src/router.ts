@@ -8,7 +8,7 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The frame the screen is shown in; `bare` screens bring their own. */
     layout: LayoutName
-    /** Signed-in paths are guarded by their frame. */
+    /** Read by the frames' access guard (`useAccessGuard`): signed-out visitors go to the frame's login. */
     requiresAuth?: boolean
     title?: string
     description?: string

@@ -10,31 +10,63 @@ export function bindAuthRouter(router: Router): void {
   routerRef = router
 }
 
+/** Stores what a sign-in answer carries: its key when there is one, its user fields when they are given. */
+function store(answer: AuthResult | undefined): void {
+  sessionStore.setAuth({ key: answer?.key, user: answer?.user })
+}
+
+/** The one place the session is written and ended, for the patient and the staff frame alike. */
 export const authService = {
   isLoggedIn: computed(() => hasSessionKey(sessionStore.key.value)),
 
-  /** Signs in and stores the session when the answer carries a key; returns the answer. */
-  async login(body: { credential: string; password: string }): Promise<AuthResult> {
-    const answer = await accountApi.login(body)
-    if (answer?.key) sessionStore.setAuth({ key: answer.key, user: answer.user })
+  /**
+   * Signs in through `request` (the patient or the staff login operation) and stores the answer; returns it.
+   * A refused or failed sign-in clears any earlier session, then throws the `ApiError`.
+   */
+  async signIn(
+    request: () => Promise<AuthResult>,
+    { onAnswer }: { onAnswer?: (answer: AuthResult) => void } = {},
+  ): Promise<AuthResult> {
+    let answer: AuthResult
+    try {
+      answer = await request()
+    } catch (error) {
+      sessionStore.clearAuth()
+      throw error
+    }
+    onAnswer?.(answer)
+    store(answer)
     return answer
   },
 
-  /** Verifies a one-time code and stores the session when the answer carries a key. */
+  /** Signs in with a patient account's credentials; as `signIn`. */
+  login(
+    body: { credential: string; password: string },
+    options?: { onAnswer?: (answer: AuthResult) => void },
+  ): Promise<AuthResult> {
+    return authService.signIn(() => accountApi.login(body), options)
+  },
+
+  /** Verifies a new account's one-time code and stores the answer; returns it, throws the `ApiError`. */
   async verifyAccount(body: { credential: string; otp: string }): Promise<AuthResult> {
     const answer = await accountApi.verifyAccount(body)
-    if (answer?.key) sessionStore.setAuth({ key: answer.key, user: answer.user })
+    store(answer)
     return answer
   },
 
-  /** Revokes the key on the service when it can, clears the session and opens the login screen. */
-  async logout(): Promise<void> {
+  /** Revokes the key on the service when it can and clears the session; never throws. */
+  async signOut(): Promise<void> {
     try {
       await accountApi.logout()
     } catch {
       // Signing out must work even when the service is unreachable.
     }
     sessionStore.clearAuth()
+  },
+
+  /** Signs out and opens the patient login screen. */
+  async logout(): Promise<void> {
+    await authService.signOut()
     await routerRef?.push('/login')
   },
 }

@@ -11,6 +11,7 @@ export async function makeAdminRouter(path: string) {
     path: item.path,
     name: item.routeName,
     component: screen(item.label),
+    meta: { layout: 'admin', requiresAuth: true },
   }))
   // A detail screen below "Groups" in the route tree, as a later staff screen would be.
   const groups = routes.find((r) => r.name === 'admin-settings-groups')!
@@ -19,7 +20,12 @@ export async function makeAdminRouter(path: string) {
     children: [{ path: ':id', name: 'admin-settings-group', component: screen('One group') }],
   })
   routes.push(
-    { path: '/admin/finance/receipts/:id', name: 'admin-receipt', component: screen('One receipt') },
+    {
+      path: '/admin/finance/receipts/:id',
+      name: 'admin-receipt',
+      component: screen('One receipt'),
+      meta: { layout: 'admin', requiresAuth: true },
+    },
     { path: '/admin/login', name: 'admin-login', component: screen('Staff login') },
     { path: '/:rest(.*)*', component: screen('Other') },
   )

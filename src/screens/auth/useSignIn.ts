@@ -1,6 +1,5 @@
 import { nextTick, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { sessionStore } from '@/core/session'
 import { notifier } from '@/core/notifier'
 import { errorText } from '@/core/errorText'
 import type { AuthResult } from '@/core/types'
@@ -10,7 +9,7 @@ import { validateLogin } from './loginRules'
 export interface SignInOptions {
   /** Which kind of credential the form holds, for the "required" message. */
   tab: () => CredentialTab
-  /** Sends the trimmed credential and the password as typed. */
+  /** Signs in (through `authService`) with the trimmed credential and the password as typed. */
   send: (credential: string, password: string) => Promise<AuthResult>
   /** Where to go after sign-in; read when the form is submitted. */
   target: () => string
@@ -20,7 +19,7 @@ export interface SignInOptions {
 
 /**
  * The sign-in form's state and submit: validation (focus moves to the first field in error), one request
- * at a time, the session through `setAuth`, the notices, and the failure text in the login's order.
+ * at a time, the notices, and the failure text in the login's order.
  */
 export function useSignIn(options: SignInOptions) {
   const router = useRouter()
@@ -45,12 +44,10 @@ export function useSignIn(options: SignInOptions) {
     // Captured now: the user may leave the screen while the request runs.
     const target = options.target()
     try {
-      const answer = await options.send(credential.value.trim(), password.value)
-      sessionStore.setAuth({ key: answer?.key, user: answer?.user })
+      await options.send(credential.value.trim(), password.value)
       notifier.success('Welcome back', 'Login successful')
       await router.push(target)
     } catch (error) {
-      sessionStore.clearAuth()
       const text = errorText(error, ['detail', 'non_field_errors', 'message', 'errorMessage'], 'Login failed')
       loginError.value = text
       notifier.error('Login failed', text)
