@@ -5,6 +5,7 @@ import { unwrapPage } from '@/core/apiClient'
 import { sessionStore } from '@/core/session'
 import { captureScope } from '@/core/requestScope'
 import type { LinkedProfile } from '@/core/types'
+import { initials } from '@/core/initials'
 
 /** One linked patient as the screens show it. */
 export interface PatientProfile {
@@ -18,7 +19,7 @@ export interface PatientProfile {
 }
 
 // By code point, so a name starting with a character outside the basic plane is not cut in half.
-const firstChars = (text: string, count = 1) => Array.from(text).slice(0, count).join('')
+const firstChar = (text: string) => Array.from(text)[0] ?? ''
 const filled = (value: string | null | undefined) => (typeof value === 'string' && value !== '' ? value : '')
 
 /** Returns the profile the screens show for one entry of the service's list of linked patients. */
@@ -27,7 +28,7 @@ export function toPatientProfile(entry: LinkedProfile): PatientProfile {
   const first = (patient.fname ?? '').trim()
   const middle = (patient.mname ?? '').trim()
   const last = (patient.lname ?? '').trim()
-  const middleInitial = middle ? `${firstChars(middle)}.` : ''
+  const middleInitial = middle ? `${firstChar(middle)}.` : ''
   const entryPatientId = filled(entry.patient_id)
   const recordPatientId = filled(patient.patient_id)
 
@@ -36,13 +37,12 @@ export function toPatientProfile(entry: LinkedProfile): PatientProfile {
     entryPatientId ||
     recordPatientId ||
     'Patient'
-  const initials = (first || last ? firstChars(first) + firstChars(last) : firstChars(name, 2)).toUpperCase()
 
   return {
     id: entryPatientId || String(entry.id ?? ''),
     name,
     fullName: name.toUpperCase(),
-    initials,
+    initials: initials(first, last, name),
     relation: entry.status === 'linked' ? 'Linked' : 'Unlinked',
     emrId: recordPatientId || entryPatientId,
   }

@@ -7,25 +7,11 @@ import {
   sidebarGroupFor,
   sidebarItemsFor,
   staffDisplayName,
-  staffInitials,
   type StaffArea,
 } from './adminNav'
 
-describe('initials and display name', () => {
-  it.each([
-    ['ab.cd@korva.example', 'AB'],
-    ['x@korva.example', 'X'],
-    ['staff@korva.example', 'ST'],
-    ['no-at-sign', 'NO'],
-    ['a@b@c', 'A'],
-    ['@korva.example', '?'],
-    ['', '?'],
-    ['émile@x.org', 'ÉM'],
-    ['𝒳y@x.org', '𝒳Y'],
-  ])('%j gives %j', (email, initials) => {
-    expect(staffInitials(email)).toBe(initials)
-  })
-
+// The initials from the address are in core/initials.test.ts.
+describe('display name', () => {
   it('shows the address, or "..." while it is empty', () => {
     expect(staffDisplayName('')).toBe('...')
     expect(staffDisplayName('staff@korva.example')).toBe('staff@korva.example')

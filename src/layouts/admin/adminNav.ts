@@ -141,14 +141,6 @@ export function isPathUnder(path: string, base: string): boolean {
   return path === base || path.startsWith(`${base}/`)
 }
 
-/** Returns the first two characters before the first "@", upper-cased; "?" when there are none. */
-export function staffInitials(email: string): string {
-  if (!email) return '?'
-  const local = email.split('@')[0] ?? ''
-  // Whole characters, so a letter outside the basic plane is not cut in half.
-  return Array.from(local).slice(0, 2).join('').toUpperCase() || '?'
-}
-
 /** Returns the name the top bar shows: the e-mail address, or "..." while it is unknown. */
 export function staffDisplayName(email: string): string {
   return email || '...'
