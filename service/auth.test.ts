@@ -6,6 +6,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { sha256 } from './auth.ts'
 import { call, DEMO, makeApp, signIn, STAFF } from './testing.ts'
+import { EMAIL_CASES, PASSWORD_CASES } from '../src/test/accountRuleCases.ts'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -137,6 +138,17 @@ describe('sign-up and verification', () => {
     expect(res.status).toBe(400)
     expect(Object.keys(res.body)).toEqual([field])
     expect(res.body[field][0]).toEqual(expect.any(String))
+  })
+
+  // The sign-up screen's rules run against the same table (src/screens/auth/signupRules.test.ts). A blank
+  // first name keeps every attempt refused, so no account is created.
+  it.each([
+    ...EMAIL_CASES.map(([email, accepted]) => ['email', { email }, accepted] as const),
+    ...PASSWORD_CASES.map(([password, accepted]) => ['password', { password }, accepted] as const),
+  ])('judges the %s of %j as the sign-up screen does (accepted: %s)', async (field, extra, accepted) => {
+    const res = await signUp(newAccount(1, { first_name: '', ...extra }))
+    expect(res.status).toBe(400)
+    expect(field in res.body).toBe(!accepted)
   })
 
   it('creates an unverified account that cannot sign in until its code is entered', async () => {

@@ -1,6 +1,7 @@
 // Error bodies, request-body checks and paging, in the vocabulary the portal reads:
 // `detail`, `non_field_errors`, `message`, or field name → list of texts.
 import type { FastifyRequest } from 'fastify'
+import { PASSWORD_MIN_KINDS, PASSWORD_MIN_LENGTH, passwordKinds } from '../src/core/accountRules.ts'
 
 export type ErrorBody = Record<string, unknown>
 
@@ -104,7 +105,7 @@ export class FieldCheck {
   }
 }
 
-export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+export { EMAIL_FORM } from '../src/core/accountRules.ts'
 
 /** Digits only, with the country code 234 written as the national leading zero. */
 export function normalizePhone(value: string): string {
@@ -115,12 +116,11 @@ export function normalizePhone(value: string): string {
 export const isPhone = (value: string) =>
   /^\+?[\d\s()-]+$/.test(value) && /^\d{10,15}$/.test(normalizePhone(value))
 
-/** Rule shared with the sign-up screen: 8 characters or more and at least two kinds of character. */
+/** The sign-up screen's rule (8 characters or more, two kinds of character), plus an upper bound. */
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < 8) return 'Password must be at least 8 characters.'
+  if (password.length < PASSWORD_MIN_LENGTH) return 'Password must be at least 8 characters.'
   if (password.length > 128) return 'Password must be at most 128 characters.'
-  const kinds = [/[a-z]/, /[A-Z]/, /[0-9]/, /[^a-zA-Z0-9]/].filter((kind) => kind.test(password)).length
-  if (kinds < 2) {
+  if (passwordKinds(password) < PASSWORD_MIN_KINDS) {
     return 'Password is too weak. Use at least two of: lower-case letters, capitals, digits, symbols.'
   }
   return undefined

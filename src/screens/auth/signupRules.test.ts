@@ -11,6 +11,7 @@ import {
   type SignupErrors,
   type SignupForm,
 } from './signupRules'
+import { EMAIL_CASES, PASSWORD_CASES } from '@/test/accountRuleCases'
 
 const makeForm = (overrides: Partial<SignupForm> = {}): SignupForm => ({
   firstName: 'Ada',
@@ -50,6 +51,17 @@ describe('password strength', () => {
     [5, 'Strong password', 'strong'],
   ])('score %i reads %j', (score, label, tone) => {
     expect(strengthMeter(score)).toEqual({ label, tone })
+  })
+})
+
+// The same table runs against the demo service's sign-up (service/auth.test.ts).
+describe('the new-account rules the service shares', () => {
+  it.each(EMAIL_CASES)('the address %j is accepted: %s', (email, accepted) => {
+    expect(validateSignup(makeForm({ email })).email === '').toBe(accepted)
+  })
+
+  it.each(PASSWORD_CASES)('the password %j is accepted: %s', (password, accepted) => {
+    expect(validateSignup(makeForm({ password, confirmPassword: password })).password === '').toBe(accepted)
   })
 })
 

@@ -1,5 +1,8 @@
 import { ApiError } from '@/core/apiClient'
 import { allBodyTexts } from '@/core/errorText'
+import { isEmailForm, PASSWORD_MIN_KINDS, PASSWORD_MIN_LENGTH, passwordKinds } from '@/core/accountRules'
+
+export { isEmailForm }
 
 export interface SignupForm {
   firstName: string
@@ -15,18 +18,9 @@ export type SignupErrors = Record<keyof SignupForm, string>
 
 export type StrengthTone = 'none' | 'weak' | 'fair' | 'good' | 'strong'
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-/** True when the value has the e-mail form: no blanks, one `@`, and a full stop after it. */
-export const isEmailForm = (value: string): boolean => EMAIL_FORM.test(value)
-
-// Only ASCII letters count as letters; anything else, accented letters included, is "other".
-const KINDS = [/[a-z]/, /[A-Z]/, /[0-9]/, /[^a-zA-Z0-9]/]
-
 /** Strength score 0 to 5: one point for 8 characters or more, one for each kind of character. */
 export function passwordStrength(password: string): number {
-  const length = password.length >= 8 ? 1 : 0
-  return length + KINDS.filter((kind) => kind.test(password)).length
+  return (password.length >= PASSWORD_MIN_LENGTH ? 1 : 0) + passwordKinds(password)
 }
 
 /** The meter's label and tone for a strength score. */
@@ -61,8 +55,9 @@ export function validateSignup(form: SignupForm): SignupErrors {
   if (!form.phone) errors.phone = 'Phone number is required'
 
   if (!form.password) errors.password = 'Password is required'
-  else if (form.password.length < 8) errors.password = 'Password must be at least 8 characters'
-  else if (passwordStrength(form.password) < 3)
+  else if (form.password.length < PASSWORD_MIN_LENGTH)
+    errors.password = 'Password must be at least 8 characters'
+  else if (passwordKinds(form.password) < PASSWORD_MIN_KINDS)
     errors.password = 'Password is too weak. Please use a stronger password'
 
   if (!form.confirmPassword) errors.confirmPassword = 'Please confirm your password'
