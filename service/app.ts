@@ -12,6 +12,9 @@ import { staffFinanceRoutes } from './routes/staff-finance.ts'
 import { paymentRoutes } from './routes/payments.ts'
 import { enrollmentRoutes } from './routes/enrollment.ts'
 import { emrRoutes } from './routes/emr.ts'
+import { staffRecordRoutes } from './routes/staff-records.ts'
+import { staffEnrollmentRoutes } from './routes/staff-enrollments.ts'
+import { staffPortalAccessRoutes } from './routes/staff-portal-access.ts'
 import { clientRoutes } from './routes/client.ts'
 import { testHookRoutes } from './routes/test-hooks.ts'
 
@@ -80,6 +83,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   paymentRoutes(app, ctx)
   await enrollmentRoutes(app, ctx)
   emrRoutes(app, ctx)
+  staffRecordRoutes(app, ctx)
+  staffEnrollmentRoutes(app, ctx)
+  staffPortalAccessRoutes(app, ctx)
   if (options.testHooks) testHookRoutes(app, ctx)
   await clientRoutes(app, ctx)
   return app

@@ -9,7 +9,8 @@ import { migrate } from './migrations.ts'
 export type { Database }
 
 // Money is kept as whole kobo so sums never drift; the routes format it as naira text.
-const SCHEMA = `
+/** The first layout; later changes are the numbered steps of `migrations.ts`. */
+export const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 CREATE TABLE users (
@@ -222,7 +223,7 @@ const isSeeded = (db: Database) => {
  */
 export async function prepareDatabase(db: Database, settings: SeedSettings, fresh = false): Promise<void> {
   if (!fresh && isSeeded(db)) {
-    db.transaction(() => migrate(db))()
+    db.transaction(() => migrate(db, settings.now))()
     return
   }
   // Hashing is slow and asynchronous, so it happens before the one write transaction.
@@ -232,7 +233,7 @@ export async function prepareDatabase(db: Database, settings: SeedSettings, fres
     db.exec(SCHEMA)
     fill(db)
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(settings.now).toISOString())
-    migrate(db)
+    migrate(db, settings.now)
   })()
 }
 

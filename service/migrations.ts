@@ -1,10 +1,12 @@
 // Schema changes after the first schema. A database file is created and seeded once, so every later
 // change is a numbered step that each database applies once, in order, recorded in `meta`.
 import type { Database } from 'better-sqlite3'
+import { LINK_CODE_LIFETIME_MS } from './linkCodes.ts'
 
 interface Migration {
   version: number
-  up: (db: Database) => void
+  /** `now` is the service clock, for rows that carry a moment. */
+  up: (db: Database, now: number) => void
 }
 
 const MIGRATIONS: Migration[] = [
@@ -34,6 +36,82 @@ const MIGRATIONS: Migration[] = [
       for (const [name, areas] of Object.entries(grants)) for (const area of areas) insert.run(area, name)
     },
   },
+  {
+    // Staff review of pre-enrollments, several accounts per patient, one-use link codes, an access log.
+    version: 2,
+    up: (db, now) => {
+      db.exec(`
+      ALTER TABLE enrollments ADD COLUMN status TEXT NOT NULL DEFAULT 'new';
+      ALTER TABLE enrollments ADD COLUMN reason TEXT;
+      ALTER TABLE enrollments ADD COLUMN patient_id TEXT;
+      ALTER TABLE enrollments ADD COLUMN reviewed_by INTEGER;
+      ALTER TABLE enrollments ADD COLUMN reviewed_at TEXT;
+      CREATE INDEX enrollments_status ON enrollments(status, created_at);
+
+      ALTER TABLE patients ADD COLUMN title TEXT;
+      ALTER TABLE patients ADD COLUMN address TEXT;
+      ALTER TABLE patients ADD COLUMN enrollment_id TEXT;
+      ALTER TABLE patients ADD COLUMN created_at TEXT;
+
+      -- One row per account and patient: a patient may be looked after from several accounts.
+      CREATE TABLE patient_links_v1 (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        patient_id TEXT NOT NULL REFERENCES patients(id),
+        status TEXT NOT NULL DEFAULT 'linked',
+        linked_at TEXT NOT NULL,
+        link_code_id INTEGER,
+        UNIQUE (user_id, patient_id)
+      );
+      INSERT INTO patient_links_v1 (id, user_id, patient_id, status, linked_at)
+        SELECT id, user_id, patient_id, status, linked_at FROM patient_links;
+      DROP TABLE patient_links;
+      ALTER TABLE patient_links_v1 RENAME TO patient_links;
+      CREATE INDEX patient_links_user ON patient_links(user_id);
+      CREATE INDEX patient_links_patient ON patient_links(patient_id);
+
+      -- Each code links one account once; only its scrypt hash is kept.
+      CREATE TABLE link_codes (
+        id INTEGER PRIMARY KEY,
+        patient_id TEXT NOT NULL REFERENCES patients(id),
+        code_hash TEXT NOT NULL,
+        legacy INTEGER NOT NULL DEFAULT 0,
+        issued_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        issued_at TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at TEXT,
+        used_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX link_codes_patient ON link_codes(patient_id);
+
+      -- Who read or changed whose data; no foreign keys, so the trail outlives the rows it names.
+      CREATE TABLE access_log (
+        id INTEGER PRIMARY KEY,
+        at TEXT NOT NULL,
+        actor_id INTEGER,
+        actor_email TEXT NOT NULL,
+        actor_kind TEXT NOT NULL,
+        patient_id TEXT,
+        enrollment_id TEXT,
+        action TEXT NOT NULL,
+        summary TEXT NOT NULL
+      );
+      CREATE INDEX access_log_patient ON access_log(patient_id, id);
+      CREATE INDEX access_log_enrollment ON access_log(enrollment_id, id);
+        `)
+      // The old codes were reusable: a patient already linked has used theirs; the others run 14 days.
+      const issuedAt = new Date(now).toISOString()
+      db.prepare(
+        `INSERT INTO link_codes (patient_id, code_hash, legacy, issued_at, expires_at, used_at, used_by)
+           SELECT p.id, p.link_code_hash, 1, ?, ?, l.linked_at, l.user_id
+           FROM patients p LEFT JOIN patient_links l ON l.id = (
+             SELECT MIN(id) FROM patient_links WHERE patient_id = p.id)
+           WHERE p.link_code_hash IS NOT NULL`,
+      ).run(issuedAt, now + LINK_CODE_LIFETIME_MS)
+      db.exec('ALTER TABLE patients DROP COLUMN link_code_hash')
+    },
+  },
 ]
 
 const versionOf = (db: Database) =>
@@ -43,11 +121,11 @@ const versionOf = (db: Database) =>
   )
 
 /** Applies the steps the database has not had yet; call inside a transaction. */
-export function migrate(db: Database): void {
+export function migrate(db: Database, now: number): void {
   const current = versionOf(db)
   for (const step of MIGRATIONS) {
     if (step.version <= current) continue
-    step.up(db)
+    step.up(db, now)
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
     ).run(String(step.version))

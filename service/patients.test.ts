@@ -164,7 +164,11 @@ describe('linking a patient', () => {
       { patient_id: 'KPH-1003', link_code: 'LINK-1003', phone_number: '08011112222' },
       /does not match/,
     ],
-    ['a patient of another account', { patient_id: 'KPH-2001', link_code: 'LINK-2001' }, /another account/],
+    [
+      'the spent code of a patient linked elsewhere',
+      { patient_id: 'KPH-2001', link_code: 'LINK-2001' },
+      /Invalid patient ID or link code/,
+    ],
     ['a patient already linked here', { patient_id: 'KPH-1001', link_code: 'LINK-1001' }, /your account/],
     ['no code', { patient_id: 'KPH-1003', link_code: '  ' }, /Link code is required/],
   ])('refuses %s with a message', async (_, body, message) => {
@@ -173,7 +177,7 @@ describe('linking a patient', () => {
     expect(res.body.message).toMatch(message)
   })
 
-  it('links the spare patient with its code, after which nobody else can take it', async () => {
+  it('links the spare patient with its code, which then cannot link another account', async () => {
     const res = await link({
       patient_id: ' KPH-1003 ',
       link_code: 'link-1003',
@@ -185,8 +189,8 @@ describe('linking a patient', () => {
     const profiles = await get('/api/users/user/profiles/')
     expect(profiles.body.results.map((p: { patient_id: string }) => p.patient_id)).toContain('KPH-1003')
     expect((await get('/api/users/user/appointments/?patient_id=KPH-1003')).status).toBe(200)
-    const taken = await link({ patient_id: 'KPH-1003', link_code: 'LINK-1003' }, otherKey)
-    expect(taken.body.message).toMatch(/another account/)
+    const spent = await link({ patient_id: 'KPH-1003', link_code: 'LINK-1003' }, otherKey)
+    expect(spent.body.message).toMatch(/Invalid patient ID or link code/)
   })
 
   it('stops an account after ten wrong codes in a row', async () => {

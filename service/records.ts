@@ -1,7 +1,7 @@
 // Patient scoping and the record shapes the portal reads.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { forbidden, naira, queryText } from './http.ts'
+import { forbidden, naira, notFound, queryText } from './http.ts'
 
 /** Leaves out empty columns: the portal treats absent fields as "not given". */
 export function compact(row: Record<string, unknown>): Record<string, unknown> {
@@ -46,8 +46,11 @@ export interface PatientRow {
   gender: string | null
   phone_number: string | null
   email: string | null
-  link_code_hash: string | null
   credit_kobo: number
+  title: string | null
+  address: string | null
+  enrollment_id: string | null
+  created_at: string | null
 }
 
 export interface NotificationRow {
@@ -130,4 +133,31 @@ export function outstandingRecord(db: Database, p: PatientRow) {
     phonenumber: p.phone_number,
     gender: p.gender,
   })
+}
+
+/** A patient as the staff lists show one. */
+export function patientSummary(db: Database, p: PatientRow) {
+  const { n } = db
+    .prepare("SELECT COUNT(*) AS n FROM patient_links WHERE patient_id = ? AND status = 'linked'")
+    .get(p.id) as { n: number }
+  return {
+    patient_id: p.id,
+    emr_id: p.emr_id,
+    title: p.title ?? '',
+    fname: p.fname,
+    mname: p.mname ?? '',
+    lname: p.lname,
+    date_of_birth: p.date_of_birth ?? '',
+    gender: p.gender ?? '',
+    phone_number: p.phone_number ?? '',
+    email: p.email ?? '',
+    linked_accounts: n,
+  }
+}
+
+/** The patient named in the path, or 404; the id is matched as given, never as SQL. */
+export function patientFromPath(db: Database, id: string): PatientRow {
+  const patient = db.prepare('SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined
+  if (!patient) throw notFound()
+  return patient
 }

@@ -4,72 +4,23 @@ import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { requireStaff } from '../auth.ts'
+import { requireArea } from '../staffAccess.ts'
+import {
+  assertUndecided,
+  changedFields,
+  enrollmentRecord,
+  FIELDS,
+  logCorrection,
+  type EnrollmentRow,
+  type Fields,
+} from '../enrollments.ts'
 import { ApiFailure, EMAIL_FORM, envelope, fail, notFound, readPage } from '../http.ts'
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
 
-type Kind = 'text' | 'date' | 'email' | 'phone' | 'choice' | 'ref'
-
-interface FieldRule {
-  kind: Kind
-  label: string
-  required?: boolean
-  choices?: string[]
-  /** The reference list an id must come from. */
-  table?: string
-  /** The state field that an area must belong to. */
-  inState?: string
-}
-
-const TITLES = ['Mr', 'Mrs', 'Ms', 'Dr', 'Prof', 'Chief', 'Alhaji', 'Hajia']
-
-const FIELDS: Record<string, FieldRule> = {
-  title: { kind: 'choice', label: 'Title', required: true, choices: TITLES },
-  fname: { kind: 'text', label: 'First name', required: true },
-  mname: { kind: 'text', label: 'Middle name' },
-  lname: { kind: 'text', label: 'Last name', required: true },
-  date_of_birth: { kind: 'date', label: 'Date of birth', required: true },
-  sex: { kind: 'choice', label: 'Sex', required: true, choices: ['male', 'female'] },
-  email: { kind: 'email', label: 'Email' },
-  phonenumber: { kind: 'phone', label: 'Phone number', required: true },
-  foreign_number: { kind: 'phone', label: 'Foreign number' },
-  address: { kind: 'text', label: 'Address' },
-  work_address: { kind: 'text', label: 'Work address' },
-  occupation: { kind: 'text', label: 'Occupation' },
-  bloodgroup: { kind: 'text', label: 'Blood group' },
-  ethnic: { kind: 'text', label: 'Genotype' },
-  kinsfirstname: { kind: 'text', label: "Next of kin's first name" },
-  kinslastname: { kind: 'text', label: "Next of kin's last name" },
-  kinsphone: { kind: 'phone', label: "Next of kin's phone number" },
-  kinsaddress: { kind: 'text', label: "Next of kin's address" },
-  kin_relation: { kind: 'ref', label: 'Relationship', table: 'ref_kin_relations' },
-  nationality: { kind: 'ref', label: 'Nationality', table: 'ref_countries' },
-  state: { kind: 'ref', label: 'State of origin', table: 'ref_states' },
-  lga: { kind: 'ref', label: 'LGA of origin', table: 'ref_lgas', inState: 'state' },
-  district: { kind: 'ref', label: 'District of origin', table: 'ref_districts', inState: 'state' },
-  state_res: { kind: 'ref', label: 'State of residence', table: 'ref_states' },
-  lga_res: { kind: 'ref', label: 'LGA of residence', table: 'ref_lgas', inState: 'state_res' },
-  district_res: { kind: 'ref', label: 'District of residence', table: 'ref_districts', inState: 'state_res' },
-  religion_id: { kind: 'ref', label: 'Religion', table: 'ref_religions' },
-  industry_id: { kind: 'ref', label: 'Industry', table: 'ref_industries' },
-  language: { kind: 'ref', label: 'Language', table: 'ref_languages' },
-}
-
-type Fields = Record<string, string | number>
-
 interface Photo {
   bytes: Buffer
   type: 'image/jpeg' | 'image/png'
-}
-
-interface EnrollmentRow {
-  id: string
-  application_code: string
-  fields: string
-  image: Buffer | null
-  image_type: string | null
-  enrollment_date: string
 }
 
 /** The image type by its first bytes; the file name and declared type are not trusted. */
@@ -178,26 +129,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     return next
   }
 
-  const refName = (table: string, id: number) => {
-    const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
-      { name?: string; country_name?: string } | undefined
-    return row?.name ?? row?.country_name ?? id
-  }
-
-  /** The record as the summary reads it: texts as typed, chosen list entries by name. */
-  function record(row: EnrollmentRow) {
-    const fields = JSON.parse(row.fields) as Fields
-    const out: Record<string, unknown> = { id: row.id, application_code: row.application_code }
-    for (const [key, rule] of Object.entries(FIELDS)) {
-      const value = fields[key]
-      if (rule.kind === 'ref') {
-        if (typeof value === 'number') out[key] = refName(rule.table!, value)
-      } else out[key] = value ?? ''
-    }
-    out.profile_image = row.image ? `/api/patients/enrollment/${row.id}/photo/` : null
-    out.enrollment_date = row.enrollment_date
-    return out
-  }
+  const record = (row: EnrollmentRow) => enrollmentRecord(db, row)
 
   function enrollment(id: string): EnrollmentRow {
     const row = db.prepare('SELECT * FROM enrollments WHERE id = ?').get(id) as EnrollmentRow | undefined
@@ -237,13 +169,18 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     })
 
     const change = (whole: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>) => {
-      requireStaff(db, req, ctx.now())
+      const { user } = requireArea(db, req, ctx.now(), 'pre_enrollment')
       const row = enrollment(req.params.id)
+      assertUndecided(row)
       const { raw, photo } = await readForm(req)
-      const fields = checkFields(raw, JSON.parse(row.fields) as Fields, whole)
-      db.prepare(
-        'UPDATE enrollments SET fields = ?, image = COALESCE(?, image), image_type = COALESCE(?, image_type) WHERE id = ?',
-      ).run(JSON.stringify(fields), photo?.bytes ?? null, photo?.type ?? null, row.id)
+      const before = JSON.parse(row.fields) as Fields
+      const fields = checkFields(raw, before, whole)
+      db.transaction(() => {
+        db.prepare(
+          'UPDATE enrollments SET fields = ?, image = COALESCE(?, image), image_type = COALESCE(?, image_type) WHERE id = ?',
+        ).run(JSON.stringify(fields), photo?.bytes ?? null, photo?.type ?? null, row.id)
+        logCorrection(db, user, ctx.now(), row.id, changedFields(before, fields, FIELDS, Boolean(photo)))
+      })()
       return record(enrollment(row.id))
     }
     scope.put('/api/patients/enrollment/:id/', change(true))
@@ -251,7 +188,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
   })
 
   app.get('/api/patients/enrollment/', async (req) => {
-    requireStaff(db, req, ctx.now())
+    requireArea(db, req, ctx.now(), 'pre_enrollment')
     const page = readPage(req)
     const { count } = db.prepare('SELECT COUNT(*) AS count FROM enrollments').get() as { count: number }
     const rows = db
@@ -265,8 +202,10 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
   )
 
   app.delete<{ Params: { id: string } }>('/api/patients/enrollment/:id/', async (req, reply) => {
-    requireStaff(db, req, ctx.now())
-    db.prepare('DELETE FROM enrollments WHERE id = ?').run(enrollment(req.params.id).id)
+    requireArea(db, req, ctx.now(), 'pre_enrollment')
+    const row = enrollment(req.params.id)
+    if (row.status === 'approved') throw fail(409, 'An approved pre-enrollment is kept with its patient.')
+    db.prepare('DELETE FROM enrollments WHERE id = ?').run(row.id)
     return reply.status(204).send()
   })
 

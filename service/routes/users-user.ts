@@ -25,11 +25,19 @@ import {
   type NotificationRow,
   type PatientRow,
 } from '../records.ts'
+import { logAccess } from '../accessLog.ts'
+import { matchLinkCode } from '../linkCodes.ts'
 
 const LINK_WINDOW_MS = 15 * 60 * 1000
 const LINK_MAX_FAILURES = 10
 
 const linkRefusal = (message: string) => new ApiFailure(400, { message })
+
+// An unknown patient costs a hash like a known one, so the answer's timing does not tell them apart.
+const matchNone = async (code: string) => {
+  await verifySecret(code, undefined)
+  return undefined
+}
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
@@ -114,8 +122,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const patient = db
       .prepare('SELECT * FROM patients WHERE id = ? OR emr_id = ?')
       .get(patientId, patientId) as PatientRow | undefined
-    const codeMatches = await verifySecret(code.toUpperCase(), patient?.link_code_hash)
-    if (!patient || !codeMatches) {
+    if (patient && isLinked(db, user.id, patient.id)) {
+      throw linkRefusal('This patient is already linked to your account.')
+    }
+    const match = patient ? await matchLinkCode(db, patient.id, code, ctx.now()) : await matchNone(code)
+    if (!patient || !match) {
       db.prepare('INSERT INTO link_failures (user_id, patient_id, at) VALUES (?, ?, ?)').run(
         user.id,
         patientId,
@@ -130,13 +141,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phoneDiffers || nameDiffers) {
       throw linkRefusal("The phone number or last name does not match this patient's record.")
     }
-    const owner = db.prepare('SELECT user_id FROM patient_links WHERE patient_id = ?').get(patient.id) as
-      { user_id: number } | undefined
-    if (owner?.user_id === user.id) throw linkRefusal('This patient is already linked to your account.')
-    if (owner) throw linkRefusal('This patient is already linked to another account.')
-    db.prepare(
-      "INSERT INTO patient_links (user_id, patient_id, status, linked_at) VALUES (?, ?, 'linked', ?)",
-    ).run(user.id, patient.id, new Date(ctx.now()).toISOString())
+    const at = new Date(ctx.now()).toISOString()
+    // The code is spent and the link made together; of two requests racing with one code, one wins.
+    const linked = db.transaction(() => {
+      const spent = db
+        .prepare('UPDATE link_codes SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL')
+        .run(at, user.id, match.id)
+      if (spent.changes === 0) return false
+      db.prepare(
+        "INSERT INTO patient_links (user_id, patient_id, status, linked_at, link_code_id) VALUES (?, ?, 'linked', ?, ?)",
+      ).run(user.id, patient.id, at, match.id)
+      logAccess(db, user, ctx.now(), {
+        patientId: patient.id,
+        action: 'link_account',
+        summary: `Linked the account ${user.email} with a link code`,
+      })
+      return true
+    })()
+    if (!linked) throw linkRefusal('Invalid patient ID or link code. Please check the details and try again.')
     return reply.status(201).send({ patient_id: patient.id, message: 'Patient linked successfully.' })
   })
 

@@ -1,0 +1,116 @@
+// The pre-enrollment record: the fields of the form, its shape on the wire, and its review by staff (a
+// record is corrected only while it waits for a decision, and every correction is written to the log).
+import type { Database } from 'better-sqlite3'
+import type { UserRow } from './auth.ts'
+import { logAccess } from './accessLog.ts'
+import { fail } from './http.ts'
+
+type Kind = 'text' | 'date' | 'email' | 'phone' | 'choice' | 'ref'
+
+export interface FieldRule {
+  kind: Kind
+  label: string
+  required?: boolean
+  choices?: string[]
+  /** The reference list an id must come from. */
+  table?: string
+  /** The state field that an area must belong to. */
+  inState?: string
+}
+
+const TITLES = ['Mr', 'Mrs', 'Ms', 'Dr', 'Prof', 'Chief', 'Alhaji', 'Hajia']
+
+export const FIELDS: Record<string, FieldRule> = {
+  title: { kind: 'choice', label: 'Title', required: true, choices: TITLES },
+  fname: { kind: 'text', label: 'First name', required: true },
+  mname: { kind: 'text', label: 'Middle name' },
+  lname: { kind: 'text', label: 'Last name', required: true },
+  date_of_birth: { kind: 'date', label: 'Date of birth', required: true },
+  sex: { kind: 'choice', label: 'Sex', required: true, choices: ['male', 'female'] },
+  email: { kind: 'email', label: 'Email' },
+  phonenumber: { kind: 'phone', label: 'Phone number', required: true },
+  foreign_number: { kind: 'phone', label: 'Foreign number' },
+  address: { kind: 'text', label: 'Address' },
+  work_address: { kind: 'text', label: 'Work address' },
+  occupation: { kind: 'text', label: 'Occupation' },
+  bloodgroup: { kind: 'text', label: 'Blood group' },
+  ethnic: { kind: 'text', label: 'Genotype' },
+  kinsfirstname: { kind: 'text', label: "Next of kin's first name" },
+  kinslastname: { kind: 'text', label: "Next of kin's last name" },
+  kinsphone: { kind: 'phone', label: "Next of kin's phone number" },
+  kinsaddress: { kind: 'text', label: "Next of kin's address" },
+  kin_relation: { kind: 'ref', label: 'Relationship', table: 'ref_kin_relations' },
+  nationality: { kind: 'ref', label: 'Nationality', table: 'ref_countries' },
+  state: { kind: 'ref', label: 'State of origin', table: 'ref_states' },
+  lga: { kind: 'ref', label: 'LGA of origin', table: 'ref_lgas', inState: 'state' },
+  district: { kind: 'ref', label: 'District of origin', table: 'ref_districts', inState: 'state' },
+  state_res: { kind: 'ref', label: 'State of residence', table: 'ref_states' },
+  lga_res: { kind: 'ref', label: 'LGA of residence', table: 'ref_lgas', inState: 'state_res' },
+  district_res: { kind: 'ref', label: 'District of residence', table: 'ref_districts', inState: 'state_res' },
+  religion_id: { kind: 'ref', label: 'Religion', table: 'ref_religions' },
+  industry_id: { kind: 'ref', label: 'Industry', table: 'ref_industries' },
+  language: { kind: 'ref', label: 'Language', table: 'ref_languages' },
+}
+
+export type Fields = Record<string, string | number>
+
+export interface EnrollmentRow {
+  id: string
+  application_code: string
+  fields: string
+  image: Buffer | null
+  image_type: string | null
+  enrollment_date: string
+  status: string
+}
+
+const refName = (db: Database, table: string, id: number) => {
+  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+    { name?: string; country_name?: string } | undefined
+  return row?.name ?? row?.country_name ?? id
+}
+
+/** The record as the summary reads it: texts as typed, chosen list entries by name. */
+export function enrollmentRecord(db: Database, row: EnrollmentRow): Record<string, unknown> {
+  const fields = JSON.parse(row.fields) as Fields
+  const out: Record<string, unknown> = { id: row.id, application_code: row.application_code }
+  for (const [key, rule] of Object.entries(FIELDS)) {
+    const value = fields[key]
+    if (rule.kind === 'ref') {
+      if (typeof value === 'number') out[key] = refName(db, rule.table!, value)
+    } else out[key] = value ?? ''
+  }
+  out.profile_image = row.image ? `/api/patients/enrollment/${row.id}/photo/` : null
+  out.enrollment_date = row.enrollment_date
+  return out
+}
+
+export type EnrollmentStatus = 'new' | 'approved' | 'rejected'
+export const ENROLLMENT_STATUSES: readonly EnrollmentStatus[] = ['new', 'approved', 'rejected']
+
+/** Refuses a change to a record that was approved or rejected (409). */
+export function assertUndecided(row: { status: string }): void {
+  if (row.status === 'approved') throw fail(409, 'This pre-enrollment was already approved.')
+  if (row.status === 'rejected') throw fail(409, 'This pre-enrollment was rejected.')
+}
+
+/** The labels of the fields whose values differ, in the order of `rules`. */
+export function changedFields(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+  rules: Record<string, { label: string }>,
+  photo: boolean,
+): string[] {
+  const labels = Object.entries(rules)
+    .filter(([key]) => before[key] !== after[key])
+    .map(([, rule]) => rule.label)
+  return photo ? [...labels, 'Photo'] : labels
+}
+
+export function logCorrection(db: Database, staff: UserRow, now: number, id: string, labels: string[]): void {
+  logAccess(db, staff, now, {
+    enrollmentId: id,
+    action: 'correct_enrollment',
+    summary: labels.length ? `Corrected ${labels.join(', ')}` : 'Saved the record without changes',
+  })
+}

@@ -1,0 +1,201 @@
+// Pre-enrollment review for staff: the filtered list, one record with its review state, approval (which
+// creates the patient, once) and rejection with a reason.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.ts'
+import type { Caller } from '../auth.ts'
+import { requireArea } from '../staffAccess.ts'
+import { logAccess } from '../accessLog.ts'
+import {
+  ApiFailure,
+  bodyOf,
+  envelope,
+  fail,
+  FieldCheck,
+  normalizePhone,
+  notFound,
+  queryText,
+  readPage,
+} from '../http.ts'
+import {
+  ENROLLMENT_STATUSES,
+  enrollmentRecord,
+  type EnrollmentRow,
+  type EnrollmentStatus,
+  type Fields,
+} from '../enrollments.ts'
+
+interface ReviewRow extends EnrollmentRow {
+  reason: string | null
+  patient_id: string | null
+  reviewed_by: number | null
+  reviewed_at: string | null
+  created_at: number
+  reviewer: string | null
+}
+
+const REVIEW_SELECT =
+  'SELECT e.*, u.email AS reviewer FROM enrollments e LEFT JOIN users u ON u.id = e.reviewed_by'
+
+const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
+
+/** The next free number after the highest numeric tail of `column`, written with `prefix`. */
+function nextNumber(ctx: Ctx, sql: string, start: number): number {
+  const { top } = ctx.db.prepare(sql).get() as { top: number | null }
+  return Math.max(top ?? 0, start) + 1
+}
+
+export function staffEnrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  const staff = (req: FastifyRequest): Caller => requireArea(db, req, ctx.now(), 'pre_enrollment')
+
+  const reviewRecord = (row: ReviewRow) => ({
+    ...enrollmentRecord(db, row),
+    status: row.status,
+    reason: row.reason ?? '',
+    patient_id: row.patient_id,
+    reviewed_by: row.reviewer,
+    reviewed_at: row.reviewed_at,
+    created_at: new Date(row.created_at).toISOString(),
+  })
+
+  function review(id: string): ReviewRow {
+    const row = db.prepare(`${REVIEW_SELECT} WHERE e.id = ?`).get(id) as ReviewRow | undefined
+    if (!row) throw notFound()
+    return row
+  }
+
+  // Newest first; `search` matches the application code or any part of the name, `status` one state.
+  app.get('/api/private/staff/enrollments/', async (req) => {
+    staff(req)
+    const where: string[] = []
+    const params: string[] = []
+    const status = queryText(req, 'status')
+    if (status !== undefined) {
+      if (!ENROLLMENT_STATUSES.includes(status as EnrollmentStatus)) {
+        throw new ApiFailure(400, { status: [`"${status}" is not a valid choice.`] })
+      }
+      where.push('e.status = ?')
+      params.push(status)
+    }
+    const search = queryText(req, 'search')?.trim()
+    if (search) {
+      const name = (path: string) => `COALESCE(json_extract(e.fields, '$.${path}'), '')`
+      where.push(`(e.application_code LIKE ? ESCAPE '\\' OR e.id = ?
+        OR (${name('fname')} || ' ' || ${name('mname')} || ' ' || ${name('lname')}) LIKE ? ESCAPE '\\'
+        OR (${name('fname')} || ' ' || ${name('lname')}) LIKE ? ESCAPE '\\')`)
+      params.push(like(search), search, like(search), like(search))
+    }
+    const condition = where.length ? `WHERE ${where.join(' AND ')}` : ''
+    const page = readPage(req)
+    const { count } = db
+      .prepare(`SELECT COUNT(*) AS count FROM enrollments e ${condition}`)
+      .get(...params) as {
+      count: number
+    }
+    const rows = db
+      .prepare(`${REVIEW_SELECT} ${condition} ORDER BY e.created_at DESC, e.id LIMIT ? OFFSET ?`)
+      .all(...params, page.size, page.offset) as ReviewRow[]
+    return envelope(req, page, count, rows.map(reviewRecord))
+  })
+
+  app.get<{ Params: { id: string } }>('/api/private/staff/enrollments/:id/', async (req) => {
+    const { user } = staff(req)
+    const row = review(req.params.id)
+    logAccess(db, user, ctx.now(), {
+      enrollmentId: row.id,
+      patientId: row.patient_id,
+      action: 'view_enrollment',
+      summary: `Viewed the pre-enrollment ${row.application_code}`,
+    })
+    return reviewRecord(row)
+  })
+
+  // Creates the patient and marks the record approved in one transaction; a second approval gets 409.
+  app.post<{ Params: { id: string } }>('/api/private/staff/enrollments/:id/approve/', async (req, reply) => {
+    const { user } = staff(req)
+    const row = review(req.params.id)
+    const now = ctx.now()
+    const at = new Date(now).toISOString()
+    const patientId = db.transaction(() => {
+      const current = review(row.id)
+      if (current.status === 'approved') {
+        throw new ApiFailure(409, {
+          detail: `This pre-enrollment was already approved as patient ${current.patient_id}.`,
+          patient_id: current.patient_id,
+        })
+      }
+      if (current.status === 'rejected') throw fail(409, 'This pre-enrollment was rejected.')
+      const fields = JSON.parse(current.fields) as Fields
+      const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : null)
+      const id = `KPH-${nextNumber(ctx, "SELECT MAX(CAST(SUBSTR(id, 5) AS INTEGER)) AS top FROM patients WHERE id GLOB 'KPH-[0-9]*'", 1000)}`
+      const emrId = String(
+        nextNumber(
+          ctx,
+          "SELECT MAX(CAST(emr_id AS INTEGER)) AS top FROM patients WHERE emr_id GLOB '[0-9]*'",
+          200000,
+        ),
+      )
+      const phone = text('phonenumber')
+      db.prepare(
+        `INSERT INTO patients (id, emr_id, title, fname, mname, lname, date_of_birth, gender, phone_number, email,
+           address, enrollment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        emrId,
+        text('title'),
+        text('fname'),
+        text('mname'),
+        text('lname'),
+        text('date_of_birth'),
+        text('sex'),
+        phone ? normalizePhone(phone) : null,
+        text('email'),
+        text('address'),
+        current.id,
+        at,
+      )
+      db.prepare(
+        "UPDATE enrollments SET status = 'approved', patient_id = ?, reviewed_by = ?, reviewed_at = ?, reason = NULL WHERE id = ?",
+      ).run(id, user.id, at, current.id)
+      logAccess(db, user, now, {
+        patientId: id,
+        enrollmentId: current.id,
+        action: 'approve_enrollment',
+        summary: `Approved the pre-enrollment ${current.application_code}; created patient ${id} (EMR ${emrId})`,
+      })
+      return id
+    })()
+    const patient = db.prepare('SELECT id, emr_id FROM patients WHERE id = ?').get(patientId) as {
+      id: string
+      emr_id: string
+    }
+    return reply
+      .status(201)
+      .send({ patient_id: patient.id, emr_id: patient.emr_id, enrollment: reviewRecord(review(row.id)) })
+  })
+
+  app.post<{ Params: { id: string } }>('/api/private/staff/enrollments/:id/reject/', async (req) => {
+    const { user } = staff(req)
+    const row = review(req.params.id)
+    const check = new FieldCheck(bodyOf(req))
+    const reason = check.text('reason', { max: 500 })
+    check.done()
+    const at = new Date(ctx.now()).toISOString()
+    db.transaction(() => {
+      const current = review(row.id)
+      if (current.status === 'approved') {
+        throw fail(409, `This pre-enrollment was already approved as patient ${current.patient_id}.`)
+      }
+      if (current.status === 'rejected') throw fail(409, 'This pre-enrollment was already rejected.')
+      db.prepare(
+        "UPDATE enrollments SET status = 'rejected', reason = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?",
+      ).run(reason, user.id, at, current.id)
+      logAccess(db, user, ctx.now(), {
+        enrollmentId: current.id,
+        action: 'reject_enrollment',
+        summary: `Rejected the pre-enrollment ${current.application_code}: ${reason}`,
+      })
+    })()
+    return reviewRecord(review(row.id))
+  })
+}

@@ -1,0 +1,181 @@
+// Portal access for staff: the accounts linked to a patient, one-use link codes, and revoking either.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.ts'
+import type { Caller } from '../auth.ts'
+import { requireArea } from '../staffAccess.ts'
+import { logAccess } from '../accessLog.ts'
+import { envelope, fail, notFound, readPage } from '../http.ts'
+import {
+  hashLinkCode,
+  LINK_CODE_LIFETIME_MS,
+  linkCodeStatus,
+  newLinkCode,
+  type LinkCodeRow,
+} from '../linkCodes.ts'
+import { patientFromPath } from '../records.ts'
+
+interface LinkRow {
+  id: number
+  user_id: number
+  patient_id: string
+  linked_at: string
+  link_code_id: number | null
+  email: string
+  first_name: string
+  last_name: string
+}
+
+const rowId = (text: string) => (/^\d{1,12}$/.test(text) ? Number(text) : 0)
+
+export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  const staff = (req: FastifyRequest): Caller => requireArea(db, req, ctx.now(), 'portal_access')
+
+  const codeRecord = (row: LinkCodeRow & { issuer?: string | null; user_email?: string | null }) => ({
+    id: row.id,
+    patient_id: row.patient_id,
+    status: linkCodeStatus(row, ctx.now()),
+    issued_at: row.issued_at,
+    issued_by: row.issuer ?? null,
+    expires_at: new Date(row.expires_at).toISOString(),
+    used_at: row.used_at,
+    used_by: row.user_email ?? null,
+    revoked_at: row.revoked_at,
+  })
+
+  app.get<{ Params: { id: string } }>('/api/private/staff/patients/:id/links/', async (req) => {
+    const { user } = staff(req)
+    const patient = patientFromPath(db, req.params.id)
+    const page = readPage(req)
+    const { count } = db
+      .prepare("SELECT COUNT(*) AS count FROM patient_links WHERE patient_id = ? AND status = 'linked'")
+      .get(patient.id) as { count: number }
+    const rows = db
+      .prepare(
+        `SELECT l.*, u.email, u.first_name, u.last_name FROM patient_links l JOIN users u ON u.id = l.user_id
+         WHERE l.patient_id = ? AND l.status = 'linked' ORDER BY l.id LIMIT ? OFFSET ?`,
+      )
+      .all(patient.id, page.size, page.offset) as LinkRow[]
+    const answer = envelope(
+      req,
+      page,
+      count,
+      rows.map((l) => ({
+        id: l.id,
+        patient_id: l.patient_id,
+        linked_at: l.linked_at,
+        link_code_id: l.link_code_id,
+        account: { id: l.user_id, email: l.email, first_name: l.first_name, last_name: l.last_name },
+      })),
+    )
+    logAccess(db, user, ctx.now(), {
+      patientId: patient.id,
+      action: 'view_links',
+      summary: 'Viewed the linked accounts',
+    })
+    return answer
+  })
+
+  // The account loses the patient at once: every patient-scoped read checks for this row.
+  app.delete<{ Params: { id: string; linkId: string } }>(
+    '/api/private/staff/patients/:id/links/:linkId/',
+    async (req, reply) => {
+      const { user } = staff(req)
+      const patient = patientFromPath(db, req.params.id)
+      const link = db
+        .prepare(
+          `SELECT l.*, u.email FROM patient_links l JOIN users u ON u.id = l.user_id
+           WHERE l.id = ? AND l.patient_id = ?`,
+        )
+        .get(rowId(req.params.linkId), patient.id) as LinkRow | undefined
+      if (!link) throw notFound()
+      db.transaction(() => {
+        db.prepare('DELETE FROM patient_links WHERE id = ?').run(link.id)
+        logAccess(db, user, ctx.now(), {
+          patientId: patient.id,
+          action: 'revoke_link',
+          summary: `Revoked the link of the account ${link.email}`,
+        })
+      })()
+      return reply.status(204).send()
+    },
+  )
+
+  app.get<{ Params: { id: string } }>('/api/private/staff/patients/:id/link_codes/', async (req) => {
+    staff(req)
+    const patient = patientFromPath(db, req.params.id)
+    const page = readPage(req)
+    const { count } = db
+      .prepare('SELECT COUNT(*) AS count FROM link_codes WHERE patient_id = ?')
+      .get(patient.id) as { count: number }
+    const rows = db
+      .prepare(
+        `SELECT c.*, i.email AS issuer, u.email AS user_email FROM link_codes c
+         LEFT JOIN users i ON i.id = c.issued_by LEFT JOIN users u ON u.id = c.used_by
+         WHERE c.patient_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(patient.id, page.size, page.offset) as (LinkCodeRow & { issuer: string; user_email: string })[]
+    return envelope(req, page, count, rows.map(codeRecord))
+  })
+
+  // The plain code is in this answer only; the service keeps its hash.
+  app.post<{ Params: { id: string } }>('/api/private/staff/patients/:id/link_codes/', async (req, reply) => {
+    const { user } = staff(req)
+    const patient = patientFromPath(db, req.params.id)
+    const code = newLinkCode()
+    const hash = await hashLinkCode(code)
+    const now = ctx.now()
+    const id = db.transaction(() => {
+      const inserted = db
+        .prepare(
+          `INSERT INTO link_codes (patient_id, code_hash, issued_by, issued_at, expires_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(patient.id, hash, user.id, new Date(now).toISOString(), now + LINK_CODE_LIFETIME_MS)
+      logAccess(db, user, now, {
+        patientId: patient.id,
+        action: 'issue_link_code',
+        summary: 'Issued a link code',
+      })
+      return Number(inserted.lastInsertRowid)
+    })()
+    const row = db.prepare('SELECT * FROM link_codes WHERE id = ?').get(id) as LinkCodeRow
+    return reply.status(201).send({
+      ...codeRecord({ ...row, issuer: user.email }),
+      code,
+      patient: {
+        patient_id: patient.id,
+        fname: patient.fname,
+        mname: patient.mname ?? '',
+        lname: patient.lname,
+      },
+    })
+  })
+
+  app.delete<{ Params: { id: string; codeId: string } }>(
+    '/api/private/staff/patients/:id/link_codes/:codeId/',
+    async (req, reply) => {
+      const { user } = staff(req)
+      const patient = patientFromPath(db, req.params.id)
+      const row = db
+        .prepare('SELECT * FROM link_codes WHERE id = ? AND patient_id = ?')
+        .get(rowId(req.params.codeId), patient.id) as LinkCodeRow | undefined
+      if (!row) throw notFound()
+      if (row.used_at) throw fail(409, 'This code was already used; revoke the link it made instead.')
+      if (!row.revoked_at) {
+        db.transaction(() => {
+          db.prepare('UPDATE link_codes SET revoked_at = ? WHERE id = ? AND used_at IS NULL').run(
+            new Date(ctx.now()).toISOString(),
+            row.id,
+          )
+          logAccess(db, user, ctx.now(), {
+            patientId: patient.id,
+            action: 'revoke_link_code',
+            summary: `Revoked the link code issued ${row.issued_at.slice(0, 10)}`,
+          })
+        })()
+      }
+      return reply.status(204).send()
+    },
+  )
+}

@@ -1,0 +1,361 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, DEMO, makeApp, OTHER, signIn, STAFF } from './testing.ts'
+import { openDatabase, prepareDatabase, SCHEMA } from './db.ts'
+import { hashSecret } from './auth.ts'
+
+let app: FastifyInstance
+let clock: { now: number }
+let staffKey: string
+let demoKey: string
+let otherKey: string
+let financeKey: string
+
+const DAY = 24 * 60 * 60 * 1000
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+
+beforeAll(async () => {
+  ;({ app, clock } = await makeApp())
+  const login = await call(app, 'POST', '/api/private/staff/staff_login/', undefined, STAFF)
+  staffKey = login.body.key
+  demoKey = await signIn(app, DEMO.email, DEMO.password)
+  otherKey = await signIn(app, OTHER.email, OTHER.password)
+  // A member of the Finance group only.
+  financeKey = (
+    await call(app, 'POST', '/api/private/staff/staff_login/', undefined, {
+      email: 'ifeanyi.obi@korva.example',
+      password: STAFF.password,
+    })
+  ).body.key
+})
+afterAll(() => app.close())
+
+const asStaff = (method: 'GET' | 'POST' | 'DELETE' | 'PATCH', url: string, payload?: object) =>
+  call(app, method, url, staffKey, payload)
+const link = (key: string, patient_id: string, link_code: string) =>
+  call(app, 'POST', '/api/users/user/link/', key, { patient_id, link_code })
+
+async function enroll(fields: Record<string, string> = {}) {
+  const data = new FormData()
+  data.append('profile_image', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'profile.jpg')
+  const person = {
+    title: 'Mr',
+    fname: 'Emeka',
+    lname: 'Nwankwo',
+    date_of_birth: '1985-02-11',
+    sex: 'male',
+    phonenumber: '+2348035550101',
+    address: '4 Allen Avenue, Ikeja',
+    ...fields,
+  }
+  for (const [key, value] of Object.entries(person)) data.append(key, value)
+  const encoded = new Response(data)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/patients/enrollment/',
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  })
+  return res.json() as { id: string; application_code: string }
+}
+
+describe('staff review routes need a staff key with the area', () => {
+  it.each([
+    ['GET', '/api/private/staff/patients/'],
+    ['GET', '/api/private/staff/patients/KPH-1001/'],
+    ['GET', '/api/private/staff/patients/KPH-1001/appointments/'],
+    ['GET', '/api/private/staff/patients/KPH-1001/lab_results/'],
+    ['GET', '/api/private/staff/patients/KPH-1001/bills/'],
+    ['GET', '/api/private/staff/patients/KPH-1001/payments/'],
+    ['GET', '/api/private/staff/patients/KPH-1001/access_log/'],
+    ['GET', '/api/private/staff/patients/KPH-1001/links/'],
+    ['DELETE', '/api/private/staff/patients/KPH-1001/links/1/'],
+    ['GET', '/api/private/staff/patients/KPH-1001/link_codes/'],
+    ['POST', '/api/private/staff/patients/KPH-1001/link_codes/'],
+    ['DELETE', '/api/private/staff/patients/KPH-1001/link_codes/1/'],
+    ['GET', '/api/private/staff/enrollments/'],
+    ['GET', '/api/private/staff/enrollments/x/'],
+    ['POST', '/api/private/staff/enrollments/x/approve/'],
+    ['POST', '/api/private/staff/enrollments/x/reject/'],
+    ['PATCH', '/api/patients/enrollment/x/'],
+    ['DELETE', '/api/patients/enrollment/x/'],
+  ] as const)(
+    '%s %s: 403 with detail to a patient or a member without the area, 401 without a key',
+    async (method, url) => {
+      for (const key of [demoKey, financeKey]) {
+        const refused = await call(app, method, url, key, {})
+        expect(refused.status).toBe(403)
+        expect(refused.body.detail).toEqual(expect.any(String))
+      }
+      expect((await call(app, method, url, undefined, {})).status).toBe(401)
+    },
+  )
+})
+
+describe('the patient list', () => {
+  it.each([
+    ['search=okafor', ['KPH-1001', 'KPH-1002']],
+    ['search=Amaka%20Okafor', ['KPH-1001']],
+    ['search=kph-1003', ['KPH-1003']],
+    ['search=310042', ['KPH-2001']],
+    ['search=%2B2348030000003', ['KPH-1003']],
+    ['emr_id=20451&phone_number=08030000001', ['KPH-1001', 'KPH-1002']],
+    ['search=%25', []],
+  ])('?%s finds %j', async (query, ids) => {
+    const { status, body } = await asStaff('GET', `/api/private/staff/patients/?${query}`)
+    expect(status).toBe(200)
+    expect(body.results.map((p: { patient_id: string }) => p.patient_id).sort()).toEqual(ids)
+  })
+
+  it('pages on the service and counts the linked accounts', async () => {
+    const { body } = await asStaff('GET', '/api/private/staff/patients/?page_size=2')
+    expect(body.count).toBe(4)
+    expect(body.results).toHaveLength(2)
+    expect(body.next).toContain('page=2')
+    const amaka = (await asStaff('GET', '/api/private/staff/patients/?search=Amaka')).body.results[0]
+    expect(amaka).toMatchObject({ patient_id: 'KPH-1001', emr_id: '204517', linked_accounts: 1 })
+    expect((await asStaff('GET', '/api/private/staff/patients/?page=9')).status).toBe(404)
+  })
+})
+
+describe('pre-enrollment review', () => {
+  it('lists newest first, by status and by name or application code', async () => {
+    const first = await enroll({ fname: 'Kemi', lname: 'Alade' })
+    clock.now += 1000
+    const second = await enroll({ fname: 'Musa', lname: 'Garba' })
+    const all = await asStaff('GET', '/api/private/staff/enrollments/?status=new')
+    expect(all.body.results.slice(0, 2).map((e: { id: string }) => e.id)).toEqual([second.id, first.id])
+    expect(all.body.results[0]).toMatchObject({ status: 'new', reason: '', patient_id: null })
+    for (const search of ['kemi alade', first.application_code.toLowerCase()]) {
+      const found = await asStaff(
+        'GET',
+        `/api/private/staff/enrollments/?search=${encodeURIComponent(search)}`,
+      )
+      expect(found.body.results.map((e: { id: string }) => e.id)).toEqual([first.id])
+    }
+    const bad = await asStaff('GET', '/api/private/staff/enrollments/?status=done')
+    expect(bad).toMatchObject({ status: 400, body: { status: [expect.any(String)] } })
+  })
+
+  it('approves once: the patient is created with new ids, a second approval answers 409', async () => {
+    const record = await enroll()
+    const approved = await asStaff('POST', `/api/private/staff/enrollments/${record.id}/approve/`)
+    expect(approved.status).toBe(201)
+    const { patient_id, emr_id } = approved.body
+    expect(patient_id).toMatch(/^KPH-\d+$/)
+    expect(approved.body.enrollment).toMatchObject({
+      status: 'approved',
+      patient_id,
+      reviewed_by: STAFF.email,
+    })
+
+    const again = await asStaff('POST', `/api/private/staff/enrollments/${record.id}/approve/`)
+    expect(again.status).toBe(409)
+    expect(again.body.detail).toBe(`This pre-enrollment was already approved as patient ${patient_id}.`)
+    expect(
+      (await asStaff('POST', `/api/private/staff/enrollments/${record.id}/reject/`, { reason: 'x' })).status,
+    ).toBe(409)
+    const patch = await app.inject({
+      method: 'PATCH',
+      url: `/api/patients/enrollment/${record.id}/`,
+      headers: { authorization: `Bearer ${staffKey}`, 'content-type': 'multipart/form-data; boundary=x' },
+      payload: '--x\r\nContent-Disposition: form-data; name="fname"\r\n\r\nEmeka2\r\n--x--\r\n',
+    })
+    expect(patch.statusCode).toBe(409)
+
+    const patient = await asStaff('GET', `/api/private/staff/patients/${patient_id}/`)
+    expect(patient.body).toMatchObject({
+      patient_id,
+      emr_id,
+      title: 'Mr',
+      fname: 'Emeka',
+      lname: 'Nwankwo',
+      gender: 'male',
+      phone_number: '08035550101',
+      enrollment_id: record.id,
+      linked_accounts: 0,
+    })
+  })
+
+  it('rejects with a reason, which is required, and then refuses approval', async () => {
+    const record = await enroll()
+    const missing = await asStaff('POST', `/api/private/staff/enrollments/${record.id}/reject/`, {
+      reason: ' ',
+    })
+    expect(missing).toMatchObject({ status: 400, body: { reason: ['This field may not be blank.'] } })
+    const wrongType = await asStaff('POST', `/api/private/staff/enrollments/${record.id}/reject/`, {
+      reason: 5,
+    })
+    expect(wrongType.status).toBe(400)
+    const rejected = await asStaff('POST', `/api/private/staff/enrollments/${record.id}/reject/`, {
+      reason: 'Photo does not show the face',
+    })
+    expect(rejected.body).toMatchObject({ status: 'rejected', reason: 'Photo does not show the face' })
+    expect((await asStaff('POST', `/api/private/staff/enrollments/${record.id}/approve/`)).status).toBe(409)
+  })
+})
+
+describe('link codes', () => {
+  const issue = async (patient = 'KPH-1003') => {
+    const res = await asStaff('POST', `/api/private/staff/patients/${patient}/link_codes/`)
+    expect(res.status).toBe(201)
+    return res.body as { id: number; code: string; expires_at: string; status: string }
+  }
+
+  it('are random, shown once and kept only as a hash', async () => {
+    const [a, b] = [await issue(), await issue()]
+    expect(a.code).toMatch(/^[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/)
+    expect(a.code).not.toBe(b.code)
+    expect(a).toMatchObject({ status: 'active', expires_at: new Date(clock.now + 14 * DAY).toISOString() })
+    const listed = await asStaff('GET', '/api/private/staff/patients/KPH-1003/link_codes/')
+    expect(JSON.stringify(listed.body)).not.toContain(a.code)
+    expect(listed.body.results[0]).toMatchObject({ id: b.id, status: 'active', issued_by: STAFF.email })
+    expect(listed.body.results[0]).not.toHaveProperty('code')
+  })
+
+  it('link one account once, within 14 days, unless revoked', async () => {
+    const { app: fresh, clock: freshClock } = await makeApp()
+    const staffLogin = async () =>
+      (await call(fresh, 'POST', '/api/private/staff/staff_login/', undefined, STAFF)).body.key as string
+    let staff = await staffLogin()
+    let demo = await signIn(fresh, DEMO.email, DEMO.password)
+    const newCode = async () =>
+      (await call(fresh, 'POST', '/api/private/staff/patients/KPH-1003/link_codes/', staff)).body
+    const tryLink = (key: string, code: string) =>
+      call(fresh, 'POST', '/api/users/user/link/', key, { patient_id: 'KPH-1003', link_code: code })
+
+    const expiring = await newCode()
+    const revoked = await newCode()
+    expect(
+      (await call(fresh, 'DELETE', `/api/private/staff/patients/KPH-1003/link_codes/${revoked.id}/`, staff))
+        .status,
+    ).toBe(204)
+    expect((await tryLink(demo, revoked.code)).status).toBe(400)
+
+    // Sign-in keys last seven days, so everybody signs in again after the jump.
+    freshClock.now += 14 * DAY
+    ;[staff, demo] = [await staffLogin(), await signIn(fresh, DEMO.email, DEMO.password)]
+    const other = await signIn(fresh, OTHER.email, OTHER.password)
+    expect((await tryLink(demo, expiring.code)).body.message).toMatch(/Invalid patient ID or link code/)
+
+    const good = await newCode()
+    // Typed in small letters and without the hyphen, as people do.
+    expect((await tryLink(demo, good.code.toLowerCase().replace('-', ''))).status).toBe(201)
+    expect((await tryLink(other, good.code)).body.message).toMatch(/Invalid patient ID or link code/)
+    const used = await call(
+      fresh,
+      'DELETE',
+      `/api/private/staff/patients/KPH-1003/link_codes/${good.id}/`,
+      staff,
+    )
+    expect(used.status).toBe(409)
+
+    const codes = (await call(fresh, 'GET', '/api/private/staff/patients/KPH-1003/link_codes/', staff)).body
+      .results
+    // The last is the seeded code, which also runs 14 days.
+    expect(codes.map((c: { status: string }) => c.status)).toEqual(['used', 'revoked', 'expired', 'expired'])
+    await fresh.close()
+  })
+})
+
+describe('linked accounts', () => {
+  it('several accounts link one patient, each by its own code, and each link is revoked alone', async () => {
+    const issue = async () =>
+      (await asStaff('POST', '/api/private/staff/patients/KPH-1002/link_codes/')).body.code as string
+    expect((await link(otherKey, 'KPH-1002', await issue())).status).toBe(201)
+    const links = (await asStaff('GET', '/api/private/staff/patients/KPH-1002/links/')).body.results
+    expect(links.map((l: { account: { email: string } }) => l.account.email)).toEqual([
+      DEMO.email,
+      OTHER.email,
+    ])
+
+    const otherLink = links[1] as { id: number }
+    expect(
+      (await asStaff('DELETE', `/api/private/staff/patients/KPH-1002/links/${otherLink.id}/`)).status,
+    ).toBe(204)
+    // The account loses the patient at once; the other account keeps it.
+    expect(
+      (await call(app, 'GET', '/api/users/user/appointments/?patient_id=KPH-1002', otherKey)).status,
+    ).toBe(403)
+    expect(
+      (await call(app, 'GET', '/api/users/user/appointments/?patient_id=KPH-1002', demoKey)).status,
+    ).toBe(200)
+    const profiles = (await call(app, 'GET', '/api/users/user/profiles/', otherKey)).body.results
+    expect(profiles.map((p: { patient_id: string }) => p.patient_id)).toEqual(['KPH-2001'])
+    expect(
+      (await asStaff('DELETE', `/api/private/staff/patients/KPH-1002/links/${otherLink.id}/`)).status,
+    ).toBe(404)
+    expect((await asStaff('DELETE', '/api/private/staff/patients/KPH-1001/links/1x/')).status).toBe(404)
+  })
+})
+
+describe('the access log', () => {
+  it('records who read or changed what, and when, newest first', async () => {
+    const { app: fresh, clock: freshClock } = await makeApp()
+    const staff = (await call(fresh, 'POST', '/api/private/staff/staff_login/', undefined, STAFF)).body.key
+    const get = (url: string) => call(fresh, 'GET', url, staff)
+    await get('/api/private/staff/patients/KPH-1001/')
+    freshClock.now += 60_000
+    await get('/api/private/staff/patients/KPH-1001/bills/')
+    await call(fresh, 'POST', '/api/private/staff/patients/KPH-1001/link_codes/', staff)
+    await get('/api/private/staff/patients/KPH-1002/')
+
+    const log = (await get('/api/private/staff/patients/KPH-1001/access_log/')).body
+    expect(log.count).toBe(3)
+    expect(log.results.map((e: { summary: string }) => e.summary)).toEqual([
+      'Issued a link code',
+      'Viewed bills',
+      'Viewed the profile',
+    ])
+    expect(log.results[2]).toMatchObject({
+      at: '2026-03-02T10:00:00.000Z',
+      actor: { id: 10, email: STAFF.email, kind: 'staff' },
+      action: 'view_profile',
+    })
+    await fresh.close()
+  })
+
+  it("keeps the pre-enrollment's history with the patient it became", async () => {
+    const record = await enroll({ fname: 'Zainab' })
+    await asStaff('GET', `/api/private/staff/enrollments/${record.id}/`)
+    const { patient_id } = (await asStaff('POST', `/api/private/staff/enrollments/${record.id}/approve/`))
+      .body
+    const log = (await asStaff('GET', `/api/private/staff/patients/${patient_id}/access_log/`)).body.results
+    expect(log.map((e: { action: string }) => e.action)).toEqual(['approve_enrollment', 'view_enrollment'])
+  })
+})
+
+describe('an existing database file', () => {
+  it('keeps its data when the new schema steps run', async () => {
+    const db = openDatabase(':memory:')
+    db.exec(SCHEMA)
+    db.exec(`INSERT INTO meta VALUES ('seeded', '2026-01-01');
+      INSERT INTO users (id, email, first_name, last_name, password_hash, date_joined) VALUES
+        (1, 'a@x.org', 'A', 'A', 'x', '2026-01-01'), (2, 'b@x.org', 'B', 'B', 'x', '2026-01-01');`)
+    const insertPatient = db.prepare(
+      "INSERT INTO patients (id, emr_id, fname, lname, link_code_hash) VALUES (?, ?, 'P', 'Q', ?)",
+    )
+    insertPatient.run('KPH-1', '1', await hashSecret('OLD-1'))
+    insertPatient.run('KPH-2', '2', await hashSecret('OLD-2'))
+    db.exec("INSERT INTO patient_links (user_id, patient_id, linked_at) VALUES (1, 'KPH-1', '2026-01-02')")
+
+    await prepareDatabase(db, {
+      demoPassword: 'x',
+      staffPassword: 'x',
+      now: Date.parse('2026-02-01T00:00:00Z'),
+    })
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({ value: '2' })
+    expect(db.prepare('SELECT user_id, patient_id, linked_at FROM patient_links').all()).toEqual([
+      { user_id: 1, patient_id: 'KPH-1', linked_at: '2026-01-02' },
+    ])
+    expect(db.prepare('SELECT patient_id, legacy, used_by FROM link_codes ORDER BY id').all()).toEqual([
+      { patient_id: 'KPH-1', legacy: 1, used_by: 1 },
+      { patient_id: 'KPH-2', legacy: 1, used_by: null },
+    ])
+    // A second account may now hold the same patient.
+    db.exec("INSERT INTO patient_links (user_id, patient_id, linked_at) VALUES (2, 'KPH-1', '2026-02-02')")
+    await prepareDatabase(db, { demoPassword: 'x', staffPassword: 'x', now: Date.now() })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 })
+    db.close()
+  })
+})
