@@ -130,6 +130,20 @@ describe('patient records', () => {
     })
   })
 
+  it("pages the demo patient's statement newest first, with unpaid, paid and overpaid bills", async () => {
+    const first = await get('/api/users/user/bills/?patient_id=KPH-1001')
+    const second = await get('/api/users/user/bills/?page=2&patient_id=KPH-1001')
+    expect(first.body.count).toBe(25)
+    expect([first.body.results.length, second.body.results.length]).toEqual([20, 5])
+    const all = [...first.body.results, ...second.body.results]
+    const dates = all.map((b: { transaction_date: string }) => b.transaction_date)
+    expect(dates).toEqual([...dates].sort().reverse())
+    const amounts = all.map((b: { amount: string }) => Number(b.amount))
+    expect(amounts.filter((a) => a > 0)).toHaveLength(2)
+    expect(amounts.filter((a) => a < 0)).toEqual([-2000])
+    expect(all.some((b: { description: string }) => b.description === '')).toBe(true)
+  })
+
   it('opens one bill with its items', async () => {
     const { status, body } = await get('/api/users/user/5003/bills/')
     expect(status).toBe(200)

@@ -147,6 +147,50 @@ describe('paying through the sandbox gateway', () => {
     expect(again.body.outstanding_amount).toBe('6000.00')
   })
 
+  const gateway = (pathname: string, outcome: string) =>
+    app.inject({
+      method: 'POST',
+      url: pathname,
+      payload: `outcome=${outcome}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  const balanceOf = async (patient: string) =>
+    (await call(app, 'GET', `/api/users/user/outstanding_amount/?patient_id=${patient}`, demoKey)).body
+      .outstanding_amount
+
+  it('answers a payment cancelled at the gateway as failed, and a later Pay cannot revive it', async () => {
+    const before = await balanceOf('KPH-1002')
+    const { authUrl, payment_no } = (await start({ patient_id: 'KPH-1002', amount: '500.00', ...card })).body
+    const { pathname } = new URL(authUrl)
+    const back = await gateway(pathname, 'cancel')
+    expect(back.headers.location).toContain(`reference=${payment_no}`)
+    await gateway(pathname, 'pay')
+    const verdict = await call(app, 'GET', `/api/payments/utils/${payment_no}/verify/`)
+    expect(verdict.body).toMatchObject({ verified: false, status: 'Failed' })
+    expect(await balanceOf('KPH-1002')).toBe(before)
+  })
+
+  it('settles once when the gateway form is sent twice at once and verified meanwhile', async () => {
+    const before = await balanceOf('KPH-1002')
+    const { authUrl, payment_no } = (await start({ patient_id: 'KPH-1002', amount: '1000.50', ...card })).body
+    const { pathname } = new URL(authUrl)
+    const verify = () => call(app, 'GET', `/api/payments/utils/${payment_no}/verify/`)
+    const answers = await Promise.all([
+      gateway(pathname, 'pay'),
+      verify(),
+      gateway(pathname, 'pay'),
+      verify(),
+    ])
+    expect(answers.map((a) => ('statusCode' in a ? a.statusCode : a.status))).toEqual([303, 200, 303, 200])
+    expect((await verify()).body).toMatchObject({ verified: true, amount: '1000.50' })
+    // Integer kobo all the way: 6500.00 - 1000.50 leaves exactly 5499.50.
+    expect(before).toBe('6500.00')
+    expect(await balanceOf('KPH-1002')).toBe('5499.50')
+    const notes = await call(app, 'GET', '/api/users/user/notificaitons/?patient_id=KPH-1002', demoKey)
+    const receipts = notes.body.results.filter((n: { message: string }) => n.message.includes(payment_no))
+    expect(receipts).toHaveLength(1)
+  })
+
   it('answers 404 to an unknown reference, whatever it holds', async () => {
     expect(
       (await call(app, 'GET', `/api/payments/utils/${encodeURIComponent("x' OR '1'='1")}/verify/`)).status,

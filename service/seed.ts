@@ -630,6 +630,7 @@ function seedBills(db: Database, iso: IsoAt, date: (offsetDays: number) => strin
       day: -14,
     },
   ]
+  bills.push(...statementHistory())
   const kobo = (naira: number) => Math.round(naira * 100)
   for (const b of bills) {
     const total = b.items.reduce((sum, [, qty, unit]) => sum + qty * unit, 0)
@@ -648,6 +649,68 @@ function seedBills(db: Database, iso: IsoAt, date: (offsetDays: number) => strin
     )
     for (const [description, qty, unit] of b.items) insertItem.run(b.id, description, qty, kobo(unit))
   }
+}
+
+/**
+ * A longer history for the demo patient, so the billing screen has more than one page and each filter
+ * has something to keep and something to drop: settled bills spread over this week, last week, earlier
+ * this month and the months before, one without a description and one overpaid (a negative amount).
+ * All are settled, so the patient's balance stays that of the open bills above.
+ */
+function statementHistory(): Array<{
+  id: number
+  patient: string
+  description: string
+  type: string
+  items: [string, number, number][]
+  paid?: number
+  day: number
+  ref?: string
+}> {
+  const visits: [string, string, number, number][] = [
+    ['Physiotherapy session', 'Procedure', 8000, 0],
+    ['Follow-up consultation', 'Consultation', 5000, -1],
+    ['Malaria parasite test', 'Laboratory', 2500, -2],
+    ['Blood pressure review', 'Consultation', 5000, -7],
+    ['Chest X-ray', 'Radiology', 12000, -8],
+    ['', 'Pharmacy', 3500, -9],
+    ['Eye examination', 'Consultation', 7500, -11],
+    ['Urinalysis', 'Laboratory', 3000, -13],
+    ['Nutrition counselling', 'Consultation', 6000, -16],
+    ['Pelvic ultrasound', 'Radiology', 15000, -19],
+    ['Pharmacy refill', 'Pharmacy', 4200, -26],
+    ['Thyroid function test', 'Laboratory', 9500, -33],
+    ['Dermatology consultation', 'Consultation', 10000, -41],
+    ['ECG', 'Procedure', 7000, -48],
+    ['Flu vaccination', 'Procedure', 4500, -62],
+    ['HbA1c test', 'Laboratory', 6500, -75],
+    ['Dental check-up', 'Consultation', 8000, -90],
+    ['Wound dressing', 'Procedure', 2000, -120],
+    ['Annual health check', 'Consultation', 30000, -180],
+    ['Hepatitis B screening', 'Laboratory', 5500, -240],
+  ]
+  const history = visits.map(([description, type, price, day], i) => ({
+    id: 5101 + i,
+    patient: 'KPH-1001',
+    description,
+    type,
+    items: [[description || type, 1, price]] as [string, number, number][],
+    paid: price,
+    day,
+    ref: `PAY-H${String(i + 1).padStart(7, '0')}`,
+  }))
+  history.push({
+    id: 5121,
+    patient: 'KPH-1001',
+    description: 'MRI scan, lumbar spine',
+    type: 'Radiology',
+    items: [['MRI, lumbar spine', 1, 45000]],
+    // Paid twice over by the insurer and the patient; the difference is due back to the patient.
+    paid: 47000,
+    day: -23,
+    ref: 'PAY-H0000021',
+  })
+  return history
 }
 
 function seedPaymentMethods(db: Database) {

@@ -47,7 +47,8 @@ interface PaymentRow {
 const STATUS_TEXT: Record<PaymentRow['status'], string> = {
   pending: 'Pending',
   successful: 'Successful',
-  cancelled: 'Cancelled',
+  // A payer who cancels at the gateway has a payment that failed: it will never be verified.
+  cancelled: 'Failed',
 }
 
 const methodRecord = (m: MethodRow) => ({
@@ -266,8 +267,19 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  /** Settles the patient's oldest bills first; anything left over stays on the account as credit. */
+  /**
+   * Settles the patient's oldest bills first; anything left over stays on the account as credit.
+   * Only the request that moves the payment out of "pending" settles it, so a payment submitted,
+   * returned or verified twice lowers the balance once.
+   */
   function settle(payment: PaymentRow) {
+    const at = new Date(ctx.now()).toISOString()
+    const claimed = db
+      .prepare(
+        "UPDATE payments SET status = 'successful', completed_at = ? WHERE id = ? AND status = 'pending'",
+      )
+      .run(at, payment.id)
+    if (claimed.changes !== 1) return
     const bills = db
       .prepare(
         `SELECT id, total_kobo - discount_kobo - paid_kobo AS owed FROM bills
@@ -287,8 +299,6 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         left,
         payment.patient_id,
       )
-    const at = new Date(ctx.now()).toISOString()
-    db.prepare("UPDATE payments SET status = 'successful', completed_at = ? WHERE id = ?").run(at, payment.id)
     db.prepare(
       "INSERT INTO notifications (patient_id, title, message, variant, created_at, is_read) VALUES (?, ?, ?, 'payment_received', ?, 0)",
     ).run(
@@ -329,10 +339,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (payment.status === 'pending') {
         if (outcome === 'pay') db.transaction(() => settle(payment))()
         else if (outcome === 'cancel') {
-          db.prepare("UPDATE payments SET status = 'cancelled', completed_at = ? WHERE id = ?").run(
-            new Date(ctx.now()).toISOString(),
-            payment.id,
-          )
+          db.prepare(
+            "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE id = ? AND status = 'pending'",
+          ).run(new Date(ctx.now()).toISOString(), payment.id)
         } else throw fail(400, 'Choose to pay or to cancel.')
       }
       const back = new URLSearchParams({ trs_id: payment.gateway_ref, reference: payment.payment_no })
@@ -344,7 +353,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
 function gatewayPage(payment: PaymentRow, done: boolean): string {
   const amount = escapeHtml(shownNaira(payment.amount_kobo))
   const actions = done
-    ? `<p>This payment is ${escapeHtml(STATUS_TEXT[payment.status].toLowerCase())}.</p>
+    ? `<p>${payment.status === 'successful' ? 'This payment is complete.' : 'This payment was cancelled.'}</p>
        <form method="post"><button name="outcome" value="back">Back to the portal</button></form>`
     : `<form method="post">
          <button name="outcome" value="pay">Pay ${amount}</button>
