@@ -90,6 +90,24 @@ export const routes: RouteRecordRaw[] = [
     meta: { layout: 'plain', title: 'Patient Page - KORVA Premier Hospital' },
   },
 
+  {
+    path: '/guest',
+    name: 'guest',
+    component: () => import('./screens/billing/guest.vue'),
+    meta: {
+      layout: 'plain',
+      title: 'Guest Payment - KORVA Premier Hospital',
+      description: 'Make a payment as a guest patient at KORVA Premier Hospital.',
+    },
+  },
+  // Where the gateway sends the payer back; the service gives the gateway this path. No title of its own.
+  {
+    path: '/success',
+    name: 'success',
+    component: () => import('./screens/billing/success.vue'),
+    meta: { layout: 'plain' },
+  },
+
   patientScreen('/dashboard', {
     title: 'Dashboard - Plenzo | KORVA Premier Hospital',
     description: 'Your personal health dashboard at KORVA Premier Hospital.',
@@ -97,7 +115,10 @@ export const routes: RouteRecordRaw[] = [
   patientScreen('/appointments', { title: 'Appointments | KORVA Premier Hospital' }),
   patientScreen('/results', { title: 'Test Results | KORVA' }),
   patientScreen('/results/:id', { title: 'Lab Result Detail | KORVA' }),
-  patientScreen('/billing', { title: 'Billing | KORVA Premier Hospital' }),
+  patientScreen('/billing', {
+    title: 'Billing | KORVA Premier Hospital',
+    component: () => import('./screens/billing/billing.vue'),
+  }),
   patientScreen('/notifications', { title: 'Notifications | KORVA Premier Hospital' }),
   // The frame hides its patient chips on exactly this path.
   patientScreen('/settings', { title: 'Account Settings | KORVA Premier Hospital' }),

@@ -11,9 +11,23 @@ import type {
   SignupAnswer,
 } from './types'
 
-// Bill records belong to the billing screens; the account service hands them on unmapped.
-export type Bill = Record<string, unknown>
-export type BillDetail = Record<string, unknown>
+/** One bill (statement line) as the service lists it; every field may be absent. */
+export interface Bill {
+  bill_id?: Id
+  description?: string
+  /** What is still owed: more than zero is unpaid. */
+  amount?: string | number
+  transaction_date?: string
+  due_date?: string
+  transaction_type?: string
+  copay?: string | number
+  available_balance?: string
+  discounted?: unknown
+  payment_reference?: string
+  [extra: string]: unknown
+}
+/** The same record from `getBillById`, with whatever more the service adds. */
+export type BillDetail = Bill
 
 export interface PageQuery {
   page?: number

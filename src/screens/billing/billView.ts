@@ -1,0 +1,55 @@
+import type { Bill } from '@/core/accountApi'
+import { formatDate, parseMoment } from '@/core/dates'
+import { formatCurrency } from '@/core/formatters'
+import { amountOf } from './billFilters'
+
+/** "₦" and the grouped amount; a negative amount keeps its minus after the sign. */
+export const naira = (value: unknown) =>
+  `₦${formatCurrency(typeof value === 'number' || typeof value === 'string' ? value : undefined)}`
+
+const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/**
+ * Returns "5 Mar 2026", or the fallback. A plain calendar date (a due date) is that day wherever the
+ * device is; read as UTC midnight it would show the day before west of Greenwich.
+ */
+export function billDate(value: unknown, fallback: string): string {
+  if (typeof value !== 'string' || value === '') return fallback
+  const day = DAY_ONLY.exec(value)
+  if (day) {
+    const local = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]))
+    return parseMoment(local) ? formatDate(local.toISOString(), fallback) : fallback
+  }
+  return formatDate(value, fallback)
+}
+
+/** The row's title: the description, else "Invoice #" and the id. */
+export const billTitle = (bill: Bill) => bill.description || `Invoice #${bill.bill_id ?? ''}`
+
+export const isUnpaid = (bill: Bill) => amountOf(bill.amount) > 0
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== ''
+
+/** Returns the label-over-value pairs shown under an opened bill, in their order. */
+export function billDetails(bill: Bill): Array<{ label: string; value: string }> {
+  const details = [
+    { label: 'Invoice ID', value: `#${bill.bill_id ?? ''}` },
+    { label: 'Type', value: bill.description || bill.transaction_type || 'Medical Service' },
+    { label: 'Trans. Date', value: billDate(bill.transaction_date, 'N/A') },
+    { label: 'Due Date', value: billDate(bill.due_date, 'N/A') },
+  ]
+  if (present(bill.copay) && amountOf(bill.copay) !== 0) {
+    details.push({ label: 'Copay', value: naira(Math.abs(amountOf(bill.copay))) })
+  }
+  const available = bill.available_balance
+  if (present(available) && available !== '0' && available !== '0.00') {
+    details.push({ label: 'Available Bal.', value: naira(available) })
+  }
+  if (present(bill.discounted) && bill.discounted !== false) {
+    details.push({ label: 'Discounted', value: String(bill.discounted) })
+  }
+  if (present(bill.payment_reference)) {
+    details.push({ label: 'Payment Ref', value: String(bill.payment_reference) })
+  }
+  return details
+}

@@ -1,0 +1,218 @@
+import { computed, reactive, ref } from 'vue'
+import { useEventListener } from '@vueuse/core'
+import { ApiError, unwrapPage } from '@/core/apiClient'
+import { paymentApi, type PaymentMethod } from '@/core/paymentApi'
+import { sessionStore } from '@/core/session'
+import type { OutstandingAmount } from '@/core/types'
+import { goToAddress } from './pageAddress'
+import {
+  amountValid,
+  emailValid,
+  failureText,
+  isGatewayAddress,
+  payAmount,
+  payLabel,
+  type PaymentType,
+} from './paymentRules'
+
+export const NO_MATCH = 'No matching record found for the details provided.'
+export const CANNOT_PAY = 'Please provide a valid email, select a payment amount and method.'
+export const BAD_GATEWAY_ADDRESS =
+  'The payment page could not be opened: the address it came with is not a valid web address. Please try again.'
+
+export interface GuestLink {
+  patientId: string
+  emrId: string
+}
+
+const blankPatient = () => ({
+  name: '',
+  emrId: '',
+  gender: '',
+  outstandingBalance: 0 as string | number,
+  patientId: '',
+  firstName: '',
+  lastName: '',
+  middleName: '',
+  phone: '',
+})
+
+const filled = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** State and steps of the guest payment screen, from the link's identifiers (both may be empty). */
+export function useGuestPayment(link: GuestLink) {
+  const found = ref(link.patientId !== '')
+  const lookupBusy = ref(found.value)
+  const paying = ref(false)
+  const lookupError = ref('')
+  const paymentError = ref('')
+  const lookupForm = reactive({ emrId: '', phone: '', dateOfBirth: '' })
+  const patient = reactive(blankPatient())
+  const paymentForm = reactive({
+    paymentType: 'outstanding' as PaymentType,
+    customAmount: '',
+    email: sessionStore.userEmailCookie.value ?? '',
+  })
+  const methods = ref<PaymentMethod[]>([])
+  const methodsBusy = ref(false)
+  const chosenMethod = ref('')
+
+  const choice = computed(() => ({
+    paymentType: paymentForm.paymentType,
+    balance: patient.outstandingBalance,
+    customAmount: paymentForm.customAmount,
+  }))
+  const amount = computed(() => payAmount(choice.value))
+  const hasAmount = computed(() => amountValid(choice.value))
+  const methodChosen = computed(() => hasAmount.value && chosenMethod.value !== '')
+  const emailOk = computed(() => emailValid(paymentForm.email))
+  const canPay = computed(() => methodChosen.value && emailOk.value)
+  const submitLabel = computed(() => payLabel(choice.value, canPay.value))
+
+  function fill(answer: OutstandingAmount, emrId: string, noName: string) {
+    const first = filled(answer.first_name)
+    const middle = filled(answer.middle_name)
+    const last = filled(answer.last_name)
+    Object.assign(patient, {
+      outstandingBalance: answer.outstanding_amount ?? 0,
+      patientId: filled(answer.patient_id),
+      emrId,
+      firstName: first,
+      middleName: middle,
+      lastName: last,
+      phone: filled(answer.phonenumber),
+      gender: filled(answer.gender),
+      name: [first, middle, last].filter(Boolean).join(' ') || noName,
+    })
+    found.value = true
+    void loadMethods()
+  }
+
+  async function loadMethods() {
+    methodsBusy.value = true
+    try {
+      methods.value = unwrapPage<PaymentMethod>(await paymentApi.listPaymentMethods()).items
+    } catch (error) {
+      console.error('failed to load payment methods', error)
+    } finally {
+      methodsBusy.value = false
+    }
+  }
+
+  /** The lookup a link starts by itself; a failure is only logged. */
+  async function lookupFromLink() {
+    if (!link.patientId && !link.emrId) return
+    lookupBusy.value = true
+    try {
+      const answer = await paymentApi.getOutstandingAmount({
+        emr_id: link.emrId || link.patientId,
+        patient_id: link.patientId,
+      })
+      fill(answer ?? {}, link.emrId || link.patientId, '')
+    } catch (error) {
+      console.error('Auto-load failed', error)
+    } finally {
+      lookupBusy.value = false
+    }
+  }
+
+  async function lookup() {
+    if (lookupBusy.value) return
+    lookupBusy.value = true
+    lookupError.value = ''
+    try {
+      const answer =
+        (await paymentApi.getOutstandingAmount({
+          dob: lookupForm.dateOfBirth,
+          emr_id: lookupForm.emrId,
+          phone_number: lookupForm.phone,
+        })) ?? {}
+      fill(answer, lookupForm.emrId || filled(answer.patient_id), '—')
+    } catch (error) {
+      lookupError.value = error instanceof ApiError && error.status === 404 ? NO_MATCH : failureText(error)
+    } finally {
+      lookupBusy.value = false
+    }
+  }
+
+  function reset() {
+    found.value = false
+    Object.assign(lookupForm, { emrId: '', phone: '', dateOfBirth: '' })
+    Object.assign(paymentForm, {
+      paymentType: 'outstanding',
+      customAmount: '',
+      email: sessionStore.userEmailCookie.value ?? '',
+    })
+    Object.assign(patient, blankPatient())
+    lookupError.value = ''
+    paymentError.value = ''
+    chosenMethod.value = ''
+    methods.value = []
+  }
+
+  async function pay() {
+    if (paying.value) return
+    if (!canPay.value) {
+      paymentError.value = CANNOT_PAY
+      return
+    }
+    // Busy from the press until the page is handed over or an error shows: one press, one payment.
+    paying.value = true
+    paymentError.value = ''
+    let handedOver = false
+    try {
+      const method = methods.value.find((m) => String(m.id) === chosenMethod.value)
+      const answer =
+        (await paymentApi.initiatePayment({
+          patient_id: patient.patientId || patient.emrId,
+          amount: amount.value,
+          payment_method: method?.id ?? chosenMethod.value,
+          payment_portal: method?.portal ?? '',
+          email: paymentForm.email,
+        })) ?? {}
+      if (answer.authUrl) {
+        if (!isGatewayAddress(answer.authUrl)) {
+          paymentError.value = BAD_GATEWAY_ADDRESS
+          return
+        }
+        handedOver = true
+        goToAddress(answer.authUrl)
+        return
+      }
+      window.alert(`Payment initiated. Reference: ${answer.payment_no ?? ''}`)
+      reset()
+    } catch (error) {
+      paymentError.value = failureText(error)
+    } finally {
+      if (!handedOver) paying.value = false
+    }
+  }
+
+  // Coming back from the gateway with the browser's Back button restores this page as it was left.
+  useEventListener(window, 'pageshow', (event: PageTransitionEvent) => {
+    if (event.persisted) paying.value = false
+  })
+
+  return {
+    found,
+    lookupBusy,
+    paying,
+    lookupError,
+    paymentError,
+    lookupForm,
+    patient,
+    paymentForm,
+    methods,
+    methodsBusy,
+    chosenMethod,
+    amount,
+    hasAmount,
+    emailOk,
+    canPay,
+    submitLabel,
+    lookupFromLink,
+    lookup,
+    reset,
+    pay,
+  }
+}

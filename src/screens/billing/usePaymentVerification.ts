@@ -1,0 +1,101 @@
+import { computed, onScopeDispose, ref } from 'vue'
+import { useIntervalFn } from '@vueuse/core'
+import { errorText } from '@/core/errorText'
+import { paymentApi, type PaymentVerification } from '@/core/paymentApi'
+
+export const POLL_MS = 3000
+/** How long verification may keep failing before the screen stops asking and offers "Try Again". */
+export const GIVE_UP_AFTER_MS = 60_000
+
+export type VerificationState = 'missing' | 'checking' | 'verified' | 'failed' | 'delayed'
+
+// Words a gateway or the service use for a payment that is over without being paid.
+const FINAL_FAILURE = /fail|cancel|declin|abandon|revers|expire|reject/i
+
+/** True when the answer says the payment ended unpaid, so asking again cannot turn it into a success. */
+export const isFinalFailure = (answer: PaymentVerification | undefined) =>
+  !!answer &&
+  answer.verified !== true &&
+  typeof answer.status === 'string' &&
+  FINAL_FAILURE.test(answer.status)
+
+/**
+ * Verifies the payment named by `key` every few seconds until an answer says `verified` or that it
+ * failed, or until a minute of failed requests; stops when the caller's scope ends.
+ */
+export function usePaymentVerification(key: string) {
+  const answer = ref<PaymentVerification>()
+  const inFlight = ref(0)
+  const error = ref('')
+  let failingSince: number | undefined
+  let disposed = false
+
+  const verified = computed(() => answer.value?.verified === true)
+  const settled = () => verified.value || isFinalFailure(answer.value)
+
+  const poll = useIntervalFn(
+    () => {
+      if (settled()) poll.pause()
+      else void attempt()
+    },
+    POLL_MS,
+    { immediate: false },
+  )
+
+  /** One verification request; failures are logged and only shown once polling has given up. */
+  async function attempt(): Promise<void> {
+    if (!key || verified.value) return
+    inFlight.value++
+    error.value = ''
+    try {
+      const latest = await paymentApi.verifyPayment(key)
+      if (disposed) return
+      failingSince = undefined
+      // An older request answering late must not take back a confirmation already shown.
+      if (!verified.value) answer.value = latest ?? {}
+      if (settled()) poll.pause()
+    } catch (failure) {
+      console.error('Payment verification failed:', failure)
+      if (disposed) return
+      const now = Date.now()
+      failingSince ??= now
+      if (poll.isActive.value && now - failingSince >= GIVE_UP_AFTER_MS) poll.pause()
+      if (!poll.isActive.value)
+        error.value = errorText(failure, ['detail', 'errorMessage'], 'Verification failed.')
+    } finally {
+      inFlight.value--
+    }
+  }
+
+  /** Asks at once and then every few seconds; nothing without a key. */
+  function start() {
+    if (!key) return
+    failingSince = undefined
+    void attempt()
+    if (!poll.isActive.value) poll.resume()
+  }
+
+  onScopeDispose(() => {
+    disposed = true
+    poll.pause()
+  })
+
+  const state = computed<VerificationState>(() => {
+    if (!key) return 'missing'
+    if (verified.value) return 'verified'
+    if (isFinalFailure(answer.value)) return 'failed'
+    if (error.value) return 'delayed'
+    return 'checking'
+  })
+
+  return {
+    answer,
+    error,
+    state,
+    verified,
+    running: computed(() => inFlight.value > 0),
+    polling: poll.isActive,
+    attempt,
+    start,
+  }
+}
