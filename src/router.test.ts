@@ -28,6 +28,16 @@ describe('route table', () => {
     },
   )
 
+  it.each([
+    ['/guest?patient_id=KPH-1001&emr_id=204517', 'Guest Payment - KORVA Premier Hospital'],
+    ['/success?trs_id=SBX-1&reference=KPH-PAY-1', undefined],
+  ])('%s is open to all in the plain frame', (path, title) => {
+    const route = makeRouter(createMemoryHistory()).resolve(path)
+    expect(route.meta).toMatchObject({ layout: 'plain' })
+    expect(route.meta.requiresAuth).toBeFalsy()
+    expect(route.meta.title).toBe(title)
+  })
+
   it('serves the staff login outside the staff frame, open to all', () => {
     const route = makeRouter(createMemoryHistory()).resolve('/admin/login')
     expect(route.meta.layout).toBe('plain')

@@ -1,0 +1,283 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { ApiError } from '@/core/apiClient'
+import { paymentApi } from '@/core/paymentApi'
+import { sessionStore } from '@/core/session'
+import { deferred } from '@/test/deferred'
+import { goToAddress } from './pageAddress'
+import GuestScreen from './guest.vue'
+
+vi.mock('@/core/paymentApi', () => ({
+  paymentApi: { getOutstandingAmount: vi.fn(), listPaymentMethods: vi.fn(), initiatePayment: vi.fn() },
+}))
+vi.mock('./pageAddress', () => ({ goToAddress: vi.fn() }))
+const lookupCall = vi.mocked(paymentApi.getOutstandingAmount)
+const initiate = vi.mocked(paymentApi.initiatePayment)
+
+const PATIENT = {
+  outstanding_amount: '26000.00',
+  patient_id: 'KPH-1001',
+  first_name: 'Amaka',
+  middle_name: 'Chidinma',
+  last_name: 'Okafor',
+  phonenumber: '08030000001',
+  gender: 'female',
+}
+const METHODS = {
+  count: 2,
+  results: [
+    { id: 1, name: 'Card', portal: 'sandbox' },
+    { id: 7, name: 'USSD', portal: 'ussd' },
+  ],
+}
+const notFound = () =>
+  new ApiError('GET failed with 404', { status: 404, data: { detail: 'No matching patient record found.' } })
+
+async function setup(path = '/guest') {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/guest', component: GuestScreen },
+      { path: '/:rest(.*)*', component: { template: '<p>elsewhere</p>' } },
+    ],
+  })
+  await router.push(path)
+  const wrapper = mount(GuestScreen, { global: { plugins: [router] }, attachTo: document.body })
+  const button = (name: string | RegExp) =>
+    wrapper
+      .findAll('button')
+      .find((b) => (typeof name === 'string' ? b.text() === name : name.test(b.text())))
+  const close = () => wrapper.get('a[aria-label="Close"]').attributes('href')
+  return { wrapper, router, button, close }
+}
+
+async function foundViaForm(answer: object = PATIENT) {
+  lookupCall.mockResolvedValueOnce(answer)
+  const screen = await setup()
+  await screen.wrapper.get('input[name="emr_id"]').setValue('204517')
+  await screen.wrapper.get('input[name="phone_number"]').setValue('080 3000 0001')
+  await screen.wrapper.get('form').trigger('submit')
+  await flushPromises()
+  return screen
+}
+
+async function readyToPay() {
+  const screen = await foundViaForm()
+  await screen.wrapper.get('input[name="email"]').setValue('payer@example.org')
+  await screen.wrapper.get('input[name="paymentMethod"][value="1"]').setValue(true)
+  return screen
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  lookupCall.mockReset()
+  initiate.mockReset()
+  vi.mocked(paymentApi.listPaymentMethods).mockReset().mockResolvedValue(METHODS)
+  vi.mocked(goToAddress).mockReset()
+})
+
+describe('arriving', () => {
+  it('without a query shows the empty lookup form, the signed-in e-mail ready, and closes to /', async () => {
+    sessionStore.setAuth({ key: 'k', user: { id: 1, email: 'demo@korva.example' } })
+    const { wrapper, close } = await setup()
+    expect(wrapper.get('h1').text()).toBe('Pay as Guest')
+    expect(wrapper.text()).toContain('Find your account and make a payment')
+    expect(wrapper.get<HTMLInputElement>('input[name="emr_id"]').element.value).toBe('')
+    expect(lookupCall).not.toHaveBeenCalled()
+    expect(close()).toBe('/')
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get<HTMLInputElement>('input[name="email"]').element.value).toBe('demo@korva.example')
+  })
+
+  it.each([
+    [
+      'both keys',
+      '?patient_id=KPH-1001&emr_id=204517',
+      { emr_id: '204517', patient_id: 'KPH-1001' },
+      '204517',
+    ],
+    [
+      'only the patient id',
+      '?patient_id=KPH-1001',
+      { emr_id: 'KPH-1001', patient_id: 'KPH-1001' },
+      'KPH-1001',
+    ],
+    ['only the EMR ID', '?emr_id=204517', { emr_id: '204517', patient_id: '' }, '204517'],
+  ])('a link with %s looks the patient up by itself', async (_, query, asked, shownEmr) => {
+    const answer = deferred<object>()
+    lookupCall.mockReturnValueOnce(answer.promise)
+    const { wrapper, button, close } = await setup(`/guest${query}`)
+    expect(lookupCall).toHaveBeenCalledWith(asked)
+    expect(close()).toBe('/dashboard')
+    if (!query.includes('patient_id')) {
+      // The form stays until the answer comes, its button busy.
+      expect(button('Find Account')!.attributes('aria-busy')).toBe('true')
+    }
+    answer.resolve({ ...PATIENT, first_name: '', middle_name: '', last_name: '' })
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe('Pay as')
+    expect(wrapper.text()).toContain(`EMR ID: ${shownEmr}`)
+    expect(wrapper.text()).toContain('Female')
+    expect(wrapper.text()).toContain('₦26,000.00')
+  })
+
+  it.each([
+    [
+      'with a patient id, Cancel leaves for the dashboard',
+      '?patient_id=KPH-1001&emr_id=204517',
+      '/dashboard',
+    ],
+    ['with only an EMR ID, Cancel goes back to the lookup form', '?emr_id=204517', '/guest?emr_id=204517'],
+  ])('%s', async (_, query, after) => {
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    const { wrapper, router, button } = await setup(`/guest${query}`)
+    await flushPromises()
+    await button('Cancel')!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(after)
+    if (after.startsWith('/guest')) expect(wrapper.find('input[name="emr_id"]').exists()).toBe(true)
+  })
+
+  it('a failed lookup from the link is only logged; the payment part stays, with nothing to pay', async () => {
+    lookupCall.mockRejectedValueOnce(notFound())
+    const { wrapper, button } = await setup('/guest?patient_id=KPH-1001')
+    await flushPromises()
+    expect(console.error).toHaveBeenCalledWith('Auto-load failed', expect.any(ApiError))
+    expect(wrapper.text()).toContain('₦0.00')
+    expect(wrapper.find('[role="alert"] p').exists()).toBe(false)
+    expect(button('Select Payment Amount')!.attributes('disabled')).toBeDefined()
+  })
+})
+
+describe('lookup from the form', () => {
+  it('sends the typed details and names a patient without names "—"', async () => {
+    const { wrapper } = await foundViaForm({
+      ...PATIENT,
+      first_name: undefined,
+      middle_name: undefined,
+      last_name: undefined,
+    })
+    expect(lookupCall).toHaveBeenCalledWith({ dob: '', emr_id: '204517', phone_number: '080 3000 0001' })
+    expect(wrapper.get('h1').text()).toBe('Pay as —')
+    expect(wrapper.text()).toContain('Complete your payment')
+    expect(wrapper.findAll('input[name="paymentMethod"]')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a 404', notFound(), 'No matching record found for the details provided.'],
+    [
+      'a rate limit',
+      new ApiError('GET failed with 429', {
+        status: 429,
+        data: { detail: 'Too many attempts. Try again in 60 seconds.' },
+      }),
+      'Too many attempts. Try again in 60 seconds.',
+    ],
+    ['a network failure', new ApiError('GET http://svc failed: offline'), 'GET http://svc failed: offline'],
+  ])('shows %s in the "Patient Not Found" box and keeps what was typed', async (_, error, text) => {
+    lookupCall.mockRejectedValueOnce(error)
+    const { wrapper } = await setup()
+    await wrapper.get('input[name="emr_id"]').setValue('999')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe(`Patient Not Found${text}`)
+    expect(wrapper.get<HTMLInputElement>('input[name="emr_id"]').element.value).toBe('999')
+  })
+})
+
+describe('paying', () => {
+  it('keeps the button disabled until amount, method and a valid e-mail are given', async () => {
+    const { wrapper, button } = await foundViaForm()
+    expect(button('Select payment method')!.attributes('disabled')).toBeDefined()
+    await wrapper.get('input[name="paymentMethod"][value="7"]').setValue(true)
+    await wrapper.get('input[name="email"]').setValue('nobody')
+    expect(wrapper.text()).toContain('Please enter a valid email.')
+    expect(button('Select payment method')!.attributes('disabled')).toBeDefined()
+    await wrapper.get('input[name="email"]').setValue('a@b.co')
+    expect(button('Pay ₦26,000.00')!.attributes('disabled')).toBeUndefined()
+    await wrapper.get('input[value="custom"]').setValue(true)
+    expect(wrapper.find('input[name="paymentMethod"]').exists()).toBe(false)
+    expect(button('Select Payment Amount')).toBeDefined()
+  })
+
+  it.each([
+    ['the full balance as the service gave it', undefined, '26000.00'],
+    ['another amount as a number', '1500.5', 1500.5],
+  ])('sends %s', async (_, custom, amount) => {
+    initiate.mockResolvedValueOnce({ authUrl: 'https://gateway.example/pay/1', payment_no: 'KPH-PAY-1' })
+    const { wrapper } = await readyToPay()
+    if (custom) {
+      await wrapper.get('input[value="custom"]').setValue(true)
+      await wrapper.get('input[name="amount"]').setValue(custom)
+    }
+    await wrapper.findAll('form')[0]!.trigger('submit')
+    await flushPromises()
+    expect(initiate).toHaveBeenCalledWith({
+      patient_id: 'KPH-1001',
+      amount,
+      payment_method: 1,
+      payment_portal: 'sandbox',
+      email: 'payer@example.org',
+    })
+  })
+
+  it('starts one payment for two quick presses and stays busy while the gateway page loads', async () => {
+    const started = deferred<object>()
+    initiate.mockReturnValueOnce(started.promise)
+    const { wrapper } = await readyToPay()
+    const form = wrapper.findAll('form')[0]!
+    await form.trigger('submit')
+    await form.trigger('submit')
+    started.resolve({ authUrl: 'https://gateway.example/pay/1', payment_no: 'KPH-PAY-1' })
+    await flushPromises()
+    expect(initiate).toHaveBeenCalledTimes(1)
+    expect(goToAddress).toHaveBeenCalledWith('https://gateway.example/pay/1')
+    const submit = wrapper.get('button[type="submit"]')
+    expect(submit.attributes('aria-busy')).toBe('true')
+    expect(submit.attributes('disabled')).toBeDefined()
+  })
+
+  it.each(['javascript:alert(1)', 'vedevoze://pay', 'not a url'])(
+    'opens nothing for the gateway address %j and says so',
+    async (authUrl) => {
+      initiate.mockResolvedValueOnce({ authUrl, payment_no: 'KPH-PAY-1' })
+      const { wrapper } = await readyToPay()
+      await wrapper.findAll('form')[0]!.trigger('submit')
+      await flushPromises()
+      expect(goToAddress).not.toHaveBeenCalled()
+      expect(wrapper.get('[role="alert"]').text()).toContain('Payment Error')
+      expect(wrapper.get('[role="alert"]').text()).toContain('not a valid web address')
+      expect(wrapper.get('button[type="submit"]').attributes('aria-busy')).toBe('false')
+    },
+  )
+
+  it('shows a failed start in the "Payment Error" box and keeps every choice', async () => {
+    initiate.mockRejectedValueOnce(
+      new ApiError('POST failed with 400', {
+        status: 400,
+        data: { non_field_errors: ['Gateway unavailable.'] },
+      }),
+    )
+    const { wrapper } = await readyToPay()
+    await wrapper.findAll('form')[0]!.trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe('Payment ErrorGateway unavailable.')
+    expect(wrapper.get<HTMLInputElement>('input[name="paymentMethod"][value="1"]').element.checked).toBe(true)
+  })
+
+  it('without a gateway address shows the reference and starts over at the lookup form', async () => {
+    const alert = vi.fn()
+    vi.stubGlobal('alert', alert)
+    initiate.mockResolvedValueOnce({ payment_no: 'KPH-PAY-9' })
+    const { wrapper } = await readyToPay()
+    await wrapper.findAll('form')[0]!.trigger('submit')
+    await flushPromises()
+    expect(alert).toHaveBeenCalledWith('Payment initiated. Reference: KPH-PAY-9')
+    expect(wrapper.get('h1').text()).toBe('Pay as Guest')
+    expect(wrapper.get<HTMLInputElement>('input[name="emr_id"]').element.value).toBe('')
+  })
+})

@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { ApiError } from '@/core/apiClient'
+import { paymentApi, type PaymentVerification } from '@/core/paymentApi'
+import { deferred } from '@/test/deferred'
+import { goToAddress } from './pageAddress'
+import SuccessScreen from './success.vue'
+
+vi.mock('@/core/paymentApi', () => ({ paymentApi: { verifyPayment: vi.fn() } }))
+vi.mock('./pageAddress', async (original) => ({
+  ...(await original<typeof import('./pageAddress')>()),
+  goToAddress: vi.fn(),
+}))
+const verify = vi.mocked(paymentApi.verifyPayment)
+
+const PENDING: PaymentVerification = { verified: false, payment_no: 'KPH-PAY-1', status: 'Pending' }
+const VERIFIED: PaymentVerification = { verified: true, payment_no: 'KPH-PAY-1', status: 'Successful' }
+const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36'
+
+async function setup(path = '/success?trs_id=SBX-1&reference=KPH-PAY-1') {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/success', component: SuccessScreen },
+      { path: '/:rest(.*)*', component: { template: '<p>elsewhere</p>' } },
+    ],
+  })
+  await router.push(path)
+  const wrapper = mount(SuccessScreen, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  const text = () => wrapper.text()
+  const detail = (label: string) =>
+    wrapper
+      .findAll('dl > div')
+      .find((row) => row.get('dt').text() === label)
+      ?.get('dd')
+      .text()
+  const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)
+  return { wrapper, router, text, detail, button }
+}
+
+/** Moves the clock on and lets the requests it started settle. */
+async function wait(ms: number) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  verify.mockReset()
+  vi.mocked(goToAddress).mockReset()
+})
+afterEach(() => {
+  delete window.KorvaShell
+  vi.restoreAllMocks()
+})
+
+describe('which reference is verified', () => {
+  it.each([
+    ['?id=A&trs_id=B&transaction_id=C&reference=D', 'A'],
+    ['?trs_id=B&reference=D', 'B'],
+    ['?id=&transaction_id=C&reference=D', 'C'],
+    ['?reference=D', 'D'],
+  ])('%s asks about %s', async (query, key) => {
+    verify.mockResolvedValue(PENDING)
+    await setup(`/success${query}`)
+    expect(verify).toHaveBeenCalledWith(key)
+  })
+
+  it('shows the return address reference until an answer brings its own', async () => {
+    const answer = deferred<PaymentVerification>()
+    verify.mockReturnValueOnce(answer.promise)
+    const { text, detail } = await setup('/success?trs_id=SBX-1&reference=KPH-PAY-1')
+    expect(text()).toContain('Verifying your payment...')
+    answer.resolve({ verified: false, payment_no: 'KPH-PAY-99' })
+    await flushPromises()
+    expect(detail('Reference')).toBe('KPH-PAY-99')
+    expect(detail('Status')).toBe('Pending')
+  })
+})
+
+describe('what the screen claims', () => {
+  it.each([
+    ['verified', VERIFIED, 'Payment Successful!', 'Successful', true, 1],
+    ['pending', PENDING, 'Confirming Your Payment', 'Pending', false, 4],
+    ['pending without a status', { verified: false }, 'Confirming Your Payment', 'Pending', false, 4],
+    ['failed', { verified: false, status: 'Failed' }, 'Payment Not Completed', 'Failed', false, 1],
+    ['cancelled', { verified: false, status: 'Cancelled' }, 'Payment Not Completed', 'Cancelled', false, 1],
+  ])(
+    '%s: heading, status, receipt line and how often it asks in 9 s',
+    async (_, answer, heading, status, success, calls) => {
+      verify.mockResolvedValue(answer)
+      const { wrapper, text, detail } = await setup()
+      await wait(9000)
+      expect(wrapper.get('h1').text()).toBe(heading)
+      expect(detail('Status')).toBe(status)
+      expect(text().includes('Payment Successful!')).toBe(success)
+      expect(text().includes('A receipt has been sent to your registered email.')).toBe(success)
+      expect(verify).toHaveBeenCalledTimes(calls)
+    },
+  )
+
+  it('stops asking at the first verified answer', async () => {
+    verify.mockResolvedValueOnce(PENDING).mockResolvedValueOnce(PENDING).mockResolvedValue(VERIFIED)
+    const { wrapper } = await setup()
+    await wait(6000)
+    expect(wrapper.get('h1').text()).toBe('Payment Successful!')
+    await wait(30_000)
+    expect(verify).toHaveBeenCalledTimes(3)
+  })
+
+  it('keeps a confirmation when an older request answers "pending" after it', async () => {
+    const slow = deferred<PaymentVerification>()
+    verify.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(VERIFIED)
+    const { wrapper } = await setup()
+    await wait(3000)
+    slow.resolve(PENDING)
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe('Payment Successful!')
+  })
+
+  it('without any reference sends nothing and says no reference came back', async () => {
+    const { wrapper, router, detail, button } = await setup('/success')
+    await wait(10_000)
+    expect(verify).not.toHaveBeenCalled()
+    expect(wrapper.get('h1').text()).toBe('No Payment Reference')
+    expect(wrapper.text()).toContain('No payment reference came back')
+    expect(detail('Reference')).toBe('N/A')
+    expect(detail('Status')).toBe('Pending')
+    await button('Go to Dashboard')!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/dashboard')
+  })
+})
+
+describe('failing verification', () => {
+  const unavailable = () =>
+    new ApiError('GET failed with 503', { status: 503, data: { detail: 'Gateway not reachable.' } })
+
+  it('keeps trying for a minute, then shows "Verification Delayed"; "Try Again" polls again', async () => {
+    verify.mockRejectedValue(unavailable())
+    const { wrapper, text, button } = await setup()
+    await wait(57_000)
+    expect(text()).not.toContain('Verification Delayed')
+    expect(verify).toHaveBeenCalledTimes(20)
+    await wait(3000)
+    expect(verify).toHaveBeenCalledTimes(21)
+    expect(wrapper.get('[role="alert"]').text()).toContain('Verification Delayed')
+    expect(wrapper.get('[role="alert"]').text()).toContain('Gateway not reachable.')
+    expect(console.error).toHaveBeenCalledWith('Payment verification failed:', expect.any(ApiError))
+    await wait(30_000)
+    expect(verify).toHaveBeenCalledTimes(21)
+
+    verify.mockReset().mockResolvedValue(VERIFIED)
+    await button('Try Again')!.trigger('click')
+    await flushPromises()
+    expect(text()).not.toContain('Verification Delayed')
+    expect(wrapper.get('h1').text()).toBe('Payment Successful!')
+  })
+
+  it('an answer in between starts the minute afresh', async () => {
+    verify
+      .mockRejectedValueOnce(unavailable())
+      .mockRejectedValueOnce(unavailable())
+      .mockResolvedValueOnce(PENDING)
+      .mockRejectedValue(new Error('offline'))
+    const { text } = await setup()
+    await wait(60_000)
+    expect(text()).not.toContain('Verification Delayed')
+    await wait(9000)
+    expect(text()).toContain('Verification Delayed')
+    expect(text()).toContain('offline')
+  })
+
+  it('stops asking when the screen is left', async () => {
+    verify.mockResolvedValue(PENDING)
+    const { wrapper } = await setup()
+    wrapper.unmount()
+    await wait(30_000)
+    expect(verify).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('"Go to Dashboard"', () => {
+  it('on a phone outside the app tries the app link, then the dashboard 1000 ms later', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID)
+    verify.mockResolvedValue(PENDING)
+    const { router, button } = await setup()
+    await button('Go to Dashboard')!.trigger('click')
+    await flushPromises()
+    expect(verify).toHaveBeenCalledTimes(2)
+    expect(goToAddress).toHaveBeenCalledWith('vedevoze://dozorodiv')
+    await wait(999)
+    expect(router.currentRoute.value.path).toBe('/success')
+    await wait(1)
+    expect(router.currentRoute.value.path).toBe('/dashboard')
+  })
+
+  it.each([
+    ['inside the phone app', ANDROID, { platform: 'android' }],
+    ['on a desktop', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126 Safari/537.36', undefined],
+  ])('%s goes to the dashboard at once', async (_, agent, shell) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+    if (shell) window.KorvaShell = shell
+    verify.mockResolvedValue(VERIFIED)
+    const { router, button } = await setup()
+    await button('Go to Dashboard')!.trigger('click')
+    await flushPromises()
+    expect(goToAddress).not.toHaveBeenCalled()
+    expect(verify).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.path).toBe('/dashboard')
+  })
+})
