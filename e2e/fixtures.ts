@@ -54,3 +54,27 @@ export async function openAsStaff(page: Page, path: string, email = STAFF.email,
   await expect(page).toHaveURL(path)
   await expect(page.locator('header')).toContainText(email)
 }
+
+/** The seeded patient of the demo account, as a guest identifies them. */
+export const DEMO_PATIENT = { id: 'KPH-1001', emrId: '204517', phone: '08030000001', balance: '26000.00' }
+
+/** Looks the patient up on the guest payment screen, which must be open. */
+export async function findAsGuest(page: Page, emrId: string, phone: string): Promise<void> {
+  await page.getByLabel('EMR ID').fill(emrId)
+  await page.getByLabel('Phone Number').fill(phone)
+  await page.getByRole('button', { name: 'Find Account' }).click()
+}
+
+/** Fills the payment form of a found patient with an e-mail and a method; the Pay button is then ready. */
+export async function choosePayment(page: Page, method = 'Card', email = 'payer@korva.example') {
+  await page.getByLabel('Email').fill(email)
+  await page.getByRole('radio', { name: method }).check()
+}
+
+/** Returns the outstanding balance the service holds for the demo patient, as its decimal text. */
+export async function demoBalance(page: Page): Promise<string> {
+  const query = `emr_id=${DEMO_PATIENT.emrId}&phone_number=${DEMO_PATIENT.phone}`
+  const answer = await page.request.get(`/api/payments/utils/outstanding_amount/?${query}`)
+  expect(answer.ok()).toBe(true)
+  return (await answer.json()).outstanding_amount
+}

@@ -1,0 +1,27 @@
+import { choosePayment, DEMO_PATIENT, demoBalance, expect, findAsGuest, test } from './fixtures'
+
+test('a payment cancelled at the gateway is never shown as successful', async ({ page }) => {
+  // Remembers whether the success heading was ever on the page, however briefly.
+  await page.addInitScript(() => {
+    const w = window as unknown as { sawSuccess: boolean }
+    w.sawSuccess = false
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes('Payment Successful!')) w.sawSuccess = true
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await page.goto('/guest')
+  await findAsGuest(page, DEMO_PATIENT.emrId, DEMO_PATIENT.phone)
+  await choosePayment(page, 'USSD')
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await expect(page).toHaveURL(/\/api\/payments\/sandbox\//)
+  await page.getByRole('button', { name: 'Cancel' }).click()
+
+  await expect(page).toHaveURL(/\/success\?/)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Not Completed')
+  await expect(page.getByRole('definition').filter({ hasText: 'Failed' })).toBeVisible()
+  await page.waitForTimeout(3500) // past one poll interval
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Not Completed')
+  await expect(page.getByText('A receipt has been sent to your registered email.')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { sawSuccess: boolean }).sawSuccess)).toBe(false)
+  expect(await demoBalance(page)).toBe(DEMO_PATIENT.balance)
+})
