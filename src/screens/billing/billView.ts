@@ -16,11 +16,8 @@ const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
 export function billDate(value: unknown, fallback: string): string {
   if (typeof value !== 'string' || value === '') return fallback
   const day = DAY_ONLY.exec(value)
-  if (day) {
-    const local = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]))
-    return parseMoment(local) ? formatDate(local.toISOString(), fallback) : fallback
-  }
-  return formatDate(value, fallback)
+  const moment = day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : parseMoment(value)
+  return moment && parseMoment(moment) ? formatDate(moment.toISOString()) : fallback
 }
 
 /** The row's title: the description, else "Invoice #" and the id. */
