@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { ApiError, apiClient, segment, unwrapPage, withQuery } from './apiClient'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiError, apiClient, REQUEST_TIMEOUT_MS, segment, unwrapPage, withQuery } from './apiClient'
 import { sessionStore } from './session'
 import { accountApi } from './accountApi'
 import { json, setApiBase, stubFetch } from '@/test/helpers'
@@ -101,6 +101,50 @@ describe('answers', () => {
     expect(error.data).toBeUndefined()
     expect(error.message).toContain('Failed to fetch')
     expect(sessionStore.key.value).toBe('k')
+  })
+})
+
+describe('a hung service', () => {
+  /** A fetch whose connection (or whose answer body) hangs until the request is aborted. */
+  function hangingFetch(part: 'connection' | 'body') {
+    const aborted = (signal: AbortSignal) =>
+      new Promise<never>((_, reject) =>
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const signal = init.signal!
+      if (part === 'connection') return aborted(signal)
+      const stream = new ReadableStream({ start: (c) => void aborted(signal).catch((e) => c.error(e)) })
+      return Promise.resolve(
+        new Response(stream, { status: 200, headers: { 'Content-Type': 'application/json' } }),
+      )
+    })
+  }
+
+  it.each(['connection', 'body'] as const)(
+    'a request whose %s hangs fails after 30 s like a dropped connection',
+    async (part) => {
+      vi.useFakeTimers()
+      hangingFetch(part)
+      sessionStore.setAuth({ key: 'k' })
+      let settled: ApiError | undefined
+      void failure(apiClient().request('/api/x/')).then((error) => (settled = error))
+
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1)
+      expect(settled).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(settled).toBeInstanceOf(ApiError)
+      expect(settled).toMatchObject({ status: undefined, data: undefined })
+      expect(settled!.message).toContain('no answer within 30 s')
+      expect(sessionStore.key.value).toBe('k')
+    },
+  )
+
+  it('an answer in time leaves no timer behind', async () => {
+    vi.useFakeTimers()
+    http.answer(json(200, { ok: true }))
+    await expect(apiClient().request('/api/x/')).resolves.toEqual({ ok: true })
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -54,6 +54,9 @@ async function parseBody(response: Response): Promise<unknown> {
   return text
 }
 
+/** How long a request may take, answer body included, before the client gives up on it. */
+export const REQUEST_TIMEOUT_MS = 30_000
+
 function sharedFailure(error: ApiError): void {
   if (error.status === 401) sessionStore.clearAuth()
 }
@@ -91,23 +94,34 @@ export function apiClient(): ApiClient {
         body = JSON.stringify(options.body)
       }
 
-      let response: Response
-      try {
-        response = await fetch(url, { method, headers, body })
-      } catch (cause) {
-        const reason = cause instanceof Error ? cause.message : String(cause)
-        throw new ApiError(`${method} ${url} failed: ${reason}`)
-      }
+      // A hung service fails the request like a dropped connection: no status, no body.
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
+      const timedOut = () =>
+        new ApiError(`${method} ${url} failed: no answer within ${REQUEST_TIMEOUT_MS / 1000} s`)
 
+      let response: Response
       let data: unknown
       try {
-        data = await parseBody(response)
-      } catch (cause) {
-        const reason = cause instanceof Error ? cause.message : String(cause)
-        throw new ApiError(`${method} ${url} failed while reading the answer: ${reason}`, {
-          status: response.status,
-          statusMessage: response.statusText,
-        })
+        try {
+          response = await fetch(url, { method, headers, body, signal: abort.signal })
+        } catch (cause) {
+          if (abort.signal.aborted) throw timedOut()
+          const reason = cause instanceof Error ? cause.message : String(cause)
+          throw new ApiError(`${method} ${url} failed: ${reason}`)
+        }
+        try {
+          data = await parseBody(response)
+        } catch (cause) {
+          if (abort.signal.aborted) throw timedOut()
+          const reason = cause instanceof Error ? cause.message : String(cause)
+          throw new ApiError(`${method} ${url} failed while reading the answer: ${reason}`, {
+            status: response.status,
+            statusMessage: response.statusText,
+          })
+        }
+      } finally {
+        clearTimeout(timer)
       }
       if (response.ok) return data as T
 
