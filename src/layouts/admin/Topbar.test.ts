@@ -53,10 +53,16 @@ afterEach(() => {
 })
 
 describe('user button', () => {
-  it('shows the profile address, the role and the initials', async () => {
+  it.each([
+    [{ is_admin: true }, 'Administrator'],
+    [{ is_admin: false }, 'Staff'],
+    [{}, 'Staff'],
+  ])('shows the profile address, the role of a profile with %j and the initials', async (extra, role) => {
+    getProfile.mockResolvedValue({ email: 'ab.cd@korva.example', ...extra })
+    // The member's own role wins over the one the frame gives while the profile is unknown.
     const { wrapper } = await setup({ userRole: 'Cashier' })
     expect(getProfile).toHaveBeenCalledTimes(1)
-    expect(userButton(wrapper).text()).toBe('ab.cd@korva.exampleCashierAB')
+    expect(userButton(wrapper).text()).toBe(`ab.cd@korva.example${role}AB`)
   })
 
   it('shows "..." and "?" when the profile cannot be loaded', async () => {
@@ -67,42 +73,50 @@ describe('user button', () => {
 })
 
 describe('application switcher', () => {
+  const NOT_YET = 'Not available yet'
   it.each([
     [
       'Finance disabled',
-      { isFinanceActive: false, financeUrl: 'https://finance.example' },
+      { isFinanceActive: false, financeUrl: 'https://f.example' },
       'Finance',
       null,
       true,
+      undefined,
     ],
-    ['Finance without an address', { financeUrl: '' }, 'Finance', null, false],
+    // Switched on but with nowhere to go: dimmed, and it says so.
+    ['Finance without an address', { financeUrl: '' }, 'Finance', null, true, NOT_YET],
     [
       'Finance with an address',
-      { financeUrl: 'https://finance.example' },
+      { financeUrl: 'https://f.example' },
       'Finance',
-      'https://finance.example',
+      'https://f.example',
       false,
+      undefined,
     ],
     [
       'Admissions disabled',
-      { isAdmissionActive: false, admissionsUrl: 'https://adm.example' },
+      { isAdmissionActive: false, admissionsUrl: 'https://a.example' },
       'Admissions',
       null,
       true,
+      undefined,
     ],
+    ['Admissions without an address', {}, 'Admissions', null, true, NOT_YET],
     [
       'Admissions with an address',
-      { admissionsUrl: 'https://adm.example' },
+      { admissionsUrl: 'https://a.example' },
       'Admissions',
-      'https://adm.example',
+      'https://a.example',
       false,
+      undefined,
     ],
-  ])('%s', async (_, props, label, opened, staysOpen) => {
+  ])('%s', async (_, props, label, opened, staysOpen, note) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const { wrapper } = await setup(props)
     await click(switcherButton(wrapper))
     const chosen = tile(wrapper, label)
     expect(chosen.attributes('disabled') !== undefined).toBe(staysOpen)
+    expect(chosen.attributes('title')).toBe(note)
     await click(chosen)
     if (opened) expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer')
     else expect(open).not.toHaveBeenCalled()
@@ -173,7 +187,7 @@ describe('user menu', () => {
     const { wrapper, router } = await setup()
     await click(userButton(wrapper))
     const panel = panelOf(wrapper, userButton(wrapper))
-    expect(panel.text().replace(/\s+/g, ' ')).toBe('ab.cd@korva.exampleAdministrator Profile Settings Logout')
+    expect(panel.text().replace(/\s+/g, ' ')).toBe('ab.cd@korva.exampleStaff Profile Settings Logout')
     await click(panel.findAll('a').find((a) => a.text() === 'Profile')!)
     expect(router.currentRoute.value.path).toBe('/admin/profile')
     expect(isOpen(wrapper, userButton(wrapper))).toBe(false)
