@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { CircleAlert, CircleCheck, Info, TriangleAlert } from 'lucide-vue-next'
 import AppToaster from './AppToaster.vue'
 import { notifier } from '@/core/notifier'
 
 describe('notices', () => {
   it.each([
-    ['success', 'lucide-circle-check-icon'],
-    ['error', 'lucide-circle-alert-icon'],
-    ['warning', 'lucide-triangle-alert-icon'],
-    ['info', 'lucide-info-icon'],
+    ['success', CircleCheck],
+    ['error', CircleAlert],
+    ['warning', TriangleAlert],
+    ['info', Info],
   ] as const)('%s shows its own icon and kind', async (kind, icon) => {
     const wrapper = mount(AppToaster, { attachTo: document.body })
     notifier[kind](`A ${kind} title`)
@@ -16,7 +17,8 @@ describe('notices', () => {
     const toast = document.querySelector(`[data-sonner-toast][data-type="${kind}"]`)
     expect(toast?.textContent).toContain(`A ${kind} title`)
     expect(toast?.querySelector('[data-description]')).toBeNull()
-    expect(toast?.querySelector(`svg.${icon}`)).not.toBeNull()
+    // The drawing itself, compared with the icon's own.
+    expect(toast?.querySelector('[data-icon] svg')?.innerHTML).toBe(mount(icon).element.innerHTML)
     wrapper.unmount()
   })
 

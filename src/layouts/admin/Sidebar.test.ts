@@ -60,16 +60,16 @@ describe('group and active item', () => {
 })
 
 describe('wide screens', () => {
-  it('is a rail, not a dialog, and keeps labels hidden until hovered unless the drawer is open', async () => {
-    const closed = await setup('/admin/finance')
-    expect(closed.wrapper.find('dialog').exists()).toBe(false)
-    expect(closed.wrapper.get('nav').classes()).toEqual(expect.arrayContaining(['w-16', 'hover:w-64']))
-    expect(closed.wrapper.get('a span').classes()).toContain('opacity-0')
-
-    const open = await setup('/admin/finance', { isShowing: true })
-    expect(open.wrapper.get('nav').classes()).toContain('w-64')
-    expect(open.wrapper.get('a span').classes()).toContain('opacity-100')
-  })
+  // How wide the rail is, narrow or hovered, is measured in Chromium (e2e/staff-frame.spec.ts).
+  it.each([false, true])(
+    'is a rail, not a dialog, whose links keep their names (drawer flag %s)',
+    async (isShowing) => {
+      const view = await setup('/admin/finance', { isShowing })
+      expect(view.wrapper.find('dialog').exists()).toBe(false)
+      expect(view.wrapper.get('nav').attributes('aria-label')).toBe('Section menu')
+      expect(view.labels()).toEqual(['Receipts'])
+    },
+  )
 })
 
 describe('narrow screens: the drawer', () => {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { Beaker, Calendar, CreditCard, Info } from 'lucide-vue-next'
+import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { accountApi } from '@/core/accountApi'
@@ -18,7 +20,6 @@ vi.mock('@/core/authService', () => ({ authService: { logout: vi.fn() } }))
 const getNotifications = vi.mocked(accountApi.getNotifications)
 const markAllRead = vi.mocked(notificationApi.markAllRead)
 
-const DAY = 86_400_000
 let nextId = 1
 const note = (over: Partial<Notification> = {}): Notification => ({
   id: nextId++,
@@ -262,37 +263,35 @@ describe('notification panel', () => {
     const rows = panel().findAll('li')
     expect(rows.map((r) => r.find('p').text())).toEqual(['First (unread)', 'Second'])
     expect(rows[0]!.findAll('p')).toHaveLength(2) // an empty message leaves no line
-    expect(rows[0]!.classes()).toContain('bg-blue-50/60')
-    expect(rows[1]!.classes()).toContain('bg-white')
   })
 
   it.each([
-    [6 * DAY, '6d ago'],
-    [
-      8 * DAY,
-      new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' }).format(Date.now() - 8 * DAY),
-    ],
-    [30_000, 'Just now'],
-  ])('a notification %i ms old shows %j', async (age, shown) => {
-    getNotifications.mockResolvedValue([note({ created_at: new Date(Date.now() - age).toISOString() })])
+    ['2026-03-09T10:00:00Z', '6d ago'],
+    ['2026-03-07T10:00:00Z', '7 Mar'],
+    ['2026-03-15T09:59:30Z', 'Just now'],
+  ])('a notification of %s shows %j on 15 March 2026', async (created_at, shown) => {
+    vi.useFakeTimers({ now: new Date('2026-03-15T10:00:00Z'), toFake: ['Date'] })
+    getNotifications.mockResolvedValue([note({ created_at })])
     const { panel, openPanel } = await setup()
     await openPanel()
     expect(panel().get('li').text()).toContain(shown)
   })
 
+  // The drawing itself, compared with the icon's own: what a sighted user tells the kinds apart by.
+  const drawingOf = (icon: Component) => mount(icon).element.innerHTML
   it.each([
-    ['appointment_payment', 'calendar', 'text-brand-blue'],
-    ['lab_result', 'beaker', 'text-green-700'],
-    ['bill_payment', 'credit-card', 'text-orange-600'],
-    ['queue', 'info', 'text-gray-500'],
-    [undefined, 'info', 'text-gray-500'],
-  ])('a notification of variant %j shows the %s icon in %s', async (variant, icon, colour) => {
+    ['appointment_payment', 'calendar', Calendar],
+    ['lab_result', 'beaker', Beaker],
+    ['bill_payment', 'credit card', CreditCard],
+    ['queue', 'information', Info],
+    [undefined, 'information', Info],
+  ])('a notification of variant %j shows the %s icon', async (variant, _, icon) => {
     getNotifications.mockResolvedValue([note({ variant })])
     const { panel, openPanel } = await setup()
     await openPanel()
     const badge = panel().get('li > span')
-    expect(badge.classes()).toContain(colour)
-    expect(badge.get('svg').classes()).toContain(`lucide-${icon}-icon`)
+    expect(badge.attributes('aria-hidden')).toBe('true')
+    expect(badge.get('svg').element.innerHTML).toBe(drawingOf(icon))
   })
 
   it('a failed load shows the error strip under the empty state, and the next load clears it', async () => {

@@ -132,8 +132,11 @@ describe('validation', () => {
     ])
       expect(wrapper.text()).toContain(text)
     expect(document.activeElement?.getAttribute('name')).toBe('first_name')
-    expect(wrapper.get('input[name="email"]').classes()).toContain('field-error')
-    expect(wrapper.get('input[name="agree_to_terms"]').classes()).toContain('outline-error')
+    for (const name of ['email', 'agree_to_terms']) {
+      const field = wrapper.get(`input[name="${name}"]`)
+      expect(field.attributes('aria-invalid')).toBe('true')
+      expect(document.getElementById(field.attributes('aria-describedby')!)?.textContent).not.toBe('')
+    }
   })
 
   it('keeps the earlier registration error when a later submit fails validation', async () => {

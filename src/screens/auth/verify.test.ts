@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { Mail, Smartphone } from 'lucide-vue-next'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/core/apiClient'
 import { accountApi } from '@/core/accountApi'
@@ -46,13 +47,14 @@ beforeEach(() => {
 
 describe('credential', () => {
   it.each([
-    ['/verify?credential=ada%40example.org', 'ada@example.org', 'email'],
-    ['/verify?credential=%2B2348031234567', '+2348031234567', 'phone'],
-    ['/verify', '', 'phone'],
-  ])('%s shows %j as %s', async (path, credential, kind) => {
+    ['/verify?credential=ada%40example.org', 'ada@example.org', 'email', Mail],
+    ['/verify?credential=%2B2348031234567', '+2348031234567', 'phone', Smartphone],
+    ['/verify', '', 'phone', Smartphone],
+  ])('%s shows %j as %s', async (path, credential, kind, icon) => {
     const { wrapper } = await setup(path)
     expect(wrapper.get('[title]').text()).toBe(credential)
-    expect(wrapper.find(`[data-icon="${kind}"]`).exists()).toBe(true)
+    // The drawing itself (envelope or phone), compared with the icon's own.
+    expect(wrapper.get('svg').element.innerHTML).toBe(mount(icon).element.innerHTML)
     expect(wrapper.text()).toContain(`Enter the OTP sent to your ${kind}`)
     expect(wrapper.text()).toContain(`Check your ${kind} for a 6-digit code`)
   })
@@ -106,7 +108,7 @@ describe('verifying', () => {
     await code.setValue('000000')
     await submit()
     expect(wrapper.get('#verify-code-error').text()).toBe('Invalid code. 4 attempts left.')
-    expect(code.classes()).toContain('field-error')
+    expect(code.attributes('aria-invalid')).toBe('true')
     expect(code.element.value).toBe('000000')
     expect(notifier.error).toHaveBeenCalledWith('Error', 'Invalid code. 4 attempts left.')
     expect(router.currentRoute.value.path).toBe('/verify')
