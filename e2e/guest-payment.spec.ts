@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe'
 import { choosePayment, DEMO_PATIENT, demoBalance, expect, findAsGuest, test } from './fixtures'
 
 test('a guest finds the patient by EMR ID and phone, pays the whole balance and sees it verified', async ({
@@ -29,6 +30,8 @@ test('a guest finds the patient by EMR ID and phone, pays the whole balance and 
   await expect(status).toBeVisible()
   const reference = new URL(page.url()).searchParams.get('reference')!
   await expect(page.getByText(reference, { exact: true })).toBeVisible()
+
+  await expectAccessible(page)
 
   expect(await demoBalance(page)).toBe('0.00')
 })
