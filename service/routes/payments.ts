@@ -71,9 +71,11 @@ function optionalCaller(ctx: Ctx, req: FastifyRequest): Caller | undefined {
 
 const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
 
-/** "₦12,500.50" for the notification texts. */
-const shownNaira = (kobo: number) =>
-  `₦${(kobo / 100).toLocaleString('en-NG', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
+/** "₦12,500.50" for the notification texts, grouped from the kobo text so no float is involved. */
+const shownNaira = (kobo: number) => {
+  const [whole, fraction] = naira(kobo).split('.')
+  return `₦${whole!.replace(/\B(?=(\d{3})+$)/g, ',')}.${fraction}`
+}
 
 const escapeHtml = (text: string) =>
   text.replace(
