@@ -5,7 +5,14 @@ const apiPort = process.env.DEV_API_PORT ?? '3001'
 const children = [
   spawn('npx', ['tsx', 'service/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: apiPort, HOST: '127.0.0.1', CLIENT_DIR: '' },
+    // The gateway's page and the way back go through Vite, which proxies /api and serves the client.
+    env: {
+      PUBLIC_URL: 'http://127.0.0.1:5173',
+      ...process.env,
+      PORT: apiPort,
+      HOST: '127.0.0.1',
+      CLIENT_DIR: '',
+    },
   }),
   spawn('npx', ['vite'], { stdio: 'inherit', env: { ...process.env, DEV_API_PORT: apiPort } }),
 ]

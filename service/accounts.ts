@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Ctx } from './context.ts'
 import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
 import { ApiFailure, bodyOf, fail, FieldCheck, normalizePhone, passwordProblem } from './http.ts'
+import { attempt, LIMITS } from './limits.ts'
 
 const WRONG_CREDENTIALS = new ApiFailure(400, {
   non_field_errors: ['Unable to log in with provided credentials.'],
@@ -19,12 +20,35 @@ export function findByCredential(ctx: Ctx, credential: string): UserRow | undefi
   return ctx.db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
 }
 
-/** Checks a password sign-in and returns the account; staff-only sign-in passes `staffOnly`. */
-export async function checkSignIn(ctx: Ctx, credential: string, password: string, staffOnly = false) {
+/** The counter of sign-in failures for a credential: its account's, or the credential's own. */
+export function credentialKey(ctx: Ctx, credential: string): string {
   const user = findByCredential(ctx, credential)
-  const eligible = user && user.is_active && (!staffOnly || user.is_staff)
+  if (user) return `user:${user.id}`
+  const value = credential.trim().toLowerCase()
+  return value.includes('@') ? `email:${value}` : `phone:${normalizePhone(value) || value}`
+}
+
+/**
+ * Checks a password sign-in at the patient or the staff door and returns the account. Each door
+ * refuses the other kind of account with the usual text, and failures are limited per account and per
+ * address whether or not the account exists; the attempt is counted before the slow hash.
+ */
+export async function checkSignIn(
+  ctx: Ctx,
+  req: FastifyRequest,
+  credential: string,
+  password: string,
+  door: 'patient' | 'staff',
+) {
+  const user = findByCredential(ctx, credential)
+  const counted = attempt(ctx.db, ctx.now(), [
+    [LIMITS.signInAccount, credentialKey(ctx, credential)],
+    [LIMITS.signInAddress, req.ip],
+  ])
+  const eligible = user && user.is_active && (door === 'staff') === (user.is_staff === 1)
   const matches = await verifySecret(password, eligible ? user.password_hash : undefined)
   if (!user || !eligible || !matches) throw WRONG_CREDENTIALS
+  counted.refund()
   if (!user.is_verified) {
     throw fail(400, 'This account is not verified yet. Enter the code we sent you to verify it.')
   }

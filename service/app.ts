@@ -1,8 +1,10 @@
 // The demo hospital service: the portal's REST contract on a real database, plus the built client.
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { Duplex } from 'node:stream'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, prepareDatabase } from './db.ts'
 import { ApiFailure } from './http.ts'
 import type { AppOptions, Ctx } from './context.ts'
+import { purge, PURGE_EVERY_MS } from './upkeep.ts'
 import { accountAuthRoutes } from './routes/users-auth.ts'
 import { accountRoutes } from './routes/users-user.ts'
 import { notificationRoutes } from './routes/notifications.ts'
@@ -19,7 +21,16 @@ import { clientRoutes } from './routes/client.ts'
 import { testHookRoutes } from './routes/test-hooks.ts'
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Failures found before a route is chosen answer in the service's own vocabulary too.
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
+      return (reply as FastifyReply).status(status).send({ detail: error.message })
+    },
+    clientErrorHandler: answerClientError,
+  })
   const db = openDatabase(options.database)
   const now = options.now ?? Date.now
   const seedSettings = () => ({
@@ -39,7 +50,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ctx.otpOutbox?.clear()
     },
   }
-  app.addHook('onClose', async () => db.close())
+  const purgeTimer = setInterval(() => {
+    try {
+      purge(db, now())
+    } catch (err) {
+      app.log.error(err)
+    }
+  }, PURGE_EVERY_MS)
+  purgeTimer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer)
+    db.close()
+  })
 
   // An empty JSON body (a POST with nothing to say) reads as no body rather than a parse error.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -51,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler((error, req, reply) => {
-    if (error instanceof ApiFailure) return reply.status(error.status).send(error.body)
+    if (error instanceof ApiFailure) return reply.status(error.status).headers(error.headers).send(error.body)
     const status = (error as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       const code = (error as { code?: string }).code
@@ -89,4 +111,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.testHooks) testHookRoutes(app, ctx)
   await clientRoutes(app, ctx)
   return app
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+}
+
+/** Answers a request that Node's HTTP parser refused, before Fastify ever saw it. */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const [status, reason, detail] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read.',
+  ]
+  const body = JSON.stringify({ detail })
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { sha256 } from './auth.ts'
-import { call, DEMO, makeApp, signIn, STAFF } from './testing.ts'
+import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from './testing.ts'
 import { EMAIL_CASES, PASSWORD_CASES } from '../src/test/accountRuleCases.ts'
 
 let app: FastifyInstance
@@ -102,9 +102,32 @@ describe('bearer keys', () => {
     expect((await profiles(second)).status).toBe(200)
   })
 
-  it('lets staff sign in on the patient sign-in too', async () => {
-    const key = await signIn(app, STAFF.email, STAFF.password)
-    expect((await profiles(key)).body.count).toBe(0)
+  it('keeps live keys per account to the newest ten', async () => {
+    const keys: string[] = []
+    for (let i = 0; i < 11; i++) keys.push(await signIn(app, OTHER.email, OTHER.password))
+    expect((await profiles(keys[0])).status).toBe(401)
+    for (const key of keys.slice(1)) expect((await profiles(key)).status).toBe(200)
+  })
+})
+
+describe('the patient and staff doors', () => {
+  it('refuses a staff account at the patient sign-in with the usual text', async () => {
+    const res = await login({ credential: STAFF.email, password: STAFF.password })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ non_field_errors: ['Unable to log in with provided credentials.'] })
+  })
+
+  it.each([
+    ['GET', '/api/users/user/profiles/'],
+    ['POST', '/api/users/user/link/'],
+    ['GET', '/api/users/user/bills/'],
+    ['GET', '/api/notifications/'],
+    ['POST', '/api/users/user/change_password/'],
+  ] as const)('answers 403 to a staff key on %s %s', async (method, url) => {
+    const key = await signInStaff(app, STAFF.email, STAFF.password)
+    const res = await call(app, method, url, key, method === 'POST' ? {} : undefined)
+    expect(res.status).toBe(403)
+    expect(res.body.detail).toEqual(expect.any(String))
   })
 })
 
@@ -205,13 +228,17 @@ describe('sign-up and verification', () => {
     expect(rows[0]!.code_hash).not.toContain(sha256(code))
   })
 
-  it('needs a new code after five wrong tries, even for the right one', async () => {
+  it('gives a code and its resends five wrong tries in all, then opens again after the hour', async () => {
     const account = newAccount(4)
     await signUp(account)
     const code = await issued(account.email)
     const wrong = code === '000000' ? '111111' : '000000'
     const details: string[] = []
-    for (let i = 0; i < 5; i++) details.push((await verify(account.email, wrong)).body.detail)
+    for (let i = 0; i < 3; i++) details.push((await verify(account.email, wrong)).body.detail)
+    clock.now += 61 * 1000
+    expect((await resend(account.email)).status).toBe(200)
+    const fresh = await issued(account.email)
+    for (let i = 0; i < 2; i++) details.push((await verify(account.email, wrong)).body.detail)
     expect(details.map((d) => /\d attempts? left|Too many/.exec(d)?.[0])).toEqual([
       '4 attempts left',
       '3 attempts left',
@@ -219,14 +246,18 @@ describe('sign-up and verification', () => {
       '1 attempt left',
       'Too many',
     ])
-    const locked = await verify(account.email, code)
-    expect(locked.status).toBe(400)
-    expect(locked.body.detail).toMatch(/new code/)
+    const locked = await app.inject({
+      method: 'POST',
+      url: '/api/users/auth/verify_account/',
+      payload: { credential: account.email, otp: fresh },
+    })
+    expect(locked.statusCode).toBe(429)
+    expect(Number(locked.headers['retry-after'])).toBe(3600 - 61)
+    expect(locked.json().detail).toMatch(/Too many attempts/)
 
-    clock.now += 61 * 1000
+    clock.now += 3600 * 1000
     expect((await resend(account.email)).status).toBe(200)
-    const fresh = await issued(account.email)
-    expect((await verify(account.email, fresh)).status).toBe(200)
+    expect((await verify(account.email, await issued(account.email))).status).toBe(200)
   })
 
   it('refuses a resend within 60 seconds of the last code', async () => {
@@ -234,9 +265,20 @@ describe('sign-up and verification', () => {
     await signUp(account)
     clock.now += 59 * 1000
     const early = await resend(account.phone_number)
-    expect(early.status).toBe(400)
-    expect(early.body.detail).toMatch(/wait 1 second/)
+    expect(early.status).toBe(429)
+    expect(early.body.detail).toMatch(/wait 1 second\b/)
     clock.now += 1000
     expect((await resend(account.phone_number)).status).toBe(200)
+  })
+
+  it('answers a resend alike for an unknown, a verified and an unverified account', async () => {
+    const account = newAccount(8)
+    await signUp(account)
+    clock.now += 60 * 1000
+    const answers = await Promise.all(
+      ['nobody@korva.example', DEMO.email, account.email].map((credential) => resend(credential)),
+    )
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toHaveProperty('size', 1)
+    expect(answers[0]).toMatchObject({ status: 200, body: { message: expect.any(String) } })
   })
 })

@@ -5,6 +5,8 @@ import type { Database } from 'better-sqlite3'
 import { fail, forbidden } from './http.ts'
 
 const KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
+/** Live keys per account; the oldest go first. */
+export const MAX_LIVE_KEYS = 10
 const SCRYPT_KEYLEN = 32
 
 function scryptAsync(secret: string, salt: Buffer): Promise<Buffer> {
@@ -87,6 +89,11 @@ export function issueKey(db: Database, userId: number, now: number): string {
     now,
     now + KEY_LIFETIME_MS,
   )
+  // Only the newest keys of an account stay live, so signing in again and again cannot pile them up.
+  db.prepare(
+    `DELETE FROM auth_keys WHERE user_id = ? AND key_hash NOT IN
+       (SELECT key_hash FROM auth_keys WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+  ).run(userId, userId, MAX_LIVE_KEYS)
   db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(new Date(now).toISOString(), userId)
   return key
 }
@@ -106,6 +113,13 @@ export function requireUser(db: Database, req: FastifyRequest, now: number): Cal
     .get(keyHash, now) as UserRow | undefined
   if (!user) throw fail(401, 'Invalid or expired token.')
   return { user, keyHash }
+}
+
+/** An account holder behind the bearer key: the patient routes answer 403 to a staff key. */
+export function requirePatient(db: Database, req: FastifyRequest, now: number): Caller {
+  const caller = requireUser(db, req, now)
+  if (caller.user.is_staff) throw forbidden('Staff accounts cannot use the patient portal.')
+  return caller
 }
 
 export function requireStaff(db: Database, req: FastifyRequest, now: number): Caller {

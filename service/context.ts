@@ -14,7 +14,12 @@ export interface AppOptions {
   /** Register the /__test__/ routes. Never on in production serving. */
   testHooks?: boolean
   logger?: FastifyServerOptions['logger']
-  /** Where the gateway sends the payer back to; defaults to the origin the request came to. */
+  /**
+   * This service's own public address. Addresses it hands out (the gateway's page) are built from it,
+   * never from a request's Host header. Default `http://localhost:3000`.
+   */
+  publicUrl?: string
+  /** Where the gateway sends the payer back to; defaults to `publicUrl`, which serves the client. */
   portalUrl?: string
   demoPassword?: string
   staffPassword?: string

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO, makeApp, signIn, STAFF } from './testing.ts'
+import { call, DEMO, makeApp, signIn, signInStaff, STAFF } from './testing.ts'
 import { MAX_PHOTO_BYTES } from './routes/enrollment.ts'
 
 let app: FastifyInstance
@@ -100,11 +104,47 @@ describe('creating a pre-enrollment', () => {
   })
 })
 
+describe('where photos are kept', () => {
+  it('keeps them beside the records, and moves them there from an older database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'korva-photos-'))
+    const file = join(dir, 'service.sqlite')
+    const { app: first } = await makeApp({ database: file })
+    const created = await first.inject({
+      method: 'POST',
+      url: '/api/patients/enrollment/',
+      ...(await form(person)),
+    })
+    const { id } = created.json()
+    await first.close()
+    // Rewrite the file the way the first release kept photos: inside the records table.
+    const db = new BetterSqlite3(file)
+    const columns = () =>
+      (db.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name)
+    expect(columns()).not.toContain('image')
+    db.exec(`ALTER TABLE enrollments ADD COLUMN image BLOB; ALTER TABLE enrollments ADD COLUMN image_type TEXT;
+      DROP TABLE enrollment_photos;`)
+    db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
+    db.close()
+
+    const { app: upgraded } = await makeApp({ database: file })
+    const photo = await upgraded.inject(`/api/patients/enrollment/${id}/photo/`)
+    await upgraded.close()
+    expect(photo.headers['content-type']).toBe('image/png')
+    expect(photo.rawPayload.equals(PNG)).toBe(true)
+    const after = new BetterSqlite3(file, { readonly: true })
+    expect(
+      (after.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name),
+    ).not.toContain('image')
+    after.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
+
 describe('upkeep of pre-enrollments', () => {
   it('is for staff only', async () => {
     const id = (await create(person)).json().id
     const patientKey = await signIn(app, DEMO.email, DEMO.password)
-    const staffKey = await signIn(app, STAFF.email, STAFF.password)
+    const staffKey = await signInStaff(app, STAFF.email, STAFF.password)
     expect((await call(app, 'GET', '/api/patients/enrollment/', patientKey)).status).toBe(403)
     expect((await call(app, 'DELETE', `/api/patients/enrollment/${id}/`)).status).toBe(401)
     const list = await call(app, 'GET', '/api/patients/enrollment/', staffKey)

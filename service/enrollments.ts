@@ -58,11 +58,15 @@ export interface EnrollmentRow {
   id: string
   application_code: string
   fields: string
-  image: Buffer | null
-  image_type: string | null
   enrollment_date: string
   status: string
+  /** Whether a photo is kept for the record (see `HAS_PHOTO`). */
+  has_photo: number
 }
+
+/** A select column telling whether the record `e` has a photo; photos live in their own table. */
+export const HAS_PHOTO =
+  'EXISTS (SELECT 1 FROM enrollment_photos p WHERE p.enrollment_id = e.id) AS has_photo'
 
 const refName = (db: Database, table: string, id: number) => {
   const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
@@ -80,7 +84,7 @@ export function enrollmentRecord(db: Database, row: EnrollmentRow): Record<strin
       if (typeof value === 'number') out[key] = refName(db, rule.table!, value)
     } else out[key] = value ?? ''
   }
-  out.profile_image = row.image ? `/api/patients/enrollment/${row.id}/photo/` : null
+  out.profile_image = row.has_photo ? `/api/patients/enrollment/${row.id}/photo/` : null
   out.enrollment_date = row.enrollment_date
   return out
 }

@@ -9,11 +9,13 @@ export type ErrorBody = Record<string, unknown>
 export class ApiFailure extends Error {
   readonly status: number
   readonly body: ErrorBody
+  readonly headers: Record<string, string>
 
-  constructor(status: number, body: ErrorBody) {
+  constructor(status: number, body: ErrorBody, headers: Record<string, string> = {}) {
     super(typeof body.detail === 'string' ? body.detail : `HTTP ${status}`)
     this.status = status
     this.body = body
+    this.headers = headers
   }
 }
 

@@ -19,6 +19,7 @@ const app = await buildApp({
   // An empty CLIENT_DIR serves the REST service alone (the dev runner's Vite serves the client).
   clientDir: env.CLIENT_DIR === undefined ? 'dist' : env.CLIENT_DIR || undefined,
   apiBase: env.PORTAL_API_BASE || undefined,
+  publicUrl: env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
   portalUrl: env.PORTAL_URL || undefined,
   demoMode: on(env.DEMO_MODE, true),
   testHooks: env.KORVA_TEST_HOOKS === '1',

@@ -1,6 +1,7 @@
 // Schema changes after the first schema. A database file is created and seeded once, so every later
 // change is a numbered step that each database applies once, in order, recorded in `meta`.
 import type { Database } from 'better-sqlite3'
+import { RATE_LIMITS_TABLE } from './limits.ts'
 import { LINK_CODE_LIFETIME_MS } from './linkCodes.ts'
 
 interface Migration {
@@ -110,6 +111,32 @@ const MIGRATIONS: Migration[] = [
            WHERE p.link_code_hash IS NOT NULL`,
       ).run(issuedAt, now + LINK_CODE_LIFETIME_MS)
       db.exec('ALTER TABLE patients DROP COLUMN link_code_hash')
+    },
+  },
+  {
+    // Limits on guessing are counted here, so a restart forgets none of them. Photos move out of the
+    // enrollment records, so that lists and look-ups stay small. The gateway's form gets one-use
+    // tokens. A code's wrong tries now count in the limits, not beside the code.
+    version: 3,
+    up: (db) => {
+      db.exec(`
+        ${RATE_LIMITS_TABLE}
+        CREATE TABLE enrollment_photos (
+          enrollment_id TEXT PRIMARY KEY REFERENCES enrollments(id) ON DELETE CASCADE,
+          image BLOB NOT NULL,
+          image_type TEXT NOT NULL
+        );
+        INSERT INTO enrollment_photos (enrollment_id, image, image_type)
+          SELECT id, image, COALESCE(image_type, 'image/jpeg') FROM enrollments WHERE image IS NOT NULL;
+        ALTER TABLE enrollments DROP COLUMN image;
+        ALTER TABLE enrollments DROP COLUMN image_type;
+        CREATE TABLE gateway_tokens (
+          token_hash TEXT PRIMARY KEY,
+          payment_id INTEGER NOT NULL REFERENCES payments(id) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL
+        );
+        ALTER TABLE otp_codes DROP COLUMN attempts;
+      `)
     },
   },
 ]

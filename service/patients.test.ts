@@ -207,18 +207,20 @@ describe('linking a patient', () => {
     expect(spent.body.message).toMatch(/Invalid patient ID or link code/)
   })
 
-  it('stops an account after ten wrong codes in a row', async () => {
-    const { app: fresh } = await makeApp()
+  it('stops an account after ten wrong codes, even sent all at once, until the window has passed', async () => {
+    const { app: fresh, clock } = await makeApp()
     const key = await signIn(fresh, OTHER.email, OTHER.password)
-    for (let i = 0; i < 10; i++) {
-      await call(fresh, 'POST', '/api/users/user/link/', key, { patient_id: 'KPH-1003', link_code: `X${i}` })
-    }
-    const res = await call(fresh, 'POST', '/api/users/user/link/', key, {
-      patient_id: 'KPH-1003',
-      link_code: 'LINK-1003',
-    })
-    expect(res.status).toBe(400)
-    expect(res.body.message).toMatch(/Too many/)
+    const link = (link_code: string) =>
+      call(fresh, 'POST', '/api/users/user/link/', key, { patient_id: 'KPH-1003', link_code })
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => link(`X${i}`)))
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(10)
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(20)
+    const res = await link('LINK-1003')
+    expect(res.status).toBe(429)
+    expect(res.body.message).toMatch(/Too many attempts/)
+    expect(res.body.detail).toBe(res.body.message)
+    clock.now += 15 * 60 * 1000
+    expect((await link('LINK-1003')).status).toBe(201)
     await fresh.close()
   })
 })

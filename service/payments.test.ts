@@ -6,7 +6,7 @@ let app: FastifyInstance
 let demoKey: string
 
 beforeAll(async () => {
-  ;({ app } = await makeApp({ portalUrl: 'http://portal.test' }))
+  ;({ app } = await makeApp({ portalUrl: 'http://portal.test', publicUrl: 'http://service.test' }))
   demoKey = await signIn(app, DEMO.email, DEMO.password)
 })
 afterAll(() => app.close())
@@ -15,6 +15,14 @@ const lookup = (query: string, key?: string) =>
   call(app, 'GET', `/api/payments/utils/outstanding_amount/?${query}`, key)
 const start = (body: object) => call(app, 'POST', '/api/payments/utils/initiate_payment/', undefined, body)
 const card = { payment_method: 1, payment_portal: 'sandbox', email: 'payer@korva.example' }
+const formToken = (html: string) => /name="token" value="([^"]+)"/.exec(html)?.[1]
+const submitGateway = (path: string, outcome: string, token?: string) =>
+  app.inject({
+    method: 'POST',
+    url: path,
+    payload: new URLSearchParams({ outcome, ...(token ? { token } : {}) }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
 
 describe('payment methods', () => {
   it('lists the active methods to guests', async () => {
@@ -49,7 +57,10 @@ describe('balance lookup', () => {
   it.each([
     ['the EMR ID and phone number', 'emr_id=204517&phone_number=080+3000+0001'],
     ['the EMR ID and date of birth', 'dob=1988-04-12&emr_id=204517'],
-    ['the portal id and last name', 'patient_id=KPH-1001&last_name=okafor'],
+    [
+      'the portal id, phone number and last name',
+      'patient_id=KPH-1001&phone_number=08030000001&last_name=okafor',
+    ],
   ])('finds a guest the balance by %s', async (_, query) => {
     const { status, body } = await lookup(query)
     expect(status).toBe(200)
@@ -65,11 +76,20 @@ describe('balance lookup', () => {
     ['an unknown EMR ID', 'emr_id=999999&phone_number=08030000001', 404],
     ['ids of two different patients', 'emr_id=204518&patient_id=KPH-1001&phone_number=08030000001', 404],
     ['an EMR ID alone, from a guest', 'emr_id=204517', 400],
+    ['the portal id and last name alone', 'patient_id=KPH-1001&last_name=okafor', 400],
+    ['a phone number without digits', 'emr_id=204517&phone_number=none', 404],
     ['no identifier at all', '', 400],
   ])('refuses %s', async (_, query, status) => {
     const res = await lookup(query)
     expect(res.status).toBe(status)
     expect(res.body.detail).toEqual(expect.any(String))
+  })
+
+  it.each([
+    ['no second detail', 'emr_id=204517', 'emr_id=999999'],
+    ['a wrong second detail', 'emr_id=204517&dob=1990-01-01', 'emr_id=999999&dob=1990-01-01'],
+  ])('answers a known and an unknown EMR ID alike with %s', async (_, known, unknown) => {
+    expect(await lookup(known)).toEqual(await lookup(unknown))
   })
 
   it("answers the portal's own link for a linked patient without a second detail", async () => {
@@ -110,12 +130,7 @@ describe('paying through the sandbox gateway', () => {
     expect(html.headers['content-type']).toMatch(/text\/html/)
     expect(html.body).toContain('₦20,000.00')
 
-    const back = await app.inject({
-      method: 'POST',
-      url: page.pathname,
-      payload: 'outcome=pay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
+    const back = await submitGateway(page.pathname, 'pay', formToken(html.body))
     expect(back.statusCode).toBe(303)
     expect(back.headers.location).toBe(`http://portal.test/success?trs_id=${ref}&reference=${payment_no}`)
 
@@ -137,23 +152,14 @@ describe('paying through the sandbox gateway', () => {
     expect(notes.body.results[0]).toMatchObject({ variant: 'payment_received', is_read: false })
 
     // A second submission of the gateway form changes nothing.
-    await app.inject({
-      method: 'POST',
-      url: page.pathname,
-      payload: 'outcome=pay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
+    await submitGateway(page.pathname, 'pay', formToken(html.body))
     const again = await call(app, 'GET', '/api/users/user/outstanding_amount/?patient_id=KPH-1001', demoKey)
     expect(again.body.outstanding_amount).toBe('6000.00')
   })
 
-  const gateway = (pathname: string, outcome: string) =>
-    app.inject({
-      method: 'POST',
-      url: pathname,
-      payload: `outcome=${outcome}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
+  // Opens the gateway's page and presses one of its buttons, as a payer does.
+  const gateway = async (pathname: string, outcome: string) =>
+    submitGateway(pathname, outcome, formToken((await app.inject(pathname)).body))
   const balanceOf = async (patient: string) =>
     (await call(app, 'GET', `/api/users/user/outstanding_amount/?patient_id=${patient}`, demoKey)).body
       .outstanding_amount
@@ -189,6 +195,35 @@ describe('paying through the sandbox gateway', () => {
     const notes = await call(app, 'GET', '/api/users/user/notificaitons/?patient_id=KPH-1002', demoKey)
     const receipts = notes.body.results.filter((n: { message: string }) => n.message.includes(payment_no))
     expect(receipts).toHaveLength(1)
+  })
+
+  it('takes Pay and Cancel only from the form it served, once', async () => {
+    const started = await start({ patient_id: 'KPH-1002', amount: 100, ...card })
+    const path = new URL(started.body.authUrl).pathname
+    const token = formToken((await app.inject(path)).body)
+    const verify = async () =>
+      (await call(app, 'GET', `/api/payments/utils/${started.body.payment_no}/verify/`)).body.status
+    for (const forged of [undefined, 'x'.repeat(32)]) {
+      const res = await submitGateway(path, 'pay', forged)
+      expect(res.statusCode).toBe(403)
+      expect(res.json().detail).toEqual(expect.any(String))
+    }
+    expect(await verify()).toBe('Pending')
+    expect((await submitGateway(path, 'cancel', token)).statusCode).toBe(303)
+    expect(await verify()).toBe('Failed')
+    // The used token cannot pay the cancelled payment afterwards.
+    await submitGateway(path, 'pay', token)
+    expect(await verify()).toBe('Failed')
+  })
+
+  it('builds the gateway address from the configured origin, not from the Host header', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/payments/utils/initiate_payment/',
+      payload: { patient_id: 'KPH-1002', amount: 100, ...card },
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    expect(res.json().authUrl).toMatch(/^http:\/\/service\.test\/api\/payments\/sandbox\/SBX-/)
   })
 
   it('answers 404 to an unknown reference, whatever it holds', async () => {

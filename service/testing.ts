@@ -24,6 +24,16 @@ export async function signIn(app: FastifyInstance, credential: string, password:
   return res.json().key as string
 }
 
+export async function signInStaff(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/private/staff/staff_login/',
+    payload: { email, password },
+  })
+  if (res.statusCode !== 200) throw new Error(`staff sign-in failed: ${res.statusCode} ${res.body}`)
+  return res.json().key as string
+}
+
 /** Sends a request with the bearer key (when given) and returns status and parsed body. */
 export async function call(
   app: FastifyInstance,

@@ -10,11 +10,13 @@ import {
   changedFields,
   enrollmentRecord,
   FIELDS,
+  HAS_PHOTO,
   logCorrection,
   type EnrollmentRow,
   type Fields,
 } from '../enrollments.ts'
 import { ApiFailure, EMAIL_FORM, envelope, fail, notFound, readPage } from '../http.ts'
+import { attempt, LIMITS } from '../limits.ts'
 
 export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
 
@@ -30,6 +32,8 @@ export function imageType(bytes: Buffer): Photo['type'] | undefined {
   if (bytes.length > 8 && png.every((b, i) => bytes[i] === b)) return 'image/png'
   return undefined
 }
+
+const ENROLLMENT_SELECT = `SELECT e.*, ${HAS_PHOTO} FROM enrollments e`
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const applicationCode = (year: number) =>
@@ -73,7 +77,9 @@ async function readForm(req: FastifyRequest): Promise<{ raw: Record<string, stri
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
       throw fail(413, 'The form has too many parts.')
     }
-    throw err
+    if (err instanceof ApiFailure) throw err
+    // The parser's own complaints (no boundary, a cut-off body) are the sender's fault, not ours.
+    throw fail(400, 'The form could not be read. Send it as multipart/form-data with a boundary.')
   }
   return { raw, photo }
 }
@@ -131,8 +137,15 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
 
   const record = (row: EnrollmentRow) => enrollmentRecord(db, row)
 
+  function savePhoto(id: string, photo: Photo) {
+    db.prepare(
+      `INSERT INTO enrollment_photos (enrollment_id, image, image_type) VALUES (?, ?, ?)
+       ON CONFLICT (enrollment_id) DO UPDATE SET image = excluded.image, image_type = excluded.image_type`,
+    ).run(id, photo.bytes, photo.type)
+  }
+
   function enrollment(id: string): EnrollmentRow {
-    const row = db.prepare('SELECT * FROM enrollments WHERE id = ?').get(id) as EnrollmentRow | undefined
+    const row = db.prepare(`${ENROLLMENT_SELECT} WHERE e.id = ?`).get(id) as EnrollmentRow | undefined
     if (!row) throw notFound()
     return row
   }
@@ -143,6 +156,8 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     })
 
     scope.post('/api/patients/enrollment/', async (req, reply) => {
+      // Counted before the body is read, so that large posts from one address stop early.
+      attempt(db, ctx.now(), [[LIMITS.enrollmentAddress, req.ip]])
       const { raw, photo } = await readForm(req)
       const fields = checkFields(raw, {}, true)
       if (!photo) {
@@ -153,18 +168,19 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       }
       const now = ctx.now()
       const id = randomUUID()
-      db.prepare(
-        `INSERT INTO enrollments (id, application_code, fields, image, image_type, enrollment_date, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        applicationCode(new Date(now).getUTCFullYear()),
-        JSON.stringify(fields),
-        photo.bytes,
-        photo.type,
-        new Date(now).toISOString().slice(0, 10),
-        now,
-      )
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO enrollments (id, application_code, fields, enrollment_date, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          applicationCode(new Date(now).getUTCFullYear()),
+          JSON.stringify(fields),
+          new Date(now).toISOString().slice(0, 10),
+          now,
+        )
+        savePhoto(id, photo)
+      })()
       return reply.status(201).send(record(enrollment(id)))
     })
 
@@ -176,9 +192,8 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       const before = JSON.parse(row.fields) as Fields
       const fields = checkFields(raw, before, whole)
       db.transaction(() => {
-        db.prepare(
-          'UPDATE enrollments SET fields = ?, image = COALESCE(?, image), image_type = COALESCE(?, image_type) WHERE id = ?',
-        ).run(JSON.stringify(fields), photo?.bytes ?? null, photo?.type ?? null, row.id)
+        db.prepare('UPDATE enrollments SET fields = ? WHERE id = ?').run(JSON.stringify(fields), row.id)
+        if (photo) savePhoto(row.id, photo)
         logCorrection(db, user, ctx.now(), row.id, changedFields(before, fields, FIELDS, Boolean(photo)))
       })()
       return record(enrollment(row.id))
@@ -192,7 +207,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     const page = readPage(req)
     const { count } = db.prepare('SELECT COUNT(*) AS count FROM enrollments').get() as { count: number }
     const rows = db
-      .prepare('SELECT * FROM enrollments ORDER BY created_at DESC, id LIMIT ? OFFSET ?')
+      .prepare(`${ENROLLMENT_SELECT} ORDER BY e.created_at DESC, e.id LIMIT ? OFFSET ?`)
       .all(page.size, page.offset) as EnrollmentRow[]
     return envelope(req, page, count, rows.map(record))
   })
@@ -210,8 +225,10 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
   })
 
   app.get<{ Params: { id: string } }>('/api/patients/enrollment/:id/photo/', async (req, reply) => {
-    const row = enrollment(req.params.id)
-    if (!row.image || !row.image_type) throw notFound()
-    return reply.type(row.image_type).header('Cache-Control', 'private, max-age=3600').send(row.image)
+    const photo = db
+      .prepare('SELECT image, image_type FROM enrollment_photos WHERE enrollment_id = ?')
+      .get(enrollment(req.params.id).id) as { image: Buffer; image_type: string } | undefined
+    if (!photo) throw notFound()
+    return reply.type(photo.image_type).header('Cache-Control', 'private, max-age=3600').send(photo.image)
   })
 }

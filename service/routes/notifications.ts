@@ -1,7 +1,7 @@
 // Marking notifications read, and the account's notification preferences.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { requireUser } from '../auth.ts'
+import { requirePatient } from '../auth.ts'
 import { ApiFailure, bodyOf, envelope, FieldCheck, notFound, readPage } from '../http.ts'
 import { notificationRecord, patientScope, type NotificationRow } from '../records.ts'
 
@@ -35,7 +35,7 @@ const LINKED = "patient_id IN (SELECT patient_id FROM patient_links WHERE user_i
 
 export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const caller = (req: FastifyRequest) => requireUser(db, req, ctx.now())
+  const caller = (req: FastifyRequest) => requirePatient(db, req, ctx.now())
 
   /** One notification of a patient linked to the caller; anybody else's does not exist. */
   function ownNotification(userId: number, idText: string): NotificationRow {

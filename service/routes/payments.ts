@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { requireUser, type Caller } from '../auth.ts'
+import { requireUser, sha256, type Caller } from '../auth.ts'
 import { requireArea } from '../staffAccess.ts'
 import {
   ApiFailure,
@@ -21,8 +21,11 @@ import {
   type Body,
 } from '../http.ts'
 import { isLinked, outstandingRecord, type PatientRow } from '../records.ts'
+import { attempt, LIMITS } from '../limits.ts'
 
 const MAX_PAYMENT_KOBO = 10_000_000 * 100
+// How long the gateway's Pay and Cancel form stays usable.
+const GATEWAY_FORM_MS = 30 * 60 * 1000
 
 interface MethodRow {
   id: number
@@ -102,8 +105,8 @@ function checkMethodBody(check: FieldCheck, whole: boolean) {
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
-  const portalBase = (req: FastifyRequest) => (ctx.options.portalUrl ?? origin(req)).replace(/\/+$/, '')
+  const publicBase = (ctx.options.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
+  const portalBase = (ctx.options.portalUrl ?? publicBase).replace(/\/+$/, '')
 
   function method(idText: string, staffView: boolean): MethodRow {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
@@ -174,26 +177,34 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (dob !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(dob)) {
       throw new ApiFailure(400, { dob: ['Enter a valid date (YYYY-MM-DD).'] })
     }
-    const noMatch = fail(404, 'No matching patient record found.')
     const patient = (
       patientId
         ? db.prepare('SELECT * FROM patients WHERE id = ?').get(patientId)
         : db.prepare('SELECT * FROM patients WHERE emr_id = ?').get(emrId)
     ) as PatientRow | undefined
     // A link that carries only the portal id sends it as the EMR ID as well.
-    if (!patient || (emrId && emrId !== patient.emr_id && emrId !== patient.id)) throw noMatch
+    const named = patient !== undefined && (!emrId || emrId === patient.emr_id || emrId === patient.id)
     // Anybody may pay a bill, but a balance and a name are only shown to the patient's own account,
-    // or to a guest who confirms a second detail of the record.
-    if (!caller || !isLinked(db, caller.user.id, patient.id)) {
-      if (!dob && !phone && !lastName) {
-        throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
-      }
-      const matches =
-        (!dob || dob === patient.date_of_birth) &&
-        (!phone || normalizePhone(phone) === normalizePhone(patient.phone_number ?? '')) &&
-        (!lastName || lastName.toLowerCase() === patient.lname.toLowerCase())
-      if (!matches) throw noMatch
+    // or to a guest who confirms the phone number or the date of birth on the record.
+    if (caller && named && isLinked(db, caller.user.id, patient.id)) return outstandingRecord(db, patient)
+    // Asked before the record is looked at, so that a known and an unknown EMR ID answer alike.
+    if (!dob && !phone) {
+      throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
     }
+    // Failures count per record (however it was named) and per address.
+    const counted = attempt(db, ctx.now(), [
+      [LIMITS.lookupRecord, named ? `patient:${patient.id}` : `text:${(patientId || emrId)!.toUpperCase()}`],
+      [LIMITS.lookupAddress, req.ip],
+    ])
+    const phoneDigits = phone === undefined ? undefined : normalizePhone(phone)
+    const matches =
+      named &&
+      (!dob || dob === patient.date_of_birth) &&
+      (phoneDigits === undefined ||
+        (phoneDigits !== '' && phoneDigits === normalizePhone(patient.phone_number ?? ''))) &&
+      (!lastName || lastName.toLowerCase() === patient.lname.toLowerCase())
+    if (!matches) throw fail(404, 'No matching patient record found.')
+    counted.refund()
     return outstandingRecord(db, patient)
   })
 
@@ -244,7 +255,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       new Date(ctx.now()).toISOString(),
     )
     return reply.status(201).send({
-      authUrl: `${origin(req)}/api/payments/sandbox/${gatewayRef}/`,
+      authUrl: `${publicBase}/api/payments/sandbox/${gatewayRef}/`,
       payment_no: paymentNo,
       reference: gatewayRef,
       amount: naira(amount!),
@@ -311,6 +322,17 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
   }
 
+  /** A one-use token for the Pay and Cancel form; only its hash is kept. */
+  function formToken(payment: PaymentRow): string {
+    const token = randomBytes(24).toString('base64url')
+    db.prepare('INSERT INTO gateway_tokens (token_hash, payment_id, expires_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      payment.id,
+      ctx.now() + GATEWAY_FORM_MS,
+    )
+    return token
+  }
+
   // The sandbox gateway: a page of its own with Pay and Cancel, which sends the payer back to the
   // portal's result screen with the references, as a real gateway would.
   app.register(async (gateway) => {
@@ -324,40 +346,60 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const payment = findPayment(req.params.ref)
       if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
       const done = payment.status !== 'pending'
-      const returnOrigin = new URL(portalBase(req)).origin
+      const token = done ? '' : formToken(payment)
+      const returnOrigin = new URL(portalBase).origin
       return reply
         .type('text/html; charset=utf-8')
         .header(
           'Content-Security-Policy',
           `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnOrigin}`,
         )
-        .send(gatewayPage(payment, done))
+        .send(gatewayPage(payment, token))
     })
 
     gateway.post<{ Params: { ref: string } }>('/api/payments/sandbox/:ref/', async (req, reply) => {
       const payment = findPayment(req.params.ref)
       if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
-      const outcome = bodyOf(req).outcome
+      const body = bodyOf(req)
+      const outcome = body.outcome
       if (payment.status === 'pending') {
-        if (outcome === 'pay') db.transaction(() => settle(payment))()
-        else if (outcome === 'cancel') {
-          db.prepare(
-            "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE id = ? AND status = 'pending'",
-          ).run(new Date(ctx.now()).toISOString(), payment.id)
-        } else throw fail(400, 'Choose to pay or to cancel.')
+        if (outcome !== 'pay' && outcome !== 'cancel') throw fail(400, 'Choose to pay or to cancel.')
+        db.transaction(() => {
+          // A second press of the button after the first one decided changes nothing.
+          const current = db.prepare('SELECT status FROM payments WHERE id = ?').get(payment.id) as {
+            status: string
+          }
+          if (current.status !== 'pending') return
+          // Only the form this gateway served may decide, once: a post from another site has no token.
+          const used = db
+            .prepare('DELETE FROM gateway_tokens WHERE token_hash = ? AND payment_id = ? AND expires_at > ?')
+            .run(sha256(typeof body.token === 'string' ? body.token : ''), payment.id, ctx.now())
+          if (used.changes !== 1) {
+            throw fail(403, 'This payment form has expired. Open the payment page again.')
+          }
+          db.prepare('DELETE FROM gateway_tokens WHERE payment_id = ?').run(payment.id)
+          if (outcome === 'pay') settle(payment)
+          else {
+            db.prepare(
+              "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE id = ? AND status = 'pending'",
+            ).run(new Date(ctx.now()).toISOString(), payment.id)
+          }
+        })()
       }
       const back = new URLSearchParams({ trs_id: payment.gateway_ref, reference: payment.payment_no })
-      return reply.redirect(`${portalBase(req)}/success?${back}`, 303)
+      return reply.redirect(`${portalBase}/success?${back}`, 303)
     })
   })
 }
 
-function gatewayPage(payment: PaymentRow, done: boolean): string {
+/** The gateway's page; `token` is empty once the payment is settled or cancelled. */
+function gatewayPage(payment: PaymentRow, token: string): string {
   const amount = escapeHtml(shownNaira(payment.amount_kobo))
-  const actions = done
+  const actions = !token
     ? `<p>${payment.status === 'successful' ? 'This payment is complete.' : 'This payment was cancelled.'}</p>
        <form method="post"><button name="outcome" value="back">Back to the portal</button></form>`
     : `<form method="post">
+         <input type="hidden" name="token" value="${escapeHtml(token)}">
          <button name="outcome" value="pay">Pay ${amount}</button>
          <button name="outcome" value="cancel" class="secondary">Cancel</button>
        </form>`

@@ -19,6 +19,7 @@ import {
 import {
   ENROLLMENT_STATUSES,
   enrollmentRecord,
+  HAS_PHOTO,
   type EnrollmentRow,
   type EnrollmentStatus,
   type Fields,
@@ -33,8 +34,8 @@ interface ReviewRow extends EnrollmentRow {
   reviewer: string | null
 }
 
-const REVIEW_SELECT =
-  'SELECT e.*, u.email AS reviewer FROM enrollments e LEFT JOIN users u ON u.id = e.reviewed_by'
+const REVIEW_SELECT = `SELECT e.*, u.email AS reviewer, ${HAS_PHOTO}
+  FROM enrollments e LEFT JOIN users u ON u.id = e.reviewed_by`
 
 const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 

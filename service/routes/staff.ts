@@ -171,7 +171,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
     const password = check.text('password', { raw: true, max: 128 })
     check.done()
-    const user = await checkSignIn(ctx, credential!, password!, true)
+    const user = await checkSignIn(ctx, req, credential!, password!, 'staff')
     return { key: issueKey(db, user.id, ctx.now()), user: staffRecord(ctx, user) }
   })
 

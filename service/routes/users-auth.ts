@@ -1,7 +1,8 @@
 // Sign-in, sign-up, verification by one-time code and sign-out of account holders.
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { checkSignIn, findByCredential } from '../accounts.ts'
+import { checkSignIn, credentialKey, findByCredential } from '../accounts.ts'
+import { attempt, LIMITS } from '../limits.ts'
 import {
   hashOtp,
   hashSecret,
@@ -24,17 +25,15 @@ import {
 } from '../http.ts'
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000
-const OTP_RESEND_MS = 60 * 1000
-const OTP_MAX_ATTEMPTS = 5
 
 function issueOtp(ctx: Ctx, user: UserRow, credentials: string[]): void {
   const code = newOtp()
   const now = ctx.now()
   ctx.db
     .prepare(
-      `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
+      `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-         expires_at = excluded.expires_at, attempts = 0`,
+         expires_at = excluded.expires_at`,
     )
     .run(user.id, hashOtp(code), now, now + OTP_LIFETIME_MS)
   ctx.otpOutbox?.set(user.id, code)
@@ -46,7 +45,6 @@ interface OtpRow {
   code_hash: string
   issued_at: number
   expires_at: number
-  attempts: number
 }
 
 export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -57,7 +55,7 @@ export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const credential = check.text('credential')
     const password = check.text('password', { raw: true, max: 128 })
     check.done()
-    const user = await checkSignIn(ctx, credential!, password!)
+    const user = await checkSignIn(ctx, req, credential!, password!, 'patient')
     return { key: issueKey(db, user.id, ctx.now()), user: publicUser(user) }
   })
 
@@ -115,6 +113,7 @@ export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow
     issueOtp(ctx, user, [user.email, user.phone_number ?? ''].filter(Boolean))
+    attempt(db, ctx.now(), [[LIMITS.resend, `user:${user.id}`]])
     return reply.status(201).send({
       message: 'Account created. Enter the 6-digit code we sent you to verify your account.',
     })
@@ -131,19 +130,18 @@ export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = db.prepare('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as OtpRow | undefined
     if (!row || row.expires_at <= ctx.now())
       throw fail(400, 'This code has expired. Please ask for a new one.')
-    if (row.attempts >= OTP_MAX_ATTEMPTS)
-      throw fail(400, 'Too many wrong attempts. Please ask for a new code.')
+    // Counted before the comparison, and not restored by a resend: one budget per account and hour.
+    const counted = attempt(db, ctx.now(), [[LIMITS.otpAccount, `user:${user.id}`]])
     if (!/^\d{6}$/.test(otp) || !otpMatches(otp, row.code_hash)) {
-      const attempts = row.attempts + 1
-      db.prepare('UPDATE otp_codes SET attempts = ? WHERE user_id = ?').run(attempts, user.id)
-      const left = OTP_MAX_ATTEMPTS - attempts
+      const left = counted.left
       throw fail(
         400,
         left > 0
           ? `Invalid code. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`
-          : 'Invalid code. Too many wrong attempts. Please ask for a new code.',
+          : 'Invalid code. Too many wrong attempts. Please try again later.',
       )
     }
+    counted.refund()
     db.transaction(() => {
       db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id)
       db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id)
@@ -152,24 +150,16 @@ export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { key: issueKey(db, user.id, ctx.now()), user: publicUser(user) }
   })
 
+  // The same answer whether or not an unverified account has this credential.
   app.post('/api/users/auth/resend_otp/', async (req) => {
     const body = bodyOf(req)
     const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
     if (!credential) throw fail(400, 'The credential is required.')
+    attempt(db, ctx.now(), [[LIMITS.resend, credentialKey(ctx, credential)]])
     const user = findByCredential(ctx, credential)
-    if (!user) throw fail(400, 'No account was found for this email address or phone number.')
-    if (user.is_verified) throw fail(400, 'This account is already verified. Please sign in.')
-    const row = db.prepare('SELECT issued_at FROM otp_codes WHERE user_id = ?').get(user.id) as
-      Pick<OtpRow, 'issued_at'> | undefined
-    const wait = row ? row.issued_at + OTP_RESEND_MS - ctx.now() : 0
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000)
-      throw fail(
-        400,
-        `Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} before asking for a new code.`,
-      )
+    if (user && !user.is_verified) issueOtp(ctx, user, [credential])
+    return {
+      message: 'If an unverified account has this email address or phone number, a new code is on its way.',
     }
-    issueOtp(ctx, user, [credential])
-    return { message: 'A new code has been sent.' }
   })
 }

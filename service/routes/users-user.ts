@@ -1,8 +1,9 @@
 // The account holder's linked patients and their records, and the account's password operations.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.ts'
-import { requireUser, verifySecret } from '../auth.ts'
+import { requirePatient, verifySecret } from '../auth.ts'
 import { changePassword } from '../accounts.ts'
+import { LINK_FAILURES, tooMany } from '../limits.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -28,8 +29,7 @@ import {
 import { logAccess } from '../accessLog.ts'
 import { matchLinkCode } from '../linkCodes.ts'
 
-const LINK_WINDOW_MS = 15 * 60 * 1000
-const LINK_MAX_FAILURES = 10
+const { max: LINK_MAX_FAILURES, windowMs: LINK_WINDOW_MS } = LINK_FAILURES
 
 const linkRefusal = (message: string) => new ApiFailure(400, { message })
 
@@ -41,7 +41,7 @@ const matchNone = async (code: string) => {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const caller = (req: FastifyRequest) => requireUser(db, req, ctx.now())
+  const caller = (req: FastifyRequest) => requirePatient(db, req, ctx.now())
 
   /** A paged, patient-scoped read of one table, newest first. */
   function scopedList(req: FastifyRequest, table: string, order: string, map: (row: never) => unknown) {
@@ -111,29 +111,38 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!patientId) throw linkRefusal('Patient ID is required.')
     if (!code) throw linkRefusal('Link code is required.')
 
-    // Wrong codes are counted per account, so one account cannot walk through the code space.
-    const since = ctx.now() - LINK_WINDOW_MS
-    const { failures } = db
-      .prepare('SELECT COUNT(*) AS failures FROM link_failures WHERE user_id = ? AND at > ?')
-      .get(user.id, since) as { failures: number }
-    if (failures >= LINK_MAX_FAILURES) {
-      throw linkRefusal('Too many failed attempts. Please wait a few minutes and try again.')
-    }
     const patient = db
       .prepare('SELECT * FROM patients WHERE id = ? OR emr_id = ?')
       .get(patientId, patientId) as PatientRow | undefined
     if (patient && isLinked(db, user.id, patient.id)) {
       throw linkRefusal('This patient is already linked to your account.')
     }
+    // Wrong codes are counted per account, so one account cannot walk through the code space. The
+    // attempt is written before the slow hash, in the same step as the count, and taken back when the
+    // code is right: codes sent all at once cannot slip under the limit.
+    const since = ctx.now() - LINK_WINDOW_MS
+    const attemptId = db.transaction(() => {
+      const { failures } = db
+        .prepare('SELECT COUNT(*) AS failures FROM link_failures WHERE user_id = ? AND at > ?')
+        .get(user.id, since) as { failures: number }
+      if (failures >= LINK_MAX_FAILURES) {
+        const { first } = db
+          .prepare('SELECT MIN(at) AS first FROM link_failures WHERE user_id = ? AND at > ?')
+          .get(user.id, since) as { first: number }
+        const refusal = tooMany(first + LINK_WINDOW_MS - ctx.now())
+        // The link dialog shows `message`.
+        refusal.body.message = refusal.body.detail
+        throw refusal
+      }
+      return db
+        .prepare('INSERT INTO link_failures (user_id, patient_id, at) VALUES (?, ?, ?)')
+        .run(user.id, patientId, ctx.now()).lastInsertRowid
+    })()
     const match = patient ? await matchLinkCode(db, patient.id, code, ctx.now()) : await matchNone(code)
     if (!patient || !match) {
-      db.prepare('INSERT INTO link_failures (user_id, patient_id, at) VALUES (?, ?, ?)').run(
-        user.id,
-        patientId,
-        ctx.now(),
-      )
       throw linkRefusal('Invalid patient ID or link code. Please check the details and try again.')
     }
+    db.prepare('DELETE FROM link_failures WHERE rowid = ?').run(attemptId)
     const phone = field('phone_number')
     const lastName = field('last_name')
     const phoneDiffers = phone && normalizePhone(phone) !== normalizePhone(patient.phone_number ?? '')

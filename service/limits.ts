@@ -1,0 +1,124 @@
+// Limits on guessing: counted in the database, so a restart forgets nothing, and checked and counted
+// in one synchronous step, so requests that arrive together cannot all slip under a limit.
+import type { Database } from 'better-sqlite3'
+import { ApiFailure } from './http.ts'
+
+export interface Limit {
+  /** Names the counter; two limits with one name share their counts. */
+  name: string
+  max: number
+  windowMs: number
+  /** The refusal text for a wait of so many seconds. */
+  detail?: (wait: string) => string
+}
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+
+export const LIMITS = {
+  // One account's budget covers both sign-in doors and every way of writing its e-mail or phone.
+  signInAccount: { name: 'sign-in-account', max: 10, windowMs: 15 * MINUTE },
+  signInAddress: { name: 'sign-in-address', max: 100, windowMs: 15 * MINUTE },
+  lookupRecord: { name: 'lookup-record', max: 10, windowMs: HOUR },
+  lookupAddress: { name: 'lookup-address', max: 30, windowMs: HOUR },
+  // A code and every code resent after it share this budget.
+  otpAccount: { name: 'otp-account', max: 5, windowMs: HOUR },
+  resend: {
+    name: 'otp-resend',
+    max: 1,
+    windowMs: MINUTE,
+    detail: (wait) => `Please wait ${wait} before asking for a new code.`,
+  },
+  enrollmentAddress: { name: 'enrollment-address', max: 20, windowMs: HOUR },
+} satisfies Record<string, Limit>
+
+/** Wrong link codes per account; counted in `link_failures`, which also records the patient tried. */
+export const LINK_FAILURES = { max: 10, windowMs: 15 * MINUTE }
+
+export const RATE_LIMITS_TABLE = `
+CREATE TABLE rate_limits (
+  name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  hits INTEGER NOT NULL,
+  PRIMARY KEY (name, key)
+);`
+
+const waitText = (ms: number) => {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  if (seconds < 120) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`
+  return `${Math.ceil(seconds / 60)} minutes`
+}
+
+/** The 429 for a wait of `ms`, with `Retry-After` and a `detail` the screens show like any failure. */
+export function tooMany(ms: number, limit?: Limit): ApiFailure {
+  const wait = waitText(ms)
+  const detail = limit?.detail?.(wait) ?? `Too many attempts. Please try again in ${wait}.`
+  return new ApiFailure(429, { detail }, { 'Retry-After': String(Math.max(1, Math.ceil(ms / 1000))) })
+}
+
+interface Row {
+  window_start: number
+  hits: number
+}
+
+/** Counts one attempt on each `[limit, key]`; refund() takes it back (a success that is not a guess). */
+export interface Attempt {
+  /** Attempts still open in the tightest of the counters, this one counted. */
+  left: number
+  refund: () => void
+}
+
+/**
+ * Fails with 429 when any of the counters is spent for its current window; otherwise counts the
+ * attempt on all of them. The counts of one window are fixed: the next window starts from nothing.
+ */
+export function attempt(db: Database, now: number, counters: [Limit, string][]): Attempt {
+  const read = db.prepare('SELECT window_start, hits FROM rate_limits WHERE name = ? AND key = ?')
+  const taken = db.transaction(() => {
+    let wait = 0
+    let spent: Limit | undefined
+    for (const [limit, key] of counters) {
+      const row = read.get(limit.name, key) as Row | undefined
+      const ends = row ? row.window_start + limit.windowMs : 0
+      if (row && ends > now && row.hits >= limit.max && ends - now > wait) {
+        wait = ends - now
+        spent = limit
+      }
+    }
+    if (spent) throw tooMany(wait, spent)
+    return counters.map(([limit, key]) => {
+      const row = read.get(limit.name, key) as Row | undefined
+      const fresh = !row || row.window_start + limit.windowMs <= now
+      const windowStart = fresh ? now : row.window_start
+      db.prepare(
+        `INSERT INTO rate_limits (name, key, window_start, hits) VALUES (?, ?, ?, 1)
+         ON CONFLICT (name, key) DO UPDATE SET window_start = excluded.window_start,
+           hits = CASE WHEN ? THEN 1 ELSE hits + 1 END`,
+      ).run(limit.name, key, windowStart, fresh ? 1 : 0)
+      return { name: limit.name, key, windowStart, left: limit.max - (fresh ? 1 : row.hits + 1) }
+    })
+  })()
+  return {
+    left: Math.min(...taken.map((t) => t.left)),
+    refund: () => {
+      const undo = db.prepare(
+        'UPDATE rate_limits SET hits = MAX(hits - 1, 0) WHERE name = ? AND key = ? AND window_start = ?',
+      )
+      db.transaction(() => {
+        for (const t of taken) undo.run(t.name, t.key, t.windowStart)
+      })()
+    },
+  }
+}
+
+/** Drops the counters whose window has ended. */
+export function purgeLimits(db: Database, now: number): void {
+  const limits: Limit[] = Object.values(LIMITS)
+  const drop = db.prepare('DELETE FROM rate_limits WHERE name = ? AND window_start <= ?')
+  for (const limit of limits) drop.run(limit.name, now - limit.windowMs)
+  // Counters of a limit that no longer exists.
+  db.prepare(`DELETE FROM rate_limits WHERE name NOT IN (${limits.map(() => '?').join(',')})`).run(
+    ...limits.map((l) => l.name),
+  )
+}
