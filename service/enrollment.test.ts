@@ -116,13 +116,15 @@ describe('where photos are kept', () => {
     })
     const { id } = created.json()
     await first.close()
-    // Rewrite the file the way the first release kept photos: inside the records table.
+    // Turn the file back into the shape of the previous schema, where photos sat in the records table.
     const db = new BetterSqlite3(file)
     const columns = () =>
       (db.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name)
     expect(columns()).not.toContain('image')
     db.exec(`ALTER TABLE enrollments ADD COLUMN image BLOB; ALTER TABLE enrollments ADD COLUMN image_type TEXT;
-      DROP TABLE enrollment_photos;`)
+      ALTER TABLE otp_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+      DROP TABLE enrollment_photos; DROP TABLE rate_limits; DROP TABLE gateway_tokens;
+      UPDATE meta SET value = '1' WHERE key = 'schema_version';`)
     db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
     db.close()
 
