@@ -119,9 +119,21 @@ export const routes: RouteRecordRaw[] = [
     title: 'Billing | KORVA Premier Hospital',
     component: () => import('./screens/billing/billing.vue'),
   }),
-  patientScreen('/notifications', { title: 'Notifications | KORVA Premier Hospital' }),
+  patientScreen('/notifications', {
+    title: 'Notifications | KORVA Premier Hospital',
+    component: () => import('./screens/portal/notifications.vue'),
+  }),
   // The frame hides its patient chips on exactly this path.
-  patientScreen('/settings', { title: 'Account Settings | KORVA Premier Hospital' }),
+  patientScreen('/settings', {
+    title: 'Account Settings | KORVA Premier Hospital',
+    component: () => import('./screens/portal/settings.vue'),
+  }),
+  // Public, with its own header and footer; it keeps the document title of the page before it.
+  {
+    path: '/announcements',
+    component: () => import('./screens/portal/announcements.vue'),
+    meta: { layout: 'bare' },
+  },
 
   {
     path: '/admin/login',
