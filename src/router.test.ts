@@ -38,6 +38,11 @@ describe('route table', () => {
     expect(route.meta.title).toBe(title)
   })
 
+  it('serves the announcements open to all, in their own frame, keeping the title before them', () => {
+    const route = makeRouter(createMemoryHistory()).resolve('/announcements')
+    expect(route.meta).toEqual({ layout: 'bare' })
+  })
+
   it('serves the staff login outside the staff frame, open to all', () => {
     const route = makeRouter(createMemoryHistory()).resolve('/admin/login')
     expect(route.meta.layout).toBe('plain')
