@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { Calendar, CreditCard, FileText, Info, List } from 'lucide-vue-next'
+import type { BadgeTone } from '@/components/badges'
 import { notificationKind, type Notification, type NotificationKind } from '@/core/types'
 
 /** A loaded notification with the read mark this screen keeps for it. */
@@ -62,7 +63,7 @@ export interface KindLook {
   icon: Component
   /** Light and dark shades of the kind's colour, for the icon circle. */
   circle: string
-  tone: 'info' | 'success' | 'orange' | 'purple' | 'neutral'
+  tone: BadgeTone
   badge: (variant: string | undefined) => string
 }
 
