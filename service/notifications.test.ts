@@ -39,6 +39,24 @@ describe('seeded notifications', () => {
       expect(variants.has(v)).toBe(true)
     }
   })
+
+  it('fill more than one page of 20 for the first patient', async () => {
+    const first = await call(
+      app,
+      'GET',
+      '/api/users/user/notificaitons/?page=1&patient_id=KPH-1001&page_size=20',
+      key,
+    )
+    expect(first.body.count).toBeGreaterThan(20)
+    expect(first.body.results).toHaveLength(20)
+    const second = await call(
+      app,
+      'GET',
+      '/api/users/user/notificaitons/?page=2&patient_id=KPH-1001&page_size=20',
+      key,
+    )
+    expect(second.body.results).toHaveLength(first.body.count - 20)
+  })
 })
 
 describe('marking read', () => {
