@@ -1,4 +1,10 @@
-import { createRouter, type RouteComponent, type RouterHistory, type RouteRecordRaw } from 'vue-router'
+import {
+  createRouter,
+  RouterView,
+  type RouteComponent,
+  type RouterHistory,
+  type RouteRecordRaw,
+} from 'vue-router'
 import LoginScreen from './screens/auth/login.vue'
 import { stringifyQuery } from './core/navigation'
 
@@ -45,15 +51,40 @@ function patientScreen(
 }
 
 /** A staff path inside the staff frame; a path whose screen has not landed shows a placeholder. */
-function adminScreen(path: string, name: string, heading: string, component?: LazyScreen): RouteRecordRaw {
+function adminScreen(
+  path: string,
+  name: string,
+  heading: string,
+  component?: LazyScreen,
+  children?: RouteRecordRaw[],
+): RouteRecordRaw {
+  const meta = { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` } as const
+  if (!children) {
+    return {
+      path,
+      name,
+      component: component ?? adminPlaceholder,
+      props: component ? false : { heading },
+      meta,
+    }
+  }
+  // Detail screens sit below their list in the route tree, so the side bar marks the list's item for them.
   return {
     path,
     name,
-    component: component ?? adminPlaceholder,
-    props: component ? false : { heading },
-    meta: { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` },
+    component: RouterView,
+    meta,
+    children: [{ path: '', name: `${name}-list`, component: component ?? adminPlaceholder }, ...children],
   }
 }
+
+/** A detail screen below a staff list. */
+const adminDetail = (path: string, name: string, heading: string, component: LazyScreen): RouteRecordRaw => ({
+  path,
+  name,
+  component,
+  meta: { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` },
+})
 
 // The start page is bundled eagerly because it is prerendered; every other screen is its own chunk.
 export const routes: RouteRecordRaw[] = [
@@ -145,11 +176,60 @@ export const routes: RouteRecordRaw[] = [
   adminScreen('/admin/medical-records', 'admin-medical-records', 'Patient Records'),
   adminScreen('/admin/medical-records/pre-enrollment', 'admin-pre-enrollment', 'Pre Enrollment'),
   adminScreen('/admin/medical-records/portal-access', 'admin-portal-access', 'Portal Access'),
-  adminScreen('/admin/finance', 'admin-finance', 'Receipts'),
-  adminScreen('/admin/settings', 'admin-settings', 'Staff'),
-  adminScreen('/admin/settings/groups', 'admin-settings-groups', 'Groups'),
-  adminScreen('/admin/settings/payment-methods', 'admin-settings-payment-methods', 'Payment Methods'),
-  adminScreen('/admin/profile', 'admin-profile', 'Profile'),
+  adminScreen(
+    '/admin/finance',
+    'admin-finance',
+    'Receipts',
+    () => import('./screens/admin/admin-finance.vue'),
+    [
+      adminDetail(
+        'receipts/:id',
+        'admin-receipt',
+        'Receipt',
+        () => import('./screens/admin/admin-receipt.vue'),
+      ),
+    ],
+  ),
+  adminScreen(
+    '/admin/settings',
+    'admin-settings',
+    'Staff',
+    () => import('./screens/admin/admin-settings.vue'),
+    [
+      adminDetail(
+        'staff/:id',
+        'admin-staff-member',
+        'Staff Member',
+        () => import('./screens/admin/admin-staff-member.vue'),
+      ),
+    ],
+  ),
+  adminScreen(
+    '/admin/settings/groups',
+    'admin-settings-groups',
+    'Groups',
+    () => import('./screens/admin/admin-settings-groups.vue'),
+    [
+      adminDetail(
+        ':id',
+        'admin-settings-group',
+        'Group',
+        () => import('./screens/admin/admin-settings-group.vue'),
+      ),
+    ],
+  ),
+  adminScreen(
+    '/admin/settings/payment-methods',
+    'admin-settings-payment-methods',
+    'Payment Methods',
+    () => import('./screens/admin/admin-settings-payment-methods.vue'),
+  ),
+  adminScreen(
+    '/admin/profile',
+    'admin-profile',
+    'Profile',
+    () => import('./screens/admin/admin-profile.vue'),
+  ),
 
   {
     path: '/:pathMatch(.*)*',

@@ -1,6 +1,10 @@
 import { apiClient, type PageEnvelope, segment, withQuery } from './apiClient'
 import type { AuthResult, Id } from './types'
 
+/** The areas of the staff side that groups grant; administrators hold them all. */
+export const STAFF_AREAS = ['records', 'pre_enrollment', 'portal_access', 'finance', 'settings'] as const
+export type StaffArea = (typeof STAFF_AREAS)[number]
+
 /** A staff account as the staff service keeps it; the frame reads only `email`. */
 export interface StaffMember {
   id?: Id
@@ -62,4 +66,77 @@ export const staffApi = {
     }),
   changePassword: (record: Record<string, unknown>) =>
     apiClient().request<unknown>('/api/private/staff/change_password/', { method: 'POST', body: record }),
+}
+
+/** A staff group and the areas of the staff side it grants. */
+export interface StaffGroup {
+  id: Id
+  name?: string
+  areas?: string[]
+  member_count?: number
+  members?: StaffMember[]
+  [extra: string]: unknown
+}
+
+/** One payment of the hospital as the finance area lists it; `amount` is the service's decimal text. */
+export interface Receipt {
+  id: Id
+  payment_no?: string
+  reference?: string
+  patient_id?: string
+  emr_id?: string
+  patient_name?: string
+  email?: string
+  payment_method?: { id?: Id; name?: string }
+  portal?: string
+  amount?: string
+  status?: string
+  created_at?: string
+  completed_at?: string | null
+  [extra: string]: unknown
+}
+
+/** Narrows the receipts; `from` is inclusive and `to` exclusive, both ISO instants. */
+export interface ReceiptFilter {
+  status?: string
+  from?: string
+  to?: string
+  payment_method?: Id
+  patient?: string
+  page?: number
+}
+
+const receiptPairs = (filter: ReceiptFilter): Array<[string, string | number | undefined]> => [
+  ['status', filter.status],
+  ['from', filter.from],
+  ['to', filter.to],
+  ['payment_method', filter.payment_method === undefined ? undefined : String(filter.payment_method)],
+  ['patient', filter.patient],
+]
+
+// The groups and receipts of the staff side, beside the frame's own operations above.
+export const staffAdminApi = {
+  listGroups: (filter: { page?: number } = {}) =>
+    apiClient().request<PageEnvelope<StaffGroup>>(
+      withQuery('/api/private/staff/groups/', [['page', filter.page]]),
+    ),
+  getGroup: (id: Id) => apiClient().request<StaffGroup>(`/api/private/staff/groups/${segment(id)}/`),
+  createGroup: (record: { name: string; areas: string[] }) =>
+    apiClient().request<StaffGroup>('/api/private/staff/groups/', { method: 'POST', body: record }),
+  updateGroup: (id: Id, changes: { name?: string; areas?: string[] }) =>
+    apiClient().request<StaffGroup>(`/api/private/staff/groups/${segment(id)}/`, {
+      method: 'PATCH',
+      body: changes,
+    }),
+  deleteGroup: (id: Id) =>
+    apiClient().request<unknown>(`/api/private/staff/groups/${segment(id)}/`, { method: 'DELETE' }),
+
+  listReceipts: (filter: ReceiptFilter = {}) =>
+    apiClient().request<PageEnvelope<Receipt> & { total_amount?: string }>(
+      withQuery('/api/private/staff/payments/', [...receiptPairs(filter), ['page', filter.page]]),
+    ),
+  getReceipt: (id: Id) => apiClient().request<Receipt>(`/api/private/staff/payments/${segment(id)}/`),
+  /** Returns the CSV text of every receipt the filter matches (no page). */
+  exportReceipts: (filter: ReceiptFilter = {}) =>
+    apiClient().request<string>(withQuery('/api/private/staff/payments/export/', receiptPairs(filter))),
 }

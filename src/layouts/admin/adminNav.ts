@@ -4,8 +4,9 @@ import { ClipboardList, CreditCard, FileText, ShieldCheck, User, Users } from 'l
 
 export type SidebarGroup = 'records' | 'finance' | 'settings'
 
-/** What a staff member's groups grant; the service enforces it, the frame only shows what it allows. */
-export type StaffArea = 'records' | 'pre_enrollment' | 'portal_access' | 'finance' | 'settings'
+import type { AreaList, StaffArea } from '@/composables/useStaffProfile'
+
+export type { AreaList, StaffArea }
 
 export interface SidebarItem {
   group: SidebarGroup
@@ -80,9 +81,6 @@ export const SECTION_LINKS = [
   { label: 'Finance', path: '/admin/finance', group: 'finance' },
   { label: 'Settings', path: '/admin/settings', group: 'settings' },
 ] as const
-
-/** The areas a member holds; `null` while unknown (the service said nothing), which hides nothing. */
-export type AreaList = readonly StaffArea[] | null
 
 const allows = (areas: AreaList, area: StaffArea) => areas === null || areas.includes(area)
 

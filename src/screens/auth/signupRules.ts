@@ -16,21 +16,8 @@ export interface SignupForm {
 
 export type SignupErrors = Record<keyof SignupForm, string>
 
-export type StrengthTone = 'none' | 'weak' | 'fair' | 'good' | 'strong'
-
-/** Strength score 0 to 5: one point for 8 characters or more, one for each kind of character. */
-export function passwordStrength(password: string): number {
-  return (password.length >= PASSWORD_MIN_LENGTH ? 1 : 0) + passwordKinds(password)
-}
-
-/** The meter's label and tone for a strength score. */
-export function strengthMeter(score: number): { label: string; tone: StrengthTone } {
-  if (score <= 0) return { label: 'Enter a password', tone: 'none' }
-  if (score <= 2) return { label: 'Weak password', tone: 'weak' }
-  if (score === 3) return { label: 'Fair password', tone: 'fair' }
-  if (score === 4) return { label: 'Good password', tone: 'good' }
-  return { label: 'Strong password', tone: 'strong' }
-}
+// The strength meter's rules are shared with every screen that sets a password.
+export { passwordStrength, strengthMeter, type StrengthTone } from '@/core/passwordRules'
 
 export const emptySignupErrors = (): SignupErrors => ({
   firstName: '',
