@@ -23,7 +23,7 @@ test('a signed-out visit goes to the staff login with next, and signing in retur
   await expect(page).toHaveURL('/admin/finance?page=2')
   await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Welcome back' })).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Receipts' })).toBeVisible()
-  await expect(page.getByText('This section is not available yet.')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Export CSV' })).toBeVisible()
   await expect(page).toHaveTitle('Receipts - KORVA Premier Hospital')
 
   const header = page.locator('header')

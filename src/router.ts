@@ -1,10 +1,5 @@
-import {
-  createRouter,
-  RouterView,
-  type RouteComponent,
-  type RouterHistory,
-  type RouteRecordRaw,
-} from 'vue-router'
+import { createRouter, type RouteComponent, type RouterHistory, type RouteRecordRaw } from 'vue-router'
+import { defineAsyncComponent, type Component } from 'vue'
 import LoginScreen from './screens/auth/login.vue'
 import { stringifyQuery } from './core/navigation'
 
@@ -31,6 +26,7 @@ const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
 
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/admin-placeholder.vue')
+const sectionScreen = () => import('./screens/admin/AdminSection.vue')
 
 type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
 
@@ -51,40 +47,43 @@ function patientScreen(
 }
 
 /** A staff path inside the staff frame; a path whose screen has not landed shows a placeholder. */
-function adminScreen(
-  path: string,
-  name: string,
-  heading: string,
-  component?: LazyScreen,
-  children?: RouteRecordRaw[],
-): RouteRecordRaw {
-  const meta = { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` } as const
-  if (!children) {
-    return {
-      path,
-      name,
-      component: component ?? adminPlaceholder,
-      props: component ? false : { heading },
-      meta,
-    }
-  }
-  // Detail screens sit below their list in the route tree, so the side bar marks the list's item for them.
+function adminScreen(path: string, name: string, heading: string, component?: LazyScreen): RouteRecordRaw {
   return {
     path,
     name,
-    component: RouterView,
-    meta,
-    children: [{ path: '', name: `${name}-list`, component: component ?? adminPlaceholder }, ...children],
+    component: component ?? adminPlaceholder,
+    props: component ? false : { heading },
+    meta: { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` },
   }
 }
 
-/** A detail screen below a staff list. */
-const adminDetail = (path: string, name: string, heading: string, component: LazyScreen): RouteRecordRaw => ({
-  path,
-  name,
-  component,
-  meta: { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` },
-})
+/**
+ * A staff list with its detail screens as its children in the route tree, so the side bar marks the
+ * list's item on them too; the list keeps its own route name.
+ */
+function adminSection(
+  path: string,
+  name: string,
+  heading: string,
+  list: LazyScreen,
+  details: Array<{ path: string; name: string; heading: string; component: LazyScreen }>,
+): RouteRecordRaw {
+  const meta = (title: string) =>
+    ({ layout: 'admin', requiresAuth: true, title: `${title} - KORVA Premier Hospital` }) as const
+  return {
+    path,
+    name,
+    component: sectionScreen,
+    props: { list: defineAsyncComponent(list as () => Promise<Component>) },
+    meta: meta(heading),
+    children: details.map((d) => ({
+      path: d.path,
+      name: d.name,
+      component: d.component,
+      meta: meta(d.heading),
+    })),
+  }
+}
 
 // The start page is bundled eagerly because it is prerendered; every other screen is its own chunk.
 export const routes: RouteRecordRaw[] = [
@@ -176,46 +175,46 @@ export const routes: RouteRecordRaw[] = [
   adminScreen('/admin/medical-records', 'admin-medical-records', 'Patient Records'),
   adminScreen('/admin/medical-records/pre-enrollment', 'admin-pre-enrollment', 'Pre Enrollment'),
   adminScreen('/admin/medical-records/portal-access', 'admin-portal-access', 'Portal Access'),
-  adminScreen(
+  adminSection(
     '/admin/finance',
     'admin-finance',
     'Receipts',
     () => import('./screens/admin/admin-finance.vue'),
     [
-      adminDetail(
-        'receipts/:id',
-        'admin-receipt',
-        'Receipt',
-        () => import('./screens/admin/admin-receipt.vue'),
-      ),
+      {
+        path: 'receipts/:id',
+        name: 'admin-receipt',
+        heading: 'Receipt',
+        component: () => import('./screens/admin/admin-receipt.vue'),
+      },
     ],
   ),
-  adminScreen(
+  adminSection(
     '/admin/settings',
     'admin-settings',
     'Staff',
     () => import('./screens/admin/admin-settings.vue'),
     [
-      adminDetail(
-        'staff/:id',
-        'admin-staff-member',
-        'Staff Member',
-        () => import('./screens/admin/admin-staff-member.vue'),
-      ),
+      {
+        path: 'staff/:id',
+        name: 'admin-staff-member',
+        heading: 'Staff Member',
+        component: () => import('./screens/admin/admin-staff-member.vue'),
+      },
     ],
   ),
-  adminScreen(
+  adminSection(
     '/admin/settings/groups',
     'admin-settings-groups',
     'Groups',
     () => import('./screens/admin/admin-settings-groups.vue'),
     [
-      adminDetail(
-        ':id',
-        'admin-settings-group',
-        'Group',
-        () => import('./screens/admin/admin-settings-group.vue'),
-      ),
+      {
+        path: ':id',
+        name: 'admin-settings-group',
+        heading: 'Group',
+        component: () => import('./screens/admin/admin-settings-group.vue'),
+      },
     ],
   ),
   adminScreen(

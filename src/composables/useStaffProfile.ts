@@ -2,7 +2,8 @@
 // frame the areas, the screens whether the member is an administrator. The top bar and the frame ask as
 // they mount, so a request already under way is shared, not sent twice; the frame hands its answer on.
 import { inject, ref, type InjectionKey, type Ref } from 'vue'
-import { STAFF_AREAS, staffApi, type StaffArea, type StaffMember } from '@/core/staffApi'
+import { staffApi, type StaffMember } from '@/core/staffApi'
+import { STAFF_AREAS, type StaffArea } from '@/core/staffAreas'
 
 export type { StaffArea }
 

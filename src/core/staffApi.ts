@@ -1,9 +1,7 @@
 import { apiClient, type PageEnvelope, segment, withQuery } from './apiClient'
 import type { AuthResult, Id } from './types'
 
-/** The areas of the staff side that groups grant; administrators hold them all. */
-export const STAFF_AREAS = ['records', 'pre_enrollment', 'portal_access', 'finance', 'settings'] as const
-export type StaffArea = (typeof STAFF_AREAS)[number]
+export { STAFF_AREAS, type StaffArea } from './staffAreas'
 
 /** A staff account as the staff service keeps it; the frame reads only `email`. */
 export interface StaffMember {

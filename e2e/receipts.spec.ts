@@ -1,0 +1,83 @@
+import { readFile } from 'node:fs/promises'
+import { choosePayment, DEMO_PATIENT, expect, findAsGuest, openAsStaff, test } from './fixtures'
+import { expectAccessible } from './axe'
+
+test('a payment made on the guest screen appears in Receipts, filters, exports and prints on one A4 page', async ({
+  page,
+}) => {
+  await page.goto('/guest')
+  await findAsGuest(page, DEMO_PATIENT.emrId, DEMO_PATIENT.phone)
+  await choosePayment(page, 'Bank transfer', 'ada.payer@korva.example')
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
+  const reference = new URL(page.url()).searchParams.get('reference')!
+
+  await openAsStaff(page, '/admin/finance')
+  const table = page.getByRole('table', { name: 'Payments, newest first' })
+  await expect(table.getByRole('row').nth(1)).toContainText(reference)
+  await expect(table.getByRole('row').nth(1)).toContainText('₦26,000.00')
+  await expect(page.getByTestId('receipts-total')).toHaveText('₦90,000.00')
+
+  await page.getByLabel('Status').selectOption('successful')
+  await page.getByLabel('Patient').fill(DEMO_PATIENT.id)
+  await expect(page).toHaveURL(`/admin/finance?status=successful&patient=${DEMO_PATIENT.id}`)
+  // 10,000 + 20,000 + 4,500 seeded, and this payment.
+  await expect(page.getByTestId('receipts-total')).toHaveText('₦60,500.00')
+  await expect(page.getByText('4 payments')).toBeVisible()
+  await expectAccessible(page)
+
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: 'Export CSV' }).click()
+  const csv = (await readFile(await (await download).path())).toString('utf8')
+  const lines = csv
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n')
+  expect(lines[0]).toBe(
+    'Receipt No,Reference,Created,Completed,Patient ID,EMR ID,Patient,Payer Email,Method,Status,Amount (NGN)',
+  )
+  expect(lines).toHaveLength(5)
+  expect(lines[1]).toContain(`${reference},`)
+  expect(lines[1]).toContain(
+    ',Amaka Chidinma Okafor,ada.payer@korva.example,Bank transfer,successful,26000.00',
+  )
+
+  // Keyboard: the receipt number is the row's link.
+  await table.getByRole('link', { name: reference }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/admin\/finance\/receipts\/\d+$/)
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(reference)
+  await expect(page.locator('#admin-sidebar [aria-current="page"]')).toHaveText('Receipts')
+  await expect(page.getByText('ada.payer@korva.example')).toBeVisible()
+  await expectAccessible(page)
+
+  await page.emulateMedia({ media: 'print' })
+  await expect(page.getByRole('button', { name: 'Print receipt' })).toBeHidden()
+  await expect(page.getByRole('link', { name: 'Back to receipts' })).toBeHidden()
+  await expect(page.locator('header').first()).toBeHidden()
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+  const pdf = (await page.pdf({ format: 'A4', preferCSSPageSize: true })).toString('latin1')
+  expect(pdf.match(/\/Type\s*\/Page\b/g), 'one A4 page').toHaveLength(1)
+  expect(pdf).toMatch(/\/MediaBox\s*\[0 0 595\.\d+ 841\.\d+\]/)
+  await page.emulateMedia({ media: 'screen' })
+
+  await page.getByRole('link', { name: 'Back to receipts' }).click()
+  await expect(page).toHaveURL(`/admin/finance?status=successful&patient=${DEMO_PATIENT.id}`)
+})
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+
+  test('the receipts become cards, each opening its receipt', async ({ page }) => {
+    await openAsStaff(page, '/admin/finance')
+    await expect(page.getByRole('table')).toBeHidden()
+    const cards = page.getByRole('list', { name: 'Payments, newest first' }).getByRole('listitem')
+    await expect(cards).toHaveCount(7)
+    await expect(cards.first()).toContainText('Chukwudi Okafor')
+    await expect(cards.first()).toContainText('Pending')
+    await expectAccessible(page)
+    await cards.nth(1).getByRole('link').click()
+    await expect(page.getByRole('heading', { level: 1 })).toContainText('PAY-2B8N4R1T')
+  })
+})

@@ -1,0 +1,58 @@
+import { expect, openAsStaff, staffSignIn, test } from './fixtures'
+import { expectAccessible } from './axe'
+
+test('an administrator adds a member to a group that grants finance only; the member sees Receipts but not Staff', async ({
+  page,
+}) => {
+  await openAsStaff(page, '/admin/settings/groups')
+  await page.getByRole('button', { name: 'New group' }).click()
+  const groupDialog = page.getByRole('dialog', { name: 'New group' })
+  await groupDialog.getByLabel('Group name').fill('Cashiers')
+  await groupDialog.getByRole('checkbox', { name: /^Finance/ }).check()
+  await groupDialog.getByRole('button', { name: 'Create group' }).click()
+  await expect(page).toHaveURL(/\/admin\/settings\/groups\/\d+$/)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Cashiers')
+  await expect(page.locator('#admin-sidebar [aria-current="page"]')).toHaveText('Groups')
+
+  await page.locator('#admin-sidebar').getByRole('link', { name: 'Staff' }).click()
+  await page.getByRole('button', { name: 'Add member' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Add staff member' })
+  await dialog.getByLabel('First name').fill('Kemi')
+  await dialog.getByLabel('Last name').fill('Balogun')
+  await dialog.getByLabel('Email address').fill('kemi.balogun@korva.example')
+  await dialog.getByRole('checkbox', { name: 'Cashiers' }).check()
+  await expectAccessible(page)
+  await dialog.getByRole('button', { name: 'Add member' }).click()
+  await expect(page.getByRole('dialog', { name: 'Staff member added' })).toBeVisible()
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Staff member added' })).toBeVisible()
+  const oneTime = (await page.getByTestId('one-time-password').textContent())!.trim()
+  expect(oneTime).toMatch(/^[A-Za-z2-9]{12}$/)
+  await page.getByRole('button', { name: 'Done' }).click()
+  await expect(page.getByRole('link', { name: 'Kemi Balogun' })).toBeVisible()
+
+  await page.locator('header button[aria-controls]:not([aria-label])').click()
+  await page.getByRole('button', { name: 'Logout' }).click()
+  await expect(page).toHaveURL('/admin/login')
+
+  await staffSignIn(page, 'kemi.balogun@korva.example', oneTime)
+  await expect(page.getByRole('main')).toContainText('Choose your own password')
+  await page.getByRole('link', { name: 'Set a new password' }).click()
+  await expect(page).toHaveURL('/admin/profile')
+  await page.getByLabel('Current password').fill(oneTime)
+  await page.getByLabel('New password', { exact: true }).fill('short')
+  await page.getByRole('button', { name: 'Change password' }).click()
+  await expect(page.getByText('Password must be at least 8 characters')).toBeVisible()
+  await page.getByLabel('New password', { exact: true }).fill('Cashier#2026')
+  await page.getByLabel('Confirm new password').fill('Cashier#2026')
+  await page.getByRole('button', { name: 'Change password' }).click()
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Password changed' })).toBeVisible()
+
+  await expect(page.locator('#admin-sidebar').getByRole('link')).toHaveText(['Receipts'])
+  await expect(page.getByRole('navigation', { name: 'Sections' }).getByRole('link')).toHaveText(['Finance'])
+  await page.goto('/admin/settings')
+  await expect(page.getByRole('main')).toContainText('You do not have access to this section.')
+  await page.getByRole('main').getByRole('link', { name: 'Finance' }).click()
+  await expect(page).toHaveURL('/admin/finance')
+  await expect(page.getByRole('heading', { name: 'Receipts' })).toBeVisible()
+  await expect(page.getByRole('link', { name: 'PAY-7F3K2M9Q' }).first()).toBeAttached()
+})
