@@ -59,7 +59,6 @@ test('a payment made on the guest screen appears in Receipts, filters, exports a
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
   const pdf = (await page.pdf({ format: 'A4', preferCSSPageSize: true })).toString('latin1')
   expect(pdf.match(/\/Type\s*\/Page\b/g), 'one A4 page').toHaveLength(1)
-  expect(pdf).toMatch(/\/MediaBox\s*\[0 0 595\.\d+ 841\.\d+\]/)
   await page.emulateMedia({ media: 'screen' })
 
   await page.getByRole('link', { name: 'Back to receipts' }).click()

@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, makeApp, STAFF } from './testing.ts'
+import { csvCell } from './routes/staff-finance.ts'
+
+let app: FastifyInstance
+let adminKey: string
+let methodId: number
+
+const pay = (amount: string, email = 'payer@korva.example', patient = 'KPH-1003') =>
+  call(app, 'POST', '/api/payments/utils/initiate_payment/', undefined, {
+    patient_id: patient,
+    amount,
+    payment_method: methodId,
+    payment_portal: 'sandbox',
+    email,
+  })
+
+beforeAll(async () => {
+  ;({ app } = await makeApp())
+  adminKey = (
+    await call(app, 'POST', '/api/private/staff/staff_login/', undefined, {
+      email: STAFF.email,
+      password: STAFF.password,
+    })
+  ).body.key
+  // A method whose name holds a comma and quotes, as a hospital might well type it.
+  const method = await call(app, 'POST', '/api/payments/payment_methods/', adminKey, {
+    name: 'Card, "Verve"',
+    portal: 'sandbox',
+  })
+  methodId = method.body.id
+})
+afterAll(() => app.close())
+
+describe('the receipts list', () => {
+  it('sums the filtered set in whole kobo, over every page, newest first', async () => {
+    for (const amount of ['0.10', '0.20', '1234.55']) expect((await pay(amount)).status).toBe(201)
+    const res = await call(app, 'GET', `/api/private/staff/payments/?payment_method=${methodId}`, adminKey)
+    expect(res.body.count).toBe(3)
+    expect(res.body.total_amount).toBe('1234.85')
+    expect(res.body.results.map((r: { amount: string }) => r.amount)).toEqual(['1234.55', '0.20', '0.10'])
+
+    const all = await call(app, 'GET', '/api/private/staff/payments/?page_size=1&status=pending', adminKey)
+    expect(all.body.results).toHaveLength(1)
+    // 6,500 seeded as pending, and the three above.
+    expect(all.body.total_amount).toBe('7734.85')
+  })
+
+  it.each([
+    ['?status=successful&patient=KPH-1001', 3, '34500.00'],
+    ['?patient=okafor&status=pending', 1, '6500.00'],
+    ['?patient=204519', 4, '16234.85'],
+    ['?from=2026-03-02T00:00:00Z&status=pending', 3, '1234.85'],
+    ['?to=2025-01-01T00:00:00Z', 0, '0.00'],
+  ])('filters %s', async (query, count, total) => {
+    const res = await call(app, 'GET', `/api/private/staff/payments/${query}`, adminKey)
+    expect(res.status).toBe(200)
+    expect([res.body.count, res.body.total_amount]).toEqual([count, total])
+  })
+
+  it.each([
+    ['?status=lost', 'status'],
+    ['?from=yesterday', 'from'],
+    ['?payment_method=card', 'payment_method'],
+    ['?from=2026-03-02&to=2026-03-01', 'to'],
+  ])('refuses %s with a field message', async (query, field) => {
+    const res = await call(app, 'GET', `/api/private/staff/payments/${query}`, adminKey)
+    expect(res.status).toBe(400)
+    expect(Object.keys(res.body)).toEqual([field])
+  })
+})
+
+describe('the CSV export', () => {
+  it('streams every row of the filtered set with a header, quoting commas and quotes', async () => {
+    // More rows than one page of the export's reads, so the pages join without loss or repeat.
+    for (let i = 0; i < 520; i += 1) await pay(`${i + 1}.00`, `bulk${i}@korva.example`)
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/private/staff/payments/export/?payment_method=${methodId}`,
+      headers: { authorization: `Bearer ${adminKey}` },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(res.headers['content-disposition']).toMatch(
+      /^attachment; filename="receipts-\d{4}-\d{2}-\d{2}\.csv"$/,
+    )
+    const lines = res.body.replace(/^\uFEFF/, '').split('\r\n')
+    expect(lines.pop()).toBe('')
+    expect(lines[0]).toBe(
+      'Receipt No,Reference,Created,Completed,Patient ID,EMR ID,Patient,Payer Email,Method,Status,Amount (NGN)',
+    )
+    expect(lines).toHaveLength(1 + 523)
+    expect(new Set(lines.map((l) => l.split(',')[0])).size).toBe(524)
+    expect(lines[1]).toMatch(
+      /^KPH-PAY-\w+,SBX-\w+,2026-03-02T10:00:00\.000Z,,KPH-1003,204519,Tunde Ayodele Adebayo,bulk519@korva\.example,"Card, ""Verve""",pending,520\.00$/,
+    )
+    expect(lines.at(-1)).toMatch(/,0\.10$/)
+  })
+
+  it.each([
+    ['plain', 'plain'],
+    ['a, b', '"a, b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+    ['+2348030000001', "'+2348030000001"],
+    ['@sum', "'@sum"],
+    ['', ''],
+  ])('writes %j as %s', (value, cell) => {
+    expect(csvCell(value)).toBe(cell)
+  })
+})
