@@ -93,14 +93,41 @@ describe('every patient-scoped read checks the link', () => {
 describe('patient records', () => {
   it('pages appointments, newest first, with the query kept in the links', async () => {
     const { body } = await get('/api/users/user/appointments/?patient_id=KPH-1001&page_size=4')
-    expect(body.count).toBe(6)
+    expect(body.count).toBe(26)
     expect(body.results).toHaveLength(4)
     expect(body.next).toMatch(/\?patient_id=KPH-1001&page_size=4&page=2$/)
     const starts = body.results.map((a: { scheduled_start_time: string }) => a.scheduled_start_time)
     expect([...starts].sort().reverse()).toEqual(starts)
     const second = await get('/api/users/user/appointments/?patient_id=KPH-1001&page_size=4&page=2')
-    expect(second.body.results).toHaveLength(2)
+    expect(second.body.results).toHaveLength(4)
     expect(second.body.previous).not.toBeNull()
+  })
+
+  it("fills more than one page of 20 for the demo account's first patient, in every status the lists colour", async () => {
+    const visits = await get('/api/users/user/appointments/?patient_id=KPH-1001&page_size=100')
+    const tests = await get('/api/users/user/lab_results/?patient_id=KPH-1001&page_size=100')
+    expect(visits.body.count).toBeGreaterThan(20)
+    expect(tests.body.count).toBeGreaterThan(20)
+    const statuses = new Set(visits.body.results.map((a: { status: string }) => a.status.toLowerCase()))
+    for (const s of [
+      'upcoming',
+      'scheduled',
+      'confirmed',
+      'completed',
+      'missed',
+      'cancelled',
+      'rescheduled',
+    ]) {
+      expect(statuses).toContain(s)
+    }
+    const kinds = new Set(
+      tests.body.results.map((r: { is_abnormal: boolean; status: string }) =>
+        r.is_abnormal ? 'abnormal' : r.status === 'Approved' ? 'approved' : 'other',
+      ),
+    )
+    expect(kinds).toEqual(new Set(['abnormal', 'approved', 'other']))
+    const page2 = await get('/api/users/user/lab_results/?patient_id=KPH-1001&page=2')
+    expect(page2.body.results.length).toBe(tests.body.count - 20)
   })
 
   it.each(['page=0', 'page=abc', 'page_size=-1', 'page=9'])('refuses the page query %s', async (query) => {

@@ -234,6 +234,7 @@ export async function seed(settings: SeedSettings): Promise<(db: Database) => vo
 
     seedAppointments(db, iso)
     seedLabResults(db, iso)
+    seedLongHistory(db, iso)
     seedNotifications(db, ago)
     seedBills(db, iso, date)
     seedPaymentMethods(db)
@@ -806,4 +807,76 @@ function seedReferenceLists(db: Database) {
     'Student',
     'Retired',
   ])
+}
+
+/**
+ * Enough earlier visits and tests for the demo account's first patient to fill more than one page of
+ * 20, with every status the lists colour and the gaps a record may have (no scheduled time, no provider,
+ * no category).
+ */
+function seedLongHistory(db: Database, iso: IsoAt) {
+  const visit = db.prepare(
+    `INSERT INTO appointments (patient_id, appointment_reference, appointment_type, status, scheduled_start_time,
+       scheduled_end_time, start_time, end_time, provider_name, provider_specialty, location_name, attended_time,
+       action_label) VALUES ('KPH-1001', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const types = ['Follow-up Visit', 'Blood Pressure Review', 'Nutrition Counselling', 'Physiotherapy Session']
+  const providers: Array<[string, string | null]> = [
+    ['Dr. Adaeze Nnamdi', 'Family Medicine'],
+    ['Dr. Emeka Uche', 'Cardiology'],
+    ['Mrs. Ngozi Eze', null],
+    ['Mr. Kola Bakare', 'Physiotherapy'],
+  ]
+  const closed = ['Completed', 'Completed', 'Missed', 'Cancelled', 'Rescheduled']
+  for (let i = 0; i < 20; i++) {
+    const upcoming = i < 2
+    const day = upcoming ? 20 + i * 7 : -150 - i * 11
+    const status = upcoming ? (i === 0 ? 'Upcoming' : 'Confirmed') : closed[i % closed.length]!
+    const start = iso(day, 9 + (i % 7))
+    const end = iso(day, 9 + (i % 7), 45)
+    const [provider, specialty] = providers[i % providers.length]!
+    // Older records carry only the time the visit took place, not a scheduled one.
+    const actualOnly = i % 6 === 5
+    visit.run(
+      `APT-${22000 + i}`,
+      i % 9 === 8 ? null : types[i % types.length],
+      status,
+      actualOnly ? null : start,
+      actualOnly ? null : end,
+      start,
+      end,
+      i % 8 === 7 ? null : provider,
+      specialty,
+      i % 3 === 2 ? null : 'Clinic B',
+      status === 'Completed' ? iso(day, 9 + (i % 7), 5) : null,
+      upcoming && i === 1 ? 'Change time' : null,
+    )
+  }
+
+  const test = db.prepare(
+    `INSERT INTO lab_results (patient_id, test_name, status, is_abnormal, report_generated_at, specimen_taken_at,
+       ordering_provider, category, lab_reference_number) VALUES ('KPH-1001', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const tests: Array<[string, string]> = [
+    ['Fasting Blood Sugar', 'Chemical Pathology'],
+    ['Electrolytes, Urea and Creatinine', 'Chemical Pathology'],
+    ['Liver Function Test', 'Chemical Pathology'],
+    ['Erythrocyte Sedimentation Rate', 'Haematology'],
+    ['Urine Culture', 'Microbiology'],
+    ['Vitamin D Level', 'Chemical Pathology'],
+  ]
+  for (let i = 0; i < 18; i++) {
+    const [name, category] = tests[i % tests.length]!
+    const day = -60 - i * 9
+    test.run(
+      name,
+      i === 3 ? 'Awaiting Verification' : 'Approved',
+      i % 5 === 1 ? 1 : 0,
+      iso(day, 14),
+      iso(day - 1, 8, 15),
+      i % 2 === 0 ? 'Dr. Adaeze Nnamdi' : 'Dr. Emeka Uche',
+      i % 7 === 6 ? null : category,
+      i % 4 === 2 ? null : `LAB-${4000 + i}`,
+    )
+  }
 }
