@@ -141,6 +141,7 @@ export const routes: RouteRecordRaw[] = [
   patientScreen('/dashboard', {
     title: 'Dashboard - Plenzo | KORVA Premier Hospital',
     description: 'Your personal health dashboard at KORVA Premier Hospital.',
+    component: () => import('./screens/portal/dashboard.vue'),
   }),
   patientScreen('/appointments', { title: 'Appointments | KORVA Premier Hospital' }),
   patientScreen('/results', { title: 'Test Results | KORVA' }),

@@ -1,0 +1,271 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { accountApi } from '@/core/accountApi'
+import { sessionStore } from '@/core/session'
+import type { Appointment, LabResult, Notification } from '@/core/types'
+import { usePatientProfilesStore, type PatientProfile } from '@/stores/patientProfiles'
+import { deferred } from '@/test/deferred'
+import Dashboard from './dashboard.vue'
+
+vi.mock('@/core/accountApi', () => ({
+  accountApi: {
+    getNotifications: vi.fn(),
+    getAppointments: vi.fn(),
+    getLabResults: vi.fn(),
+    getOutstandingAmount: vi.fn(),
+  },
+}))
+const api = vi.mocked(accountApi)
+
+const patient = (id: string, name: string, emrId = `EMR ${id}`): PatientProfile => ({
+  id,
+  name,
+  fullName: name.toUpperCase(),
+  initials: name.slice(0, 2).toUpperCase(),
+  relation: 'Linked',
+  emrId,
+})
+const appointment = (over: Partial<Appointment>): Appointment => ({ id: 1, status: 'Scheduled', ...over })
+
+async function setup() {
+  sessionStore.setAuth({ key: 'key-1' })
+  const profiles = usePatientProfilesStore()
+  profiles.patients = [patient('A', 'Ada Obi'), patient('B&1', 'Bayo Obi')]
+  profiles.activePatientId = 'A'
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      '/dashboard',
+      '/guest',
+      '/billing',
+      '/results/:id',
+      '/notifications',
+      '/appointments',
+      '/results',
+    ].map((path) => ({ path, component: { template: '<p />' } })),
+  })
+  await router.push('/dashboard')
+  const wrapper = mount(Dashboard, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  const card = (title: string) => {
+    const id = wrapper
+      .findAll('h2')
+      .find((h) => h.text() === title)!
+      .attributes('id')
+    return wrapper.get(`section[aria-labelledby="${id}"]`)
+  }
+  return { wrapper, router, profiles, card }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  api.getNotifications.mockReset().mockResolvedValue([])
+  api.getAppointments.mockReset().mockResolvedValue([])
+  api.getLabResults.mockReset().mockResolvedValue([])
+  api.getOutstandingAmount.mockReset().mockResolvedValue({ outstanding_amount: '0.00' })
+})
+
+describe('dashboard loads', () => {
+  it('asks for the four cards of the active patient at once, four of each list', async () => {
+    await setup()
+    expect(api.getNotifications).toHaveBeenCalledWith({ patient_id: 'A', page_size: 4 })
+    expect(api.getAppointments).toHaveBeenCalledWith({ patient_id: 'A', page_size: 4 })
+    expect(api.getLabResults).toHaveBeenCalledWith({ patient_id: 'A', page_size: 4 })
+    expect(api.getOutstandingAmount).toHaveBeenCalledWith({ patient_id: 'A' })
+  })
+
+  it('a chip switch sends one request per card and drops the late answer for the previous patient', async () => {
+    const lateAppointments = deferred<Appointment[]>()
+    const lateResults = deferred<LabResult[]>()
+    api.getAppointments.mockReturnValueOnce(lateAppointments.promise)
+    api.getLabResults.mockReturnValueOnce(lateResults.promise)
+    const { profiles, card } = await setup()
+    api.getAppointments.mockResolvedValue([appointment({ appointment_type: 'Bayo visit' })])
+    api.getLabResults.mockRejectedValueOnce(new Error('down'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+
+    profiles.activePatientId = 'B&1'
+    await flushPromises()
+    lateAppointments.resolve([appointment({ appointment_type: 'Ada visit' })])
+    lateResults.resolve([{ id: 9, test_name: 'Ada test', status: 'Approved' }])
+    await flushPromises()
+
+    for (const op of [
+      api.getNotifications,
+      api.getAppointments,
+      api.getLabResults,
+      api.getOutstandingAmount,
+    ]) {
+      expect(op).toHaveBeenCalledTimes(2)
+    }
+    expect(card('Appointments').text()).toContain('Bayo visit')
+    expect(card('Appointments').text()).not.toContain('Ada visit')
+    // The failed load after the switch shows its failure, not the earlier patient's list.
+    expect(card('Recent Results').text()).not.toContain('Ada test')
+    expect(card('Recent Results').text()).toContain('Could not load results.')
+    expect(console.error).toHaveBeenCalledWith('Failed to load lab results:', expect.any(Error))
+  })
+
+  it('empties every card on a patient change before the new answers arrive', async () => {
+    api.getNotifications.mockResolvedValueOnce([{ id: 1, title: 'For Ada', is_read: false }])
+    api.getOutstandingAmount.mockResolvedValueOnce({ outstanding_amount: '500' })
+    const { profiles, card } = await setup()
+    expect(card('Wallet Balance').text()).toContain('₦500.00')
+    api.getNotifications.mockReturnValue(new Promise(() => {}))
+    api.getOutstandingAmount.mockResolvedValue({ outstanding_amount: 0 })
+    profiles.activePatientId = 'B&1'
+    await flushPromises()
+    expect(card('Notifications').text()).not.toContain('For Ada')
+    expect(card('Wallet Balance').text()).toContain('₦0.00')
+  })
+
+  it('a failed card leaves the others shown, and "Try again" loads only that card', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    api.getAppointments.mockRejectedValueOnce(new Error('down'))
+    api.getLabResults.mockResolvedValue([{ id: 1, test_name: 'Full Blood Count', status: 'Approved' }])
+    const { card } = await setup()
+    expect(console.error).toHaveBeenCalledWith('Failed to load appointments:', expect.any(Error))
+    expect(card('Recent Results').text()).toContain('Full Blood Count')
+    await card('Appointments').get('button').trigger('click')
+    await flushPromises()
+    expect(api.getAppointments).toHaveBeenCalledTimes(2)
+    expect(api.getLabResults).toHaveBeenCalledTimes(1)
+    expect(card('Appointments').text()).toContain('No appointments found')
+  })
+})
+
+describe('appointments card', () => {
+  it('shows up to four in ascending order of start, the earliest first, unreadable starts last', async () => {
+    api.getAppointments.mockResolvedValue({
+      count: 9,
+      results: [
+        appointment({ id: 1, appointment_type: 'Later', scheduled_start_time: '2026-05-01T09:00:00' }),
+        appointment({ id: 2, appointment_type: 'Unknown time', start_time: 'soon' }),
+        appointment({ id: 3, appointment_type: 'Earliest', start_time: '2026-03-05T09:00:00' }),
+        appointment({ id: 4, status: 'Cancelled', scheduled_start_time: '2026-04-01T09:00:00' }),
+      ],
+    })
+    const { card } = await setup()
+    const rows = card('Appointments').findAll('li')
+    expect(rows.map((r) => r.find('p').text())).toEqual([
+      'Earliest',
+      'General Appointment',
+      'Later',
+      'Unknown time',
+    ])
+    expect(rows[0]!.text()).toContain('5 Mar 2026')
+    expect(rows[1]!.text()).toContain('#4')
+    expect(rows[3]!.text()).toContain('—')
+    expect(card('Appointments').text()).toContain('Showing 4 of 4')
+  })
+
+  it('reads Showing 0 of 0 and "No appointments found" for an empty list', async () => {
+    const { card } = await setup()
+    expect(card('Appointments').text()).toContain('Showing 0 of 0')
+    expect(card('Appointments').text()).toContain('No appointments found')
+  })
+})
+
+describe('results card', () => {
+  it.each([
+    [{ is_abnormal: true, status: 'Approved' }, 'Abnormal'],
+    [{ status: 'Approved' }, 'Normal'],
+    [{ status: 'Pending' }, 'Pending'],
+  ])('%j shows the badge %s and opens its detail', async (over, badge) => {
+    api.getLabResults.mockResolvedValue({ results: [{ id: 12, test_name: 'Lipid Profile', ...over }] })
+    const { card, router } = await setup()
+    const link = card('Recent Results').get('a')
+    expect(link.attributes('href')).toBe('/results/12')
+    expect(link.text()).toContain(badge)
+    await link.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/results/12')
+  })
+})
+
+describe('balance card', () => {
+  it.each([
+    [0, '₦0.00', 'View Billing'],
+    [-20, '₦0.00', 'View Billing'],
+    [undefined, '₦0.00', 'View Billing'],
+    ['abc', '₦0.00', 'View Billing'],
+    [0.004, '₦0.00', 'Pay Now'],
+    ['12500.5', '₦12,500.50', 'Pay Now'],
+  ])('%j shows %s and %s', async (amount, text, button) => {
+    api.getOutstandingAmount.mockResolvedValue({ outstanding_amount: amount })
+    const { card } = await setup()
+    expect(card('Wallet Balance').text()).toContain(text)
+    expect(card('Wallet Balance').get('button').text()).toBe(button)
+  })
+
+  it('"Pay Now" opens the guest payment with both identifiers encoded', async () => {
+    api.getOutstandingAmount.mockResolvedValue({ outstanding_amount: '100' })
+    const { card, router, profiles } = await setup()
+    profiles.activePatientId = 'B&1'
+    await flushPromises()
+    await card('Wallet Balance').get('button').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/guest?patient_id=B%261&emr_id=EMR%20B%261')
+    expect(router.currentRoute.value.query).toEqual({ patient_id: 'B&1', emr_id: 'EMR B&1' })
+  })
+})
+
+describe('notifications card', () => {
+  const note = (id: number, is_read: boolean, minutesAgo: number): Notification => ({
+    id,
+    title: `Note ${id}`,
+    message: 'Body',
+    is_read,
+    created_at: new Date(Date.parse('2026-03-20T12:00:00Z') - minutesAgo * 60_000).toISOString(),
+  })
+
+  it('shows four of those loaded with the time since each; a tap marks only that row read, locally', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-03-20T12:00:00Z'), toFake: ['Date'] })
+    api.getNotifications.mockResolvedValue([
+      note(1, false, 0),
+      note(2, true, 90),
+      note(3, false, 30 * 24 * 60),
+      note(4, false, -5),
+      note(5, false, 1),
+    ])
+    const { card } = await setup()
+    const notes = card('Notifications')
+    const bubble = () => notes.find('[role="img"][aria-label$="unread"]')
+    expect(notes.text()).toContain('Showing 4 of 5')
+    expect(bubble().text()).toBe('4')
+    const rows = notes.findAll('li button')
+    expect(rows.map((r) => r.text().match(/Just now|\d+[mhd] ago/)?.[0])).toEqual([
+      'Just now',
+      '1h ago',
+      '30d ago',
+      'Just now',
+    ])
+    await rows[0]!.trigger('click')
+    await rows[1]!.trigger('click')
+    expect(bubble().text()).toBe('3')
+    expect(rows[0]!.find('[aria-label="Unread"]').exists()).toBe(false)
+  })
+
+  it('shows no line and no rows without notifications', async () => {
+    const { card } = await setup()
+    expect(card('Notifications').text()).not.toContain('Showing')
+    expect(card('Notifications').findAll('li')).toHaveLength(0)
+  })
+})
+
+describe('without an active patient', () => {
+  it('shows only the no-linked-patient card', async () => {
+    sessionStore.setAuth({ key: 'key-1' })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/', component: Dashboard }],
+    })
+    const wrapper = mount(Dashboard, { global: { plugins: [router] } })
+    await flushPromises()
+    expect(wrapper.text()).toContain('No linked patient available')
+    expect(api.getAppointments).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,105 @@
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
+import { accountApi } from '@/core/accountApi'
+import { unwrapPage } from '@/core/apiClient'
+import { sortByMoment } from '@/core/dates'
+import { appointmentStart, type Appointment, type LabResult, type Notification } from '@/core/types'
+import { usePatientScoped } from '@/composables/usePatientScoped'
+import { usePatientProfilesStore } from '@/stores/patientProfiles'
+
+export type DashboardNotification = Notification & { read: boolean }
+
+function useCard<T>(
+  empty: () => T,
+  failureLog: string,
+  request: (patientId: string) => Promise<unknown>,
+  read: (answer: unknown) => T,
+) {
+  const runner = usePatientScoped()
+  const value = shallowRef(empty()) as Ref<T>
+  // The latest load for this patient failed; what stood before is gone, so the card says so.
+  const failed = ref(false)
+
+  async function load() {
+    failed.value = false
+    try {
+      const answer = await runner.run(request)
+      if (answer.current) value.value = read(answer.value)
+    } catch (error) {
+      console.error(failureLog, error)
+      failed.value = true
+    }
+  }
+  const reset = () => {
+    value.value = empty()
+    failed.value = false
+  }
+  return { value, loading: runner.loading, failed, load, reset }
+}
+
+/** Returns an amount owed as a number; 0 when absent or unreadable. */
+export function balanceOf(answer: unknown): number {
+  const raw =
+    answer && typeof answer === 'object'
+      ? (answer as { outstanding_amount?: unknown }).outstanding_amount
+      : undefined
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number.parseFloat(raw) : Number.NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * The dashboard's four cards for the active patient. Each loads on its own; a change of patient empties
+ * every card first and drops any answer still on its way for the previous one.
+ */
+export function useDashboard() {
+  const profiles = usePatientProfilesStore()
+
+  const notifications = useCard<DashboardNotification[]>(
+    () => [],
+    'Failed to load notifications:',
+    (patient_id) => accountApi.getNotifications({ patient_id, page_size: 4 }),
+    (answer) => unwrapPage<Notification>(answer).items.map((n) => ({ ...n, read: !!n.is_read })),
+  )
+  const appointments = useCard<Appointment[]>(
+    () => [],
+    'Failed to load appointments:',
+    (patient_id) => accountApi.getAppointments({ patient_id, page_size: 4 }),
+    (answer) => {
+      console.log('appointments response:', answer)
+      return unwrapPage<Appointment>(answer).items
+    },
+  )
+  const results = useCard<LabResult[]>(
+    () => [],
+    'Failed to load lab results:',
+    (patient_id) => accountApi.getLabResults({ patient_id, page_size: 4 }),
+    (answer) => unwrapPage<LabResult>(answer).items,
+  )
+  const balance = useCard<number>(
+    () => 0,
+    'Failed to load outstanding amount:',
+    (patient_id) => accountApi.getOutstandingAmount({ patient_id }),
+    balanceOf,
+  )
+  const cards = [notifications, appointments, results, balance]
+
+  watch(
+    () => profiles.activePatientId,
+    (id, previous) => {
+      // The previous patient's data must never stand under the new patient's banner.
+      if (previous !== undefined) for (const card of cards) card.reset()
+      if (id) for (const card of cards) void card.load()
+    },
+    { immediate: true },
+  )
+
+  const unread = computed(() => notifications.value.value.filter((n) => !n.read).length)
+  const sortedAppointments = computed(() => sortByMoment(appointments.value.value, appointmentStart))
+
+  function markRead(index: number) {
+    const list = notifications.value.value
+    if (!list[index] || list[index].read) return
+    notifications.value.value = list.map((n, i) => (i === index ? { ...n, read: true } : n))
+  }
+
+  return { notifications, appointments, results, balance, unread, sortedAppointments, markRead }
+}
