@@ -143,7 +143,10 @@ export const routes: RouteRecordRaw[] = [
     description: 'Your personal health dashboard at KORVA Premier Hospital.',
     component: () => import('./screens/portal/dashboard.vue'),
   }),
-  patientScreen('/appointments', { title: 'Appointments | KORVA Premier Hospital' }),
+  patientScreen('/appointments', {
+    title: 'Appointments | KORVA Premier Hospital',
+    component: () => import('./screens/portal/appointments.vue'),
+  }),
   patientScreen('/results', { title: 'Test Results | KORVA' }),
   patientScreen('/results/:id', { title: 'Lab Result Detail | KORVA' }),
   patientScreen('/billing', {

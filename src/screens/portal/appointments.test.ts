@@ -1,0 +1,224 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { accountApi } from '@/core/accountApi'
+import { sessionStore } from '@/core/session'
+import type { Appointment } from '@/core/types'
+import { usePatientProfilesStore } from '@/stores/patientProfiles'
+import Appointments from './appointments.vue'
+
+vi.mock('@/core/accountApi', () => ({ accountApi: { getAppointments: vi.fn() } }))
+const getAppointments = vi.mocked(accountApi.getAppointments)
+
+const appt = (id: number, over: Partial<Appointment> = {}): Appointment => ({
+  id,
+  status: 'Completed',
+  appointment_type: `Visit ${id}`,
+  scheduled_start_time: '2026-03-05T09:30:00',
+  scheduled_end_time: '2026-03-05T10:00:00',
+  ...over,
+})
+const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => appt(from + i))
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  getAppointments.mockReset().mockResolvedValue([])
+  // happy-dom has no modal dialogs of its own
+  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute('open', '')
+  }
+})
+
+async function setup(activePatientId = 'P1') {
+  sessionStore.setAuth({ key: 'key-1' })
+  usePatientProfilesStore().activePatientId = activePatientId
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: ['/appointments', '/dashboard'].map((path) => ({ path, component: { template: '<p />' } })),
+  })
+  await router.push('/appointments')
+  const wrapper = mount(Appointments, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  const chips = () => wrapper.findAll('[role="group"] button')
+  const chip = (name: string) => chips().find((c) => c.text() === name)!
+  const titles = () => wrapper.findAll('article h2').map((h) => h.text())
+  const pager = () => wrapper.find('nav[aria-label="Pages"]')
+  return { wrapper, router, chips, chip, titles, pager }
+}
+
+describe('appointments list', () => {
+  it('loads page 1 of the active patient without a page size, and pages by 20', async () => {
+    getAppointments.mockResolvedValue({ count: 45, results: many(20) })
+    const { pager } = await setup()
+    expect(getAppointments).toHaveBeenCalledWith({ page: 1, patient_id: 'P1' })
+    expect(pager().text()).toContain('Page 1 of 3')
+    const [prev, next] = pager().findAll('button')
+    expect(prev!.attributes('disabled')).toBeDefined()
+    await next!.trigger('click')
+    await flushPromises()
+    expect(getAppointments).toHaveBeenLastCalledWith({ page: 2, patient_id: 'P1' })
+    getAppointments.mockResolvedValue({ count: 45, results: many(5, 41) })
+    await pager().findAll('button')[1]!.trigger('click')
+    await flushPromises()
+    expect(getAppointments).toHaveBeenLastCalledWith({ page: 3, patient_id: 'P1' })
+    expect(pager().text()).toContain('Page 3 of 3')
+    expect(pager().findAll('button')[1]!.attributes('disabled')).toBeDefined()
+  })
+
+  it('shows no pager for a bare list of 20', async () => {
+    getAppointments.mockResolvedValue(many(20))
+    const { pager } = await setup()
+    expect(pager().exists()).toBe(false)
+  })
+
+  it('keeps the page, its chips and the upcoming count after a failed load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    getAppointments.mockResolvedValueOnce({ count: 45, results: [appt(1, { status: 'Scheduled' })] })
+    const { wrapper, pager, titles } = await setup()
+    getAppointments.mockRejectedValueOnce(new Error('down'))
+    await pager().findAll('button')[1]!.trigger('click')
+    await flushPromises()
+    expect(console.error).toHaveBeenCalledWith('Failed to load appointments:', expect.any(Error))
+    expect(titles()).toEqual(['Visit 1'])
+    expect(pager().text()).toContain('Page 1 of 3')
+    expect(wrapper.text()).toContain('1 upcoming')
+  })
+
+  it('filters by chip, counts upcoming whatever the chip, and keeps a chosen chip that a new page lacks', async () => {
+    getAppointments.mockResolvedValueOnce({
+      count: 30,
+      results: [
+        appt(1, { status: 'Scheduled' }),
+        appt(2, { status: 'Confirmed' }),
+        appt(3, { status: 'Missed' }),
+      ],
+    })
+    const { wrapper, chips, chip, titles, pager } = await setup()
+    expect(chips().map((c) => c.text())).toEqual(['All', 'Upcoming', 'Confirmed', 'Missed', 'Scheduled'])
+    await chip('Upcoming').trigger('click')
+    expect(titles()).toEqual(['Visit 1', 'Visit 2'])
+    await chip('Missed').trigger('click')
+    expect(titles()).toEqual(['Visit 3'])
+    expect(chip('Missed').attributes('aria-pressed')).toBe('true')
+    expect(wrapper.text()).toContain('2 upcoming')
+
+    getAppointments.mockResolvedValueOnce({ count: 30, results: [appt(4, { status: 'Completed' })] })
+    await pager().findAll('button')[1]!.trigger('click')
+    await flushPromises()
+    expect(chips().map((c) => c.text())).toEqual(['All', 'Upcoming', 'Completed'])
+    expect(wrapper.text()).toContain('No appointments found')
+    await chip('All').trigger('click')
+    expect(titles()).toEqual(['Visit 4'])
+  })
+
+  it('shows the no-linked-patient card and loads nothing without an active patient', async () => {
+    const { wrapper } = await setup('')
+    expect(wrapper.text()).toContain('No linked patient available')
+    expect(wrapper.text()).toContain('0 upcoming')
+    expect(getAppointments).not.toHaveBeenCalled()
+  })
+})
+
+describe('appointment card', () => {
+  it.each([
+    [
+      'scheduled times, a provider with specialty, an upcoming status',
+      appt(1, { status: 'Scheduled', provider_name: 'Dr. Uche', provider_specialty: 'Cardiology' }),
+      ['#1', 'Dr. Uche (Cardiology)', '5 Mar 2026', '09:30 AM – 10:00 AM', 'Reschedule', 'Cancel'],
+      ['Attended'],
+    ],
+    [
+      'only actual times, a specialty without provider, attended',
+      {
+        id: 2,
+        status: 'Completed',
+        appointment_reference: 'APT-2',
+        start_time: '2026-03-05T14:00:00',
+        end_time: '2026-03-05T14:30:00',
+        provider_specialty: 'Cardiology',
+        attended_time: '2026-03-05T14:05:00',
+      },
+      ['General Appointment', 'APT-2', '02:00 PM – 02:30 PM', 'Attended: 02:05 PM'],
+      ['Cardiology', 'Reschedule', 'Cancel'],
+    ],
+    [
+      'no times at all, an own action label',
+      { id: 3, status: 'confirmed', action_label: 'Check in' },
+      ['—', '— – —', 'Check in', 'Cancel'],
+      ['Reschedule'],
+    ],
+  ])('%s', async (_, a, shown, absent) => {
+    getAppointments.mockResolvedValue([a])
+    const { wrapper } = await setup()
+    const card = wrapper.get('article')
+    for (const text of shown) expect(card.text()).toContain(text)
+    for (const text of absent) expect(card.text()).not.toContain(text)
+  })
+})
+
+describe('booking dialog', () => {
+  const fill = async (
+    wrapper: Awaited<ReturnType<typeof setup>>['wrapper'],
+    values: Record<string, string>,
+  ) => {
+    for (const [label, value] of Object.entries(values)) {
+      const id = wrapper
+        .findAll('label')
+        .find((l) => l.text() === label)!
+        .attributes('for')
+      await wrapper.get(`[id="${id}"]`).setValue(value)
+    }
+  }
+  const submit = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) =>
+    wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Request Booking')!
+      .trigger('click')
+  const open = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) =>
+    wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Book')!
+      .trigger('click')
+
+  it.each([
+    [{}, 'Please select a department.'],
+    [{ Department: 'Cardiology' }, 'Please choose a date.'],
+    [{ Department: 'Cardiology', 'Preferred Date': '2026-04-01' }, 'Please choose a time slot.'],
+  ])('%j is refused with %s and sends nothing', async (values, error) => {
+    const { wrapper } = await setup()
+    getAppointments.mockClear()
+    await open(wrapper)
+    await fill(wrapper, values)
+    await submit(wrapper)
+    expect(wrapper.get('[role="alert"]').text()).toBe(error)
+    expect(getAppointments).not.toHaveBeenCalled()
+  })
+
+  it('keeps values and error across a close, and empties them after an accepted request', async () => {
+    const { wrapper } = await setup()
+    await open(wrapper)
+    await fill(wrapper, { Department: 'Dermatology' })
+    await submit(wrapper)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Cancel')!
+      .trigger('click')
+    expect(wrapper.find('form').exists()).toBe(false)
+    await open(wrapper)
+    expect(wrapper.get('[role="alert"]').text()).toBe('Please choose a date.')
+    expect((wrapper.get('select').element as HTMLSelectElement).value).toBe('Dermatology')
+
+    await fill(wrapper, {
+      'Preferred Date': '2026-04-01',
+      'Preferred Time': '2:00 PM',
+      'Notes (optional)': 'Rash',
+    })
+    await submit(wrapper)
+    expect(wrapper.find('form').exists()).toBe(false)
+    await open(wrapper)
+    expect(wrapper.get('[role="alert"]').text()).toBe('')
+    expect((wrapper.get('select').element as HTMLSelectElement).value).toBe('')
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+})
