@@ -147,8 +147,14 @@ export const routes: RouteRecordRaw[] = [
     title: 'Appointments | KORVA Premier Hospital',
     component: () => import('./screens/portal/appointments.vue'),
   }),
-  patientScreen('/results', { title: 'Test Results | KORVA' }),
-  patientScreen('/results/:id', { title: 'Lab Result Detail | KORVA' }),
+  patientScreen('/results', {
+    title: 'Test Results | KORVA',
+    component: () => import('./screens/portal/results.vue'),
+  }),
+  patientScreen('/results/:id', {
+    title: 'Lab Result Detail | KORVA',
+    component: () => import('./screens/portal/result-detail.vue'),
+  }),
   patientScreen('/billing', {
     title: 'Billing | KORVA Premier Hospital',
     component: () => import('./screens/billing/billing.vue'),
