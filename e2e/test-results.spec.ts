@@ -16,7 +16,8 @@ test('the results list searches its page, pages on, and opens a result of a late
 
   const search = page.getByPlaceholder('Search by doctor or test...')
   await search.fill('EMEKA')
-  for (const card of await cards.all()) await expect(card).toContainText(/Emeka|Dr\./)
+  await expect(cards.filter({ hasText: 'Lipid Profile' })).toHaveCount(1)
+  await expect(cards.filter({ hasText: 'Full Blood Count' })).toHaveCount(0)
   await search.fill('no such test')
   await expect(page.getByText('No results found. Try adjusting your filters.')).toBeVisible()
   await search.fill('')
