@@ -51,4 +51,9 @@ describe('BusyButton', () => {
     expect(wrapper.attributes('disabled')).toBe(disabled)
     expect(wrapper.attributes('type')).toBe('submit')
   })
+
+  it('takes another type from its caller', () => {
+    const wrapper = mount(BusyButton, { props: { busy: false }, attrs: { type: 'button' } })
+    expect(wrapper.attributes('type')).toBe('button')
+  })
 })

@@ -97,29 +97,24 @@ export function apiClient(): ApiClient {
       // A hung service fails the request like a dropped connection: no status, no body.
       const abort = new AbortController()
       const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS)
-      const timedOut = () =>
-        new ApiError(`${method} ${url} failed: no answer within ${REQUEST_TIMEOUT_MS / 1000} s`)
-
-      let response: Response
+      let response: Response | undefined
       let data: unknown
       try {
-        try {
-          response = await fetch(url, { method, headers, body, signal: abort.signal })
-        } catch (cause) {
-          if (abort.signal.aborted) throw timedOut()
-          const reason = cause instanceof Error ? cause.message : String(cause)
-          throw new ApiError(`${method} ${url} failed: ${reason}`)
-        }
-        try {
-          data = await parseBody(response)
-        } catch (cause) {
-          if (abort.signal.aborted) throw timedOut()
-          const reason = cause instanceof Error ? cause.message : String(cause)
-          throw new ApiError(`${method} ${url} failed while reading the answer: ${reason}`, {
-            status: response.status,
-            statusMessage: response.statusText,
-          })
-        }
+        response = await fetch(url, { method, headers, body, signal: abort.signal })
+        data = await parseBody(response)
+      } catch (cause) {
+        const timedOut = abort.signal.aborted
+        const reason = timedOut
+          ? `no answer within ${REQUEST_TIMEOUT_MS / 1000} s`
+          : cause instanceof Error
+            ? cause.message
+            : String(cause)
+        // An answer whose body could not be read keeps its status; a lost or hung connection has none.
+        const answer = timedOut ? undefined : response
+        throw new ApiError(
+          `${method} ${url} failed${answer ? ' while reading the answer' : ''}: ${reason}`,
+          answer ? { status: answer.status, statusMessage: answer.statusText } : {},
+        )
       } finally {
         clearTimeout(timer)
       }
