@@ -86,8 +86,9 @@ describe('what the screen claims', () => {
     ['verified', VERIFIED, 'Payment Successful!', 'Successful', true, 1],
     ['pending', PENDING, 'Confirming Your Payment', 'Pending', false, 4],
     ['pending without a status', { verified: false }, 'Confirming Your Payment', 'Pending', false, 4],
-    ['failed', { verified: false, status: 'Failed' }, 'Payment Not Completed', 'Failed', false, 1],
-    ['cancelled', { verified: false, status: 'Cancelled' }, 'Payment Not Completed', 'Cancelled', false, 1],
+    // A failed status is the service's word, not a settled payment: asking goes on until `verified`.
+    ['failed', { verified: false, status: 'Failed' }, 'Payment Not Completed', 'Failed', false, 4],
+    ['cancelled', { verified: false, status: 'Cancelled' }, 'Payment Not Completed', 'Cancelled', false, 4],
   ])(
     '%s: heading, status, receipt line and how often it asks in 9 s',
     async (_, answer, heading, status, success, calls) => {

@@ -12,7 +12,7 @@ export type VerificationState = 'missing' | 'checking' | 'verified' | 'failed' |
 // Words a gateway or the service use for a payment that is over without being paid.
 const FINAL_FAILURE = /fail|cancel|declin|abandon|revers|expire|reject/i
 
-/** True when the answer says the payment ended unpaid, so asking again cannot turn it into a success. */
+/** True when the answer's status says the payment ended unpaid; it only changes the heading. */
 export const isFinalFailure = (answer: PaymentVerification | undefined) =>
   !!answer &&
   answer.verified !== true &&
@@ -20,8 +20,9 @@ export const isFinalFailure = (answer: PaymentVerification | undefined) =>
   FINAL_FAILURE.test(answer.status)
 
 /**
- * Verifies the payment named by `key` every few seconds until an answer says `verified` or that it
- * failed, or until a minute of failed requests; stops when the caller's scope ends.
+ * Verifies the payment named by `key` every few seconds until an answer says `verified`, or until a
+ * minute of failed requests; stops when the caller's scope ends. A status that reads as failed does not
+ * stop it: the status is the service's own free text, and only `verified` settles the payment.
  */
 export function usePaymentVerification(key: string) {
   const answer = ref<PaymentVerification>()
@@ -31,11 +32,10 @@ export function usePaymentVerification(key: string) {
   let disposed = false
 
   const verified = computed(() => answer.value?.verified === true)
-  const settled = () => verified.value || isFinalFailure(answer.value)
 
   const poll = useIntervalFn(
     () => {
-      if (settled()) poll.pause()
+      if (verified.value) poll.pause()
       else void attempt()
     },
     POLL_MS,
@@ -53,7 +53,7 @@ export function usePaymentVerification(key: string) {
       failingSince = undefined
       // An older request answering late must not take back a confirmation already shown.
       if (!verified.value) answer.value = latest ?? {}
-      if (settled()) poll.pause()
+      if (verified.value) poll.pause()
     } catch (failure) {
       console.error('Payment verification failed:', failure)
       if (disposed) return
