@@ -165,6 +165,10 @@ describe('lookup from the form', () => {
     expect(wrapper.get('h1').text()).toBe('Pay as —')
     expect(wrapper.text()).toContain('Complete your payment')
     expect(wrapper.findAll('input[name="paymentMethod"]')).toHaveLength(2)
+    // The methods sit under a heading that also names their group.
+    const heading = wrapper.findAll('h3').find((h) => h.text() === 'Choose Payment Method')!
+    const group = wrapper.get(`fieldset[aria-labelledby="${heading.attributes('id')}"]`)
+    expect(group.findAll('input[name="paymentMethod"]')).toHaveLength(2)
   })
 
   it.each([
