@@ -282,12 +282,26 @@ describe('loading pages', () => {
     expect(rows(wrapper).map((r) => r.text())).toEqual([expect.stringContaining('Of B')])
   })
 
-  it('shows "No notifications here" for an empty page and the link card for an unlinked patient', async () => {
+  it('shows "No notifications here" for an empty page and the link card only without an active patient', async () => {
     const { wrapper, profiles } = await setup([])
     expect(wrapper.text()).toContain('No notifications here')
+    getNotifications.mockResolvedValueOnce([note({ title: 'still listed' })])
     profiles.patients = [{ ...profiles.patients[0]!, relation: 'Unlinked' }]
+    profiles.activePatientId = 'B'
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('No linked patient available')
+    expect(rows(wrapper)[0]!.text()).toContain('Still Listed')
+    expect(unreadLine(wrapper)).toBe('1 unread')
+
+    profiles.activePatientId = ''
     await flushPromises()
     expect(wrapper.text()).toContain('No linked patient available')
     expect(wrapper.find('[role="tablist"]').exists()).toBe(false)
+    expect(unreadLine(wrapper)).toBe('0 unread')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('Link a patient'))!
+      .trigger('click')
+    expect(profiles.showAddModal).toBe(true)
   })
 })
