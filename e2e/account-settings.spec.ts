@@ -22,6 +22,9 @@ test('e-mail and push preferences are saved, push only with a device token; then
   await openSettings(page)
   await expect(page.getByRole('heading', { name: 'Account Settings' })).toBeVisible()
   await expect(page.getByText('Amaka Okafor')).toBeVisible()
+  // As the labels are written, not shouted: what the eye reads is what a screen reader reads.
+  for (const label of ['Full Name', 'Email Address'])
+    await expect(page.getByText(label, { exact: true })).toHaveText(label, { useInnerText: true })
   await expect(page.getByText('demo@korva.example', { exact: true }).last()).toBeVisible()
   const email = page.getByRole('switch', { name: 'Email notifications' })
   const push = page.getByRole('switch', { name: 'Push notifications' })
