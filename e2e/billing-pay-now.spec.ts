@@ -15,7 +15,7 @@ test('a signed-in user pays one bill from its "Pay Now" on the billing screen', 
   await expect(lab).toHaveAttribute('aria-expanded', 'true')
   const details = page.locator(`#${await lab.getAttribute('aria-controls')}`)
   await expect(details).toContainText('Invoice ID#5002')
-  await details.getByRole('link', { name: 'Pay Now' }).click()
+  await details.getByRole('button', { name: 'Pay Now' }).click()
 
   await expect(page).toHaveURL('/guest?patient_id=KPH-1001&emr_id=204517')
   await expect(page.getByText('EMR ID: 204517')).toBeVisible()
@@ -29,7 +29,7 @@ test('a signed-in user pays one bill from its "Pay Now" on the billing screen', 
   await page.getByRole('button', { name: 'Pay ₦18,500.00' }).click()
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
 
-  await page.getByRole('link', { name: 'View Billing History' }).click()
+  await page.getByRole('button', { name: 'View Billing History' }).click()
   await expect(page).toHaveURL(/\/billing$/)
   await expect(page.getByRole('region', { name: 'Wallet Balance' })).toContainText('₦7,500.00')
   await expect(page.getByRole('button', { name: /Laboratory investigations/ })).toContainText('Paid')

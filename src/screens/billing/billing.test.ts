@@ -64,8 +64,8 @@ async function setup({ patient = true } = {}) {
     wrapper
       .findAll('button')
       .find((b) => (typeof name === 'string' ? b.text() === name : name.test(b.text())))
-  const payLinks = () => wrapper.findAll('a').filter((a) => a.text() === 'Pay Now')
-  return { wrapper, store, router, rows, row, button, payLinks }
+  const payButtons = () => wrapper.findAll('button').filter((b) => b.text() === 'Pay Now')
+  return { wrapper, store, router, rows, row, button, payButtons }
 }
 
 beforeEach(() => {
@@ -77,26 +77,28 @@ beforeEach(() => {
 
 describe('loading', () => {
   it("asks for the active patient's first page and balance, and offers to pay through the guest link", async () => {
-    const { wrapper, rows, payLinks } = await setup()
+    const { wrapper, router, rows, payButtons } = await setup()
     expect(getBills).toHaveBeenCalledWith({ page: 1, patient_id: 'KPH-1001' })
     expect(getBalance).toHaveBeenCalledWith({ patient_id: 'KPH-1001' })
     expect(wrapper.text()).toContain('₦26,000.00')
-    expect(payLinks()[0]!.attributes('href')).toBe('/guest?patient_id=KPH-1001&emr_id=204517')
     expect(wrapper.get('h2').text()).toBe('Statements (3)')
     expect(rows().map((r) => r.text())).toEqual([
       'Laboratory investigations2 Mar 2026₦18,500.00Unpaid',
       'Consultation fee2 Mar 2026₦0.00Paid',
       'MRI scan—₦-2,000.00Paid',
     ])
+    await payButtons()[0]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/guest?patient_id=KPH-1001&emr_id=204517')
   })
 
   it.each([['0.00'], [undefined], ['n/a']])(
     'a balance of %j shows ₦0.00 and no "Pay Now"',
     async (balance) => {
       getBalance.mockResolvedValue({ outstanding_amount: balance })
-      const { wrapper, payLinks } = await setup()
+      const { wrapper, payButtons } = await setup()
       expect(wrapper.text()).toContain('₦0.00')
-      expect(payLinks()).toHaveLength(0)
+      expect(payButtons()).toHaveLength(0)
     },
   )
 
@@ -144,7 +146,7 @@ describe('loading', () => {
 describe('opening a bill', () => {
   it('fetches its details once, shows them, and collapses on a second click', async () => {
     getBill.mockResolvedValueOnce(makeBill({ copay: '1500.00', payment_reference: 'PAY-1' }))
-    const { wrapper, row, payLinks } = await setup()
+    const { wrapper, router, row, payButtons } = await setup()
     await row('Laboratory').trigger('click')
     await flushPromises()
     expect(getBill).toHaveBeenCalledWith('5002')
@@ -154,8 +156,10 @@ describe('opening a bill', () => {
     expect(details).toContain('Due Date1 Apr 2026')
     expect(details).toContain('Copay₦1,500.00')
     expect(details).toContain('Payment RefPAY-1')
-    expect(payLinks()).toHaveLength(2)
-    await payLinks()[1]!.trigger('click')
+    expect(payButtons()).toHaveLength(2)
+    await payButtons()[1]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/guest?patient_id=KPH-1001&emr_id=204517')
     expect(row('Laboratory').attributes('aria-expanded')).toBe('true')
 
     await row('Laboratory').trigger('click')
@@ -168,13 +172,13 @@ describe('opening a bill', () => {
 
   it('one bill open at a time; a paid one offers no "Pay Now"', async () => {
     getBill.mockResolvedValue(makeBill({ bill_id: 5001, amount: '0.00' }))
-    const { wrapper, row, payLinks } = await setup()
+    const { wrapper, row, payButtons } = await setup()
     await row('Laboratory').trigger('click')
     await row('Consultation').trigger('click')
     await flushPromises()
     expect(wrapper.find('#bill-5002').exists()).toBe(false)
     expect(wrapper.find('#bill-5001').exists()).toBe(true)
-    expect(payLinks()).toHaveLength(1)
+    expect(payButtons()).toHaveLength(1)
   })
 
   it('shows the list fields when the details fail, and fetches again on the next opening', async () => {

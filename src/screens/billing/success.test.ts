@@ -184,6 +184,14 @@ describe('failing verification', () => {
   })
 })
 
+it('"View Billing History" opens the billing screen', async () => {
+  verify.mockResolvedValue(PENDING)
+  const { router, button } = await setup()
+  await button('View Billing History')!.trigger('click')
+  await flushPromises()
+  expect(router.currentRoute.value.path).toBe('/billing')
+})
+
 describe('"Go to Dashboard"', () => {
   it('on a phone outside the app tries the app link, then the dashboard 1000 ms later', async () => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ANDROID)
