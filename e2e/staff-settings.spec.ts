@@ -80,6 +80,16 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('table')).toBeHidden()
     await expect(page.getByRole('list', { name: 'Staff members' }).getByRole('listitem')).toHaveCount(5)
     await expectAccessible(page)
+    // On a small phone the form is taller than the screen: it scrolls inside the dialog, so its buttons
+    // stay reachable.
+    await page.setViewportSize({ width: 390, height: 667 })
+    await page.getByRole('button', { name: 'Add member' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Add staff member' })
+    await dialog.getByRole('button', { name: 'Cancel' }).scrollIntoViewIfNeeded()
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeInViewport()
+    await dialog.getByRole('button', { name: 'Cancel' }).click()
+    await expect(dialog).toBeHidden()
+    await page.setViewportSize({ width: 390, height: 844 })
     for (const path of [
       '/admin/settings/staff/11',
       '/admin/settings/groups/2',
