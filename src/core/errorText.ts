@@ -10,18 +10,13 @@ function bodyOf(error: unknown): ErrorBody | undefined {
 
 function pick(error: unknown, source: ErrorSource): string {
   const body = bodyOf(error)
-  switch (source) {
-    case 'detail':
-      return typeof body?.detail === 'string' ? body.detail : ''
-    case 'non_field_errors': {
-      const first = Array.isArray(body?.non_field_errors) ? body.non_field_errors[0] : undefined
-      return typeof first === 'string' ? first : ''
-    }
-    case 'message':
-      return typeof body?.message === 'string' ? body.message : ''
-    case 'errorMessage':
-      return error instanceof Error ? error.message : ''
-  }
+  const value =
+    source === 'errorMessage'
+      ? error instanceof Error && error.message
+      : source === 'non_field_errors'
+        ? Array.isArray(body?.non_field_errors) && body.non_field_errors[0]
+        : body?.[source]
+  return typeof value === 'string' ? value : ''
 }
 
 /** Returns the first non-empty text among the sources, in order, else the fallback. */
