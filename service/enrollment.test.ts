@@ -17,22 +17,48 @@ afterAll(() => app.close())
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
 
-const person = {
-  title: 'Mrs',
-  fname: 'Ada',
-  lname: 'Obi',
-  date_of_birth: '1990-05-17',
-  sex: 'female',
-  email: 'ada@korva.example',
-  phonenumber: '+2348031234567',
-  address: '12 Marina Road, Lagos',
-  nationality: '1',
-  state: '1',
-  lga: '1',
-  state_res: '1',
-  lga_res: '2',
-  kin_relation: '1',
+let person: Record<string, string>
+
+/** The id of the entry named `name` in a reference list (optionally of one state). */
+async function refId(list: string, name: string, state?: number): Promise<string> {
+  const { body } = await call(app, 'GET', `/api/emr/${list}/`)
+  const entry = (
+    body.results as { id: number; name?: string; country_name?: string; state_field?: number }[]
+  ).find((e) => (e.name ?? e.country_name) === name && (state === undefined || e.state_field === state))
+  if (!entry) throw new Error(`no ${name} in ${list}`)
+  return String(entry.id)
 }
+
+beforeAll(async () => {
+  const lagos = await refId('states', 'Lagos')
+  person = {
+    title: 'Mrs',
+    fname: 'Ada',
+    lname: 'Obi',
+    date_of_birth: '1990-05-17',
+    sex: 'female',
+    email: 'ada@korva.example',
+    phonenumber: '+2348031234567',
+    address: '12 Marina Road, Lagos',
+    nationality: await refId('countries', 'Nigeria'),
+    state: lagos,
+    lga: await refId('lgas', 'Ikeja', Number(lagos)),
+    state_res: lagos,
+    lga_res: await refId('lgas', 'Eti Osa', Number(lagos)),
+    district_res: await refId('districts', 'Lagos East', Number(lagos)),
+    kin_relation: await refId('kin_relations', 'Spouse'),
+  }
+  otherStateLga = await refId('lgas', 'Bwari')
+})
+let otherStateLga: string
+
+/** The same person again, as another patient (the service refuses a second pre-enrollment). */
+let serial = 0
+const someone = (fields: Record<string, string> = {}) => ({
+  ...person,
+  email: `patient${++serial}@korva.example`,
+  ...fields,
+})
 
 async function form(fields: Record<string, string>, photo: Buffer | null = JPEG) {
   const data = new FormData()
@@ -51,7 +77,7 @@ const create = async (fields: Record<string, string>, photo: Buffer | null = JPE
 
 describe('creating a pre-enrollment', () => {
   it('stores the record and its photo under a random id', async () => {
-    const res = await create(person)
+    const res = await create(someone())
     expect(res.statusCode).toBe(201)
     const record = res.json()
     expect(record.id).toMatch(/^[0-9a-f-]{36}$/)
@@ -60,8 +86,11 @@ describe('creating a pre-enrollment', () => {
       fname: 'Ada',
       mname: '',
       nationality: 'Nigeria',
-      lga_res: 'Eti-Osa',
+      state: 'Lagos',
+      lga_res: 'Eti Osa',
+      district_res: 'Lagos East',
       kin_relation: 'Spouse',
+      enrollment_date: '2026-03-02',
     })
     const read = await app.inject(`/api/patients/enrollment/${record.id}/`)
     expect(read.json()).toEqual(record)
@@ -70,36 +99,46 @@ describe('creating a pre-enrollment', () => {
     expect(photo.rawPayload.equals(JPEG)).toBe(true)
   })
 
-  it('takes a PNG photo too', async () => {
-    expect((await create(person, PNG)).statusCode).toBe(201)
+  it.each([
+    ['a PNG photo', PNG],
+    ['a photo of exactly 5 MB', Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES - JPEG.length)])],
+  ])('takes %s', async (_, photo) => {
+    expect((await create(someone(), photo)).statusCode).toBe(201)
+  })
+
+  it('refuses the same person a second time, with two general messages', async () => {
+    const twice = someone()
+    expect((await create(twice)).statusCode).toBe(201)
+    const res = await create({ ...twice, fname: 'ADA' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().detail).toBeUndefined()
+    expect(res.json().non_field_errors).toHaveLength(2)
+    expect((await create({ ...twice, fname: 'Chidi' })).statusCode).toBe(201)
   })
 
   it.each([
-    ['a text file as photo', person, Buffer.from('hello, not an image'), 400, 'profile_image'],
-    ['no photo', person, null, 400, 'profile_image'],
-    ['a missing first name', { ...person, fname: '' }, JPEG, 400, 'fname'],
-    ['a future date of birth', { ...person, date_of_birth: '2999-01-01' }, JPEG, 400, 'date_of_birth'],
-    ['an impossible date', { ...person, date_of_birth: '1990-02-31' }, JPEG, 400, 'date_of_birth'],
-    ['an unknown title', { ...person, title: 'Sir' }, JPEG, 400, 'title'],
-    ['an LGA of another state', { ...person, lga: '6' }, JPEG, 400, 'lga'],
-    ['an unknown religion', { ...person, religion_id: '999' }, JPEG, 400, 'religion_id'],
-    [
-      'a photo over the size limit',
-      person,
-      Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]),
-      413,
-      'detail',
-    ],
-  ])('refuses %s', async (_, fields, photo, status, field) => {
-    const res = await create(fields, photo)
-    expect(res.statusCode).toBe(status)
-    const body = res.json()
-    expect(body.detail).toEqual(expect.any(String))
-    expect(body[field]).toBeDefined()
-  })
+    ['a text file as photo', {}, Buffer.from('hello, not an image'), 400, 'profile_image'],
+    ['no photo', {}, null, 400, 'profile_image'],
+    ['a missing first name', { fname: '' }, JPEG, 400, 'fname'],
+    ['a future date of birth', { date_of_birth: '2999-01-01' }, JPEG, 400, 'date_of_birth'],
+    ['an impossible date', { date_of_birth: '1990-02-31' }, JPEG, 400, 'date_of_birth'],
+    ['an unknown title', { title: 'Sir' }, JPEG, 400, 'title'],
+    ['an LGA of another state', () => ({ lga: otherStateLga }), JPEG, 400, 'lga'],
+    ['an unknown religion', { religion_id: '999' }, JPEG, 400, 'religion_id'],
+    ['a photo over the size limit', {}, Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]), 413, 'detail'],
+  ])(
+    'refuses %s',
+    async (_, change: Record<string, string> | (() => Record<string, string>), photo, status, field) => {
+      const res = await create(someone(typeof change === 'function' ? change() : change), photo)
+      expect(res.statusCode).toBe(status)
+      const body = res.json()
+      expect(body.detail).toEqual(expect.any(String))
+      expect(body[field]).toBeDefined()
+    },
+  )
 
   it('refuses a JSON body', async () => {
-    const res = await call(app, 'POST', '/api/patients/enrollment/', undefined, person)
+    const res = await call(app, 'POST', '/api/patients/enrollment/', undefined, someone())
     expect(res.status).toBe(400)
   })
 })
@@ -144,7 +183,7 @@ describe('where photos are kept', () => {
 
 describe('upkeep of pre-enrollments', () => {
   it('is for staff only', async () => {
-    const id = (await create(person)).json().id
+    const id = (await create(someone())).json().id
     const patientKey = await signIn(app, DEMO.email, DEMO.password)
     const staffKey = await signInStaff(app, STAFF.email, STAFF.password)
     expect((await call(app, 'GET', '/api/patients/enrollment/', patientKey)).status).toBe(403)
@@ -167,22 +206,43 @@ describe('upkeep of pre-enrollments', () => {
 describe('reference lists', () => {
   it.each([
     ['countries', 'country_name', 'Nigeria'],
-    ['states', 'name', 'Lagos'],
+    ['states', 'name', 'Abia'],
     ['industies', 'name', 'Health care'],
     ['kin_relations', 'name', 'Spouse'],
-  ])('lists %s whole on the first page', async (list, field, first) => {
+  ])('lists %s whole on the first page, asked with no query', async (list, field, first) => {
     const { status, body } = await call(app, 'GET', `/api/emr/${list}/`)
     expect(status).toBe(200)
     expect(body.next).toBeNull()
+    expect(body.results).toHaveLength(body.count)
     expect(body.results[0]).toMatchObject({ id: 1, [field]: first })
   })
 
-  it('gives each area its state', async () => {
-    const { body } = await call(app, 'GET', '/api/emr/lgas/?state_field=2')
-    expect(body.results.map((l: { state_field: number }) => l.state_field)).toEqual([2, 2, 2])
-    expect((await call(app, 'GET', '/api/emr/districts/1/')).body).toMatchObject({
-      name: 'Lekki',
-      state_field: 1,
-    })
+  it('holds every country, the 36 states and the FCT, and all 774 local government areas', async () => {
+    const [countries, states, lgas, districts] = await Promise.all(
+      ['countries', 'states', 'lgas', 'districts'].map(
+        async (list) => (await call(app, 'GET', `/api/emr/${list}/`)).body,
+      ),
+    )
+    expect(countries.results.length).toBeGreaterThan(240)
+    expect(states.results).toHaveLength(37)
+    expect(states.results.map((s: { name: string }) => s.name)).toEqual(
+      expect.arrayContaining(['Federal Capital Territory', 'Katsina', 'Nasarawa', 'Lagos']),
+    )
+    expect(lgas.results).toHaveLength(774)
+    const lagos = states.results.find((s: { name: string }) => s.name === 'Lagos').id
+    const inLagos = (list: { results: { state_field: number; name: string }[] }) =>
+      list.results.filter((e) => e.state_field === lagos).map((e) => e.name)
+    expect(inLagos(lgas)).toHaveLength(20)
+    expect(inLagos(lgas)).toContain('Ikeja')
+    expect(inLagos(districts)).toEqual(['Lagos West', 'Lagos Central', 'Lagos East'])
+    const filtered = (await call(app, 'GET', `/api/emr/lgas/?state_field=${lagos}`)).body
+    expect(filtered.results.map((e: { name: string }) => e.name)).toEqual(inLagos(lgas))
+    // every state has at least one district, so both district lists can always offer a choice
+    expect(new Set(districts.results.map((d: { state_field: number }) => d.state_field)).size).toBe(37)
+  })
+
+  it('answers one entry by id, and 404 for an unknown one', async () => {
+    expect((await call(app, 'GET', '/api/emr/countries/1/')).body).toEqual({ id: 1, country_name: 'Nigeria' })
+    expect((await call(app, 'GET', '/api/emr/industies/999/')).status).toBe(404)
   })
 })

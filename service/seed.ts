@@ -3,6 +3,7 @@
 // Dates are placed relative to the moment of seeding, so "upcoming" stays upcoming.
 import type { Database } from 'better-sqlite3'
 import { hashSecret } from './auth.ts'
+import { seedReferenceLists } from './referenceLists.ts'
 
 export interface SeedSettings {
   demoPassword: string
@@ -755,58 +756,6 @@ function seedPayments(db: Database, iso: IsoAt) {
       status === 'pending' ? null : iso(day, hour, 7),
     )
   }
-}
-
-function seedReferenceLists(db: Database) {
-  const names = (table: string, list: string[]) => {
-    const insert = db.prepare(`INSERT INTO ${table} (name) VALUES (?)`)
-    for (const name of list) insert.run(name)
-  }
-  const countries = db.prepare('INSERT INTO ref_countries (id, country_name) VALUES (?, ?)')
-  ;['Nigeria', 'Ghana', 'Benin', 'Cameroon', 'United Kingdom', 'United States'].forEach((c, i) =>
-    countries.run(i + 1, c),
-  )
-  const states: [number, string, string[], string[]][] = [
-    [
-      1,
-      'Lagos',
-      ['Ikeja', 'Eti-Osa', 'Surulere', 'Alimosho', 'Lagos Island'],
-      ['Lekki', 'Victoria Island', 'Yaba'],
-    ],
-    [
-      2,
-      'Federal Capital Territory',
-      ['Abuja Municipal', 'Bwari', 'Gwagwalada'],
-      ['Garki', 'Wuse', 'Maitama'],
-    ],
-    [3, 'Enugu', ['Enugu North', 'Enugu South', 'Nsukka'], ['Independence Layout', 'Ogui']],
-    [4, 'Kano', ['Kano Municipal', 'Nassarawa', 'Fagge'], ['Sabon Gari', 'Bompai']],
-    [5, 'Oyo', ['Ibadan North', 'Ibadan South-West', 'Ogbomosho North'], ['Bodija', 'Ring Road']],
-    [6, 'Rivers', ['Port Harcourt', 'Obio-Akpor', 'Eleme'], ['Old GRA', 'Rumuokoro']],
-  ]
-  const insertState = db.prepare('INSERT INTO ref_states (id, name, country) VALUES (?, ?, 1)')
-  const insertLga = db.prepare('INSERT INTO ref_lgas (name, state_field) VALUES (?, ?)')
-  const insertDistrict = db.prepare('INSERT INTO ref_districts (name, state_field) VALUES (?, ?)')
-  for (const [id, name, lgas, districts] of states) {
-    insertState.run(id, name)
-    for (const lga of lgas) insertLga.run(lga, id)
-    for (const district of districts) insertDistrict.run(district, id)
-  }
-  names('ref_religions', ['Christianity', 'Islam', 'Traditional', 'Other', 'None'])
-  names('ref_kin_relations', ['Spouse', 'Parent', 'Child', 'Sibling', 'Guardian', 'Friend', 'Other'])
-  names('ref_languages', ['English', 'Hausa', 'Igbo', 'Yoruba', 'Pidgin', 'French'])
-  names('ref_industries', [
-    'Health care',
-    'Education',
-    'Banking and finance',
-    'Agriculture',
-    'Oil and gas',
-    'Public service',
-    'Technology',
-    'Trade',
-    'Student',
-    'Retired',
-  ])
 }
 
 /**

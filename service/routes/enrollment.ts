@@ -18,7 +18,7 @@ import {
 import { ApiFailure, EMAIL_FORM, envelope, fail, notFound, readPage } from '../http.ts'
 import { attempt, LIMITS } from '../limits.ts'
 
-export const MAX_PHOTO_BYTES = 2 * 1024 * 1024
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024
 
 interface Photo {
   bytes: Buffer
@@ -73,7 +73,11 @@ async function readForm(req: FastifyRequest): Promise<{ raw: Record<string, stri
     }
   } catch (err) {
     const code = (err as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fail(413, 'The photo must be at most 2 MB.')
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new ApiFailure(413, {
+        detail: 'The photo must be at most 5 MB.',
+        profile_image: ['The photo must be at most 5 MB.'],
+      })
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
       throw fail(413, 'The form has too many parts.')
     }
@@ -164,6 +168,21 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
         throw new ApiFailure(400, {
           detail: 'A face photo is required.',
           profile_image: ['A face photo is required.'],
+        })
+      }
+      // One person pre-enrolled twice would become two hospital records.
+      const twin = db
+        .prepare(
+          `SELECT 1 FROM enrollments WHERE json_extract(fields, '$.email') = ? AND json_extract(fields, '$.date_of_birth') = ?
+             AND lower(json_extract(fields, '$.fname')) = lower(?)`,
+        )
+        .get(fields.email ?? null, fields.date_of_birth, fields.fname)
+      if (twin) {
+        throw new ApiFailure(400, {
+          non_field_errors: [
+            'This patient is already pre-enrolled with this email address and date of birth.',
+            'Please contact the hospital to change the existing pre-enrollment.',
+          ],
         })
       }
       const now = ctx.now()
