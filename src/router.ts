@@ -176,6 +176,37 @@ export const routes: RouteRecordRaw[] = [
   },
 
   {
+    path: '/patient-enrollment-consent',
+    name: 'patient-enrollment-consent',
+    component: () => import('./screens/enrollment/patient-enrollment-consent.vue'),
+    meta: {
+      layout: 'bare',
+      title: 'Patient Enrollment - KORVA Premier Hospital',
+      description: 'Information before patient enrollment.',
+    },
+  },
+  {
+    path: '/patient-enrollment',
+    name: 'patient-enrollment',
+    component: () => import('./screens/enrollment/patient-enrollment.vue'),
+    meta: {
+      layout: 'bare',
+      title: 'Patient Enrollment - KORVA Premier Hospital',
+      description: 'Fill out patient enrollment information in four steps.',
+    },
+  },
+  {
+    path: '/enrollment-success',
+    name: 'enrollment-success',
+    component: () => import('./screens/enrollment/enrollment-success.vue'),
+    meta: {
+      layout: 'bare',
+      title: 'Pre-enrollment Summary - KORVA Premier Hospital',
+      description: 'Comprehensive summary of patient pre-enrollment details.',
+    },
+  },
+
+  {
     path: '/admin/login',
     name: 'admin-login',
     component: () => import('./screens/admin/admin-login.vue'),
