@@ -6,6 +6,8 @@ export const baseURL = `http://127.0.0.1:${port}`
 
 export default defineConfig({
   testDir: 'e2e',
+  // Cuts the fake camera's test videos from real photographs.
+  globalSetup: './e2e/fake-camera.ts',
   // One demo service with one database: tests reset it and must not overlap.
   workers: 1,
   fullyParallel: false,

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 
 export const DEMO = {
   email: 'demo@korva.example',
@@ -77,4 +77,106 @@ export async function demoBalance(page: Page): Promise<string> {
   const answer = await page.request.get(`/api/payments/utils/outstanding_amount/?${query}`)
   expect(answer.ok()).toBe(true)
   return (await answer.json()).outstanding_amount
+}
+
+// Pre-enrollment: the form's steps, filled as a visitor would.
+
+/** The newcomer of the pre-enrollment journeys. */
+export const PATIENT = {
+  title: 'Mrs',
+  firstName: 'Ngozi',
+  middleName: 'Adaeze',
+  lastName: 'Okafor',
+  dateOfBirth: '1990-05-17',
+  email: 'ngozi.okafor@example.org',
+  phone: '08031234567',
+}
+
+export async function fillEnrollmentStep1(page: Page) {
+  await page.getByLabel('Title').selectOption(PATIENT.title)
+  await page.getByLabel('First Name').fill(PATIENT.firstName)
+  await page.getByLabel('Middle Name').fill(PATIENT.middleName)
+  await page.getByLabel('Last Name').fill(PATIENT.lastName)
+  await page.getByLabel('Date of Birth').fill(PATIENT.dateOfBirth)
+  await page.getByRole('radio', { name: 'Female' }).check()
+  await page.getByLabel('Phone Number').fill(PATIENT.phone)
+  await page.getByLabel('Email').fill(PATIENT.email)
+}
+
+export async function fillEnrollmentStep2(page: Page) {
+  await page.getByLabel('Occupation').fill('Pharmacist')
+  await page.getByLabel('Religion').selectOption({ label: 'Christianity' })
+  await page.getByLabel('Nationality').selectOption({ label: 'Nigeria' })
+  const origin = page.getByRole('group', { name: 'State of Origin' })
+  await origin.getByLabel('State').selectOption({ label: 'Lagos' })
+  await origin.getByLabel('LGA').selectOption({ label: 'Ikeja' })
+  await origin.getByLabel('District').selectOption({ label: 'Lagos East' })
+  const residence = page.getByRole('group', { name: 'State of Residence' })
+  await residence.getByLabel('State').selectOption({ label: 'Lagos' })
+  await residence.getByLabel('LGA').selectOption({ label: 'Eti Osa' })
+}
+
+export async function fillEnrollmentStep3(page: Page) {
+  await page.getByLabel('Blood Group').fill('O+')
+  await page.getByLabel('Genotype').fill('AA')
+  await page.getByLabel('Home Address').fill('12 Marina Road, Lagos')
+  await page.getByLabel('Work Address').fill('3 Broad Street, Lagos')
+  const kin = page.getByRole('group', { name: 'Next of Kin' })
+  await kin.getByLabel('First Name').fill('Emeka')
+  await kin.getByLabel('Last Name').fill('Okafor')
+  await kin.getByLabel('Relationship').selectOption({ label: 'Sibling' })
+  // The next of kin lives in Ghana.
+  await kin.getByRole('button', { name: 'Country code: Nigeria +234' }).click()
+  await page.getByPlaceholder('Search country or code...').fill('gh')
+  await page.getByRole('button', { name: /Ghana/ }).click()
+  await kin.getByLabel('Phone Number').fill('0244123456')
+  await expect(kin.getByText('International format: +233244123456')).toBeVisible()
+  await kin.getByLabel('Address').fill('5 Ring Road, Accra')
+}
+
+/** Starts the fake camera, waits for the checks to pass, captures and accepts the photo. */
+export async function takeFacePhoto(page: Page) {
+  await page.getByRole('button', { name: 'Start Camera' }).click()
+  await expect(page.getByText('Camera On')).toBeVisible()
+  // The detector loads when the photo step shows; the first checks may take a moment.
+  await expect(page.getByText('Ready to capture')).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByText('✓ One face detected')).toBeVisible()
+  await page.getByRole('button', { name: 'Capture Photo' }).click()
+  await expect(page.getByAltText('Captured face')).toBeVisible()
+  await expect(page.getByText('Good quality')).toBeVisible({ timeout: 10_000 })
+  await page.getByRole('button', { name: 'Use Photo' }).click()
+}
+
+/** Makes a record on the service directly, as an earlier visit would have. */
+export async function enrollDirectly(request: APIRequestContext): Promise<Record<string, string>> {
+  const [states, lgas] = await Promise.all(
+    ['states', 'lgas'].map(async (list) => (await (await request.get(`/api/emr/${list}/`)).json()).results),
+  )
+  const lagos = states.find((s: { name: string }) => s.name === 'Lagos').id
+  const ikeja = lgas.find(
+    (l: { name: string; state_field: number }) => l.name === 'Ikeja' && l.state_field === lagos,
+  ).id
+  const answer = await request.post('/api/patients/enrollment/', {
+    multipart: {
+      profile_image: {
+        name: 'profile.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]),
+      },
+      title: PATIENT.title,
+      fname: PATIENT.firstName,
+      lname: PATIENT.lastName,
+      date_of_birth: PATIENT.dateOfBirth,
+      sex: 'female',
+      email: PATIENT.email,
+      phonenumber: '+2348031234567',
+      nationality: '1',
+      state: String(lagos),
+      lga: String(ikeja),
+      state_res: String(lagos),
+      lga_res: String(ikeja),
+    },
+  })
+  expect(answer.status()).toBe(201)
+  return (await answer.json()) as Record<string, string>
 }
