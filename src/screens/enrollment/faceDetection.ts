@@ -1,11 +1,8 @@
 // Counting faces: the browser's own detector where it works, else ours, loaded only when asked for.
 
-export type FaceSource = HTMLVideoElement | HTMLCanvasElement
+import type { FaceCounter } from './faceCounter'
 
-/** Counts the faces in a picture; rejects when a detection fails. */
-export interface FaceCounter {
-  count(source: FaceSource): Promise<number>
-}
+export type { FaceCounter, FaceSource } from './faceCounter'
 
 interface PlatformFaceDetector {
   detect(source: CanvasImageSource): Promise<unknown[]>

@@ -2,7 +2,7 @@
 // copied into the build under /face/ (see vite.config.ts), so nothing is fetched from another origin and
 // nothing is kept in IndexedDB.
 import { Human, type Config } from '@vladmandic/human'
-import type { FaceCounter } from './faceDetection'
+import type { FaceCounter } from './faceCounter'
 
 /** Where the build puts the detector's files, on our own origin. */
 export const FACE_ASSET_DIR = 'face/'
