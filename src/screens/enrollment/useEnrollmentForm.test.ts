@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/core/apiClient'
-import { emrLookupApi } from '@/core/emrLookupApi'
+import { emrLookupApi, type ReferenceEntry } from '@/core/emrLookupApi'
 import { enrollmentApi } from '@/core/enrollmentApi'
 import { notifier } from '@/core/notifier'
 import { deferred } from '@/test/deferred'
@@ -42,7 +42,7 @@ async function setup() {
   for (const name of LIST_NAMES) {
     vi.mocked(emrLookupApi[name]).mockResolvedValue({
       count: 0,
-      results: (LISTS as Record<string, unknown[]>)[name] ?? [{ id: 1, name: `one of ${name}` }],
+      results: (LISTS as Record<string, ReferenceEntry[]>)[name] ?? [{ id: 1, name: `one of ${name}` }],
     })
   }
   const router = createRouter({
