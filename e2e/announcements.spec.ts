@@ -24,7 +24,7 @@ test('the announcements open from the login screen without sign-in and lead back
   expect(apiCalls).toEqual([])
   await expectAccessible(page)
 
-  await page.getByRole('link', { name: 'Back' }).click()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expect(page).toHaveURL(/\/$/)
 })
 

@@ -53,7 +53,7 @@ test('tabs, marking one and all read, and paging through the notifications', asy
   await page.reload()
   await expect(page.getByText('0 unread')).toBeVisible()
 
-  await page.getByRole('link', { name: 'Back to dashboard' }).click()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expect(page).toHaveURL(/\/dashboard$/)
 })
 

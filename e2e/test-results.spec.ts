@@ -36,7 +36,7 @@ test('the results list searches its page, pages on, and opens a result of a late
     page.getByRole('region', { name: 'Summary' }).getByRole('heading', { name: 'Vitamin D Level' }),
   ).toBeVisible()
   await expect(page.getByRole('row', { name: /WBC Count/ })).toContainText('High')
-  await page.getByRole('button', { name: 'Back to results' }).click()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expect(page).toHaveURL(/\/results$/)
 })
 

@@ -218,7 +218,7 @@ describe('searching and filtering', () => {
     const filterButton = () => wrapper.get('button[aria-haspopup="dialog"]')
     await filterButton().trigger('click')
     await button('Paid')!.trigger('click')
-    await wrapper.get('button[aria-label="Close filters"]').trigger('click')
+    await wrapper.get('button[aria-label="Close"]').trigger('click')
     expect(rows()).toHaveLength(3)
 
     await filterButton().trigger('click')

@@ -48,7 +48,11 @@ async function setup(path = '/guest') {
     wrapper
       .findAll('button')
       .find((b) => (typeof name === 'string' ? b.text() === name : name.test(b.text())))
-  const close = () => wrapper.get('a[aria-label="Close"]').attributes('href')
+  const close = async () => {
+    await wrapper.get('button[aria-label="Close"]').trigger('click')
+    await flushPromises()
+    return router.currentRoute.value.fullPath
+  }
   return { wrapper, router, button, close }
 }
 
@@ -86,7 +90,7 @@ describe('arriving', () => {
     expect(wrapper.text()).toContain('Find your account and make a payment')
     expect(wrapper.get<HTMLInputElement>('input[name="emr_id"]').element.value).toBe('')
     expect(lookupCall).not.toHaveBeenCalled()
-    expect(close()).toBe('/')
+    expect(await close()).toBe('/')
     lookupCall.mockResolvedValueOnce(PATIENT)
     await wrapper.get('form').trigger('submit')
     await flushPromises()
@@ -112,7 +116,7 @@ describe('arriving', () => {
     lookupCall.mockReturnValueOnce(answer.promise)
     const { wrapper, button, close } = await setup(`/guest${query}`)
     expect(lookupCall).toHaveBeenCalledWith(asked)
-    expect(close()).toBe('/dashboard')
+    expect(await close()).toBe('/dashboard')
     if (!query.includes('patient_id')) {
       // The form stays until the answer comes, its button busy.
       expect(button('Find Account')!.attributes('aria-busy')).toBe('true')
