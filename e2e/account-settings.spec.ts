@@ -8,7 +8,7 @@ async function openSettings(page: Page) {
   await page.goto('/login')
   await signIn(page)
   await expect(page).toHaveURL(/\/dashboard$/)
-  await page.getByRole('button', { name: /Account menu/ }).click()
+  await page.getByRole('button', { name: /User menu/ }).click()
   await page.getByRole('link', { name: 'Settings' }).click()
   await expect(page).toHaveURL(/\/settings$/)
   await expect(page).toHaveTitle('Account Settings | KORVA Premier Hospital')

@@ -12,7 +12,7 @@ test.beforeEach(async ({ page }) => {
 test('linking the spare patient with its code adds a chip and makes it active', async ({ page }) => {
   const patients = page.getByRole('navigation', { name: 'Patients' })
   await expect(patients.getByRole('button', { name: /Okafor/ })).toHaveCount(2)
-  await patients.getByRole('button', { name: 'Link a patient' }).click()
+  await patients.getByRole('button', { name: 'Add patient' }).click()
 
   const dialog = page.getByRole('dialog', { name: 'Add Member' })
   await expect(dialog.getByText('Link a patient account to your profile')).toBeVisible()
@@ -38,7 +38,7 @@ test('linking the spare patient with its code adds a chip and makes it active', 
 test('a wrong code shows the service message and keeps the typed values', async ({ page }) => {
   await page
     .getByRole('navigation', { name: 'Patients' })
-    .getByRole('button', { name: 'Link a patient' })
+    .getByRole('button', { name: 'Add patient' })
     .click()
   const dialog = page.getByRole('dialog', { name: 'Add Member' })
   await dialog.getByRole('button', { name: 'Add Member' }).click()
@@ -56,7 +56,7 @@ test('a wrong code shows the service message and keeps the typed values', async 
   await expect(dialog).toBeHidden()
   await page
     .getByRole('navigation', { name: 'Patients' })
-    .getByRole('button', { name: 'Link a patient' })
+    .getByRole('button', { name: 'Add patient' })
     .click()
   await expect(dialog.getByLabel('Patient ID')).toHaveValue('')
   await expect(dialog.getByRole('alert')).toHaveCount(0)

@@ -41,7 +41,7 @@ test('"Mark all read" clears the bubble and the service keeps it so', async ({ p
   await expect(panel.getByText(/\d+ new/)).toHaveCount(0)
   await expect(panel.getByRole('button', { name: 'Mark all read' })).toHaveCount(0)
 
-  await panel.getByRole('button', { name: 'Close notifications' }).click()
+  await panel.getByRole('button', { name: 'Close', exact: true }).click()
   await expect(panel).toBeHidden()
   await page.reload()
   await expect(page.getByRole('navigation', { name: 'Patients' })).toBeVisible()

@@ -26,7 +26,7 @@ test('the patient frame, its panel, menu and link dialog have no serious accessi
     await page.keyboard.press('Escape')
     await expect(panel).toBeHidden()
 
-    const menuButton = page.getByRole('button', { name: /Account menu/ })
+    const menuButton = page.getByRole('button', { name: /User menu/ })
     await menuButton.click()
     // Checked once its fade-in has finished; mid-fade every colour is paler.
     const menu = page.locator(`#${await menuButton.getAttribute('aria-controls')}`)
@@ -36,7 +36,7 @@ test('the patient frame, its panel, menu and link dialog have no serious accessi
 
     await page
       .getByRole('navigation', { name: 'Patients' })
-      .getByRole('button', { name: 'Link a patient' })
+      .getByRole('button', { name: 'Add patient' })
       .click()
     const dialog = page.getByRole('dialog', { name: 'Add Member' })
     await dialog.getByRole('button', { name: 'Add Member' }).click()

@@ -44,7 +44,7 @@ test('the frame keeps its bars and panel clear of the notch, the status bar and 
   await bell.click()
   const close = page
     .getByRole('dialog', { name: 'Notifications' })
-    .getByRole('button', { name: 'Close notifications' })
+    .getByRole('button', { name: 'Close', exact: true })
   await expect(close).toBeVisible()
   const closeBox = await box(page, close)
   expect(closeBox.x + closeBox.width).toBeLessThanOrEqual(844 - 47)

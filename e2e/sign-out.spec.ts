@@ -7,7 +7,7 @@ test('Logout in the user menu clears the session cookies and lands on the login 
   await signIn(page)
   await expect(page).toHaveURL(/\/dashboard$/)
 
-  const menuButton = page.getByRole('button', { name: /Account menu/ })
+  const menuButton = page.getByRole('button', { name: /User menu/ })
   await expect(menuButton).toContainText('AO')
   await menuButton.click()
   await expect(menuButton).toHaveAttribute('aria-expanded', 'true')
@@ -30,7 +30,7 @@ test('Settings in the user menu opens the settings page without the patient chip
   await page.goto('/login')
   await signIn(page)
   await expect(page.getByRole('navigation', { name: 'Patients' })).toBeVisible()
-  await page.getByRole('button', { name: /Account menu/ }).click()
+  await page.getByRole('button', { name: /User menu/ }).click()
   await page.getByRole('link', { name: 'Settings' }).click()
   await expect(page).toHaveURL(/\/settings$/)
   await expect(page.getByRole('heading', { name: 'Account Settings', level: 1 })).toBeVisible()

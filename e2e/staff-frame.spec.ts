@@ -100,7 +100,7 @@ test('on a wide screen the rail widens while the pointer is over it', async ({ p
   await expect.poll(width).toBe(256)
   await page.mouse.move(900, 600)
   await expect.poll(width).toBe(64)
-  await expect(page.getByRole('button', { name: 'Open menu' })).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeHidden()
 
   // A clicked item keeps its focus; the rail narrows all the same once the pointer has left.
   await rail.hover()
@@ -121,7 +121,7 @@ test.describe('on a phone', () => {
   }) => {
     await openSignedIn(page, '/admin/settings/groups')
     const drawer = page.getByRole('dialog', { name: 'Menu' })
-    const menuButton = page.getByRole('button', { name: 'Open menu' })
+    const menuButton = page.getByRole('button', { name: 'Menu', exact: true })
     await expect(drawer).toBeHidden()
 
     await menuButton.click()
@@ -238,7 +238,7 @@ test('the staff login, the frame, its menus and the drawer have no serious acces
   await expect(await panelOf(userButton)).toBeHidden()
   await expect(userButton).toBeFocused()
   await expectAccessible(page)
-  await page.getByRole('button', { name: 'Open menu' }).click()
+  await page.getByRole('button', { name: 'Menu', exact: true }).click()
   await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible()
   await expectAccessible(page)
 })

@@ -90,7 +90,7 @@ describe('side bar flag', () => {
     sessionStore.key.value = 'staff-key'
     const { wrapper } = await setup('/admin/finance')
     const drawer = () => wrapper.get('dialog').element as HTMLDialogElement
-    const menuButton = wrapper.get('button[aria-label="Open menu"]')
+    const menuButton = wrapper.get('button[aria-label="Menu"]')
     expect(drawer().open).toBe(false)
     await menuButton.trigger('click')
     await flushPromises()

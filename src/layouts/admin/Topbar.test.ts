@@ -249,7 +249,7 @@ describe('section links and menu button', () => {
 
   it('the menu button asks for the side bar', async () => {
     const { wrapper } = await setup()
-    await wrapper.get('button[aria-label="Open menu"]').trigger('click')
+    await wrapper.get('button[aria-label="Menu"]').trigger('click')
     expect(wrapper.emitted('toggleSidebar')).toEqual([[]])
   })
 

@@ -115,10 +115,12 @@ describe('frame', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('No linked patient available')
     expect(wrapper.find('[data-testid="screen"]').exists()).toBe(false)
-    await wrapper
+    // One control by that name, so it can be found by it: the plus chip is named apart.
+    const named = wrapper
       .findAll('button')
-      .find((b) => b.text() === 'Link a patient')!
-      .trigger('click')
+      .filter((b) => `${b.text()} ${b.attributes('aria-label') ?? ''}`.includes('Link a patient'))
+    expect(named).toHaveLength(1)
+    await named[0]!.trigger('click')
     expect(profiles.showAddModal).toBe(true)
   })
 
@@ -154,7 +156,7 @@ describe('frame', () => {
 
   it('the plus chip opens the link dialog', async () => {
     const { wrapper, profiles } = await setup()
-    await wrapper.get('button[aria-label="Link a patient"]').trigger('click')
+    await wrapper.get('button[aria-label="Add patient"]').trigger('click')
     expect(profiles.showAddModal).toBe(true)
   })
 

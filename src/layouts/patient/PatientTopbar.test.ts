@@ -304,7 +304,7 @@ describe('notification panel', () => {
     expect(panel().get('[role="alert"]').text()).toBe('Could not load notifications.')
     expect(log).toHaveBeenCalledWith('Notification fetch error:', failure)
 
-    await panel().get('button[aria-label="Close notifications"]').trigger('click')
+    await panel().get('button[aria-label="Close"]').trigger('click')
     await openPanel()
     expect(panel().find('[role="alert"]').exists()).toBe(false)
   })
@@ -321,7 +321,7 @@ describe('notification panel', () => {
   it('closes on its close button and on a tap outside the panel', async () => {
     const { panel, openPanel } = await setup()
     await openPanel()
-    await panel().get('button[aria-label="Close notifications"]').trigger('click')
+    await panel().get('button[aria-label="Close"]').trigger('click')
     await flushPromises()
     expect(panel().attributes('open')).toBeUndefined()
     await openPanel()
