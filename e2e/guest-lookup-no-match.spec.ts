@@ -4,6 +4,7 @@ test('a lookup that matches nothing says so and keeps what was typed', async ({ 
   await page.goto('/guest')
   await findAsGuest(page, '999999', DEMO_PATIENT.phone)
   const box = page.getByRole('alert').filter({ hasText: 'Patient Not Found' })
+  await expect(box.getByRole('heading', { level: 3, name: 'Patient Not Found' })).toBeVisible()
   await expect(box).toContainText('No matching record found for the details provided.')
   await expect(page.getByLabel('EMR ID')).toHaveValue('999999')
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Pay as Guest')

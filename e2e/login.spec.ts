@@ -57,6 +57,7 @@ test('a wrong password shows the service text in the error box and in a toast', 
   await page.goto('/login')
   await signIn(page, DEMO.email, 'not-the-password')
   const box = page.getByRole('alert').filter({ hasText: 'Login Failed' })
+  await expect(box.getByRole('heading', { name: 'Login Failed' })).toBeVisible()
   await expect(box).toContainText('Unable to log in with provided credentials.')
   await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Login failed' })).toContainText(
     'Unable to log in with provided credentials.',
