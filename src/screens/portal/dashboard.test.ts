@@ -122,17 +122,32 @@ describe('dashboard loads', () => {
     expect(card('Wallet Balance').text()).toContain('₦0.00')
   })
 
-  it('a failed card leaves the others shown, and "Try again" loads only that card', async () => {
+  it('a failed first load only logs: the card stays as it stood, the others are shown', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     api.getAppointments.mockRejectedValueOnce(new Error('down'))
+    api.getOutstandingAmount.mockRejectedValueOnce(new Error('down'))
     api.getLabResults.mockResolvedValue([{ id: 1, test_name: 'Full Blood Count', status: 'Approved' }])
-    const { card } = await setup()
+    const { card, wrapper } = await setup()
     expect(console.error).toHaveBeenCalledWith('Failed to load appointments:', expect.any(Error))
+    expect(console.error).toHaveBeenCalledWith('Failed to load outstanding amount:', expect.any(Error))
+    expect(card('Appointments').text()).toContain('No appointments found')
+    expect(card('Wallet Balance').text()).toContain('₦0.00')
+    expect(card('Wallet Balance').get('button').text()).toBe('View Billing')
+    expect(wrapper.text()).not.toMatch(/Could not load|Try again/)
     expect(card('Recent Results').text()).toContain('Full Blood Count')
+  })
+
+  it('a failed load after a patient change says so, and "Try again" loads only that card', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { card, profiles } = await setup()
+    api.getAppointments.mockRejectedValueOnce(new Error('down'))
+    profiles.activePatientId = 'B&1'
+    await flushPromises()
+    expect(card('Appointments').text()).toContain('Could not load appointments.')
     await card('Appointments').get('button').trigger('click')
     await flushPromises()
-    expect(api.getAppointments).toHaveBeenCalledTimes(2)
-    expect(api.getLabResults).toHaveBeenCalledTimes(1)
+    expect(api.getAppointments).toHaveBeenCalledTimes(3)
+    expect(api.getLabResults).toHaveBeenCalledTimes(2)
     expect(card('Appointments').text()).toContain('No appointments found')
   })
 })

@@ -16,8 +16,10 @@ function useCard<T>(
 ) {
   const runner = usePatientScoped()
   const value = shallowRef(empty()) as Ref<T>
-  // The latest load for this patient failed; what stood before is gone, so the card says so.
+  // A failure only logs and leaves the card as it stood. Once a patient change has emptied the card,
+  // though, "as it stood" would pass for the new patient's own empty list, so the card says it failed.
   const failed = ref(false)
+  let emptiedByChange = false
 
   async function load() {
     failed.value = false
@@ -26,12 +28,13 @@ function useCard<T>(
       if (answer.current) value.value = read(answer.value)
     } catch (error) {
       console.error(failureLog, error)
-      failed.value = true
+      failed.value = emptiedByChange
     }
   }
   const reset = () => {
     value.value = empty()
     failed.value = false
+    emptiedByChange = true
   }
   return { value, loading: runner.loading, failed, load, reset }
 }
