@@ -4,9 +4,23 @@ import { FAKE_CAMERA, fakeCameraLaunch } from './fake-camera'
 // Two people in front of the camera.
 test.use({ launchOptions: fakeCameraLaunch(FAKE_CAMERA.twoFaces) })
 
-test('the face check loads its detector on the photo step, counts both faces and the photo cannot be captured', async ({
+// The site's policy allows running WebAssembly and nothing looser; the detector must work under it.
+const POLICY = "script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'; worker-src 'self'"
+
+test('under the site policy, the face check loads its detector on the photo step, counts both faces and the photo cannot be captured', async ({
   page,
 }) => {
+  await page.route(
+    (url) => url.pathname === '/patient-enrollment',
+    async (route) => {
+      const response = await route.fetch()
+      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': POLICY } })
+    },
+  )
+  const refused: string[] = []
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text())
+  })
   const detectorFiles: string[] = []
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname
@@ -26,6 +40,7 @@ test('the face check loads its detector on the photo step, counts both faces and
   await expect(page.getByText('○ Multiple faces detected')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Capture Photo' })).toBeDisabled()
   expect(detectorFiles).toEqual(expect.arrayContaining(['/face/blazeface.json', '/face/blazeface.bin']))
+  expect(refused).toEqual([])
 
   await page.getByRole('button', { name: 'Stop Camera' }).click()
   await expect(page.getByText('Camera On')).toHaveCount(0)
