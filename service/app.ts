@@ -5,6 +5,7 @@ import { openDatabase, prepareDatabase } from './db.ts'
 import { ApiFailure } from './http.ts'
 import type { AppOptions, Ctx } from './context.ts'
 import { purge, PURGE_EVERY_MS } from './upkeep.ts'
+import { securityHeaders } from './security.ts'
 import { accountAuthRoutes } from './routes/users-auth.ts'
 import { accountRoutes } from './routes/users-user.ts'
 import { notificationRoutes } from './routes/notifications.ts'
@@ -89,9 +90,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ detail: 'Server error' })
   })
 
+  await securityHeaders(app, ctx)
   app.addHook('onSend', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store')
   })

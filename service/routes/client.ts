@@ -7,6 +7,9 @@ import type { Ctx } from '../context.ts'
 
 const NOT_FOUND = { detail: 'Not found.' }
 
+/** Files the build compresses (see scripts/compress.mjs), with or without their .br/.gz ending. */
+const COMPRESSED = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest|wasm)(?:\.br|\.gz)?$/
+
 /** Paths the history fallback must never answer with the app page. */
 const isServicePath = (path: string) =>
   path === '/api' || path.startsWith('/api/') || path.startsWith('/__test__/')
@@ -32,10 +35,13 @@ export async function clientRoutes(app: FastifyInstance, ctx: Ctx): Promise<void
     await app.register(fastifyStatic, {
       root: dir,
       cacheControl: false,
+      // The build writes .br and .gz beside each text file; the best one the browser accepts goes out.
+      preCompressed: true,
       setHeaders(res, path) {
         // Vite names everything under assets/ by content hash, so it never changes in place.
         const immutable = path.startsWith(resolve(dir, 'assets'))
         res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (COMPRESSED.test(path)) res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   }

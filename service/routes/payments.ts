@@ -352,7 +352,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         .type('text/html; charset=utf-8')
         .header(
           'Content-Security-Policy',
-          `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnOrigin}`,
+          `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnOrigin}; frame-ancestors 'none'; base-uri 'none'`,
         )
         .send(gatewayPage(payment, token))
     })

@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test'
+import { DEMO_PATIENT, expect, openAsStaff, signIn, test } from './fixtures'
+
+// Every screen of the route table, by who may open it.
+const PUBLIC_PATHS = [
+  '/',
+  '/login',
+  '/signup',
+  '/verify?credential=08120000009',
+  '/guest',
+  `/guest?patient_id=${DEMO_PATIENT.id}&emr_id=${DEMO_PATIENT.emrId}`,
+  '/success?trs_id=SBX-0&reference=KPH-PAY-0',
+  '/announcements',
+  '/bg-test',
+  '/patient',
+  '/admin/login',
+  '/no/such/page',
+]
+const PATIENT_PATHS = [
+  '/dashboard',
+  '/appointments',
+  '/results',
+  '/results/1',
+  '/billing',
+  '/notifications',
+  '/settings',
+]
+const STAFF_PATHS = [
+  '/admin/medical-records',
+  '/admin/medical-records/pre-enrollment',
+  '/admin/medical-records/portal-access',
+  '/admin/finance',
+  '/admin/settings',
+  '/admin/settings/groups',
+  '/admin/settings/payment-methods',
+  '/admin/profile',
+]
+
+/** Records every policy violation the page reports, across document loads. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const seen: string[] = []
+  await page.exposeFunction('__reportViolation', (text: string) => seen.push(text))
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportViolation: (text: string) => void }).__reportViolation
+      report(`${location.pathname}: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`)
+    })
+  })
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) seen.push(message.text())
+  })
+  return seen
+}
+
+async function visit(page: Page, paths: string[]) {
+  for (const path of paths) {
+    await page.goto(path)
+    await page.waitForLoadState('networkidle')
+    // The splash fades out once the screen is ready: by then everything the screen loads is in.
+    await expect(page.locator('#splash')).toBeHidden()
+  }
+}
+
+test('no screen of the portal breaks the content security policy', async ({ page }) => {
+  const violations = await watchViolations(page)
+  await visit(page, PUBLIC_PATHS)
+
+  await page.goto('/login')
+  await signIn(page)
+  await expect(page).toHaveURL(/\/dashboard/)
+  await visit(page, PATIENT_PATHS)
+
+  await openAsStaff(page, STAFF_PATHS[0]!)
+  await visit(page, STAFF_PATHS)
+
+  expect(violations).toEqual([])
+})
+
+test('the sandbox gateway page keeps its own policy and breaks none of it', async ({ page }) => {
+  const violations = await watchViolations(page)
+  const started = await page.request.post('/api/payments/utils/initiate_payment/', {
+    data: {
+      patient_id: DEMO_PATIENT.id,
+      amount: 100,
+      payment_method: 1,
+      payment_portal: 'sandbox',
+      email: 'payer@korva.example',
+    },
+  })
+  const { authUrl } = await started.json()
+  const answer = await page.goto(authUrl)
+  expect(answer?.headers()['content-security-policy']).toContain("default-src 'none'")
+  await page.getByRole('button', { name: 'Cancel' }).click()
+  await expect(page).toHaveURL(/\/success\?/)
+  await page.waitForLoadState('networkidle')
+  expect(violations).toEqual([])
+})

@@ -1,0 +1,114 @@
+// Security headers on every answer: the client's files, the REST service and the gateway's page.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from './context.ts'
+
+/** Hashes of the start page's inline elements, written by the build beside index.html. */
+export const HASHES_FILE = 'csp-hashes.json'
+
+export interface InlineHashes {
+  script: string[]
+  style: string[]
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/** Hashes every inline `<script>` and `<style>` of a page, as a browser would for its policy. */
+export function inlineHashes(html: string): InlineHashes {
+  const collect = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => sha256(m[1] ?? ''))
+  return {
+    script: collect(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
+    style: collect(/<style[^>]*>([\s\S]*?)<\/style>/gi),
+  }
+}
+
+/** The hashes the build wrote; an older build without the file is hashed here instead. */
+export function readInlineHashes(clientDir: string | undefined): InlineHashes {
+  if (!clientDir) return { script: [], style: [] }
+  const written = resolve(clientDir, HASHES_FILE)
+  if (existsSync(written)) return JSON.parse(readFileSync(written, 'utf8')) as InlineHashes
+  const page = resolve(clientDir, 'index.html')
+  return existsSync(page) ? inlineHashes(readFileSync(page, 'utf8')) : { script: [], style: [] }
+}
+
+const originOf = (url: string | undefined) => {
+  try {
+    return url ? new URL(url).origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The policy of the client's one document. It is the same for every path, because moving between
+ * screens never loads a new document: the face detector of the pre-enrollment form and the staff QR
+ * scanner compile WebAssembly, so `'wasm-unsafe-eval'` is allowed (it permits compiling WebAssembly
+ * from this origin's files, not evaluating JavaScript text; `'unsafe-eval'` stays out). Style
+ * attributes stay allowed: the prerendered page and the toaster set them, and they cannot run script.
+ */
+export function contentSecurityPolicy(options: {
+  apiBase?: string
+  gateway?: string
+  hashes: InlineHashes
+}): Record<string, string[]> {
+  const service = originOf(options.apiBase)
+  const gateway = originOf(options.gateway)
+  const extra = (origin: string | undefined) => (origin ? [origin] : [])
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...options.hashes.script],
+    'style-src': ["'self'", ...options.hashes.style],
+    'style-src-attr': ["'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...extra(service)],
+    'connect-src': ["'self'", ...extra(service)],
+    'font-src': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'", ...extra(gateway)],
+  }
+}
+
+/** The camera for this origin only (face capture, QR scanning); every other device feature for nobody. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'hid=()',
+  'midi=()',
+  'magnetometer=()',
+  'gyroscope=()',
+  'accelerometer=()',
+  'display-capture=()',
+  'browsing-topics=()',
+].join(', ')
+
+const HSTS = 'max-age=31536000; includeSubDomains'
+
+export async function securityHeaders(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const directives = contentSecurityPolicy({
+    apiBase: ctx.options.apiBase,
+    gateway: ctx.options.publicUrl,
+    hashes: readInlineHashes(ctx.options.clientDir),
+  })
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives },
+    // Sent below, and only over https, where it means something.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+  })
+  // Over https: this server's own TLS, or a public address behind a proxy that ends TLS for it.
+  const publicHttps = ctx.options.publicUrl?.startsWith('https:') ?? false
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    if (publicHttps || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+  })
+}
