@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const LIMIT_JS_GZIP = 75 * 1024
+const LIMIT_JS_GZIP = 50 * 1024
 
 if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'inherit' })
 

@@ -1,9 +1,9 @@
 import { createApp, createSSRApp } from 'vue'
-import { createPinia } from 'pinia'
 import { createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { makeRouter } from './router'
-import { bindAuthRouter } from './core/authService'
+import { appRouter } from './core/appRouter'
+import { wantToaster } from './core/notifier'
 import './style.css'
 
 // The start page's HTML is prerendered for "/" only; every other path starts from an empty mount.
@@ -13,16 +13,29 @@ if (!hydrate) container.innerHTML = ''
 
 const app = hydrate ? createSSRApp(App) : createApp(App)
 const router = makeRouter(createWebHistory())
-bindAuthRouter(router)
-app.use(createPinia())
+// Not through authService: the sign-in code loads with the login form's first use, not with the page.
+appRouter.bind(router)
+
+// The start page keeps no shared state; Pinia is installed before the first screen that may.
+const START_SCREENS = new Set<unknown>(['home', 'login'])
+let pinia: Promise<void> | undefined
+router.beforeEach(async (to) => {
+  if (START_SCREENS.has(to.name)) return
+  pinia ??= import('pinia').then(({ createPinia }) => void app.use(createPinia()))
+  await pinia
+})
 app.use(router)
 
 router.isReady().then(() => {
   app.mount(container)
   const splash = document.getElementById('splash')
-  if (!splash) return
-  splash.classList.add('is-leaving')
-  splash.addEventListener('transitionend', () => splash.remove(), { once: true })
-  // transitionend never fires in a hidden tab; do not leave the splash in the way.
-  setTimeout(() => splash.remove(), 700)
+  if (splash) {
+    splash.classList.add('is-leaving')
+    splash.addEventListener('transitionend', () => splash.remove(), { once: true })
+    // transitionend never fires in a hidden tab; do not leave the splash in the way.
+    setTimeout(() => splash.remove(), 700)
+  }
+  // The toast library comes once the page is idle, or with the first toast, whichever is sooner.
+  if ('requestIdleCallback' in window) requestIdleCallback(wantToaster, { timeout: 3000 })
+  else setTimeout(wantToaster, 1500)
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { CircleAlert, CircleCheck, Info, TriangleAlert } from 'lucide-vue-next'
 import AppToaster from './AppToaster.vue'
@@ -27,6 +27,24 @@ describe('notices', () => {
     notifier.error('Login failed', 'Wrong password')
     await flushPromises()
     const toast = [...document.querySelectorAll('[data-sonner-toast][data-type="error"]')].at(-1)
+    expect(toast?.querySelector('[data-description]')?.textContent).toBe('Wrong password')
+    wrapper.unmount()
+  })
+})
+
+describe('a toast before the toaster has loaded', () => {
+  it('is announced by the page at once, and shown when the toaster is mounted', async () => {
+    vi.resetModules()
+    const early = await import('@/core/notifier')
+    const { default: LateToaster } = await import('./AppToaster.vue')
+    early.notifier.error('Login failed', 'Wrong password')
+    expect(early.earlyToast.value).toBe('Login failed. Wrong password')
+    expect(early.toasterWanted.value).toBe(true)
+    expect(document.querySelector('[data-sonner-toast]')).toBeNull()
+
+    const wrapper = mount(LateToaster, { attachTo: document.body })
+    await flushPromises()
+    const toast = document.querySelector('[data-sonner-toast][data-type="error"]')
     expect(toast?.querySelector('[data-description]')?.textContent).toBe('Wrong password')
     wrapper.unmount()
   })

@@ -1,28 +1,9 @@
+import { ApiError } from './apiError'
 import { API_BASE_SETTING, readApiBase } from './config'
 import { sessionStore } from './session'
 
-/** The failure every service operation hands to its caller. */
-export class ApiError extends Error {
-  override name = 'ApiError'
-  status?: number
-  statusMessage?: string
-  data?: unknown
-
-  constructor(message: string, init: { status?: number; statusMessage?: string; data?: unknown } = {}) {
-    super(message)
-    if (init.status !== undefined) this.status = init.status
-    if (init.statusMessage !== undefined) this.statusMessage = init.statusMessage
-    if (init.data !== undefined) this.data = init.data
-  }
-}
-
-/** The keys the service puts in a failure body. */
-export interface ErrorBody {
-  detail?: string
-  non_field_errors?: string[]
-  message?: string
-  [field: string]: unknown
-}
+// In a file of its own so that error texts can be read without loading the client.
+export { ApiError, type ErrorBody } from './apiError'
 
 /** Both shapes a list answer may take. */
 export type PageEnvelope<T> = { count?: number; results?: T[]; [key: string]: unknown } | T[]

@@ -1,13 +1,13 @@
 import { computed } from 'vue'
 import type { Router } from 'vue-router'
 import { accountApi } from './accountApi'
+import { appRouter } from './appRouter'
 import { hasSessionKey, sessionStore } from './session'
 import type { AuthResult } from './types'
 
-let routerRef: Router | undefined
 /** The app hands its router over at start-up so `logout` can navigate. */
 export function bindAuthRouter(router: Router): void {
-  routerRef = router
+  appRouter.bind(router)
 }
 
 /** Stores what a sign-in answer carries: its key when there is one, its user fields when they are given. */
@@ -67,6 +67,6 @@ export const authService = {
   /** Signs out and opens the patient login screen. */
   async logout(): Promise<void> {
     await authService.signOut()
-    await routerRef?.push('/login')
+    await appRouter.get()?.push('/login')
   },
 }

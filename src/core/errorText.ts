@@ -1,4 +1,4 @@
-import { ApiError, type ErrorBody } from './apiClient'
+import { ApiError, type ErrorBody } from './apiError'
 
 /** Where a screen may take a failure text from, in the order the screen gives. */
 export type ErrorSource = 'detail' | 'non_field_errors' | 'message' | 'errorMessage'

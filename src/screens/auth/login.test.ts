@@ -29,6 +29,8 @@ async function setup(path = '/login') {
   const password = wrapper.find<HTMLInputElement>('input[name="password"]')
   const submit = async () => {
     await wrapper.find('form').trigger('submit')
+    // The sign-in code loads on first use.
+    await vi.dynamicImportSettled()
     await flushPromises()
   }
   return { wrapper, router, credential, password, submit }
