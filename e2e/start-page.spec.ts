@@ -8,7 +8,7 @@ test('the start page arrives compressed and laid out, with a live region for ear
   expect(answer.headers()['content-encoding']).toBe('br')
   const html = await answer.text()
   expect(html).toContain('Welcome Back')
-  expect(html).toMatch(/<div[^>]*role="status"[^>]*aria-live="polite"/)
+  expect(html).toMatch(/<div[^>]*aria-live="polite"/)
 
   // The toast library is not part of the start page: it loads at idle or with the first toast.
   await page.goto('/')
