@@ -35,6 +35,10 @@ test('a visitor consents, fills the four steps, takes a face photo and gets the 
 
   await expect(page).toHaveURL('/patient-enrollment')
   await expect(page.getByText('Please fill out the form in four steps.')).toBeVisible()
+  // Each step name is on the page once, so a lookup by its text finds exactly one element.
+  for (const name of ['Personal', 'Background', 'Medical & NOK', 'Photo'])
+    await expect(page.getByText(name)).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Step 1 of 4: Personal' })).toBeAttached()
   const next = page.getByRole('button', { name: 'Next →' })
   await next.click()
   await expect(page.getByText('Required', { exact: true })).toHaveCount(8)
