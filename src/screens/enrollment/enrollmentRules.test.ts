@@ -33,10 +33,12 @@ describe('date of birth and age', () => {
     ['30', '2000-03-10', '1995-06-15'],
     ['0', '', '2025-06-15'],
     ['', '2000-03-10', '2000-03-10'],
-    // not whole years in the age field's range: the date field could not hold the result
+    // any whole number counts, even one that points to a future year; the age then stays as typed
+    ['-1', '', '2026-06-15'],
+    ['1500', '', '0525-06-15'],
+    // no date field can hold these years, nor a fraction of one
     ['30.5', '2000-03-10', '2000-03-10'],
-    ['-1', '', ''],
-    ['1500', '', ''],
+    ['2025', '2000-03-10', '2000-03-10'],
   ])('the age %j turns the date %j into %j', (age, date, expected) => {
     expect(dateForAge(age, date, JUNE_15)).toBe(expected)
   })

@@ -146,16 +146,17 @@ const two = (n: number) => String(n).padStart(2, '0')
 
 /**
  * The date of birth that a changed age gives: today's month and day in the year the age points to,
- * unless the date already matches the age. Only whole ages from 0 to 150 count, the range the age
- * field accepts: anything else would write a text the date field cannot hold, and it would empty itself.
+ * unless the date already matches the age. Only whole ages count, and only while the year is one a date
+ * field can hold (1 to 9999): anything else would write a text the date field empties at once.
  */
 export function dateForAge(age: string, dateOfBirth: string, today: Date): string {
   if (age.trim() === '') return dateOfBirth
   const years = Number(age)
-  if (!Number.isInteger(years) || years < 0 || years > 150) return dateOfBirth
+  if (!Number.isInteger(years)) return dateOfBirth
+  const year = today.getFullYear() - years
+  if (year < 1 || year > 9999) return dateOfBirth
   if (dateOfBirth !== '' && wholeYears(dateOfBirth, today) === years) return dateOfBirth
-  const year = String(today.getFullYear() - years).padStart(4, '0')
-  return `${year}-${two(today.getMonth() + 1)}-${two(today.getDate())}`
+  return `${String(year).padStart(4, '0')}-${two(today.getMonth() + 1)}-${two(today.getDate())}`
 }
 
 /** LGAs of a state: `state_field` equal to the state's id, type included. */
