@@ -9,8 +9,9 @@ export interface ReferenceEntry {
   [extra: string]: unknown
 }
 
-const list = (area: string) => () => apiClient().request<PageEnvelope<ReferenceEntry>>(`/api/emr/${area}/`)
-const one = (area: string) => (id: Id) =>
+const list = (area: string) => async () =>
+  apiClient().request<PageEnvelope<ReferenceEntry>>(`/api/emr/${area}/`)
+const one = (area: string) => async (id: Id) =>
   apiClient().request<ReferenceEntry>(`/api/emr/${area}/${segment(id)}/`)
 
 export const emrLookupApi = {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { buildEnrollmentForm, dataUrlToFile, enrollmentApi } from './enrollmentApi'
+import { buildEnrollmentForm, dataUrlToFile, enrollmentApi, type EnrollmentFields } from './enrollmentApi'
 import { emrLookupApi } from './emrLookupApi'
 import { setApiBase, stubFetch } from '@/test/helpers'
 
@@ -79,5 +79,16 @@ describe('paths', () => {
     await enrollmentApi.create({ fname: 'Ada', profile_image: JPEG })
     expect(http.sent[0]!.body).toBeInstanceOf(FormData)
     expect(http.sent[0]!.headers.has('Content-Type')).toBe(false)
+  })
+
+  it.each([
+    ['create', (f: EnrollmentFields) => enrollmentApi.create(f)],
+    ['update', (f: EnrollmentFields) => enrollmentApi.update(7, f)],
+    ['patch', (f: EnrollmentFields) => enrollmentApi.patch(7, f)],
+  ])('%s with an unreadable photo rejects with its message and sends nothing', async (_, call) => {
+    let result: Promise<unknown> | undefined
+    expect(() => (result = call({ fname: 'Ada', profile_image: '/uploads/photo.jpg' }))).not.toThrow()
+    await expect(result).rejects.toThrow(/not valid Base64/)
+    expect(http.sent).toHaveLength(0)
   })
 })

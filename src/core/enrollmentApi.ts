@@ -77,26 +77,27 @@ export function buildEnrollmentForm(fields: EnrollmentFields): FormData {
 
 const recordPath = (id: Id) => `/api/patients/enrollment/${segment(id)}/`
 
+// Each operation is async, so a photo that cannot be decoded rejects like a service failure would.
 export const enrollmentApi = {
-  list: (options?: { page?: number }) =>
+  list: async (options?: { page?: number }) =>
     apiClient().request<PageEnvelope<EnrollmentRecord>>(
       withQuery('/api/patients/enrollment/', [['page', options?.page]]),
     ),
-  create: (fields: EnrollmentFields) =>
+  create: async (fields: EnrollmentFields) =>
     apiClient().request<EnrollmentRecord>('/api/patients/enrollment/', {
       method: 'POST',
       body: buildEnrollmentForm(fields),
     }),
-  get: (id: Id) => apiClient().request<EnrollmentRecord>(recordPath(id)),
-  update: (id: Id, fields: EnrollmentFields) =>
+  get: async (id: Id) => apiClient().request<EnrollmentRecord>(recordPath(id)),
+  update: async (id: Id, fields: EnrollmentFields) =>
     apiClient().request<EnrollmentRecord>(recordPath(id), {
       method: 'PUT',
       body: buildEnrollmentForm(fields),
     }),
-  patch: (id: Id, fields: EnrollmentFields) =>
+  patch: async (id: Id, fields: EnrollmentFields) =>
     apiClient().request<EnrollmentRecord>(recordPath(id), {
       method: 'PATCH',
       body: buildEnrollmentForm(fields),
     }),
-  delete: (id: Id) => apiClient().request<unknown>(recordPath(id), { method: 'DELETE' }),
+  delete: async (id: Id) => apiClient().request<unknown>(recordPath(id), { method: 'DELETE' }),
 }
