@@ -72,8 +72,8 @@ describe('the summary screen', () => {
     expect(wrapper.text()).toContain('We could not load your details.')
   })
 
-  it('treats a stored copy that is not JSON as a failure', async () => {
-    sessionStorage.setItem('enrolled_patient_9', '{not json')
+  it.each(['{not json', 'null', '"57"'])('treats the stored copy %s as a failure', async (stored) => {
+    sessionStorage.setItem('enrolled_patient_9', stored)
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const wrapper = await open('/enrollment-success?id=9')
     expect(get).not.toHaveBeenCalled()
