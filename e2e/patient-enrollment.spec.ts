@@ -55,6 +55,7 @@ test('a visitor consents, fills the four steps, takes a face photo and gets the 
   await next.click()
 
   const originLga = page.getByRole('group', { name: 'State of Origin' }).getByLabel('LGA')
+  await expect(page.getByRole('heading', { name: 'State of Residence' })).toBeVisible()
   await expect(originLga).toBeDisabled()
   await expect(originLga.locator('option').first()).toHaveText('Select state first')
   await fillEnrollmentStep2(page)
