@@ -213,9 +213,48 @@ export const routes: RouteRecordRaw[] = [
     meta: { layout: 'plain', title: 'Staff Login - KORVA Premier Hospital' },
   },
   { path: '/admin', redirect: '/admin/medical-records' },
-  adminScreen('/admin/medical-records', 'admin-medical-records', 'Patient Records'),
-  adminScreen('/admin/medical-records/pre-enrollment', 'admin-pre-enrollment', 'Pre Enrollment'),
-  adminScreen('/admin/medical-records/portal-access', 'admin-portal-access', 'Portal Access'),
+  adminSection(
+    '/admin/medical-records',
+    'admin-medical-records',
+    'Patient Records',
+    () => import('./screens/admin/admin-medical-records.vue'),
+    [
+      {
+        path: ':patientId',
+        name: 'admin-patient-record',
+        heading: 'Patient Record',
+        component: () => import('./screens/admin/admin-patient-record.vue'),
+      },
+    ],
+  ),
+  adminSection(
+    '/admin/medical-records/pre-enrollment',
+    'admin-pre-enrollment',
+    'Pre Enrollment',
+    () => import('./screens/admin/admin-pre-enrollment.vue'),
+    [
+      {
+        path: ':enrollmentId',
+        name: 'admin-pre-enrollment-record',
+        heading: 'Pre-enrollment',
+        component: () => import('./screens/admin/admin-pre-enrollment-record.vue'),
+      },
+    ],
+  ),
+  adminSection(
+    '/admin/medical-records/portal-access',
+    'admin-portal-access',
+    'Portal Access',
+    () => import('./screens/admin/admin-portal-access.vue'),
+    [
+      {
+        path: ':patientId',
+        name: 'admin-portal-access-patient',
+        heading: 'Portal Access',
+        component: () => import('./screens/admin/admin-portal-access-patient.vue'),
+      },
+    ],
+  ),
   adminSection(
     '/admin/finance',
     'admin-finance',
