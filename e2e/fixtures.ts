@@ -180,3 +180,8 @@ export async function enrollDirectly(request: APIRequestContext): Promise<Record
   expect(answer.status()).toBe(201)
   return (await answer.json()) as Record<string, string>
 }
+
+/** Sends page errors of a further page to the test's list, so they fail the test too. */
+export function failOnPageErrors(page: Page, errors: Error[]): void {
+  page.on('pageerror', (error) => errors.push(error))
+}

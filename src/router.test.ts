@@ -43,6 +43,18 @@ describe('route table', () => {
     expect(route.meta).toEqual({ layout: 'bare' })
   })
 
+  // A record opened from a staff list sits below that list in the route tree, so its item stays lit.
+  it.each([
+    ['/admin/medical-records/KPH-1001', 'admin-patient-record', 'admin-medical-records'],
+    ['/admin/medical-records/pre-enrollment/3f2a', 'admin-pre-enrollment-record', 'admin-pre-enrollment'],
+    ['/admin/medical-records/portal-access/KPH-1001', 'admin-portal-access-patient', 'admin-portal-access'],
+  ])('%s is %s, below %s', (path, name, list) => {
+    const route = makeRouter(createMemoryHistory()).resolve(path)
+    expect(route.name).toBe(name)
+    expect(route.matched.map((r) => r.name)).toEqual([list, name])
+    expect(route.meta).toMatchObject({ layout: 'admin', requiresAuth: true })
+  })
+
   it('serves the staff login outside the staff frame, open to all', () => {
     const route = makeRouter(createMemoryHistory()).resolve('/admin/login')
     expect(route.meta.layout).toBe('plain')

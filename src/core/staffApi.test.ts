@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { staffApi, staffListPath } from './staffApi'
+import { enrollmentListPath, patientListPath, staffApi, staffListPath } from './staffApi'
 import { sessionStore } from './session'
 import { json, setApiBase, stubFetch } from '@/test/helpers'
 
@@ -107,5 +107,98 @@ describe('operations', () => {
     http.answer(json(401, { detail: 'Invalid token.' }))
     await expect(staffApi.getProfile()).rejects.toMatchObject({ status: 401 })
     expect(sessionStore.key.value).toBeUndefined()
+  })
+})
+
+describe('patient and pre-enrollment list queries', () => {
+  it.each([
+    ['no filter', () => patientListPath(), '/api/private/staff/patients/'],
+    [
+      'blanks are trimmed and empty texts left out; page 1 is sent',
+      () => patientListPath({ search: '  ada obi ', emr_id: ' ', page: 1 }),
+      '/api/private/staff/patients/?search=ada+obi&page=1',
+    ],
+    [
+      'every key, in order, form-encoded',
+      () =>
+        patientListPath({
+          page: 3,
+          phone_number: '+234 803',
+          emr_id: '2045',
+          patient_id: 'KPH-1',
+          search: 'a&b',
+        }),
+      '/api/private/staff/patients/?search=a%26b&patient_id=KPH-1&emr_id=2045&phone_number=%2B234+803&page=3',
+    ],
+    [
+      'a status of null is left out',
+      () => enrollmentListPath({ search: 'KPH-2026-AB', status: null, page: 2 }),
+      '/api/private/staff/enrollments/?search=KPH-2026-AB&page=2',
+    ],
+    [
+      'search, status, page',
+      () => enrollmentListPath({ page: 1, status: 'rejected', search: 'Efe' }),
+      '/api/private/staff/enrollments/?search=Efe&status=rejected&page=1',
+    ],
+  ])('%s', (_, build, expected) => {
+    expect(build()).toBe(expected)
+  })
+})
+
+describe('records, review and portal access operations', () => {
+  it.each([
+    ['getPatient', () => staffApi.getPatient('KPH-1001'), 'GET', '/api/private/staff/patients/KPH-1001/'],
+    [
+      'a patient id stays one segment',
+      () => staffApi.getPatient('../enrollments'),
+      'GET',
+      '/api/private/staff/patients/..%2Fenrollments/',
+    ],
+    [
+      'listPatientBills',
+      () => staffApi.listPatientBills('KPH-1', { page: 2 }),
+      'GET',
+      '/api/private/staff/patients/KPH-1/bills/?page=2',
+    ],
+    [
+      'listAccessLog',
+      () => staffApi.listAccessLog('KPH-1'),
+      'GET',
+      '/api/private/staff/patients/KPH-1/access_log/',
+    ],
+    [
+      'approveEnrollment',
+      () => staffApi.approveEnrollment('a/b'),
+      'POST',
+      '/api/private/staff/enrollments/a%2Fb/approve/',
+    ],
+    [
+      'issueLinkCode',
+      () => staffApi.issueLinkCode('KPH-1'),
+      'POST',
+      '/api/private/staff/patients/KPH-1/link_codes/',
+    ],
+    [
+      'revokeLinkCode',
+      () => staffApi.revokeLinkCode('KPH-1', 9),
+      'DELETE',
+      '/api/private/staff/patients/KPH-1/link_codes/9/',
+    ],
+    [
+      'revokePatientLink',
+      () => staffApi.revokePatientLink('KPH-1', 4),
+      'DELETE',
+      '/api/private/staff/patients/KPH-1/links/4/',
+    ],
+  ] as const)('%s', async (_, run, method, path) => {
+    http.answer(json(200, {}))
+    await run()
+    expect(http.sent[0]!.method).toBe(method)
+    expect(pathOf()).toBe(path)
+  })
+
+  it('sends the rejection reason as JSON', async () => {
+    await staffApi.rejectEnrollment('e1', { reason: 'Photo unclear' })
+    expect(http.sent[0]!.body).toEqual({ reason: 'Photo unclear' })
   })
 })

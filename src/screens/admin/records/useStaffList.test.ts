@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest'
+import { listRouteQuery, readListQuery } from './useStaffList'
+
+describe('list state in the address', () => {
+  it.each([
+    [{}, { search: '', status: '', page: 1 }],
+    [
+      { search: ' okafor ', status: 'new', page: '3' },
+      { search: 'okafor', status: 'new', page: 3 },
+    ],
+    [{ page: '0' }, { search: '', status: '', page: 1 }],
+    [{ page: '2.5' }, { search: '', status: '', page: 1 }],
+    [{ page: 'x' }, { search: '', status: '', page: 1 }],
+    [{ search: ['a', 'b'] }, { search: 'a', status: '', page: 1 }],
+  ])('%j reads as %j', (query, state) => {
+    expect(readListQuery(query)).toEqual(state)
+  })
+
+  it.each([
+    [{ search: '', status: '', page: 1 }, {}],
+    [
+      { search: ' Ada ', status: 'approved', page: 2 },
+      { search: 'Ada', status: 'approved', page: '2' },
+    ],
+  ])('%j is written as %j, defaults left out', (state, query) => {
+    expect(listRouteQuery(state)).toEqual(query)
+  })
+})
