@@ -76,7 +76,7 @@ test('the side bar follows the section, and the top bar links and menus work', a
   await userButton.click()
   await expect(page.getByRole('button', { name: 'Admissions' })).toBeHidden()
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible()
-  await page.getByText('This section is not available yet.').click()
+  await page.getByRole('heading', { name: 'Patient Records', level: 1 }).click()
   await expect(page.getByRole('button', { name: 'Logout' })).toBeHidden()
 
   await switcher.click()
