@@ -1,41 +1,30 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Page } from '@playwright/test'
 import { chromiumPath } from './chromium.mjs'
-import { createEnrollment, expect, failOnPageErrors, openAsStaff, test } from './fixtures'
+import { enrollDirectly, expect, failOnPageErrors, openAsStaff, test } from './fixtures'
 
 const require = createRequire(import.meta.url)
 const clipDir = join(require.resolve('@playwright/test/package.json'), '../../.cache/korva-e2e')
 
-/** The SVG of a QR code holding `text`, drawn by ZXing's own writer. */
-async function qrSvg(text: string): Promise<string> {
-  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/writer')
-  const wasm = readFileSync(require.resolve('zxing-wasm/writer/zxing_writer.wasm'))
-  prepareZXingModule({
-    overrides: {
-      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
-    },
-    fireImmediately: true,
-  })
-  const { svg, error } = await writeBarcode(text, { format: 'QRCode', scale: 6 })
-  if (error) throw new Error(error)
-  return svg
-}
-
-/** A camera clip (one MJPEG frame) of a printed summary page carrying the application code's QR code. */
-async function printedSummaryClip(page: Page, code: string): Promise<string> {
-  await page.setViewportSize({ width: 640, height: 480 })
-  await page.setContent(`
-    <body style="margin:0;font-family:sans-serif;background:#fff;display:flex;gap:24px;align-items:center;padding:24px">
-      <div><h1 style="font-size:22px">Pre-enrollment Summary</h1><p>KORVA PREMIER HOSPITAL</p>
-        <p>Application Code</p><p><b>${code}</b></p></div>
-      <div style="width:260px">${await qrSvg(code)}<p>Scan to Verify Patient Record</p></div>
-    </body>`)
-  await page.locator('svg').evaluate((svg) => svg.setAttribute('width', '240'))
+/** A camera clip (one MJPEG frame) of the printed summary, framed on its QR code as a hand would hold it. */
+async function printedSummaryClip(
+  page: Page,
+  record: { id: string; application_code: string },
+): Promise<string> {
+  await page.setViewportSize({ width: 900, height: 1200 })
+  await page.goto(`/enrollment-success?id=${record.id}`)
+  await page.emulateMedia({ media: 'print' })
+  const qr = page.getByRole('img', { name: `QR code of ${record.application_code}` })
+  await qr.scrollIntoViewIfNeeded()
+  const box = (await qr.boundingBox())!
+  const [width, height] = [640, 480]
+  const x = Math.max(0, Math.round(box.x + box.width / 2 - width / 2))
+  const y = Math.max(0, Math.round(box.y + box.height / 2 - height / 2))
   mkdirSync(clipDir, { recursive: true })
   const file = join(clipDir, 'printed-summary.mjpeg')
-  writeFileSync(file, await page.screenshot({ type: 'jpeg', quality: 90 }))
+  writeFileSync(file, await page.screenshot({ type: 'jpeg', quality: 90, clip: { x, y, width, height } }))
   return file
 }
 
@@ -45,13 +34,8 @@ test('"Scan code" reads the QR code of a printed summary through the camera and 
   baseURL,
   pageErrors,
 }) => {
-  const record = await createEnrollment(request, {
-    fname: 'Ibrahim',
-    lname: 'Musa',
-    title: 'Mr',
-    sex: 'male',
-  })
-  const clip = await printedSummaryClip(page, record.application_code)
+  const record = (await enrollDirectly(request)) as { id: string; application_code: string }
+  const clip = await printedSummaryClip(page, record)
 
   const camera = await chromium.launch({
     executablePath: chromiumPath(),
@@ -74,7 +58,7 @@ test('"Scan code" reads the QR code of a printed summary through the camera and 
     await staff.getByRole('button', { name: 'Scan code' }).click()
     await expect(staff.getByRole('dialog', { name: 'Scan application code' })).toBeVisible()
     await expect(staff).toHaveURL(`/admin/medical-records/pre-enrollment/${record.id}`, { timeout: 20_000 })
-    await expect(staff.getByRole('heading', { name: 'Mr Ibrahim Musa' })).toBeVisible()
+    await expect(staff.getByRole('heading', { name: 'Mrs Ngozi Okafor' })).toBeVisible()
     await expect(staff.getByRole('dialog', { name: 'Scan application code' })).toHaveCount(0)
 
     // Linux builds of Chromium have no BarcodeDetector, so the ZXing reader came, from this site.
