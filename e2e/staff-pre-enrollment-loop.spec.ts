@@ -135,7 +135,7 @@ test('a fresh pre-enrollment is checked, corrected and approved once; its link c
   await signIn(patient)
   await expect(patient).toHaveURL(/\/dashboard$/)
   const chips = patient.getByRole('navigation', { name: 'Patients' })
-  await chips.getByRole('button', { name: 'Link a patient' }).click()
+  await chips.getByRole('button', { name: 'Add patient' }).click()
   const addMember = patient.getByRole('dialog', { name: 'Add Member' })
   await addMember.getByLabel('Patient ID').fill(patientId)
   await addMember.getByLabel('Link Code').fill(code)
