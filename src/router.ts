@@ -25,8 +25,8 @@ const LOGIN_META = {
 const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
 
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
-const adminPlaceholder = () => import('./screens/admin/admin-placeholder.vue')
-const sectionScreen = () => import('./screens/admin/AdminSection.vue')
+const adminPlaceholder = () => import('./screens/admin/shared/admin-placeholder.vue')
+const sectionScreen = () => import('./screens/admin/shared/AdminSection.vue')
 
 type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
 
@@ -209,7 +209,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/admin/login',
     name: 'admin-login',
-    component: () => import('./screens/admin/admin-login.vue'),
+    component: () => import('./screens/admin/login/admin-login.vue'),
     meta: { layout: 'plain', title: 'Staff Login - KORVA Premier Hospital' },
   },
   { path: '/admin', redirect: '/admin/medical-records' },
@@ -217,13 +217,13 @@ export const routes: RouteRecordRaw[] = [
     '/admin/medical-records',
     'admin-medical-records',
     'Patient Records',
-    () => import('./screens/admin/admin-medical-records.vue'),
+    () => import('./screens/admin/records/admin-medical-records.vue'),
     [
       {
         path: ':patientId',
         name: 'admin-patient-record',
         heading: 'Patient Record',
-        component: () => import('./screens/admin/admin-patient-record.vue'),
+        component: () => import('./screens/admin/records/admin-patient-record.vue'),
       },
     ],
   ),
@@ -231,13 +231,13 @@ export const routes: RouteRecordRaw[] = [
     '/admin/medical-records/pre-enrollment',
     'admin-pre-enrollment',
     'Pre Enrollment',
-    () => import('./screens/admin/admin-pre-enrollment.vue'),
+    () => import('./screens/admin/pre-enrollment/admin-pre-enrollment.vue'),
     [
       {
         path: ':enrollmentId',
         name: 'admin-pre-enrollment-record',
         heading: 'Pre-enrollment',
-        component: () => import('./screens/admin/admin-pre-enrollment-record.vue'),
+        component: () => import('./screens/admin/pre-enrollment/admin-pre-enrollment-record.vue'),
       },
     ],
   ),
@@ -245,13 +245,13 @@ export const routes: RouteRecordRaw[] = [
     '/admin/medical-records/portal-access',
     'admin-portal-access',
     'Portal Access',
-    () => import('./screens/admin/admin-portal-access.vue'),
+    () => import('./screens/admin/portal-access/admin-portal-access.vue'),
     [
       {
         path: ':patientId',
         name: 'admin-portal-access-patient',
         heading: 'Portal Access',
-        component: () => import('./screens/admin/admin-portal-access-patient.vue'),
+        component: () => import('./screens/admin/portal-access/admin-portal-access-patient.vue'),
       },
     ],
   ),
@@ -259,13 +259,13 @@ export const routes: RouteRecordRaw[] = [
     '/admin/finance',
     'admin-finance',
     'Receipts',
-    () => import('./screens/admin/admin-finance.vue'),
+    () => import('./screens/admin/finance/admin-finance.vue'),
     [
       {
         path: 'receipts/:id',
         name: 'admin-receipt',
         heading: 'Receipt',
-        component: () => import('./screens/admin/admin-receipt.vue'),
+        component: () => import('./screens/admin/finance/admin-receipt.vue'),
       },
     ],
   ),
@@ -273,13 +273,13 @@ export const routes: RouteRecordRaw[] = [
     '/admin/settings',
     'admin-settings',
     'Staff',
-    () => import('./screens/admin/admin-settings.vue'),
+    () => import('./screens/admin/settings/admin-settings.vue'),
     [
       {
         path: 'staff/:id',
         name: 'admin-staff-member',
         heading: 'Staff Member',
-        component: () => import('./screens/admin/admin-staff-member.vue'),
+        component: () => import('./screens/admin/settings/admin-staff-member.vue'),
       },
     ],
   ),
@@ -287,13 +287,13 @@ export const routes: RouteRecordRaw[] = [
     '/admin/settings/groups',
     'admin-settings-groups',
     'Groups',
-    () => import('./screens/admin/admin-settings-groups.vue'),
+    () => import('./screens/admin/settings/admin-settings-groups.vue'),
     [
       {
         path: ':id',
         name: 'admin-settings-group',
         heading: 'Group',
-        component: () => import('./screens/admin/admin-settings-group.vue'),
+        component: () => import('./screens/admin/settings/admin-settings-group.vue'),
       },
     ],
   ),
@@ -301,13 +301,13 @@ export const routes: RouteRecordRaw[] = [
     '/admin/settings/payment-methods',
     'admin-settings-payment-methods',
     'Payment Methods',
-    () => import('./screens/admin/admin-settings-payment-methods.vue'),
+    () => import('./screens/admin/settings/admin-settings-payment-methods.vue'),
   ),
   adminScreen(
     '/admin/profile',
     'admin-profile',
     'Profile',
-    () => import('./screens/admin/admin-profile.vue'),
+    () => import('./screens/admin/profile/admin-profile.vue'),
   ),
 
   {

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { filterFromView, queryFromView, viewFromQuery } from './receiptQuery'
+
+describe('receipts view and filter', () => {
+  it.each([
+    [{}, {}],
+    [{ page: '1', status: 'lost', from: '2026-3-1', method: 'card' }, {}],
+    [
+      {
+        status: 'pending',
+        from: '2026-03-01',
+        to: '2026-03-31',
+        method: '2',
+        patient: ' KPH-1001 ',
+        page: '3',
+      },
+      {
+        status: 'pending',
+        from: '2026-03-01',
+        to: '2026-03-31',
+        method: '2',
+        patient: 'KPH-1001',
+        page: '3',
+      },
+    ],
+  ])('the address %j keeps %j', (query, kept) => {
+    expect(queryFromView(viewFromQuery(query))).toEqual(kept)
+  })
+
+  it('asks for whole local days, the last day included', () => {
+    const filter = filterFromView(
+      viewFromQuery({ from: '2026-03-01', to: '2026-03-01', method: '2', page: '2' }),
+    )
+    expect(filter).toEqual({
+      status: undefined,
+      from: new Date(2026, 2, 1).toISOString(),
+      to: new Date(2026, 2, 2).toISOString(),
+      payment_method: '2',
+      patient: undefined,
+      page: 2,
+    })
+  })
+})

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { ApiError } from '@/core/apiClient'
+import { formErrors } from './formErrors'
+
+describe('form errors', () => {
+  const refusal = (data: unknown) => new ApiError('refused', { status: 400, data })
+
+  it.each([
+    [{ email: ['Taken.'], groups: ['No such group.'] }, { email: 'Taken.', groups: 'No such group.' }, ''],
+    [{ non_field_errors: ['You cannot deactivate yourself.'] }, {}, 'You cannot deactivate yourself.'],
+    [{ detail: 'Only administrators may do this.' }, {}, 'Only administrators may do this.'],
+    [{ password: ['Too weak.'] }, {}, 'Too weak.'],
+    [undefined, {}, 'Something went wrong. Please try again.'],
+  ])('splits %j', (data, fields, form) => {
+    expect(formErrors(refusal(data), ['email', 'groups'])).toEqual({ fields, form })
+  })
+})
