@@ -1,12 +1,11 @@
 import { expectAccessible } from './axe'
-import { expect, signIn, test } from './fixtures'
+import { expect, test, openAsPatient } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const SETTINGS = '/api/notifications/settings/'
 
 async function openSettings(page: Page) {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
   await page.getByRole('button', { name: /User menu/ }).click()
   await page.getByRole('link', { name: 'Settings' }).click()

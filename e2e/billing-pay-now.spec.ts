@@ -1,8 +1,7 @@
-import { choosePayment, expect, signIn, test } from './fixtures'
+import { choosePayment, expect, test, openAsPatient } from './fixtures'
 
 test('a signed-in user pays one bill from its "Pay Now" on the billing screen', async ({ page }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
   await page.goto('/billing')
   await expect(page).toHaveTitle('Billing | KORVA Premier Hospital')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PATIENT, expect, openAsStaff, signIn, test } from './fixtures'
+import { DEMO_PATIENT, expect, openAsStaff, test, openAsPatient } from './fixtures'
 
 // Every screen of the route table, by who may open it.
 const PUBLIC_PATHS = [
@@ -68,8 +68,7 @@ test('no screen of the portal breaks the content security policy', async ({ page
   const violations = await watchViolations(page)
   await visit(page, PUBLIC_PATHS)
 
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard/)
   await visit(page, PATIENT_PATHS)
 

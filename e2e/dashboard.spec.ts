@@ -1,11 +1,10 @@
-import { expect, signIn, test } from './fixtures'
+import { expect, test, openAsPatient } from './fixtures'
 
 const card = (page: import('@playwright/test').Page, title: string) =>
   page.getByRole('region', { name: title, exact: true })
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
 })
 

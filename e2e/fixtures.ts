@@ -1,4 +1,12 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test'
+import { SESSION_MAX_AGE } from '../src/core/session'
+import { BASE_PORT, startDemoService } from './demo-service'
 
 export const DEMO = {
   email: 'demo@korva.example',
@@ -10,8 +18,21 @@ export const STAFF = {
   password: process.env.STAFF_PASSWORD ?? 'Staff@2026',
 }
 
-/** Every test starts on a freshly seeded database and fails on any uncaught page error. */
-export const test = base.extend<{ pageErrors: Error[] }>({
+/**
+ * Each worker runs its own demo service on its own in-memory database (the port after the block's first,
+ * one per parallel slot), so workers never share data. Every test starts on a freshly seeded database and
+ * fails on any uncaught page error.
+ */
+export const test = base.extend<{ pageErrors: Error[] }, { demoService: string }>({
+  demoService: [
+    async ({}, use, workerInfo) => {
+      const service = await startDemoService(BASE_PORT + 1 + workerInfo.parallelIndex)
+      await use(service.url)
+      await service.stop()
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ demoService }, use) => use(demoService),
   pageErrors: [
     async ({ page, request }, use) => {
       const reset = await request.post('/__test__/reset/')
@@ -47,10 +68,57 @@ export async function staffSignIn(page: Page, email = STAFF.email, password = ST
   await page.getByRole('button', { name: 'Sign In' }).click()
 }
 
-/** Opens a staff path through the staff login and waits for the frame to know the member. */
+/**
+ * Signs in through the service's REST sign-in (the patient's, or the staff login) and stores the answer in
+ * the browser context as the client does: the key and the user's four fields, each as a cookie of the whole
+ * origin. For journeys that are about what comes after sign-in; those about the sign-in screens use the form.
+ */
+export async function apiSignIn(
+  target: Page | BrowserContext,
+  { email, password }: { email: string; password: string } = DEMO,
+  frame: 'patient' | 'staff' = 'patient',
+): Promise<void> {
+  const context = 'context' in target ? target.context() : target
+  const answer =
+    frame === 'staff'
+      ? await context.request.post('/api/private/staff/staff_login/', { data: { email, password } })
+      : await context.request.post('/api/users/auth/login/', { data: { credential: email, password } })
+  expect(answer.ok(), `${frame} sign-in of ${email}`).toBe(true)
+  const { key, user } = (await answer.json()) as { key?: string; user?: Record<string, unknown> }
+  const values: Record<string, unknown> = {
+    auth_key: key || undefined,
+    user_id: user?.id,
+    user_email: user?.email,
+    user_first_name: user?.first_name,
+    user_last_name: user?.last_name,
+  }
+  const domain = new URL(answer.url()).hostname
+  const expires = Math.floor(Date.now() / 1000) + SESSION_MAX_AGE
+  await context.addCookies(
+    Object.entries(values)
+      .filter(([, value]) => value !== undefined && value !== null)
+      .map(([name, value]) => ({
+        name,
+        value: encodeURIComponent(String(value)),
+        domain,
+        path: '/',
+        expires,
+        secure: true,
+        sameSite: 'Lax' as const,
+      })),
+  )
+}
+
+/** Signs in as a patient through the service and opens `path`. */
+export async function openAsPatient(page: Page, path = '/dashboard', account = DEMO) {
+  await apiSignIn(page, account)
+  await page.goto(path)
+}
+
+/** Signs in as a staff member through the service, opens a staff path and waits for the frame to know them. */
 export async function openAsStaff(page: Page, path: string, email = STAFF.email, password = STAFF.password) {
-  await page.goto(`/admin/login?next=${encodeURIComponent(path)}`)
-  await staffSignIn(page, email, password)
+  await apiSignIn(page, { email, password }, 'staff')
+  await page.goto(path)
   await expect(page).toHaveURL(path)
   await expect(page.locator('header')).toContainText(email)
 }

@@ -1,11 +1,10 @@
-import { expect, signIn, test } from './fixtures'
+import { expect, test, openAsPatient } from './fixtures'
 
 // The seeded spare patient, linked to no account yet.
 const SPARE = { id: 'KPH-1003', code: 'LINK-1003', name: 'Tunde A. Adebayo' }
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
 })
 

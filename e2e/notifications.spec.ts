@@ -1,12 +1,11 @@
 import { expectAccessible } from './axe'
-import { expect, signIn, test } from './fixtures'
+import { expect, test, openAsPatient } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const LIST = '/api/users/user/notificaitons/'
 
 async function openNotifications(page: Page) {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
   await page.goto('/notifications')
   await expect(page).toHaveTitle('Notifications | KORVA Premier Hospital')

@@ -14,10 +14,11 @@ test.use({ launchOptions: fakeCameraLaunch(FAKE_CAMERA.oneFace) })
 
 test('a visitor consents, fills the four steps, takes a face photo and gets the summary of the new record', async ({
   page,
+  baseURL,
 }) => {
   await page.clock.setFixedTime(new Date('2026-06-15T10:00:00'))
   // Every file, the detector's model and wasm included, comes from our own origin.
-  const origin = new URL(test.info().project.use.baseURL!).origin
+  const origin = new URL(baseURL!).origin
   const foreign: string[] = []
   page.on('request', (request) => {
     const url = new URL(request.url())

@@ -1,11 +1,10 @@
 import { expectAccessible } from './axe'
-import { expect, signIn, test } from './fixtures'
+import { expect, test, openAsPatient } from './fixtures'
 
 test('the patient frame, its panel, menu and link dialog have no serious accessibility faults', async ({
   page,
 }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
   for (const viewport of [
     { width: 390, height: 844 },

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, signIn, test } from './fixtures'
+import { expect, test, openAsPatient } from './fixtures'
 
 /** Makes the page report the given display insets, as a phone with a notch and a home indicator does. */
 async function setInsets(page: Page, insets: { top: number; right: number; bottom: number; left: number }) {
@@ -16,8 +16,7 @@ const box = async (page: Page, locator: ReturnType<Page['locator']>) => {
 test('the frame keeps its bars and panel clear of the notch, the status bar and the home indicator', async ({
   page,
 }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
   const logo = page.getByRole('link', { name: 'KORVA Premier Hospital' })
   const bell = page.getByRole('button', { name: /^Notifications/ })

@@ -1,4 +1,4 @@
-import { DEMO, cookiesByName, expect, signIn, test } from './fixtures'
+import { DEMO, cookiesByName, expect, signIn, test, openAsPatient } from './fixtures'
 
 test('a signed-out visit to a portal page leads to sign-in, which returns to that page', async ({ page }) => {
   await page.goto('/appointments?x=1')
@@ -21,8 +21,7 @@ test('a session key revoked on the service sends the user to sign in at the next
   page,
   request,
 }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
   const patients = page.getByRole('navigation', { name: 'Patients' })
   await expect(patients.getByRole('button', { name: /Chukwudi/ })).toBeVisible()

@@ -1,11 +1,10 @@
 import { expectAccessible } from './axe'
-import { choosePayment, DEMO_PATIENT, expect, findAsGuest, signIn, test } from './fixtures'
+import { choosePayment, DEMO_PATIENT, expect, findAsGuest, test, openAsPatient } from './fixtures'
 
 test('the billing screen, its open bill and its filter drawer have no serious accessibility faults', async ({
   page,
 }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
   await page.goto('/billing')
   const lab = page.getByRole('button', { name: /Laboratory investigations/ })

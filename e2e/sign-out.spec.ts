@@ -1,10 +1,9 @@
-import { cookiesByName, expect, signIn, test } from './fixtures'
+import { cookiesByName, expect, test, openAsPatient } from './fixtures'
 
 const SESSION_COOKIES = ['auth_key', 'user_id', 'user_email', 'user_first_name', 'user_last_name']
 
 test('Logout in the user menu clears the session cookies and lands on the login screen', async ({ page }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
 
   const menuButton = page.getByRole('button', { name: /User menu/ })
@@ -27,8 +26,7 @@ test('Logout in the user menu clears the session cookies and lands on the login 
 })
 
 test('Settings in the user menu opens the settings page without the patient chips', async ({ page }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page.getByRole('navigation', { name: 'Patients' })).toBeVisible()
   await page.getByRole('button', { name: /User menu/ }).click()
   await page.getByRole('link', { name: 'Settings' }).click()

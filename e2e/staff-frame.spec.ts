@@ -1,14 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { DEMO, STAFF, cookiesByName, expect, staffSignIn, test } from './fixtures'
+import { DEMO, STAFF, cookiesByName, expect, openAsStaff, staffSignIn, test } from './fixtures'
 import { expectAccessible } from './axe'
-
-/** Opens a staff path through the staff login. */
-async function openSignedIn(page: Page, path: string) {
-  await page.goto(`/admin/login?next=${encodeURIComponent(path)}`)
-  await staffSignIn(page)
-  await expect(page).toHaveURL(path)
-  await expect(page.locator('header')).toContainText(STAFF.email)
-}
 
 const sidebar = (page: Page) => page.locator('#admin-sidebar')
 
@@ -57,7 +49,7 @@ test('the staff login checks its fields and refuses a patient account', async ({
 })
 
 test('the side bar follows the section, and the top bar links and menus work', async ({ page }) => {
-  await openSignedIn(page, '/admin/settings/groups')
+  await openAsStaff(page, '/admin/settings/groups')
   await expect(sidebar(page).getByRole('link')).toHaveText(['Staff', 'Groups', 'Payment Methods'])
   await expect(sidebar(page).locator('[aria-current="page"]')).toHaveText('Groups')
 
@@ -92,7 +84,7 @@ test('the side bar follows the section, and the top bar links and menus work', a
 
 test('on a wide screen the rail widens while the pointer is over it', async ({ page }) => {
   await page.setViewportSize({ width: 1366, height: 900 })
-  await openSignedIn(page, '/admin/medical-records')
+  await openAsStaff(page, '/admin/medical-records')
   const rail = sidebar(page)
   const width = async () => (await rail.boundingBox())?.width
   await expect.poll(width).toBe(64)
@@ -119,7 +111,7 @@ test.describe('on a phone', () => {
   test('the drawer opens from the menu button and closes on an item, the backdrop, Escape and navigation', async ({
     page,
   }) => {
-    await openSignedIn(page, '/admin/settings/groups')
+    await openAsStaff(page, '/admin/settings/groups')
     const drawer = page.getByRole('dialog', { name: 'Menu' })
     const menuButton = page.getByRole('button', { name: 'Menu', exact: true })
     await expect(drawer).toBeHidden()
@@ -160,7 +152,7 @@ test.describe('on a phone', () => {
     page,
     request,
   }) => {
-    await openSignedIn(page, '/admin/finance')
+    await openAsStaff(page, '/admin/finance')
     const key = (await cookiesByName(page)).auth_key!.value
 
     await page.locator('header button[aria-controls]:not([aria-label])').click()

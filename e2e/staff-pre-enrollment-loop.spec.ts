@@ -7,9 +7,9 @@ import {
   fillEnrollmentStep2,
   fillEnrollmentStep3,
   openAsStaff,
-  signIn,
   takeFacePhoto,
   test,
+  openAsPatient,
 } from './fixtures'
 import { FAKE_CAMERA, fakeCameraLaunch } from './fake-camera'
 import { expectAccessible } from './axe'
@@ -131,8 +131,7 @@ test('a fresh pre-enrollment is checked, corrected and approved once; its link c
   // The patient's account adds the new patient with "Add Member" and sees their dashboard.
   const patient = await (await browser.newContext()).newPage()
   failOnPageErrors(patient, pageErrors)
-  await patient.goto('/login')
-  await signIn(patient)
+  await openAsPatient(patient)
   await expect(patient).toHaveURL(/\/dashboard$/)
   const chips = patient.getByRole('navigation', { name: 'Patients' })
   await chips.getByRole('button', { name: 'Add patient' }).click()

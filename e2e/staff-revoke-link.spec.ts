@@ -1,4 +1,4 @@
-import { DEMO, cookiesByName, expect, failOnPageErrors, openAsStaff, signIn, test } from './fixtures'
+import { DEMO, cookiesByName, expect, failOnPageErrors, openAsStaff, test, openAsPatient } from './fixtures'
 
 test('a revoked link takes the patient from that account at once; an unused code can be revoked too', async ({
   page,
@@ -7,8 +7,7 @@ test('a revoked link takes the patient from that account at once; an unused code
 }) => {
   const patient = await (await browser.newContext()).newPage()
   failOnPageErrors(patient, pageErrors)
-  await patient.goto('/login')
-  await signIn(patient)
+  await openAsPatient(patient)
   const chips = patient.getByRole('navigation', { name: 'Patients' })
   await expect(chips.getByRole('button', { name: /Chukwudi Okafor/ })).toBeVisible()
 

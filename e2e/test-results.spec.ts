@@ -1,8 +1,7 @@
-import { expect, signIn, test } from './fixtures'
+import { expect, test, openAsPatient } from './fixtures'
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
 })
 

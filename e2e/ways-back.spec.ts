@@ -1,4 +1,4 @@
-import { expect, signIn, test } from './fixtures'
+import { expect, test, openAsPatient } from './fixtures'
 
 // The ways back and out are buttons, named by what they do, and they lead where each screen says.
 
@@ -23,8 +23,7 @@ test('before sign-in, each screen’s way back or out is a named button that ope
 test('in the patient frame, each header’s back button is named "Back", works by keyboard, and leads up', async ({
   page,
 }) => {
-  await page.goto('/login')
-  await signIn(page)
+  await openAsPatient(page)
   await expect(page).toHaveURL(/\/dashboard$/)
 
   const ways: Array<[from: string, heading: string, to: RegExp]> = [
