@@ -65,6 +65,8 @@ async function visit(page: Page, paths: string[]) {
 }
 
 test('no screen of the portal breaks the content security policy', async ({ page }) => {
+  // It walks every screen of both frames, each until the network is idle.
+  test.slow()
   const violations = await watchViolations(page)
   await visit(page, PUBLIC_PATHS)
 

@@ -13,6 +13,8 @@ test('a revoked link takes the patient from that account at once; an unused code
 
   await openAsStaff(page, '/admin/medical-records/portal-access')
   await page.getByLabel('Find a patient').fill('Chukwudi')
+  // The search lands in the address first; a click before that would be undone by it.
+  await expect(page).toHaveURL('/admin/medical-records/portal-access?search=Chukwudi')
   await page.getByRole('link', { name: 'Chukwudi Okafor' }).click()
   await expect(page).toHaveURL('/admin/medical-records/portal-access/KPH-1002')
   const accounts = page.getByRole('table', { name: 'Linked accounts' })
