@@ -10,15 +10,18 @@ export interface PatientScopedRunner {
   run<T>(request: (patientId: string) => Promise<T>): Promise<Scoped<T>>
 }
 
-/** Returns a runner of patient-scoped loads that drops (`{ current: false }`) any answer outliving its patient, session or run. */
-export function usePatientScoped(): PatientScopedRunner {
-  const profiles = usePatientProfilesStore()
+/**
+ * Returns a runner of loads of which only the latest may land (`{ current: true }`); any answer that
+ * outlives its run or session, or, given `activePatient`, its patient, is dropped (`{ current: false }`).
+ * With `activePatient`, nothing is sent while no patient is active.
+ */
+export function useLatestRun(activePatient?: () => string): PatientScopedRunner {
   const loading = ref(false)
   let latest = 0
 
   async function run<T>(request: (patientId: string) => Promise<T>): Promise<Scoped<T>> {
-    const scope = captureScope(() => profiles.activePatientId)
-    if (!scope.patientId) return { current: false }
+    const scope = captureScope(activePatient)
+    if (activePatient && !scope.patientId) return { current: false }
     const ticket = ++latest
     loading.value = true
     const landed = () => ticket === latest && scope.isCurrent()
@@ -34,4 +37,10 @@ export function usePatientScoped(): PatientScopedRunner {
   }
 
   return { loading, run }
+}
+
+/** Returns a runner of patient-scoped loads that drops (`{ current: false }`) any answer outliving its patient, session or run. */
+export function usePatientScoped(): PatientScopedRunner {
+  const profiles = usePatientProfilesStore()
+  return useLatestRun(() => profiles.activePatientId)
 }
