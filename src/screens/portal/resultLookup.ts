@@ -1,7 +1,5 @@
-import { ref, shallowRef } from 'vue'
 import { accountApi } from '@/core/accountApi'
 import { unwrapPage } from '@/core/apiClient'
-import { errorText } from '@/core/errorText'
 import type { LabResult } from '@/core/types'
 
 // A guard against an answer whose count never runs out.
@@ -12,33 +10,7 @@ const MAX_PAGES = 50
  * lacks it but counts more results than it holds, the following pages are asked for too, so a result
  * opened from a later page of the list is found.
  */
-export function useResultDetail(id: string) {
-  const result = shallowRef<LabResult>()
-  const loading = ref(false)
-  const error = ref('')
-  let latest = 0
-
-  async function load() {
-    const ticket = ++latest
-    loading.value = true
-    error.value = ''
-    try {
-      const found = await find(id)
-      if (ticket !== latest) return
-      result.value = found
-      if (!found) error.value = 'Result not found.'
-    } catch (failure) {
-      if (ticket === latest)
-        error.value = errorText(failure, ['detail', 'errorMessage'], 'Failed to load result.')
-    } finally {
-      if (ticket === latest) loading.value = false
-    }
-  }
-
-  return { result, loading, error, load }
-}
-
-async function find(id: string): Promise<LabResult | undefined> {
+export async function findResult(id: string): Promise<LabResult | undefined> {
   const first = unwrapPage<LabResult>(await accountApi.getLabResults())
   const match = (items: LabResult[]) => items.find((r) => String(r.id) === id)
   let found = match(first.items)

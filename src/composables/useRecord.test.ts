@@ -1,0 +1,82 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { ApiError } from '@/core/apiClient'
+import { deferred } from '@/test/deferred'
+import { useRecord, type RecordPage } from './useRecord'
+
+type Thing = { id: string }
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+async function open(
+  path: string,
+  fetch: (id: string) => Promise<Thing | undefined>,
+  notFoundIsMissing = true,
+) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/things/:thingId', component: { render: () => null } }],
+  })
+  await router.push(path)
+  let page!: RecordPage<Thing>
+  const onLoad = vi.fn()
+  const Host = defineComponent(() => {
+    page = useRecord<Thing>({
+      param: 'thingId',
+      fetch,
+      failureLog: 'Failed to load the thing:',
+      failure: { order: ['detail'], fallback: 'The thing could not be loaded.' },
+      notFoundIsMissing,
+      onLoad,
+    })
+    return () => h('div')
+  })
+  mount(Host, { global: { plugins: [router] } })
+  await flushPromises()
+  return { router, page, onLoad }
+}
+
+const notFound = () => new ApiError('gone', { status: 404, data: { detail: 'Not found.' } })
+
+describe('useRecord', () => {
+  it('loads the record the route names, and the next one when the id changes', async () => {
+    const fetch = vi.fn(async (id: string) => ({ id }))
+    const { router, page, onLoad } = await open('/things/a%2Fb', fetch)
+    expect(fetch).toHaveBeenCalledWith('a/b')
+    expect(page.record.value).toEqual({ id: 'a/b' })
+    expect(onLoad).toHaveBeenCalledWith({ id: 'a/b' })
+
+    await router.push('/things/c')
+    await flushPromises()
+    expect([page.id.value, page.record.value]).toEqual(['c', { id: 'c' }])
+  })
+
+  it.each([
+    ['no record in the answer', async () => undefined, true, true, ''],
+    ['a 404 that means none', () => Promise.reject(notFound()), true, true, ''],
+    ['a 404 read as a failure', () => Promise.reject(notFound()), false, false, 'Not found.'],
+    ['a failure', () => Promise.reject(new Error('')), true, false, 'The thing could not be loaded.'],
+  ])('%s', async (_, fetch, notFoundIsMissing, missing, error) => {
+    const { page } = await open('/things/1', fetch, notFoundIsMissing)
+    expect([page.record.value, page.missing.value, page.error.value]).toEqual([undefined, missing, error])
+  })
+
+  it('keeps the record while it reloads, and lands only the answer for the id still shown', async () => {
+    const answers = { a: deferred<Thing>(), b: deferred<Thing>() }
+    const fetch = vi.fn((id: string) => answers[id as 'a' | 'b'].promise)
+    const { router, page } = await open('/things/a', fetch)
+    await router.push('/things/b')
+    answers.b.resolve({ id: 'b' })
+    answers.a.resolve({ id: 'a' })
+    await flushPromises()
+    expect(page.record.value).toEqual({ id: 'b' })
+
+    fetch.mockReturnValueOnce(new Promise<Thing>(() => {}))
+    void page.reload()
+    expect([page.record.value, page.loading.value]).toEqual([{ id: 'b' }, true])
+  })
+})

@@ -1,0 +1,76 @@
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { useRoute } from 'vue-router'
+import { ApiError } from '@/core/apiClient'
+import { errorText, type ErrorSource } from '@/core/errorText'
+import { useLatestRun } from './usePatientScoped'
+
+export interface RecordOptions<T> {
+  /** The route parameter that holds the record's id. */
+  param: string
+  /** Asks for the record; `undefined` means there is none with that id. */
+  fetch: (id: string) => Promise<T | undefined>
+  failureLog: string
+  failure: { order: ErrorSource[]; fallback: string }
+  /** A 404 answer means no such record (`missing`) rather than a failure. */
+  notFoundIsMissing?: boolean
+  /** Called with each record that lands, before it shows. */
+  onLoad?: (record: T) => void
+}
+
+export interface RecordPage<T> {
+  id: ComputedRef<string>
+  /** The record shown; kept while it is reloaded, cleared when the route names another one. */
+  record: Ref<T | undefined>
+  missing: Ref<boolean>
+  error: Ref<string>
+  loading: Readonly<Ref<boolean>>
+  reload(): Promise<void>
+}
+
+/**
+ * The record a detail route names by its id, loaded when the page opens and whenever the id changes.
+ * Only the latest load lands, so a slow answer for an id left behind never shows under another.
+ */
+export function useRecord<T>(options: RecordOptions<T>): RecordPage<T> {
+  const route = useRoute()
+  const runner = useLatestRun()
+  const id = computed(() => String(route.params[options.param] ?? ''))
+  const record = shallowRef<T>()
+  const missing = ref(false)
+  const error = ref('')
+
+  async function reload() {
+    missing.value = false
+    error.value = ''
+    try {
+      const landed = await runner.run(() => options.fetch(id.value))
+      if (!landed.current) return
+      if (landed.value === undefined) {
+        record.value = undefined
+        missing.value = true
+        return
+      }
+      options.onLoad?.(landed.value)
+      record.value = landed.value
+    } catch (err) {
+      record.value = undefined
+      if (options.notFoundIsMissing && err instanceof ApiError && err.status === 404) {
+        missing.value = true
+        return
+      }
+      console.error(options.failureLog, err)
+      error.value = errorText(err, options.failure.order, options.failure.fallback)
+    }
+  }
+
+  watch(
+    id,
+    () => {
+      record.value = undefined
+      void reload()
+    },
+    { immediate: true },
+  )
+
+  return { id, record: record as Ref<T | undefined>, missing, error, loading: runner.loading, reload }
+}
