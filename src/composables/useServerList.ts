@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
+import { useDebounceFn } from '@vueuse/core'
 import { useRoute, useRouter } from 'vue-router'
 import { ApiError, unwrapPage } from '@/core/apiClient'
 import { errorText, type ErrorSource } from '@/core/errorText'
@@ -59,6 +60,10 @@ export interface ServerList<T, Q extends View, A> {
   load(page: number): Promise<void>
   /** Shows a changed view through the address; any change of filter starts again at the first page. */
   show(changes: Partial<Q>): void
+  /** True while a filter of the address holds other than its default. */
+  filtered: ComputedRef<boolean>
+  /** Drops every filter: the first page of the whole list. */
+  clearFilters(): void
   reload(): Promise<void>
   /** Forgets what was shown, for a change of whose list it is. */
   clear(): void
@@ -140,6 +145,12 @@ export function useServerList<T, Q extends View = View, A = unknown>(
       else await fetchView({ ...view.value, page })
     },
     show,
+    filtered: computed(() => {
+      if (!address) return false
+      const { page: _, ...filters } = address.codec.write(view.value)
+      return Object.keys(filters).length > 0
+    }),
+    clearFilters: () => (address ? show(address.codec.read({})) : void fetchView({ ...view.value, page: 1 })),
     reload: () => fetchView(view.value),
     clear() {
       items.value = []
@@ -149,4 +160,27 @@ export function useServerList<T, Q extends View = View, A = unknown>(
       view.value = { ...view.value, page: 1 }
     },
   }
+}
+
+/**
+ * A search box's text for a text filter of a list's address: typing shows the list for it after a
+ * pause, and the box follows the address when the back button (or "Clear filters") changes it.
+ */
+export function useSearchText<Q extends View>(
+  list: Pick<ServerList<unknown, Q, unknown>, 'view' | 'show'>,
+  key: { [K in keyof Q]: Q[K] extends string ? K : never }[keyof Q],
+  delayMs = 300,
+): Ref<string> {
+  const current = () => list.view.value[key] as string
+  const text = ref(current())
+  const showSoon = useDebounceFn(() => {
+    if (text.value.trim() !== current()) list.show({ [key]: text.value.trim() } as Partial<Q>)
+  }, delayMs)
+  watch(text, (typed) => {
+    if (typed.trim() !== current()) void showSoon()
+  })
+  watch(current, (shown) => {
+    if (shown !== text.value.trim()) text.value = shown
+  })
+  return text
 }

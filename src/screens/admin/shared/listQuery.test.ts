@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listRouteQuery, readListQuery } from './useStaffList'
+import { searchListCodec } from './listQuery'
 
 describe('list state in the address', () => {
   it.each([
@@ -13,7 +13,7 @@ describe('list state in the address', () => {
     [{ page: 'x' }, { search: '', status: '', page: 1 }],
     [{ search: ['a', 'b'] }, { search: 'a', status: '', page: 1 }],
   ])('%j reads as %j', (query, state) => {
-    expect(readListQuery(query)).toEqual(state)
+    expect(searchListCodec.read(query)).toEqual(state)
   })
 
   it.each([
@@ -23,6 +23,6 @@ describe('list state in the address', () => {
       { search: 'Ada', status: 'approved', page: '2' },
     ],
   ])('%j is written as %j, defaults left out', (state, query) => {
-    expect(listRouteQuery(state)).toEqual(query)
+    expect(searchListCodec.write(state)).toEqual(query)
   })
 })
