@@ -1,6 +1,5 @@
 // Account look-ups and operations that the patient and the staff routes share.
-import type { FastifyRequest } from 'fastify'
-import type { Ctx } from './context.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
 import { ApiFailure, bodyOf, fail, FieldCheck, normalizePhone, passwordProblem } from './http.ts'
 import { attempt, LIMITS } from './limits.ts'
@@ -10,19 +9,19 @@ const WRONG_CREDENTIALS = new ApiFailure(400, {
 })
 
 /** The account behind an e-mail address (any case) or a phone number (any common writing). */
-export function findByCredential(ctx: Ctx, credential: string): UserRow | undefined {
+export function findByCredential(app: FastifyInstance, credential: string): UserRow | undefined {
   const value = credential.trim()
   if (value.includes('@')) {
-    return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
+    return app.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
   }
   const phone = normalizePhone(value)
   if (!phone) return undefined
-  return ctx.db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
+  return app.db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
 }
 
 /** The counter of sign-in failures for a credential: its account's, or the credential's own. */
-export function credentialKey(ctx: Ctx, credential: string): string {
-  const user = findByCredential(ctx, credential)
+export function credentialKey(app: FastifyInstance, credential: string): string {
+  const user = findByCredential(app, credential)
   if (user) return `user:${user.id}`
   const value = credential.trim().toLowerCase()
   return value.includes('@') ? `email:${value}` : `phone:${normalizePhone(value) || value}`
@@ -34,15 +33,15 @@ export function credentialKey(ctx: Ctx, credential: string): string {
  * address whether or not the account exists; the attempt is counted before the slow hash.
  */
 export async function checkSignIn(
-  ctx: Ctx,
+  app: FastifyInstance,
   req: FastifyRequest,
   credential: string,
   password: string,
   door: 'patient' | 'staff',
 ) {
-  const user = findByCredential(ctx, credential)
-  const counted = attempt(ctx.db, ctx.now(), [
-    [LIMITS.signInAccount, credentialKey(ctx, credential)],
+  const user = findByCredential(app, credential)
+  const counted = attempt(app.db, app.now(), [
+    [LIMITS.signInAccount, credentialKey(app, credential)],
     [LIMITS.signInAddress, req.ip],
   ])
   const eligible = user && user.is_active && (door === 'staff') === (user.is_staff === 1)
@@ -56,7 +55,7 @@ export async function checkSignIn(
 }
 
 /** `{old_password, new_password}`; signs out every other session of the account. */
-export async function changePassword(ctx: Ctx, req: FastifyRequest, caller: Caller) {
+export async function changePassword(app: FastifyInstance, req: FastifyRequest, caller: Caller) {
   const check = new FieldCheck(bodyOf(req))
   const oldPassword = check.text('old_password', { raw: true, max: 1000 })
   const newPassword = check.text('new_password', { raw: true, max: 1000 })
@@ -69,11 +68,11 @@ export async function changePassword(ctx: Ctx, req: FastifyRequest, caller: Call
     throw new ApiFailure(400, { old_password: ['Your old password was entered incorrectly.'] })
   }
   const hash = await hashSecret(newPassword!)
-  ctx.db.transaction(() => {
-    ctx.db
+  app.db.transaction(() => {
+    app.db
       .prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?')
       .run(hash, caller.user.id)
-    ctx.db
+    app.db
       .prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?')
       .run(caller.user.id, caller.keyHash)
   })()

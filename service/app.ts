@@ -3,16 +3,19 @@ import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, prepareDatabase } from './db.ts'
 import { ApiFailure } from './http.ts'
-import type { AppOptions, Ctx } from './context.ts'
+import type { AppOptions } from './context.ts'
+import { accessHook } from './access.ts'
 import { purge, PURGE_EVERY_MS } from './upkeep.ts'
 import { securityHeaders } from './security.ts'
 import { accountAuthRoutes } from './routes/users-auth.ts'
 import { accountRoutes } from './routes/users-user.ts'
 import { notificationRoutes } from './routes/notifications.ts'
-import { staffRoutes } from './routes/staff.ts'
+import { staffRoutes, staffAccountRoutes } from './routes/staff.ts'
 import { staffSettingsRoutes } from './routes/staff-settings.ts'
 import { staffFinanceRoutes } from './routes/staff-finance.ts'
+import { paymentMethodRoutes } from './routes/payment-methods.ts'
 import { paymentRoutes } from './routes/payments.ts'
+import { gatewayRoutes } from './routes/gateway.ts'
 import { enrollmentRoutes } from './routes/enrollment.ts'
 import { emrRoutes } from './routes/emr.ts'
 import { staffRecordRoutes } from './routes/staff-records.ts'
@@ -40,17 +43,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: now(),
   })
   await prepareDatabase(db, seedSettings())
-  const ctx: Ctx = {
-    db,
-    now,
-    options,
-    print: options.print ?? ((line) => app.log.info(line)),
-    otpOutbox: options.testHooks ? new Map() : undefined,
-    reseed: async () => {
-      await prepareDatabase(db, seedSettings(), true)
-      ctx.otpOutbox?.clear()
-    },
-  }
+  const otpOutbox = options.testHooks ? new Map<number, string>() : undefined
+  app.decorate('db', db)
+  app.decorate('now', now)
+  app.decorate('appOptions', options)
+  app.decorate('print', options.print ?? ((line: string) => app.log.info(line)))
+  app.decorate('otpOutbox', otpOutbox)
+  app.decorate('reseed', async () => {
+    await prepareDatabase(db, seedSettings(), true)
+    otpOutbox?.clear()
+  })
   const purgeTimer = setInterval(() => {
     try {
       purge(db, now())
@@ -90,26 +92,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ detail: 'Server error' })
   })
 
-  await securityHeaders(app, ctx)
+  await securityHeaders(app)
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store')
   })
+  accessHook(app)
 
-  accountAuthRoutes(app, ctx)
-  accountRoutes(app, ctx)
-  notificationRoutes(app, ctx)
-  staffRoutes(app, ctx)
-  staffSettingsRoutes(app, ctx)
-  staffFinanceRoutes(app, ctx)
-  paymentRoutes(app, ctx)
-  await enrollmentRoutes(app, ctx)
-  emrRoutes(app, ctx)
-  staffRecordRoutes(app, ctx)
-  staffEnrollmentRoutes(app, ctx)
-  staffPortalAccessRoutes(app, ctx)
-  if (options.testHooks) testHookRoutes(app, ctx)
-  await clientRoutes(app, ctx)
+  // One plugin per REST area, at its own prefix; the older staff address answers two operations too.
+  await app.register(accountAuthRoutes, { prefix: '/api/users/auth' })
+  await app.register(accountRoutes, { prefix: '/api/users/user' })
+  await app.register(notificationRoutes, { prefix: '/api/notifications' })
+  await app.register(staffRoutes, { prefix: '/api/private/staff' })
+  await app.register(staffAccountRoutes, { prefix: '/api/private/staff' })
+  await app.register(staffAccountRoutes, { prefix: '/api/users/staff' })
+  await app.register(staffSettingsRoutes, { prefix: '/api/private/staff/groups' })
+  await app.register(staffFinanceRoutes, { prefix: '/api/private/staff/payments' })
+  await app.register(staffRecordRoutes, { prefix: '/api/private/staff/patients' })
+  await app.register(staffPortalAccessRoutes, { prefix: '/api/private/staff/patients' })
+  await app.register(staffEnrollmentRoutes, { prefix: '/api/private/staff/enrollments' })
+  await app.register(paymentMethodRoutes, { prefix: '/api/payments/payment_methods' })
+  await app.register(paymentRoutes, { prefix: '/api/payments/utils' })
+  await app.register(gatewayRoutes, { prefix: '/api/payments/sandbox' })
+  await app.register(enrollmentRoutes, { prefix: '/api/patients/enrollment' })
+  await app.register(emrRoutes, { prefix: '/api/emr' })
+  if (options.testHooks) await app.register(testHookRoutes, { prefix: '/__test__' })
+  await clientRoutes(app)
   return app
 }
 

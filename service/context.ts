@@ -1,6 +1,8 @@
-// What the service is started with, and what every route is handed besides its request.
+// What the service is started with, and what every route plugin finds on its instance and request.
 import type { FastifyServerOptions } from 'fastify'
 import type { Database } from './db.ts'
+import type { Caller } from './auth.ts'
+import type { StaffArea } from '../src/core/staffAreas.ts'
 
 export interface AppOptions {
   /** A file path, or `:memory:`. */
@@ -29,13 +31,35 @@ export interface AppOptions {
   print?: (line: string) => void
 }
 
-/** Everything a route needs besides the request. */
-export interface Ctx {
-  db: Database
-  now: () => number
-  options: AppOptions
-  print: (line: string) => void
-  /** The last plain code per account, kept only with test hooks on. */
-  otpOutbox?: Map<number, string>
-  reseed: () => Promise<void>
+/**
+ * Who may call a route, read by the access hook before the request's body or query is looked at:
+ * `user` any signed-in account, `patient` an account holder, `staff` a staff member, `optional` a
+ * valid key when one comes along (guests welcome). `area` implies staff and needs the area's grant
+ * (with a list, any one of them); `admin` is the refusal text for a member who is no administrator.
+ */
+export interface RouteAccess {
+  auth?: 'user' | 'patient' | 'staff' | 'optional'
+  area?: StaffArea | readonly StaffArea[]
+  admin?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    /** The service clock, in milliseconds. */
+    now: () => number
+    appOptions: AppOptions
+    /** Where demo-mode lines go. */
+    print: (line: string) => void
+    /** The last plain code per account, kept only with test hooks on. */
+    otpOutbox: Map<number, string> | undefined
+    /** Puts the demo data back as it was first seeded. */
+    reseed: () => Promise<void>
+  }
+  interface FastifyRequest {
+    /** Set by the access hook on routes whose `config` names `auth` or `area`; read it with `callerOf`. */
+    caller: Caller | null
+  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface FastifyContextConfig extends RouteAccess {}
 }

@@ -4,7 +4,6 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from './context.ts'
 
 /** Hashes of the start page's inline elements, written by the build beside index.html. */
 export const HASHES_FILE = 'csp-hashes.json'
@@ -92,11 +91,12 @@ export const PERMISSIONS_POLICY = [
 
 const HSTS = 'max-age=31536000; includeSubDomains'
 
-export async function securityHeaders(app: FastifyInstance, ctx: Ctx): Promise<void> {
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  const options = app.appOptions
   const directives = contentSecurityPolicy({
-    apiBase: ctx.options.apiBase,
-    gateway: ctx.options.publicUrl,
-    hashes: readInlineHashes(ctx.options.clientDir),
+    apiBase: options.apiBase,
+    gateway: options.publicUrl,
+    hashes: readInlineHashes(options.clientDir),
   })
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
@@ -106,7 +106,7 @@ export async function securityHeaders(app: FastifyInstance, ctx: Ctx): Promise<v
     xFrameOptions: { action: 'deny' },
   })
   // Over https: this server's own TLS, or a public address behind a proxy that ends TLS for it.
-  const publicHttps = ctx.options.publicUrl?.startsWith('https:') ?? false
+  const publicHttps = options.publicUrl?.startsWith('https:') ?? false
   app.addHook('onSend', async (req, reply) => {
     reply.header('Permissions-Policy', PERMISSIONS_POLICY)
     if (publicHttps || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)

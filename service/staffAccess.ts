@@ -1,12 +1,12 @@
-// What a staff member may open. Groups grant areas; administrators hold every area. Staff routes call
-// `requireArea` with the area they belong to, so the rule lives in one place.
+// What a staff member may open. Groups grant areas; administrators hold every area. The access hook
+// checks the area a route's `config` names, so the rule lives in one place.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
 import { requireStaff, type Caller, type UserRow } from './auth.ts'
 import { forbidden } from './http.ts'
 
-export const STAFF_AREAS = ['records', 'pre_enrollment', 'portal_access', 'finance', 'settings'] as const
-export type StaffArea = (typeof STAFF_AREAS)[number]
+export { STAFF_AREAS, type StaffArea }
 
 const AREA_NAMES: Record<StaffArea, string> = {
   records: 'patient records',
@@ -36,14 +36,27 @@ export function staffAreas(db: Database, user: Pick<UserRow, 'id' | 'is_admin'>)
 }
 
 /**
- * The staff caller when their groups grant `area`; 401 without a valid key, 403 with a `detail` for a
- * patient key, a member without the grant, or a member who must first replace a one-time password.
+ * The staff caller when their groups grant one of `areas`; 401 without a valid key, 403 with a
+ * `detail` for a patient key, a member without the grant (named by the last area asked for), or a
+ * member who must first replace a one-time password.
  */
-export function requireArea(db: Database, req: FastifyRequest, now: number, area: StaffArea): Caller {
+export function requireArea(
+  db: Database,
+  req: FastifyRequest,
+  now: number,
+  areas: StaffArea | readonly StaffArea[],
+): Caller {
   const caller = requireStaff(db, req, now)
-  if (caller.user.must_change_password) throw forbidden('Set a new password before you continue.')
-  if (!staffAreas(db, caller.user).includes(area)) {
-    throw forbidden(`You do not have access to ${AREA_NAMES[area]}.`)
-  }
+  assertArea(db, caller, areas)
   return caller
+}
+
+/** Refuses a staff caller who must first replace a one-time password, or whose groups grant none of `areas`. */
+export function assertArea(db: Database, caller: Caller, areas: StaffArea | readonly StaffArea[]): void {
+  if (caller.user.must_change_password) throw forbidden('Set a new password before you continue.')
+  const wanted: readonly StaffArea[] = typeof areas === 'string' ? [areas] : areas
+  const held = staffAreas(db, caller.user)
+  if (!wanted.some((area) => held.includes(area))) {
+    throw forbidden(`You do not have access to ${AREA_NAMES[wanted[wanted.length - 1]!]}.`)
+  }
 }

@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
 
 const NOT_FOUND = { detail: 'Not found.' }
 
@@ -20,15 +19,17 @@ export function configScript(apiBase: string | undefined): string {
   return `window.__KORVA_CONFIG__ = ${config.replace(/</g, '\\u003c')}\n`
 }
 
-export async function clientRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const dir = ctx.options.clientDir ? resolve(ctx.options.clientDir) : undefined
+/** On the root instance: the history fallback answers every path no plugin claims. */
+export async function clientRoutes(app: FastifyInstance): Promise<void> {
+  const options = app.appOptions
+  const dir = options.clientDir ? resolve(options.clientDir) : undefined
   const hasClient = dir !== undefined && existsSync(resolve(dir, 'index.html'))
 
   app.get('/config.js', async (_req, reply) =>
     reply
       .header('Cache-Control', 'no-store')
       .type('application/javascript; charset=utf-8')
-      .send(configScript(ctx.options.apiBase)),
+      .send(configScript(options.apiBase)),
   )
 
   if (hasClient) {

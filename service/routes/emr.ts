@@ -1,6 +1,5 @@
 // Reference lists of the hospital's record system, read by the enrollment form without signing in.
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context.ts'
+import type { FastifyPluginAsync } from 'fastify'
 import { envelope, fail, notFound, queryText, readPage } from '../http.ts'
 
 // Path segment → table. The industries segment is spelled so on the service.
@@ -18,12 +17,12 @@ const LISTS: Record<string, string> = {
 // The form reads the first page only, so one page holds a whole list.
 const LIST_PAGE = 1000
 
-export function emrRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
+export const emrRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
   for (const [segment, table] of Object.entries(LISTS)) {
     const byState = table === 'ref_lgas' || table === 'ref_districts'
 
-    app.get(`/api/emr/${segment}/`, async (req) => {
+    app.get(`/${segment}/`, async (req) => {
       const page = readPage(req, LIST_PAGE, LIST_PAGE)
       const state = byState ? queryText(req, 'state_field') : undefined
       if (state !== undefined && !/^\d{1,9}$/.test(state)) throw fail(400, 'state_field must be a state id.')
@@ -38,7 +37,7 @@ export function emrRoutes(app: FastifyInstance, ctx: Ctx): void {
       return envelope(req, page, count, rows)
     })
 
-    app.get<{ Params: { id: string } }>(`/api/emr/${segment}/:id/`, async (req) => {
+    app.get<{ Params: { id: string } }>(`/${segment}/:id/`, async (req) => {
       if (!/^\d{1,9}$/.test(req.params.id)) throw notFound()
       const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(Number(req.params.id))
       if (!row) throw notFound()

@@ -2,9 +2,8 @@
 // and read it back by its random id; listing and upkeep are for staff.
 import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
-import { requireArea } from '../staffAccess.ts'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { callerOf } from '../access.ts'
 import {
   assertUndecided,
   changedFields,
@@ -88,8 +87,12 @@ async function readForm(req: FastifyRequest): Promise<{ raw: Record<string, stri
   return { raw, photo }
 }
 
-export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  const { db } = ctx
+const preEnrollment = { config: { area: 'pre_enrollment' } } as const
+// Create and list sit at the prefix itself; only the address with its slash answers.
+const atPrefix = { prefixTrailingSlash: 'slash' } as const
+
+export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
 
   /** Checks the sent fields; `whole` requires every required field (create and replace). */
   function checkFields(raw: Record<string, string>, base: Fields, whole: boolean): Fields {
@@ -106,7 +109,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       if (value.length > 255) add(key, 'Ensure this field has no more than 255 characters.')
       else if (rule.kind === 'choice' && !rule.choices!.includes(value))
         add(key, `"${value}" is not a valid choice.`)
-      else if (rule.kind === 'date' && !validDate(value, ctx.now()))
+      else if (rule.kind === 'date' && !validDate(value, app.now()))
         add(key, 'Enter a valid past date (YYYY-MM-DD).')
       else if (rule.kind === 'email' && !EMAIL_FORM.test(value)) add(key, 'Enter a valid email address.')
       else if (rule.kind === 'phone' && !/^\+?\d{7,15}$/.test(value.replace(/[\s()-]/g, ''))) {
@@ -159,9 +162,9 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       limits: { fileSize: MAX_PHOTO_BYTES, files: 2, fields: 60, fieldSize: 4096, parts: 64 },
     })
 
-    scope.post('/api/patients/enrollment/', async (req, reply) => {
+    scope.post('/', atPrefix, async (req, reply) => {
       // Counted before the body is read, so that large posts from one address stop early.
-      attempt(db, ctx.now(), [[LIMITS.enrollmentAddress, req.ip]])
+      attempt(db, app.now(), [[LIMITS.enrollmentAddress, req.ip]])
       const { raw, photo } = await readForm(req)
       const fields = checkFields(raw, {}, true)
       if (!photo) {
@@ -185,7 +188,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
           ],
         })
       }
-      const now = ctx.now()
+      const now = app.now()
       const id = randomUUID()
       db.transaction(() => {
         db.prepare(
@@ -204,7 +207,7 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     })
 
     const change = (whole: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>) => {
-      const { user } = requireArea(db, req, ctx.now(), 'pre_enrollment')
+      const { user } = callerOf(req)
       const row = enrollment(req.params.id)
       assertUndecided(row)
       const { raw, photo } = await readForm(req)
@@ -213,16 +216,15 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       db.transaction(() => {
         db.prepare('UPDATE enrollments SET fields = ? WHERE id = ?').run(JSON.stringify(fields), row.id)
         if (photo) savePhoto(row.id, photo)
-        logCorrection(db, user, ctx.now(), row.id, changedFields(before, fields, FIELDS, Boolean(photo)))
+        logCorrection(db, user, app.now(), row.id, changedFields(before, fields, FIELDS, Boolean(photo)))
       })()
       return record(enrollment(row.id))
     }
-    scope.put('/api/patients/enrollment/:id/', change(true))
-    scope.patch('/api/patients/enrollment/:id/', change(false))
+    scope.put('/:id/', preEnrollment, change(true))
+    scope.patch('/:id/', preEnrollment, change(false))
   })
 
-  app.get('/api/patients/enrollment/', async (req) => {
-    requireArea(db, req, ctx.now(), 'pre_enrollment')
+  app.get('/', { ...preEnrollment, ...atPrefix }, async (req) => {
     const page = readPage(req)
     const { count } = db.prepare('SELECT COUNT(*) AS count FROM enrollments').get() as { count: number }
     const rows = db
@@ -231,19 +233,16 @@ export async function enrollmentRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     return envelope(req, page, count, rows.map(record))
   })
 
-  app.get<{ Params: { id: string } }>('/api/patients/enrollment/:id/', async (req) =>
-    record(enrollment(req.params.id)),
-  )
+  app.get<{ Params: { id: string } }>('/:id/', async (req) => record(enrollment(req.params.id)))
 
-  app.delete<{ Params: { id: string } }>('/api/patients/enrollment/:id/', async (req, reply) => {
-    requireArea(db, req, ctx.now(), 'pre_enrollment')
+  app.delete<{ Params: { id: string } }>('/:id/', preEnrollment, async (req, reply) => {
     const row = enrollment(req.params.id)
     if (row.status === 'approved') throw fail(409, 'An approved pre-enrollment is kept with its patient.')
     db.prepare('DELETE FROM enrollments WHERE id = ?').run(row.id)
     return reply.status(204).send()
   })
 
-  app.get<{ Params: { id: string } }>('/api/patients/enrollment/:id/photo/', async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/:id/photo/', async (req, reply) => {
     const photo = db
       .prepare('SELECT image, image_type FROM enrollment_photos WHERE enrollment_id = ?')
       .get(enrollment(req.params.id).id) as { image: Buffer; image_type: string } | undefined

@@ -1,7 +1,6 @@
 // Marking notifications read, and the account's notification preferences.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
-import { requirePatient } from '../auth.ts'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { callerOf } from '../access.ts'
 import { ApiFailure, bodyOf, envelope, FieldCheck, notFound, readPage } from '../http.ts'
 import { notificationRecord, patientScope, type NotificationRow } from '../records.ts'
 
@@ -33,9 +32,12 @@ const settingsRecord = (s: SettingsRow) => ({
 
 const LINKED = "patient_id IN (SELECT patient_id FROM patient_links WHERE user_id = ? AND status = 'linked')"
 
-export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const caller = (req: FastifyRequest) => requirePatient(db, req, ctx.now())
+const patient = { config: { auth: 'patient' } } as const
+// The list sits at the prefix itself; only the address with its slash answers.
+const list = { ...patient, prefixTrailingSlash: 'slash' } as const
+
+export const notificationRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
 
   /** One notification of a patient linked to the caller; anybody else's does not exist. */
   function ownNotification(userId: number, idText: string): NotificationRow {
@@ -47,8 +49,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row
   }
 
-  app.get('/api/notifications/', async (req) => {
-    const { user } = caller(req)
+  app.get('/', list, async (req) => {
+    const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
     const page = readPage(req)
     const { count } = db
@@ -62,8 +64,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     return envelope(req, page, count, rows.map(notificationRecord))
   })
 
-  app.post('/api/notifications/read-all/', async (req) => {
-    const { user } = caller(req)
+  app.post('/read-all/', patient, async (req) => {
+    const { user } = callerOf(req)
     // The portal names no patient here; an optional patient_id narrows it, and is checked like any other.
     const scope = patientScope(db, req, user.id)
     const { changes } = db
@@ -72,15 +74,15 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { detail: 'All notifications marked as read.', updated: changes }
   })
 
-  app.get('/api/notifications/settings/', async (req) => {
-    const { user } = caller(req)
+  app.get('/settings/', patient, async (req) => {
+    const { user } = callerOf(req)
     const row = db.prepare('SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
       SettingsRow | undefined
     return settingsRecord(row ?? DEFAULT_SETTINGS)
   })
 
   const writeSettings = (whole: boolean) => async (req: FastifyRequest) => {
-    const { user } = caller(req)
+    const { user } = callerOf(req)
     const check = new FieldCheck(bodyOf(req))
     const current =
       (db.prepare('SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
@@ -117,16 +119,16 @@ export function notificationRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
     return settingsRecord(next)
   }
-  app.put('/api/notifications/settings/', writeSettings(true))
-  app.patch('/api/notifications/settings/', writeSettings(false))
+  app.put('/settings/', patient, writeSettings(true))
+  app.patch('/settings/', patient, writeSettings(false))
 
-  app.get<{ Params: { id: string } }>('/api/notifications/:id/', async (req) => {
-    const { user } = caller(req)
+  app.get<{ Params: { id: string } }>('/:id/', patient, async (req) => {
+    const { user } = callerOf(req)
     return notificationRecord(ownNotification(user.id, req.params.id))
   })
 
-  app.post<{ Params: { id: string } }>('/api/notifications/:id/read/', async (req) => {
-    const { user } = caller(req)
+  app.post<{ Params: { id: string } }>('/:id/read/', patient, async (req) => {
+    const { user } = callerOf(req)
     const row = ownNotification(user.id, req.params.id)
     db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id)
     return notificationRecord({ ...row, is_read: 1 })

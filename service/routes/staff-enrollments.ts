@@ -1,9 +1,8 @@
 // Pre-enrollment review for staff: the filtered list, one record with its review state, approval (which
 // creates the patient, once) and rejection with a reason.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
-import type { Caller } from '../auth.ts'
-import { requireArea } from '../staffAccess.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import type { Database } from '../db.ts'
+import { callerOf } from '../access.ts'
 import { logAccess } from '../accessLog.ts'
 import {
   ApiFailure,
@@ -40,14 +39,15 @@ const REVIEW_SELECT = `SELECT e.*, u.email AS reviewer, ${HAS_PHOTO}
 const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
 /** The next free number after the highest numeric tail of `column`, written with `prefix`. */
-function nextNumber(ctx: Ctx, sql: string, start: number): number {
-  const { top } = ctx.db.prepare(sql).get() as { top: number | null }
+function nextNumber(db: Database, sql: string, start: number): number {
+  const { top } = db.prepare(sql).get() as { top: number | null }
   return Math.max(top ?? 0, start) + 1
 }
 
-export function staffEnrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const staff = (req: FastifyRequest): Caller => requireArea(db, req, ctx.now(), 'pre_enrollment')
+const preEnrollment = { config: { area: 'pre_enrollment' } } as const
+
+export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
 
   const reviewRecord = (row: ReviewRow) => ({
     ...enrollmentRecord(db, row),
@@ -66,8 +66,7 @@ export function staffEnrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   // Newest first; `search` matches the application code or any part of the name, `status` one state.
-  app.get('/api/private/staff/enrollments/', async (req) => {
-    staff(req)
+  app.get('/', { ...preEnrollment, prefixTrailingSlash: 'slash' }, async (req) => {
     const where: string[] = []
     const params: string[] = []
     const status = queryText(req, 'status')
@@ -99,10 +98,10 @@ export function staffEnrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return envelope(req, page, count, rows.map(reviewRecord))
   })
 
-  app.get<{ Params: { id: string } }>('/api/private/staff/enrollments/:id/', async (req) => {
-    const { user } = staff(req)
+  app.get<{ Params: { id: string } }>('/:id/', preEnrollment, async (req) => {
+    const { user } = callerOf(req)
     const row = review(req.params.id)
-    logAccess(db, user, ctx.now(), {
+    logAccess(db, user, app.now(), {
       enrollmentId: row.id,
       patientId: row.patient_id,
       action: 'view_enrollment',
@@ -112,10 +111,10 @@ export function staffEnrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Creates the patient and marks the record approved in one transaction; a second approval gets 409.
-  app.post<{ Params: { id: string } }>('/api/private/staff/enrollments/:id/approve/', async (req, reply) => {
-    const { user } = staff(req)
+  app.post<{ Params: { id: string } }>('/:id/approve/', preEnrollment, async (req, reply) => {
+    const { user } = callerOf(req)
     const row = review(req.params.id)
-    const now = ctx.now()
+    const now = app.now()
     const at = new Date(now).toISOString()
     const patientId = db.transaction(() => {
       const current = review(row.id)
@@ -128,10 +127,10 @@ export function staffEnrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (current.status === 'rejected') throw fail(409, 'This pre-enrollment was rejected.')
       const fields = JSON.parse(current.fields) as Fields
       const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : null)
-      const id = `KPH-${nextNumber(ctx, "SELECT MAX(CAST(SUBSTR(id, 5) AS INTEGER)) AS top FROM patients WHERE id GLOB 'KPH-[0-9]*'", 1000)}`
+      const id = `KPH-${nextNumber(db, "SELECT MAX(CAST(SUBSTR(id, 5) AS INTEGER)) AS top FROM patients WHERE id GLOB 'KPH-[0-9]*'", 1000)}`
       const emrId = String(
         nextNumber(
-          ctx,
+          db,
           "SELECT MAX(CAST(emr_id AS INTEGER)) AS top FROM patients WHERE emr_id GLOB '[0-9]*'",
           200000,
         ),
@@ -175,13 +174,13 @@ export function staffEnrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send({ patient_id: patient.id, emr_id: patient.emr_id, enrollment: reviewRecord(review(row.id)) })
   })
 
-  app.post<{ Params: { id: string } }>('/api/private/staff/enrollments/:id/reject/', async (req) => {
-    const { user } = staff(req)
+  app.post<{ Params: { id: string } }>('/:id/reject/', preEnrollment, async (req) => {
+    const { user } = callerOf(req)
     const row = review(req.params.id)
     const check = new FieldCheck(bodyOf(req))
     const reason = check.text('reason', { max: 500 })
     check.done()
-    const at = new Date(ctx.now()).toISOString()
+    const at = new Date(app.now()).toISOString()
     db.transaction(() => {
       const current = review(row.id)
       if (current.status === 'approved') {
@@ -191,7 +190,7 @@ export function staffEnrollmentRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare(
         "UPDATE enrollments SET status = 'rejected', reason = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?",
       ).run(reason, user.id, at, current.id)
-      logAccess(db, user, ctx.now(), {
+      logAccess(db, user, app.now(), {
         enrollmentId: current.id,
         action: 'reject_enrollment',
         summary: `Rejected the pre-enrollment ${current.application_code}: ${reason}`,

@@ -1,10 +1,8 @@
 // The hospital's payments for the finance area: the filtered list with its total, one receipt, and the
 // filtered set as CSV. Amounts stay integer kobo until they are written out.
 import { Readable } from 'node:stream'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiFailure, envelope, naira, notFound, queryText, readPage } from '../http.ts'
-import { requireArea } from '../staffAccess.ts'
 
 const STATUSES = ['pending', 'successful', 'cancelled'] as const
 
@@ -126,12 +124,12 @@ const csvLine = (cells: string[]) => `${cells.map(csvCell).join(',')}\r\n`
 
 const CHUNK = 500
 
-export function staffFinanceRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const finance = (req: FastifyRequest) => requireArea(db, req, ctx.now(), 'finance')
+const finance = { config: { area: 'finance' } } as const
 
-  app.get('/api/private/staff/payments/', async (req) => {
-    finance(req)
+export const staffFinanceRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get('/', { ...finance, prefixTrailingSlash: 'slash' }, async (req) => {
     const { condition, params } = filterOf(req)
     const page = readPage(req)
     const { count, total } = db
@@ -147,8 +145,7 @@ export function staffFinanceRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // Registered before the receipt route, whose id never matches "export".
-  app.get('/api/private/staff/payments/export/', async (req, reply) => {
-    finance(req)
+  app.get('/export/', finance, async (req, reply) => {
     const { condition, params } = filterOf(req)
     // Pages of rows by keyset, each its own short query: an open cursor would hold the one connection
     // while the client reads, and other requests must go on meanwhile.
@@ -184,15 +181,14 @@ export function staffFinanceRoutes(app: FastifyInstance, ctx: Ctx): void {
         after = rows[rows.length - 1]!
       }
     }
-    const day = new Date(ctx.now()).toISOString().slice(0, 10)
+    const day = new Date(app.now()).toISOString().slice(0, 10)
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="receipts-${day}.csv"`)
       .send(Readable.from(lines()))
   })
 
-  app.get<{ Params: { id: string } }>('/api/private/staff/payments/:id/', async (req) => {
-    finance(req)
+  app.get<{ Params: { id: string } }>('/:id/', finance, async (req) => {
     if (!/^\d{1,12}$/.test(req.params.id)) throw notFound()
     const row = db.prepare(`${SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as ReceiptRow | undefined
     if (!row) throw notFound()

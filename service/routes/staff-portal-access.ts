@@ -1,8 +1,6 @@
 // Portal access for staff: the accounts linked to a patient, one-use link codes, and revoking either.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
-import type { Caller } from '../auth.ts'
-import { requireArea } from '../staffAccess.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import { callerOf } from '../access.ts'
 import { logAccess } from '../accessLog.ts'
 import { envelope, fail, notFound, readPage } from '../http.ts'
 import {
@@ -27,14 +25,15 @@ interface LinkRow {
 
 const rowId = (text: string) => (/^\d{1,12}$/.test(text) ? Number(text) : 0)
 
-export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const staff = (req: FastifyRequest): Caller => requireArea(db, req, ctx.now(), 'portal_access')
+const portalAccess = { config: { area: 'portal_access' } } as const
+
+export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
 
   const codeRecord = (row: LinkCodeRow & { issuer?: string | null; user_email?: string | null }) => ({
     id: row.id,
     patient_id: row.patient_id,
-    status: linkCodeStatus(row, ctx.now()),
+    status: linkCodeStatus(row, app.now()),
     issued_at: row.issued_at,
     issued_by: row.issuer ?? null,
     expires_at: new Date(row.expires_at).toISOString(),
@@ -43,8 +42,8 @@ export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
     revoked_at: row.revoked_at,
   })
 
-  app.get<{ Params: { id: string } }>('/api/private/staff/patients/:id/links/', async (req) => {
-    const { user } = staff(req)
+  app.get<{ Params: { id: string } }>('/:id/links/', portalAccess, async (req) => {
+    const { user } = callerOf(req)
     const patient = patientFromPath(db, req.params.id)
     const page = readPage(req)
     const { count } = db
@@ -68,7 +67,7 @@ export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
         account: { id: l.user_id, email: l.email, first_name: l.first_name, last_name: l.last_name },
       })),
     )
-    logAccess(db, user, ctx.now(), {
+    logAccess(db, user, app.now(), {
       patientId: patient.id,
       action: 'view_links',
       summary: 'Viewed the linked accounts',
@@ -78,9 +77,10 @@ export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // The account loses the patient at once: every patient-scoped read checks for this row.
   app.delete<{ Params: { id: string; linkId: string } }>(
-    '/api/private/staff/patients/:id/links/:linkId/',
+    '/:id/links/:linkId/',
+    portalAccess,
     async (req, reply) => {
-      const { user } = staff(req)
+      const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
       const link = db
         .prepare(
@@ -91,7 +91,7 @@ export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!link) throw notFound()
       db.transaction(() => {
         db.prepare('DELETE FROM patient_links WHERE id = ?').run(link.id)
-        logAccess(db, user, ctx.now(), {
+        logAccess(db, user, app.now(), {
           patientId: patient.id,
           action: 'revoke_link',
           summary: `Revoked the link of the account ${link.email}`,
@@ -101,8 +101,7 @@ export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/api/private/staff/patients/:id/link_codes/', async (req) => {
-    staff(req)
+  app.get<{ Params: { id: string } }>('/:id/link_codes/', portalAccess, async (req) => {
     const patient = patientFromPath(db, req.params.id)
     const page = readPage(req)
     const { count } = db
@@ -119,12 +118,12 @@ export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // The plain code is in this answer only; the service keeps its hash.
-  app.post<{ Params: { id: string } }>('/api/private/staff/patients/:id/link_codes/', async (req, reply) => {
-    const { user } = staff(req)
+  app.post<{ Params: { id: string } }>('/:id/link_codes/', portalAccess, async (req, reply) => {
+    const { user } = callerOf(req)
     const patient = patientFromPath(db, req.params.id)
     const code = newLinkCode()
     const hash = await hashLinkCode(code)
-    const now = ctx.now()
+    const now = app.now()
     const id = db.transaction(() => {
       const inserted = db
         .prepare(
@@ -153,9 +152,10 @@ export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.delete<{ Params: { id: string; codeId: string } }>(
-    '/api/private/staff/patients/:id/link_codes/:codeId/',
+    '/:id/link_codes/:codeId/',
+    portalAccess,
     async (req, reply) => {
-      const { user } = staff(req)
+      const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
       const row = db
         .prepare('SELECT * FROM link_codes WHERE id = ? AND patient_id = ?')
@@ -165,10 +165,10 @@ export function staffPortalAccessRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!row.revoked_at) {
         db.transaction(() => {
           db.prepare('UPDATE link_codes SET revoked_at = ? WHERE id = ? AND used_at IS NULL').run(
-            new Date(ctx.now()).toISOString(),
+            new Date(app.now()).toISOString(),
             row.id,
           )
-          logAccess(db, user, ctx.now(), {
+          logAccess(db, user, app.now(), {
             patientId: patient.id,
             action: 'revoke_link_code',
             summary: `Revoked the link code issued ${row.issued_at.slice(0, 10)}`,

@@ -1,9 +1,7 @@
 // Patient records for staff: the searchable patient list, one patient's profile and records, and the
 // access log that every staff read of them writes to.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
-import type { Caller } from '../auth.ts'
-import { requireArea, type StaffArea } from '../staffAccess.ts'
+import type { FastifyPluginAsync } from 'fastify'
+import { callerOf } from '../access.ts'
 import { accessLogRecord, logAccess, type AccessLogRow } from '../accessLog.ts'
 import { envelope, naira, normalizePhone, queryText, readPage, type Page } from '../http.ts'
 import {
@@ -21,25 +19,15 @@ const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
 const pageNote = (page: Page) => (page.page > 1 ? `, page ${page.page}` : '')
 
-export function staffRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const staff = (req: FastifyRequest): Caller => requireArea(db, req, ctx.now(), 'records')
-  // Portal access finds its patients through the same list and shows the same profile head.
-  const staffOf = (req: FastifyRequest, areas: StaffArea[]): Caller => {
-    let refusal: unknown
-    for (const area of areas) {
-      try {
-        return requireArea(db, req, ctx.now(), area)
-      } catch (err) {
-        refusal = err
-      }
-    }
-    throw refusal
-  }
+const records = { config: { area: 'records' } } as const
+// Portal access finds its patients through the same list and shows the same profile head.
+const recordsOrAccess = { config: { area: ['records', 'portal_access'] } } as const
+
+export const staffRecordRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
 
   // Filters in the staff list's manner: parts of a column in any letter case, `search` over all of them.
-  app.get('/api/private/staff/patients/', async (req) => {
-    staffOf(req, ['records', 'portal_access'])
+  app.get('/', { ...recordsOrAccess, prefixTrailingSlash: 'slash' }, async (req) => {
     const where: string[] = []
     const params: string[] = []
     for (const key of ['patient_id', 'emr_id'] as const) {
@@ -89,10 +77,10 @@ export function staffRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  app.get<{ Params: { id: string } }>('/api/private/staff/patients/:id/', async (req) => {
-    const { user } = staffOf(req, ['records', 'portal_access'])
+  app.get<{ Params: { id: string } }>('/:id/', recordsOrAccess, async (req) => {
+    const { user } = callerOf(req)
     const patient = patientFromPath(db, req.params.id)
-    logAccess(db, user, ctx.now(), {
+    logAccess(db, user, app.now(), {
       patientId: patient.id,
       action: 'view_profile',
       summary: 'Viewed the profile',
@@ -114,13 +102,13 @@ export function staffRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
     label: string,
     read: (patientId: string, page: Page) => [number, unknown[]],
   ) {
-    app.get<{ Params: { id: string } }>(`/api/private/staff/patients/:id/${path}/`, async (req) => {
-      const { user } = staff(req)
+    app.get<{ Params: { id: string } }>(`/:id/${path}/`, records, async (req) => {
+      const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
       const page = readPage(req)
       const [count, rows] = read(patient.id, page)
       const answer = envelope(req, page, count, rows)
-      logAccess(db, user, ctx.now(), {
+      logAccess(db, user, app.now(), {
         patientId: patient.id,
         action: `view_${path}`,
         summary: `Viewed ${label}${pageNote(page)}`,
@@ -192,8 +180,7 @@ export function staffRecordRoutes(app: FastifyInstance, ctx: Ctx): void {
   ])
 
   // The log of a patient also holds what was done to the pre-enrollment the patient came from.
-  app.get<{ Params: { id: string } }>('/api/private/staff/patients/:id/access_log/', async (req) => {
-    staff(req)
+  app.get<{ Params: { id: string } }>('/:id/access_log/', records, async (req) => {
     const patient = patientFromPath(db, req.params.id)
     const page = readPage(req)
     const condition = 'patient_id = ? OR (enrollment_id IS NOT NULL AND enrollment_id = ?)'

@@ -1,23 +1,19 @@
 // Staff groups and the areas they grant. Members of settings read them; only administrators change
 // them, since a group's grants decide what its members may open.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
-import { ApiFailure, bodyOf, envelope, fail, FieldCheck, forbidden, notFound, readPage } from '../http.ts'
-import { isStaffArea, requireArea, STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ApiFailure, bodyOf, envelope, fail, FieldCheck, notFound, readPage } from '../http.ts'
+import { isStaffArea, STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
 
 interface GroupRow {
   id: number
   name: string
 }
 
-export function staffSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const reader = (req: FastifyRequest) => requireArea(db, req, ctx.now(), 'settings')
-  const writer = (req: FastifyRequest) => {
-    const caller = reader(req)
-    if (!caller.user.is_admin) throw forbidden('Only administrators may change groups.')
-    return caller
-  }
+const reader = { config: { area: 'settings' } } as const
+const writer = { config: { area: 'settings', admin: 'Only administrators may change groups.' } } as const
+
+export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
 
   const areasOf = (id: number) => {
     const granted = new Set(
@@ -91,8 +87,7 @@ export function staffSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     throw err
   }
 
-  app.get('/api/private/staff/groups/', async (req) => {
-    reader(req)
+  app.get('/', { ...reader, prefixTrailingSlash: 'slash' }, async (req) => {
     const page = readPage(req, 100)
     const { count } = db.prepare('SELECT COUNT(*) AS count FROM staff_groups').get() as { count: number }
     const rows = db
@@ -101,8 +96,7 @@ export function staffSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return envelope(req, page, count, rows.map(groupRecord))
   })
 
-  app.post('/api/private/staff/groups/', async (req, reply) => {
-    writer(req)
+  app.post('/', { ...writer, prefixTrailingSlash: 'slash' }, async (req, reply) => {
     const { name, areas } = readGroup(req, true)
     try {
       const id = db.transaction(() => {
@@ -116,13 +110,11 @@ export function staffSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  app.get<{ Params: { id: string } }>('/api/private/staff/groups/:id/', async (req) => {
-    reader(req)
+  app.get<{ Params: { id: string } }>('/:id/', reader, async (req) => {
     return groupRecord(group(req.params.id))
   })
 
-  app.patch<{ Params: { id: string } }>('/api/private/staff/groups/:id/', async (req) => {
-    writer(req)
+  app.patch<{ Params: { id: string } }>('/:id/', writer, async (req) => {
     const current = group(req.params.id)
     const { name, areas } = readGroup(req, false, current.id)
     try {
@@ -136,8 +128,7 @@ export function staffSettingsRoutes(app: FastifyInstance, ctx: Ctx): void {
     return groupRecord(group(String(current.id)))
   })
 
-  app.delete<{ Params: { id: string } }>('/api/private/staff/groups/:id/', async (req, reply) => {
-    writer(req)
+  app.delete<{ Params: { id: string } }>('/:id/', writer, async (req, reply) => {
     const current = group(req.params.id)
     const count = members(current.id).length
     if (count > 0) {

@@ -1,10 +1,11 @@
 // Staff accounts: sign-in, profile, the filtered list and its upkeep. Everything but sign-in needs a
 // staff key; creating staff and changing another member's account needs an administrator.
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { Database } from '../db.ts'
+import { callerOf } from '../access.ts'
 import { changePassword, checkSignIn } from '../accounts.ts'
-import { hashSecret, issueKey, requireStaff, type UserRow } from '../auth.ts'
+import { hashSecret, issueKey, type Caller, type UserRow } from '../auth.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -22,11 +23,11 @@ import {
   readPage,
   type Body,
 } from '../http.ts'
-import { requireArea, staffAreas } from '../staffAccess.ts'
+import { assertArea, staffAreas } from '../staffAccess.ts'
 
 /** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
-export function staffRecord(ctx: Ctx, user: UserRow) {
-  const groups = ctx.db
+export function staffRecord(db: Database, user: UserRow) {
+  const groups = db
     .prepare(
       `SELECT g.id, g.name FROM staff_memberships m JOIN staff_groups g ON g.id = m.group_id
        WHERE m.user_id = ? ORDER BY g.id`,
@@ -41,25 +42,25 @@ export function staffRecord(ctx: Ctx, user: UserRow) {
     is_admin: user.is_admin === 1,
     is_active: user.is_active === 1,
     groups,
-    areas: staffAreas(ctx.db, user),
+    areas: staffAreas(db, user),
     must_change_password: user.must_change_password === 1,
     date_joined: user.date_joined,
     last_login: user.last_login,
   }
 }
 
-function checkGroups(ctx: Ctx, check: FieldCheck, ids: number[] | undefined) {
+function checkGroups(db: Database, check: FieldCheck, ids: number[] | undefined) {
   if (!ids?.length) return
-  const known = ctx.db.prepare(
+  const known = db.prepare(
     `SELECT COUNT(*) AS n FROM staff_groups WHERE id IN (${ids.map(() => '?').join(',')})`,
   )
   if ((known.get(...ids) as { n: number }).n !== ids.length)
     check.add('groups', 'One or more groups do not exist.')
 }
 
-function setGroups(ctx: Ctx, userId: number, ids: number[]) {
-  ctx.db.prepare('DELETE FROM staff_memberships WHERE user_id = ?').run(userId)
-  const insert = ctx.db.prepare('INSERT INTO staff_memberships (user_id, group_id) VALUES (?, ?)')
+function setGroups(db: Database, userId: number, ids: number[]) {
+  db.prepare('DELETE FROM staff_memberships WHERE user_id = ?').run(userId)
+  const insert = db.prepare('INSERT INTO staff_memberships (user_id, group_id) VALUES (?, ?)')
   for (const id of ids) insert.run(userId, id)
 }
 
@@ -81,8 +82,8 @@ function oneTimePassword(): string {
  * password the service makes a one-time password, answers it once as `one_time_password` and keeps only
  * its hash; the member must replace it at first sign-in.
  */
-export async function createStaffMember(ctx: Ctx, body: Body) {
-  const { db } = ctx
+export async function createStaffMember(app: FastifyInstance, body: Body) {
+  const { db } = app
   const check = new FieldCheck(body)
   const email = check.text('email', { max: 254 })?.toLowerCase()
   const firstName = check.text('first_name', { max: 150 })
@@ -111,7 +112,7 @@ export async function createStaffMember(ctx: Ctx, body: Body) {
     const problem = passwordProblem(password)
     if (problem) check.add('password', problem)
   }
-  checkGroups(ctx, check, groups)
+  checkGroups(db, check, groups)
   check.done()
   const hash = await hashSecret(password!)
   try {
@@ -130,14 +131,14 @@ export async function createStaffMember(ctx: Ctx, body: Body) {
             hash,
             isAdmin ? 1 : 0,
             isActive ? 1 : 0,
-            new Date(ctx.now()).toISOString(),
+            new Date(app.now()).toISOString(),
             oneTime ? 1 : 0,
           ).lastInsertRowid,
       )
-      setGroups(ctx, userId, groups)
+      setGroups(db, userId, groups)
       return userId
     })()
-    const record = staffRecord(ctx, db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)
+    const record = staffRecord(db, db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)
     return oneTime ? { ...record, one_time_password: oneTime } : record
   } catch (err) {
     if (uniqueTaken(err))
@@ -149,10 +150,23 @@ export async function createStaffMember(ctx: Ctx, body: Body) {
 // Filters that match part of a column, in any letter case.
 const TEXT_FILTERS = ['email', 'first_name', 'last_name', 'phone_number'] as const
 
-export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const staff = (req: FastifyRequest) => requireStaff(db, req, ctx.now())
-  const settings = (req: FastifyRequest) => requireArea(db, req, ctx.now(), 'settings')
+const staff = { config: { auth: 'staff' } } as const
+const settings = { config: { area: 'settings' } } as const
+
+/** Creating staff and changing one's own password; also answered at the account area's older address. */
+export const staffAccountRoutes: FastifyPluginAsync = async (app) => {
+  app.post(
+    '/create/',
+    { config: { area: 'settings', admin: 'Only administrators may create staff accounts.' } },
+    async (req, reply) => reply.status(201).send(await createStaffMember(app, bodyOf(req))),
+  )
+  app.post('/change_password/', staff, async (req) => changePassword(app, req, callerOf(req)))
+}
+
+export const staffRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  // Another member's record belongs to settings.
+  const assertSettings = (caller: Caller) => assertArea(db, caller, 'settings')
 
   function staffMember(idText: string): UserRow {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
@@ -162,7 +176,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
     return user
   }
 
-  app.post('/api/private/staff/staff_login/', async (req) => {
+  app.post('/staff_login/', async (req) => {
     const body = bodyOf(req)
     const check = new FieldCheck(body)
     // The staff form sends `email`; `credential` is taken too, as on the patient sign-in.
@@ -171,14 +185,13 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
     const password = check.text('password', { raw: true, max: 128 })
     check.done()
-    const user = await checkSignIn(ctx, req, credential!, password!, 'staff')
-    return { key: issueKey(db, user.id, ctx.now()), user: staffRecord(ctx, user) }
+    const user = await checkSignIn(app, req, credential!, password!, 'staff')
+    return { key: issueKey(db, user.id, app.now()), user: staffRecord(db, user) }
   })
 
-  app.get('/api/private/staff/profile/', async (req) => staffRecord(ctx, staff(req).user))
+  app.get('/profile/', staff, async (req) => staffRecord(db, callerOf(req).user))
 
-  app.get('/api/private/staff/', async (req) => {
-    settings(req)
+  app.get('/', { ...settings, prefixTrailingSlash: 'slash' }, async (req) => {
     const where = ['u.is_staff = 1']
     const params: (string | number)[] = []
     for (const key of TEXT_FILTERS) {
@@ -227,38 +240,25 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
       req,
       page,
       count,
-      rows.map((u) => staffRecord(ctx, u)),
+      rows.map((u) => staffRecord(db, u)),
     )
   })
 
-  app.post('/api/private/staff/create/', async (req, reply) => {
-    if (!settings(req).user.is_admin) throw forbidden('Only administrators may create staff accounts.')
-    return reply.status(201).send(await createStaffMember(ctx, bodyOf(req)))
-  })
-
-  app.post('/api/private/staff/change_password/', async (req) => changePassword(ctx, req, staff(req)))
-
-  // The same two operations at the older address the account area also answers.
-  app.post('/api/users/staff/change_password/', async (req) => changePassword(ctx, req, staff(req)))
-  app.post('/api/users/staff/create/', async (req, reply) => {
-    if (!settings(req).user.is_admin) throw forbidden('Only administrators may create staff accounts.')
-    return reply.status(201).send(await createStaffMember(ctx, bodyOf(req)))
-  })
-
-  app.get<{ Params: { id: string } }>('/api/private/staff/:id/', async (req) => {
-    const { user: me } = staff(req)
+  app.get<{ Params: { id: string } }>('/:id/', staff, async (req) => {
+    const caller = callerOf(req)
     const member = staffMember(req.params.id)
     // Members read their own record; others' records belong to settings.
-    if (me.id !== member.id) settings(req)
-    return staffRecord(ctx, member)
+    if (caller.user.id !== member.id) assertSettings(caller)
+    return staffRecord(db, member)
   })
 
-  app.patch<{ Params: { id: string } }>('/api/private/staff/:id/update/', async (req) => {
-    const { user: me } = staff(req)
+  app.patch<{ Params: { id: string } }>('/:id/update/', staff, async (req) => {
+    const caller = callerOf(req)
+    const me = caller.user
     const member = staffMember(req.params.id)
     const body = bodyOf(req)
     const self = member.id === me.id
-    if (!self) settings(req)
+    if (!self) assertSettings(caller)
     const privileged = ['groups', 'is_admin', 'is_active'].some((key) => key in body)
     if (!me.is_admin && (!self || privileged)) {
       throw forbidden('Only administrators may change other staff accounts, groups or roles.')
@@ -289,7 +289,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
       check.add('non_field_errors', 'You cannot remove your own administrator rights or deactivate yourself.')
     }
     const groups = check.idList('groups')
-    checkGroups(ctx, check, groups)
+    checkGroups(db, check, groups)
     check.done()
     try {
       db.transaction(() => {
@@ -300,7 +300,7 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
             member.id,
           )
         }
-        if (groups) setGroups(ctx, member.id, groups)
+        if (groups) setGroups(db, member.id, groups)
         // A deactivated member's sessions end at once.
         if (changes.is_active === 0) db.prepare('DELETE FROM auth_keys WHERE user_id = ?').run(member.id)
       })()
@@ -309,6 +309,6 @@ export function staffRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new ApiFailure(400, { email: ['An account with these details already exists.'] })
       throw err
     }
-    return staffRecord(ctx, db.prepare('SELECT * FROM users WHERE id = ?').get(member.id) as UserRow)
+    return staffRecord(db, db.prepare('SELECT * FROM users WHERE id = ?').get(member.id) as UserRow)
   })
 }

@@ -1,18 +1,9 @@
 // Sign-in, sign-up, verification by one-time code and sign-out of account holders.
-import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context.ts'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { callerOf } from '../access.ts'
 import { checkSignIn, credentialKey, findByCredential } from '../accounts.ts'
 import { attempt, LIMITS } from '../limits.ts'
-import {
-  hashOtp,
-  hashSecret,
-  issueKey,
-  newOtp,
-  otpMatches,
-  publicUser,
-  requireUser,
-  type UserRow,
-} from '../auth.ts'
+import { hashOtp, hashSecret, issueKey, newOtp, otpMatches, publicUser, type UserRow } from '../auth.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -26,19 +17,20 @@ import {
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000
 
-function issueOtp(ctx: Ctx, user: UserRow, credentials: string[]): void {
+function issueOtp(app: FastifyInstance, user: UserRow, credentials: string[]): void {
   const code = newOtp()
-  const now = ctx.now()
-  ctx.db
+  const now = app.now()
+  app.db
     .prepare(
       `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
          expires_at = excluded.expires_at`,
     )
     .run(user.id, hashOtp(code), now, now + OTP_LIFETIME_MS)
-  ctx.otpOutbox?.set(user.id, code)
+  app.otpOutbox?.set(user.id, code)
   // No mail or SMS leaves the demo service, so the code goes to its log instead.
-  if (ctx.options.demoMode) for (const credential of credentials) ctx.print(`OTP for ${credential}: ${code}`)
+  if (app.appOptions.demoMode)
+    for (const credential of credentials) app.print(`OTP for ${credential}: ${code}`)
 }
 
 interface OtpRow {
@@ -47,25 +39,25 @@ interface OtpRow {
   expires_at: number
 }
 
-export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
+export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
 
-  app.post('/api/users/auth/login/', async (req) => {
+  app.post('/login/', async (req) => {
     const check = new FieldCheck(bodyOf(req))
     const credential = check.text('credential')
     const password = check.text('password', { raw: true, max: 128 })
     check.done()
-    const user = await checkSignIn(ctx, req, credential!, password!, 'patient')
-    return { key: issueKey(db, user.id, ctx.now()), user: publicUser(user) }
+    const user = await checkSignIn(app, req, credential!, password!, 'patient')
+    return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
   })
 
-  app.delete('/api/users/auth/logout/', async (req, reply) => {
-    const caller = requireUser(db, req, ctx.now())
+  app.delete('/logout/', { config: { auth: 'user' } }, async (req, reply) => {
+    const caller = callerOf(req)
     db.prepare('DELETE FROM auth_keys WHERE key_hash = ?').run(caller.keyHash)
     return reply.status(204).send()
   })
 
-  app.post('/api/users/auth/sign_up/', async (req, reply) => {
+  app.post('/sign_up/', async (req, reply) => {
     const check = new FieldCheck(bodyOf(req))
     const email = check.text('email', { max: 254 })?.toLowerCase()
     const firstName = check.text('first_name', { max: 150 })
@@ -101,7 +93,7 @@ export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
             `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)
              VALUES (?, ?, ?, ?, ?, 0, ?)`,
           )
-          .run(email, phone, firstName, lastName, passwordHash, new Date(ctx.now()).toISOString())
+          .run(email, phone, firstName, lastName, passwordHash, new Date(app.now()).toISOString())
           .lastInsertRowid,
       )
     } catch (err) {
@@ -112,26 +104,26 @@ export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw err
     }
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow
-    issueOtp(ctx, user, [user.email, user.phone_number ?? ''].filter(Boolean))
-    attempt(db, ctx.now(), [[LIMITS.resend, `user:${user.id}`]])
+    issueOtp(app, user, [user.email, user.phone_number ?? ''].filter(Boolean))
+    attempt(db, app.now(), [[LIMITS.resend, `user:${user.id}`]])
     return reply.status(201).send({
       message: 'Account created. Enter the 6-digit code we sent you to verify your account.',
     })
   })
 
-  app.post('/api/users/auth/verify_account/', async (req) => {
+  app.post('/verify_account/', async (req) => {
     const body = bodyOf(req)
     const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
     const otp = typeof body.otp === 'string' || typeof body.otp === 'number' ? String(body.otp).trim() : ''
     if (!credential || !otp) throw fail(400, 'Both the credential and the code are required.')
-    const user = findByCredential(ctx, credential)
+    const user = findByCredential(app, credential)
     if (!user) throw fail(400, 'Invalid code. Please check it and try again.')
     if (user.is_verified) throw fail(400, 'This account is already verified. Please sign in.')
     const row = db.prepare('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as OtpRow | undefined
-    if (!row || row.expires_at <= ctx.now())
+    if (!row || row.expires_at <= app.now())
       throw fail(400, 'This code has expired. Please ask for a new one.')
     // Counted before the comparison, and not restored by a resend: one budget per account and hour.
-    const counted = attempt(db, ctx.now(), [[LIMITS.otpAccount, `user:${user.id}`]])
+    const counted = attempt(db, app.now(), [[LIMITS.otpAccount, `user:${user.id}`]])
     if (!/^\d{6}$/.test(otp) || !otpMatches(otp, row.code_hash)) {
       const left = counted.left
       throw fail(
@@ -146,18 +138,18 @@ export function accountAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id)
       db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id)
     })()
-    ctx.otpOutbox?.delete(user.id)
-    return { key: issueKey(db, user.id, ctx.now()), user: publicUser(user) }
+    app.otpOutbox?.delete(user.id)
+    return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
   })
 
   // The same answer whether or not an unverified account has this credential.
-  app.post('/api/users/auth/resend_otp/', async (req) => {
+  app.post('/resend_otp/', async (req) => {
     const body = bodyOf(req)
     const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
     if (!credential) throw fail(400, 'The credential is required.')
-    attempt(db, ctx.now(), [[LIMITS.resend, credentialKey(ctx, credential)]])
-    const user = findByCredential(ctx, credential)
-    if (user && !user.is_verified) issueOtp(ctx, user, [credential])
+    attempt(db, app.now(), [[LIMITS.resend, credentialKey(app, credential)]])
+    const user = findByCredential(app, credential)
+    if (user && !user.is_verified) issueOtp(app, user, [credential])
     return {
       message: 'If an unverified account has this email address or phone number, a new code is on its way.',
     }

@@ -1,7 +1,7 @@
 // The account holder's linked patients and their records, and the account's password operations.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Ctx } from '../context.ts'
-import { requirePatient, verifySecret } from '../auth.ts'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { callerOf } from '../access.ts'
+import { verifySecret } from '../auth.ts'
 import { changePassword } from '../accounts.ts'
 import { LINK_FAILURES, tooMany } from '../limits.ts'
 import {
@@ -39,13 +39,14 @@ const matchNone = async (code: string) => {
   return undefined
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const caller = (req: FastifyRequest) => requirePatient(db, req, ctx.now())
+const patient = { config: { auth: 'patient' } } as const
+
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
 
   /** A paged, patient-scoped read of one table, newest first. */
   function scopedList(req: FastifyRequest, table: string, order: string, map: (row: never) => unknown) {
-    const { user } = caller(req)
+    const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
     const page = readPage(req)
     const { count } = db
@@ -64,8 +65,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
   }
 
-  app.get('/api/users/user/profiles/', async (req) => {
-    const { user } = caller(req)
+  app.get('/profiles/', patient, async (req) => {
+    const { user } = callerOf(req)
     const page = readPage(req)
     const { count } = db
       .prepare('SELECT COUNT(*) AS count FROM patient_links WHERE user_id = ?')
@@ -102,8 +103,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     )
   })
 
-  app.post('/api/users/user/link/', async (req, reply) => {
-    const { user } = caller(req)
+  app.post('/link/', patient, async (req, reply) => {
+    const { user } = callerOf(req)
     const body = bodyOf(req)
     const field = (key: string) => (typeof body[key] === 'string' ? (body[key] as string).trim() : '')
     const patientId = field('patient_id')
@@ -120,7 +121,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Wrong codes are counted per account, so one account cannot walk through the code space. The
     // attempt is written before the slow hash, in the same step as the count, and taken back when the
     // code is right: codes sent all at once cannot slip under the limit.
-    const since = ctx.now() - LINK_WINDOW_MS
+    const since = app.now() - LINK_WINDOW_MS
     const attemptId = db.transaction(() => {
       const { failures } = db
         .prepare('SELECT COUNT(*) AS failures FROM link_failures WHERE user_id = ? AND at > ?')
@@ -129,16 +130,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         const { first } = db
           .prepare('SELECT MIN(at) AS first FROM link_failures WHERE user_id = ? AND at > ?')
           .get(user.id, since) as { first: number }
-        const refusal = tooMany(first + LINK_WINDOW_MS - ctx.now())
+        const refusal = tooMany(first + LINK_WINDOW_MS - app.now())
         // The link dialog shows `message`.
         refusal.body.message = refusal.body.detail
         throw refusal
       }
       return db
         .prepare('INSERT INTO link_failures (user_id, patient_id, at) VALUES (?, ?, ?)')
-        .run(user.id, patientId, ctx.now()).lastInsertRowid
+        .run(user.id, patientId, app.now()).lastInsertRowid
     })()
-    const match = patient ? await matchLinkCode(db, patient.id, code, ctx.now()) : await matchNone(code)
+    const match = patient ? await matchLinkCode(db, patient.id, code, app.now()) : await matchNone(code)
     if (!patient || !match) {
       throw linkRefusal('Invalid patient ID or link code. Please check the details and try again.')
     }
@@ -150,7 +151,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (phoneDiffers || nameDiffers) {
       throw linkRefusal("The phone number or last name does not match this patient's record.")
     }
-    const at = new Date(ctx.now()).toISOString()
+    const at = new Date(app.now()).toISOString()
     // The code is spent and the link made together; of two requests racing with one code, one wins.
     const linked = db.transaction(() => {
       const spent = db
@@ -160,7 +161,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare(
         "INSERT INTO patient_links (user_id, patient_id, status, linked_at, link_code_id) VALUES (?, ?, 'linked', ?, ?)",
       ).run(user.id, patient.id, at, match.id)
-      logAccess(db, user, ctx.now(), {
+      logAccess(db, user, app.now(), {
         patientId: patient.id,
         action: 'link_account',
         summary: `Linked the account ${user.email} with a link code`,
@@ -171,13 +172,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.status(201).send({ patient_id: patient.id, message: 'Patient linked successfully.' })
   })
 
-  app.get('/api/users/user/appointments/', async (req) =>
+  app.get('/appointments/', patient, async (req) =>
     scopedList(req, 'appointments', 'COALESCE(scheduled_start_time, start_time) DESC, id DESC', (row) =>
       compact(row),
     ),
   )
 
-  app.get('/api/users/user/lab_results/', async (req) =>
+  app.get('/lab_results/', patient, async (req) =>
     scopedList(
       req,
       'lab_results',
@@ -187,14 +188,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   )
 
   // The service answers at this misspelled path; the portal asks for it so.
-  app.get('/api/users/user/notificaitons/', async (req) =>
+  app.get('/notificaitons/', patient, async (req) =>
     scopedList(req, 'notifications', 'created_at DESC, id DESC', (row: NotificationRow) =>
       notificationRecord(row),
     ),
   )
 
-  app.get('/api/users/user/bills/', async (req) => {
-    const { user } = caller(req)
+  app.get('/bills/', patient, async (req) => {
+    const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
     const page = readPage(req)
     const where = `b.${scope.where}`
@@ -207,8 +208,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return envelope(req, page, count, rows.map(billRecord))
   })
 
-  app.get<{ Params: { id: string } }>('/api/users/user/:id/bills/', async (req) => {
-    const { user } = caller(req)
+  app.get<{ Params: { id: string } }>('/:id/bills/', patient, async (req) => {
+    const { user } = callerOf(req)
     if (!/^\d{1,12}$/.test(req.params.id)) throw notFound()
     const bill = db.prepare(`${BILL_SELECT} WHERE b.id = ?`).get(Number(req.params.id)) as BillRow | undefined
     // A bill of somebody else's patient does not exist for this caller.
@@ -229,8 +230,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
   })
 
-  app.get('/api/users/user/outstanding_amount/', async (req) => {
-    const { user } = caller(req)
+  app.get('/outstanding_amount/', patient, async (req) => {
+    const { user } = callerOf(req)
     if (!queryText(req, 'patient_id')?.trim()) {
       throw new ApiFailure(400, { patient_id: ['This field is required.'] })
     }
@@ -239,5 +240,5 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return outstandingRecord(db, patient)
   })
 
-  app.post('/api/users/user/change_password/', async (req) => changePassword(ctx, req, caller(req)))
+  app.post('/change_password/', patient, async (req) => changePassword(app, req, callerOf(req)))
 }

@@ -1,0 +1,49 @@
+// Payments and payment methods as the database keeps them and as the portal reads them.
+import type { Database } from 'better-sqlite3'
+import { naira } from './http.ts'
+
+export interface MethodRow {
+  id: number
+  name: string
+  portal: string
+  description: string
+  is_active: number
+}
+
+export const methodRecord = (m: MethodRow) => ({
+  id: m.id,
+  name: m.name,
+  portal: m.portal,
+  description: m.description,
+  is_active: m.is_active === 1,
+})
+
+export interface PaymentRow {
+  id: number
+  payment_no: string
+  gateway_ref: string
+  patient_id: string
+  amount_kobo: number
+  email: string
+  status: 'pending' | 'successful' | 'cancelled'
+  created_at: string
+  completed_at: string | null
+}
+
+export const STATUS_TEXT: Record<PaymentRow['status'], string> = {
+  pending: 'Pending',
+  successful: 'Successful',
+  // A payer who cancels at the gateway has a payment that failed: it will never be verified.
+  cancelled: 'Failed',
+}
+
+/** A payment by its receipt number or its gateway reference. */
+export const findPayment = (db: Database, reference: string) =>
+  db.prepare('SELECT * FROM payments WHERE payment_no = ? OR gateway_ref = ?').get(reference, reference) as
+    PaymentRow | undefined
+
+/** "₦12,500.50" for the notification texts, grouped from the kobo text so no float is involved. */
+export const shownNaira = (kobo: number) => {
+  const [whole, fraction] = naira(kobo).split('.')
+  return `₦${whole!.replace(/\B(?=(\d{3})+$)/g, ',')}.${fraction}`
+}

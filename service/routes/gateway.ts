@@ -1,0 +1,119 @@
+// The sandbox gateway: a page of its own with Pay and Cancel, which sends the payer back to the
+// portal's result screen with the references, as a real gateway would.
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { sha256 } from '../auth.ts'
+import { bodyOf, fail, notFound } from '../http.ts'
+import { findPayment, shownNaira, type PaymentRow } from '../paymentRecords.ts'
+import { cancel, settle } from '../settling.ts'
+
+// How long the gateway's Pay and Cancel form stays usable.
+const GATEWAY_FORM_MS = 30 * 60 * 1000
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  )
+
+export const gatewayRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
+  const portalBase = (app.appOptions.portalUrl ?? publicBase).replace(/\/+$/, '')
+
+  /** A one-use token for the Pay and Cancel form; only its hash is kept. */
+  function formToken(payment: PaymentRow): string {
+    const token = randomBytes(24).toString('base64url')
+    db.prepare('INSERT INTO gateway_tokens (token_hash, payment_id, expires_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      payment.id,
+      app.now() + GATEWAY_FORM_MS,
+    )
+    return token
+  }
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  )
+
+  app.get<{ Params: { ref: string } }>('/:ref/', async (req, reply) => {
+    const payment = findPayment(db, req.params.ref)
+    if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
+    const done = payment.status !== 'pending'
+    const token = done ? '' : formToken(payment)
+    const returnOrigin = new URL(portalBase).origin
+    return reply
+      .type('text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnOrigin}; frame-ancestors 'none'; base-uri 'none'`,
+      )
+      .send(gatewayPage(payment, token))
+  })
+
+  app.post<{ Params: { ref: string } }>('/:ref/', async (req, reply) => {
+    const payment = findPayment(db, req.params.ref)
+    if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
+    const body = bodyOf(req)
+    const outcome = body.outcome
+    if (payment.status === 'pending') {
+      if (outcome !== 'pay' && outcome !== 'cancel') throw fail(400, 'Choose to pay or to cancel.')
+      db.transaction(() => {
+        // A second press of the button after the first one decided changes nothing.
+        const current = db.prepare('SELECT status FROM payments WHERE id = ?').get(payment.id) as {
+          status: string
+        }
+        if (current.status !== 'pending') return
+        // Only the form this gateway served may decide, once: a post from another site has no token.
+        const used = db
+          .prepare('DELETE FROM gateway_tokens WHERE token_hash = ? AND payment_id = ? AND expires_at > ?')
+          .run(sha256(typeof body.token === 'string' ? body.token : ''), payment.id, app.now())
+        if (used.changes !== 1) {
+          throw fail(403, 'This payment form has expired. Open the payment page again.')
+        }
+        db.prepare('DELETE FROM gateway_tokens WHERE payment_id = ?').run(payment.id)
+        if (outcome === 'pay') settle(db, app.now(), payment)
+        else cancel(db, app.now(), payment)
+      })()
+    }
+    const back = new URLSearchParams({ trs_id: payment.gateway_ref, reference: payment.payment_no })
+    return reply.redirect(`${portalBase}/success?${back}`, 303)
+  })
+}
+
+/** The gateway's page; `token` is empty once the payment is settled or cancelled. */
+function gatewayPage(payment: PaymentRow, token: string): string {
+  const amount = escapeHtml(shownNaira(payment.amount_kobo))
+  const actions = !token
+    ? `<p>${payment.status === 'successful' ? 'This payment is complete.' : 'This payment was cancelled.'}</p>
+       <form method="post"><button name="outcome" value="back">Back to the portal</button></form>`
+    : `<form method="post">
+         <input type="hidden" name="token" value="${escapeHtml(token)}">
+         <button name="outcome" value="pay">Pay ${amount}</button>
+         <button name="outcome" value="cancel" class="secondary">Cancel</button>
+       </form>`
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Sandbox payment - KORVA Premier Hospital</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #eef2f7; margin: 0; display: grid; place-items: center; min-height: 100vh; }
+  main { background: #fff; border-radius: 12px; padding: 2rem; max-width: 24rem; width: calc(100% - 3rem); box-shadow: 0 4px 20px #0002; }
+  h1 { font-size: 1.2rem; color: #0b2545; margin-top: 0; }
+  dl { display: grid; grid-template-columns: auto 1fr; gap: .4rem 1rem; }
+  dt { color: #5b6b7f; } dd { margin: 0; font-weight: 600; word-break: break-all; }
+  button { font: inherit; padding: .7rem 1.2rem; border-radius: 8px; border: 0; background: #1d6fd8; color: #fff; cursor: pointer; margin-right: .5rem; }
+  button.secondary { background: #e3e8ef; color: #0b2545; }
+  .note { font-size: .8rem; color: #5b6b7f; }
+</style></head>
+<body><main>
+  <h1>Sandbox payment gateway</h1>
+  <p class="note">A stand-in for the hospital's payment gateway. No money moves.</p>
+  <dl>
+    <dt>Payee</dt><dd>KORVA Premier Hospital</dd>
+    <dt>Amount</dt><dd>${amount}</dd>
+    <dt>Reference</dt><dd>${escapeHtml(payment.payment_no)}</dd>
+    <dt>Receipt to</dt><dd>${escapeHtml(payment.email)}</dd>
+  </dl>
+  ${actions}
+</main></body></html>`
+}
