@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { RATE_LIMITS_TABLE } from './limits.ts'
 import { LINK_CODE_LIFETIME_MS } from './linkCodes.ts'
+import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
 
 interface Migration {
   version: number
@@ -24,9 +25,9 @@ const MIGRATIONS: Migration[] = [
         ALTER TABLE users ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
         CREATE INDEX payments_created ON payments(created_at);
       `)
-      // The demo's groups get the grants their names promise.
-      const grants: Record<string, string[]> = {
-        Administrators: ['records', 'pre_enrollment', 'portal_access', 'finance', 'settings'],
+      // The demo's groups get the grants their names promise; the ids are the shared table's.
+      const grants: Record<string, readonly StaffArea[]> = {
+        Administrators: STAFF_AREAS,
         'Front Desk': ['records', 'pre_enrollment', 'portal_access'],
         Finance: ['finance'],
         'Medical Records': ['records', 'pre_enrollment'],
