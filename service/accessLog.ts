@@ -1,6 +1,7 @@
 // The access log: every staff read or change of a patient's data, and every link made by an account.
 import type { Database } from 'better-sqlite3'
 import type { UserRow } from './auth.ts'
+import { prepared } from './statements.ts'
 
 export interface AccessEntry {
   patientId?: string | null
@@ -13,7 +14,8 @@ export interface AccessEntry {
 
 /** Writes one entry for `actor`, a staff member or an account holder, at `now`. */
 export function logAccess(db: Database, actor: UserRow, now: number, entry: AccessEntry): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO access_log (at, actor_id, actor_email, actor_kind, patient_id, enrollment_id, action, summary)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(

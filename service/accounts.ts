@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
 import { ApiFailure, bodyOf, fail, FieldCheck, normalizePhone, passwordProblem } from './http.ts'
 import { attempt, LIMITS } from './limits.ts'
+import { prepared } from './statements.ts'
 
 const WRONG_CREDENTIALS = new ApiFailure(400, {
   non_field_errors: ['Unable to log in with provided credentials.'],
@@ -12,11 +13,11 @@ const WRONG_CREDENTIALS = new ApiFailure(400, {
 export function findByCredential(app: FastifyInstance, credential: string): UserRow | undefined {
   const value = credential.trim()
   if (value.includes('@')) {
-    return app.db.prepare('SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
+    return prepared(app.db, 'SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
   }
   const phone = normalizePhone(value)
   if (!phone) return undefined
-  return app.db.prepare('SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
+  return prepared(app.db, 'SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
 }
 
 /** The counter of sign-in failures for a credential: its account's, or the credential's own. */
@@ -69,12 +70,14 @@ export async function changePassword(app: FastifyInstance, req: FastifyRequest, 
   }
   const hash = await hashSecret(newPassword!)
   app.db.transaction(() => {
-    app.db
-      .prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?')
-      .run(hash, caller.user.id)
-    app.db
-      .prepare('DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?')
-      .run(caller.user.id, caller.keyHash)
+    prepared(app.db, 'UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
+      hash,
+      caller.user.id,
+    )
+    prepared(app.db, 'DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?').run(
+      caller.user.id,
+      caller.keyHash,
+    )
   })()
   return { detail: 'Password changed.' }
 }

@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { fail, forbidden } from './http.ts'
+import { prepared } from './statements.ts'
 
 const KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
 /** Live keys per account; the oldest go first. */
@@ -83,18 +84,19 @@ export interface Caller {
 /** Issues a new bearer key for the user; only its SHA-256 is kept. */
 export function issueKey(db: Database, userId: number, now: number): string {
   const key = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO auth_keys (key_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'INSERT INTO auth_keys (key_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(key),
     userId,
     now,
     now + KEY_LIFETIME_MS,
   )
   // Only the newest keys of an account stay live, so signing in again and again cannot pile them up.
-  db.prepare(
+  prepared(
+    db,
     `DELETE FROM auth_keys WHERE user_id = ? AND key_hash NOT IN
        (SELECT key_hash FROM auth_keys WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
   ).run(userId, userId, MAX_LIVE_KEYS)
-  db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(new Date(now).toISOString(), userId)
+  prepared(db, 'UPDATE users SET last_login = ? WHERE id = ?').run(new Date(now).toISOString(), userId)
   return key
 }
 
@@ -105,12 +107,11 @@ export function requireUser(db: Database, req: FastifyRequest, now: number): Cal
   const match = BEARER.exec(req.headers.authorization ?? '')
   if (!match?.[1]) throw fail(401, 'Authentication credentials were not provided.')
   const keyHash = sha256(match[1])
-  const user = db
-    .prepare(
-      `SELECT u.* FROM auth_keys k JOIN users u ON u.id = k.user_id
+  const user = prepared(
+    db,
+    `SELECT u.* FROM auth_keys k JOIN users u ON u.id = k.user_id
        WHERE k.key_hash = ? AND k.expires_at > ? AND u.is_active = 1`,
-    )
-    .get(keyHash, now) as UserRow | undefined
+  ).get(keyHash, now) as UserRow | undefined
   if (!user) throw fail(401, 'Invalid or expired token.')
   return { user, keyHash }
 }

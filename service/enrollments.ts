@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { UserRow } from './auth.ts'
 import { logAccess } from './accessLog.ts'
 import { fail } from './http.ts'
+import { prepared } from './statements.ts'
 
 type Kind = 'text' | 'date' | 'email' | 'phone' | 'choice' | 'ref'
 
@@ -69,7 +70,7 @@ export const HAS_PHOTO =
   'EXISTS (SELECT 1 FROM enrollment_photos p WHERE p.enrollment_id = e.id) AS has_photo'
 
 const refName = (db: Database, table: string, id: number) => {
-  const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as
+  const row = prepared(db, `SELECT * FROM ${table} WHERE id = ?`).get(id) as
     { name?: string; country_name?: string } | undefined
   return row?.name ?? row?.country_name ?? id
 }

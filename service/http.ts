@@ -1,4 +1,4 @@
-// Error bodies, request-body checks and paging, in the vocabulary the portal reads:
+// Error bodies, request-body checks and query readers, in the vocabulary the portal reads:
 // `detail`, `non_field_errors`, `message`, or field name → list of texts.
 import type { FastifyRequest } from 'fastify'
 import { PASSWORD_MIN_KINDS, PASSWORD_MIN_LENGTH, passwordKinds } from '../src/core/accountRules.ts'
@@ -149,52 +149,6 @@ export function queryFlag(req: FastifyRequest, key: string): boolean | undefined
   if (['true', '1'].includes(lower)) return true
   if (['false', '0'].includes(lower)) return false
   throw new ApiFailure(400, { [key]: ['Must be a valid boolean.'] })
-}
-
-export interface Page {
-  page: number
-  size: number
-  offset: number
-}
-
-const positiveInt = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : 0)
-
-/** Reads `page` and `page_size`; the portal's screens count 20 to a page unless they say otherwise. */
-export function readPage(req: FastifyRequest, defaultSize = 20, maxSize = 100): Page {
-  const pageText = queryText(req, 'page')
-  const sizeText = queryText(req, 'page_size')
-  const page = pageText === undefined ? 1 : positiveInt(pageText)
-  if (page < 1) throw fail(400, 'Invalid page.')
-  let size = sizeText === undefined ? defaultSize : positiveInt(sizeText)
-  if (size < 1) throw fail(400, 'Invalid page size.')
-  size = Math.min(size, maxSize)
-  return { page, size, offset: (page - 1) * size }
-}
-
-export interface Envelope<T> {
-  count: number
-  next: string | null
-  previous: string | null
-  results: T[]
-}
-
-function pageUrl(req: FastifyRequest, page: number): string {
-  const url = new URL(req.url, `${req.protocol}://${req.host}`)
-  if (page === 1) url.searchParams.delete('page')
-  else url.searchParams.set('page', String(page))
-  return url.toString()
-}
-
-/** Wraps one page of rows; a page past the end is refused as the paging convention has it. */
-export function envelope<T>(req: FastifyRequest, page: Page, count: number, results: T[]): Envelope<T> {
-  const last = Math.max(1, Math.ceil(count / page.size))
-  if (page.page > last) throw fail(404, 'Invalid page.')
-  return {
-    count,
-    next: page.page < last ? pageUrl(req, page.page + 1) : null,
-    previous: page.page > 1 ? pageUrl(req, page.page - 1) : null,
-    results,
-  }
 }
 
 /** Formats kobo as the decimal naira text the service sends ("1500.00"). */

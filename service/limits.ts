@@ -2,6 +2,7 @@
 // in one synchronous step, so requests that arrive together cannot all slip under a limit.
 import type { Database } from 'better-sqlite3'
 import { ApiFailure } from './http.ts'
+import { prepared } from './statements.ts'
 
 export interface Limit {
   /** Names the counter; two limits with one name share their counts. */
@@ -74,7 +75,7 @@ export interface Attempt {
  * attempt on all of them. The counts of one window are fixed: the next window starts from nothing.
  */
 export function attempt(db: Database, now: number, counters: [Limit, string][]): Attempt {
-  const read = db.prepare('SELECT window_start, hits FROM rate_limits WHERE name = ? AND key = ?')
+  const read = prepared(db, 'SELECT window_start, hits FROM rate_limits WHERE name = ? AND key = ?')
   const taken = db.transaction(() => {
     let wait = 0
     let spent: Limit | undefined
@@ -91,7 +92,8 @@ export function attempt(db: Database, now: number, counters: [Limit, string][]):
       const row = read.get(limit.name, key) as Row | undefined
       const fresh = !row || row.window_start + limit.windowMs <= now
       const windowStart = fresh ? now : row.window_start
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO rate_limits (name, key, window_start, hits) VALUES (?, ?, ?, 1)
          ON CONFLICT (name, key) DO UPDATE SET window_start = excluded.window_start,
            hits = CASE WHEN ? THEN 1 ELSE hits + 1 END`,
@@ -102,7 +104,8 @@ export function attempt(db: Database, now: number, counters: [Limit, string][]):
   return {
     left: Math.min(...taken.map((t) => t.left)),
     refund: () => {
-      const undo = db.prepare(
+      const undo = prepared(
+        db,
         'UPDATE rate_limits SET hits = MAX(hits - 1, 0) WHERE name = ? AND key = ? AND window_start = ?',
       )
       db.transaction(() => {
@@ -115,10 +118,10 @@ export function attempt(db: Database, now: number, counters: [Limit, string][]):
 /** Drops the counters whose window has ended. */
 export function purgeLimits(db: Database, now: number): void {
   const limits: Limit[] = Object.values(LIMITS)
-  const drop = db.prepare('DELETE FROM rate_limits WHERE name = ? AND window_start <= ?')
+  const drop = prepared(db, 'DELETE FROM rate_limits WHERE name = ? AND window_start <= ?')
   for (const limit of limits) drop.run(limit.name, now - limit.windowMs)
   // Counters of a limit that no longer exists.
-  db.prepare(`DELETE FROM rate_limits WHERE name NOT IN (${limits.map(() => '?').join(',')})`).run(
+  prepared(db, `DELETE FROM rate_limits WHERE name NOT IN (${limits.map(() => '?').join(',')})`).run(
     ...limits.map((l) => l.name),
   )
 }

@@ -2,6 +2,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { hashSecret, verifySecret } from './auth.ts'
+import { prepared } from './statements.ts'
 
 export const LINK_CODE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000
 
@@ -50,12 +51,11 @@ export async function matchLinkCode(
   code: string,
   now: number,
 ): Promise<LinkCodeRow | undefined> {
-  const live = db
-    .prepare(
-      `SELECT * FROM link_codes
+  const live = prepared(
+    db,
+    `SELECT * FROM link_codes
        WHERE patient_id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ? ORDER BY id`,
-    )
-    .all(patientId, now) as LinkCodeRow[]
+  ).all(patientId, now) as LinkCodeRow[]
   for (const row of live) {
     const typed = row.legacy ? code.trim().toUpperCase() : canonicalCode(code)
     if (await verifySecret(typed, row.code_hash)) return row

@@ -1,6 +1,7 @@
 // Payments and payment methods as the database keeps them and as the portal reads them.
 import type { Database } from 'better-sqlite3'
 import { naira } from './http.ts'
+import { prepared } from './statements.ts'
 
 export interface MethodRow {
   id: number
@@ -39,7 +40,7 @@ export const STATUS_TEXT: Record<PaymentRow['status'], string> = {
 
 /** A payment by its receipt number or its gateway reference. */
 export const findPayment = (db: Database, reference: string) =>
-  db.prepare('SELECT * FROM payments WHERE payment_no = ? OR gateway_ref = ?').get(reference, reference) as
+  prepared(db, 'SELECT * FROM payments WHERE payment_no = ? OR gateway_ref = ?').get(reference, reference) as
     PaymentRow | undefined
 
 /** "₦12,500.50" for the notification texts, grouped from the kobo text so no float is involved. */

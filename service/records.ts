@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { forbidden, naira, notFound, queryText } from './http.ts'
+import { prepared } from './statements.ts'
 
 /** Leaves out empty columns: the portal treats absent fields as "not given". */
 export function compact(row: Record<string, unknown>): Record<string, unknown> {
@@ -9,9 +10,10 @@ export function compact(row: Record<string, unknown>): Record<string, unknown> {
 }
 
 export const isLinked = (db: Database, userId: number, patientId: string) =>
-  db
-    .prepare("SELECT 1 FROM patient_links WHERE user_id = ? AND patient_id = ? AND status = 'linked'")
-    .get(userId, patientId) !== undefined
+  prepared(db, "SELECT 1 FROM patient_links WHERE user_id = ? AND patient_id = ? AND status = 'linked'").get(
+    userId,
+    patientId,
+  ) !== undefined
 
 export interface Scope {
   /** An SQL condition on `patient_id`, with its one parameter. */
@@ -53,6 +55,15 @@ export interface PatientRow {
   created_at: string | null
 }
 
+/** Newest first, by the time the appointment was booked for when it has one. */
+export const APPOINTMENT_ORDER = 'COALESCE(scheduled_start_time, start_time) DESC, id DESC'
+export const appointmentRecord = (row: Record<string, unknown>) => compact(row)
+
+/** Newest report first, else by when the specimen was taken. */
+export const LAB_RESULT_ORDER = 'COALESCE(report_generated_at, specimen_taken_at) DESC, id DESC'
+export const labResultRecord = (row: Record<string, unknown>) =>
+  compact({ ...row, is_abnormal: row.is_abnormal === 1 })
+
 export interface NotificationRow {
   id: number
   patient_id: string
@@ -62,6 +73,8 @@ export interface NotificationRow {
   created_at: string
   is_read: number
 }
+
+export const NOTIFICATION_ORDER = 'created_at DESC, id DESC'
 
 export const notificationRecord = (n: NotificationRow) =>
   compact({
@@ -90,7 +103,9 @@ export interface BillRow {
 }
 
 /** Bill columns joined with the patient's credit, which is shown as the available balance. */
-export const BILL_SELECT = 'SELECT b.*, p.credit_kobo FROM bills b JOIN patients p ON p.id = b.patient_id'
+export const BILL_COLUMNS = 'b.*, p.credit_kobo'
+export const BILL_FROM = 'bills b JOIN patients p ON p.id = b.patient_id'
+export const BILL_SELECT = `SELECT ${BILL_COLUMNS} FROM ${BILL_FROM}`
 
 export const owedKobo = (b: Pick<BillRow, 'total_kobo' | 'discount_kobo' | 'paid_kobo'>) =>
   b.total_kobo - b.discount_kobo - b.paid_kobo
@@ -118,11 +133,10 @@ export function billRecord(b: BillRow) {
 
 /** What the patient owes over all bills, with the patient's identity. */
 export function outstandingRecord(db: Database, p: PatientRow) {
-  const { owed } = db
-    .prepare(
-      'SELECT COALESCE(SUM(MAX(total_kobo - discount_kobo - paid_kobo, 0)), 0) AS owed FROM bills WHERE patient_id = ?',
-    )
-    .get(p.id) as { owed: number }
+  const { owed } = prepared(
+    db,
+    'SELECT COALESCE(SUM(MAX(total_kobo - discount_kobo - paid_kobo, 0)), 0) AS owed FROM bills WHERE patient_id = ?',
+  ).get(p.id) as { owed: number }
   return compact({
     outstanding_amount: naira(owed),
     patient_id: p.id,
@@ -137,9 +151,10 @@ export function outstandingRecord(db: Database, p: PatientRow) {
 
 /** A patient as the staff lists show one. */
 export function patientSummary(db: Database, p: PatientRow) {
-  const { n } = db
-    .prepare("SELECT COUNT(*) AS n FROM patient_links WHERE patient_id = ? AND status = 'linked'")
-    .get(p.id) as { n: number }
+  const { n } = prepared(
+    db,
+    "SELECT COUNT(*) AS n FROM patient_links WHERE patient_id = ? AND status = 'linked'",
+  ).get(p.id) as { n: number }
   return {
     patient_id: p.id,
     emr_id: p.emr_id,
@@ -157,7 +172,7 @@ export function patientSummary(db: Database, p: PatientRow) {
 
 /** The patient named in the path, or 404; the id is matched as given, never as SQL. */
 export function patientFromPath(db: Database, id: string): PatientRow {
-  const patient = db.prepare('SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined
+  const patient = prepared(db, 'SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined
   if (!patient) throw notFound()
   return patient
 }

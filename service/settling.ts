@@ -2,6 +2,7 @@
 // anything left over stays on the account as credit.
 import type { Database } from 'better-sqlite3'
 import { shownNaira, type PaymentRow } from './paymentRecords.ts'
+import { prepared } from './statements.ts'
 
 /**
  * Settles the patient's oldest bills first; anything left over stays on the account as credit.
@@ -10,20 +11,18 @@ import { shownNaira, type PaymentRow } from './paymentRecords.ts'
  */
 export function settle(db: Database, now: number, payment: PaymentRow): void {
   const at = new Date(now).toISOString()
-  const claimed = db
-    .prepare(
-      "UPDATE payments SET status = 'successful', completed_at = ? WHERE id = ? AND status = 'pending'",
-    )
-    .run(at, payment.id)
+  const claimed = prepared(
+    db,
+    "UPDATE payments SET status = 'successful', completed_at = ? WHERE id = ? AND status = 'pending'",
+  ).run(at, payment.id)
   if (claimed.changes !== 1) return
-  const bills = db
-    .prepare(
-      `SELECT id, total_kobo - discount_kobo - paid_kobo AS owed FROM bills
+  const bills = prepared(
+    db,
+    `SELECT id, total_kobo - discount_kobo - paid_kobo AS owed FROM bills
        WHERE patient_id = ? AND total_kobo - discount_kobo - paid_kobo > 0 ORDER BY transaction_date, id`,
-    )
-    .all(payment.patient_id) as { id: number; owed: number }[]
+  ).all(payment.patient_id) as { id: number; owed: number }[]
   let left = payment.amount_kobo
-  const pay = db.prepare('UPDATE bills SET paid_kobo = paid_kobo + ?, payment_reference = ? WHERE id = ?')
+  const pay = prepared(db, 'UPDATE bills SET paid_kobo = paid_kobo + ?, payment_reference = ? WHERE id = ?')
   for (const bill of bills) {
     if (left <= 0) break
     const part = Math.min(bill.owed, left)
@@ -31,8 +30,12 @@ export function settle(db: Database, now: number, payment: PaymentRow): void {
     left -= part
   }
   if (left > 0)
-    db.prepare('UPDATE patients SET credit_kobo = credit_kobo + ? WHERE id = ?').run(left, payment.patient_id)
-  db.prepare(
+    prepared(db, 'UPDATE patients SET credit_kobo = credit_kobo + ? WHERE id = ?').run(
+      left,
+      payment.patient_id,
+    )
+  prepared(
+    db,
     "INSERT INTO notifications (patient_id, title, message, variant, created_at, is_read) VALUES (?, ?, ?, 'payment_received', ?, 0)",
   ).run(
     payment.patient_id,
@@ -44,7 +47,8 @@ export function settle(db: Database, now: number, payment: PaymentRow): void {
 
 /** Marks a pending payment cancelled; a payment already decided stays as it is. */
 export function cancel(db: Database, now: number, payment: PaymentRow): void {
-  db.prepare(
+  prepared(
+    db,
     "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE id = ? AND status = 'pending'",
   ).run(new Date(now).toISOString(), payment.id)
 }

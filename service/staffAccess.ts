@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3'
 import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
 import { requireStaff, type Caller, type UserRow } from './auth.ts'
 import { forbidden } from './http.ts'
+import { prepared } from './statements.ts'
 
 export { STAFF_AREAS, type StaffArea }
 
@@ -24,12 +25,11 @@ export function staffAreas(db: Database, user: Pick<UserRow, 'id' | 'is_admin'>)
   if (user.is_admin) return [...STAFF_AREAS]
   const granted = new Set(
     (
-      db
-        .prepare(
-          `SELECT DISTINCT a.area FROM staff_memberships m JOIN staff_group_areas a ON a.group_id = m.group_id
+      prepared(
+        db,
+        `SELECT DISTINCT a.area FROM staff_memberships m JOIN staff_group_areas a ON a.group_id = m.group_id
            WHERE m.user_id = ?`,
-        )
-        .all(user.id) as { area: string }[]
+      ).all(user.id) as { area: string }[]
     ).map((row) => row.area),
   )
   return STAFF_AREAS.filter((area) => granted.has(area))

@@ -1,6 +1,8 @@
 // Reference lists of the hospital's record system, read by the enrollment form without signing in.
 import type { FastifyPluginAsync } from 'fastify'
-import { envelope, fail, notFound, queryText, readPage } from '../http.ts'
+import { fail, notFound, queryText } from '../http.ts'
+import { pagedQuery, readPage } from '../paging.ts'
+import { prepared } from '../statements.ts'
 
 // Path segment → table. The industries segment is spelled so on the service.
 const LISTS: Record<string, string> = {
@@ -26,20 +28,19 @@ export const emrRoutes: FastifyPluginAsync = async (app) => {
       const page = readPage(req, LIST_PAGE, LIST_PAGE)
       const state = byState ? queryText(req, 'state_field') : undefined
       if (state !== undefined && !/^\d{1,9}$/.test(state)) throw fail(400, 'state_field must be a state id.')
-      const where = state === undefined ? '' : 'WHERE state_field = ?'
-      const params = state === undefined ? [] : [Number(state)]
-      const { count } = db.prepare(`SELECT COUNT(*) AS count FROM ${table} ${where}`).get(...params) as {
-        count: number
-      }
-      const rows = db
-        .prepare(`SELECT * FROM ${table} ${where} ORDER BY id LIMIT ? OFFSET ?`)
-        .all(...params, page.size, page.offset)
-      return envelope(req, page, count, rows)
+      return pagedQuery(db, req, {
+        from: table,
+        where: state === undefined ? undefined : 'state_field = ?',
+        params: state === undefined ? [] : [Number(state)],
+        orderBy: 'id',
+        map: (row: unknown) => row,
+        page,
+      })
     })
 
     app.get<{ Params: { id: string } }>(`/${segment}/:id/`, async (req) => {
       if (!/^\d{1,9}$/.test(req.params.id)) throw notFound()
-      const row = db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(Number(req.params.id))
+      const row = prepared(db, `SELECT * FROM ${table} WHERE id = ?`).get(Number(req.params.id))
       if (!row) throw notFound()
       return row
     })

@@ -14,8 +14,10 @@ import {
   type EnrollmentRow,
   type Fields,
 } from '../enrollments.ts'
-import { ApiFailure, EMAIL_FORM, envelope, fail, notFound, readPage } from '../http.ts'
+import { ApiFailure, EMAIL_FORM, fail, notFound } from '../http.ts'
+import { pagedQuery } from '../paging.ts'
 import { attempt, LIMITS } from '../limits.ts'
+import { prepared } from '../statements.ts'
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024
 
@@ -116,7 +118,7 @@ export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
         add(key, 'Enter a valid phone number.')
       } else if (rule.kind === 'ref') {
         const id = /^\d{1,9}$/.test(value) ? Number(value) : 0
-        if (!id || !db.prepare(`SELECT 1 FROM ${rule.table} WHERE id = ?`).get(id))
+        if (!id || !prepared(db, `SELECT 1 FROM ${rule.table} WHERE id = ?`).get(id))
           add(key, 'Choose one of the listed entries.')
         else next[key] = id
         continue
@@ -127,7 +129,7 @@ export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
     for (const [key, rule] of Object.entries(FIELDS)) {
       if (!rule.inState || errors[key] || next[key] === undefined || next[rule.inState] === undefined)
         continue
-      const area = db.prepare(`SELECT state_field FROM ${rule.table} WHERE id = ?`).get(next[key]) as
+      const area = prepared(db, `SELECT state_field FROM ${rule.table} WHERE id = ?`).get(next[key]) as
         { state_field: number } | undefined
       if (area?.state_field !== next[rule.inState])
         add(key, `This area is not in the chosen ${FIELDS[rule.inState]!.label.toLowerCase()}.`)
@@ -145,14 +147,15 @@ export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
   const record = (row: EnrollmentRow) => enrollmentRecord(db, row)
 
   function savePhoto(id: string, photo: Photo) {
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO enrollment_photos (enrollment_id, image, image_type) VALUES (?, ?, ?)
        ON CONFLICT (enrollment_id) DO UPDATE SET image = excluded.image, image_type = excluded.image_type`,
     ).run(id, photo.bytes, photo.type)
   }
 
   function enrollment(id: string): EnrollmentRow {
-    const row = db.prepare(`${ENROLLMENT_SELECT} WHERE e.id = ?`).get(id) as EnrollmentRow | undefined
+    const row = prepared(db, `${ENROLLMENT_SELECT} WHERE e.id = ?`).get(id) as EnrollmentRow | undefined
     if (!row) throw notFound()
     return row
   }
@@ -174,12 +177,11 @@ export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
         })
       }
       // One person pre-enrolled twice would become two hospital records.
-      const twin = db
-        .prepare(
-          `SELECT 1 FROM enrollments WHERE json_extract(fields, '$.email') = ? AND json_extract(fields, '$.date_of_birth') = ?
+      const twin = prepared(
+        db,
+        `SELECT 1 FROM enrollments WHERE json_extract(fields, '$.email') = ? AND json_extract(fields, '$.date_of_birth') = ?
              AND lower(json_extract(fields, '$.fname')) = lower(?)`,
-        )
-        .get(fields.email ?? null, fields.date_of_birth, fields.fname)
+      ).get(fields.email ?? null, fields.date_of_birth, fields.fname)
       if (twin) {
         throw new ApiFailure(400, {
           non_field_errors: [
@@ -191,7 +193,8 @@ export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
       const now = app.now()
       const id = randomUUID()
       db.transaction(() => {
-        db.prepare(
+        prepared(
+          db,
           `INSERT INTO enrollments (id, application_code, fields, enrollment_date, created_at)
            VALUES (?, ?, ?, ?, ?)`,
         ).run(
@@ -214,7 +217,7 @@ export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
       const before = JSON.parse(row.fields) as Fields
       const fields = checkFields(raw, before, whole)
       db.transaction(() => {
-        db.prepare('UPDATE enrollments SET fields = ? WHERE id = ?').run(JSON.stringify(fields), row.id)
+        prepared(db, 'UPDATE enrollments SET fields = ? WHERE id = ?').run(JSON.stringify(fields), row.id)
         if (photo) savePhoto(row.id, photo)
         logCorrection(db, user, app.now(), row.id, changedFields(before, fields, FIELDS, Boolean(photo)))
       })()
@@ -225,12 +228,12 @@ export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/', { ...preEnrollment, ...atPrefix }, async (req) => {
-    const page = readPage(req)
-    const { count } = db.prepare('SELECT COUNT(*) AS count FROM enrollments').get() as { count: number }
-    const rows = db
-      .prepare(`${ENROLLMENT_SELECT} ORDER BY e.created_at DESC, e.id LIMIT ? OFFSET ?`)
-      .all(page.size, page.offset) as EnrollmentRow[]
-    return envelope(req, page, count, rows.map(record))
+    return pagedQuery(db, req, {
+      select: `e.*, ${HAS_PHOTO}`,
+      from: 'enrollments e',
+      orderBy: 'e.created_at DESC, e.id',
+      map: record,
+    })
   })
 
   app.get<{ Params: { id: string } }>('/:id/', async (req) => record(enrollment(req.params.id)))
@@ -238,14 +241,14 @@ export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
   app.delete<{ Params: { id: string } }>('/:id/', preEnrollment, async (req, reply) => {
     const row = enrollment(req.params.id)
     if (row.status === 'approved') throw fail(409, 'An approved pre-enrollment is kept with its patient.')
-    db.prepare('DELETE FROM enrollments WHERE id = ?').run(row.id)
+    prepared(db, 'DELETE FROM enrollments WHERE id = ?').run(row.id)
     return reply.status(204).send()
   })
 
   app.get<{ Params: { id: string } }>('/:id/photo/', async (req, reply) => {
-    const photo = db
-      .prepare('SELECT image, image_type FROM enrollment_photos WHERE enrollment_id = ?')
-      .get(enrollment(req.params.id).id) as { image: Buffer; image_type: string } | undefined
+    const photo = prepared(db, 'SELECT image, image_type FROM enrollment_photos WHERE enrollment_id = ?').get(
+      enrollment(req.params.id).id,
+    ) as { image: Buffer; image_type: string } | undefined
     if (!photo) throw notFound()
     return reply.type(photo.image_type).header('Cache-Control', 'private, max-age=3600').send(photo.image)
   })

@@ -6,6 +6,7 @@ import { sha256 } from '../auth.ts'
 import { bodyOf, fail, notFound } from '../http.ts'
 import { findPayment, shownNaira, type PaymentRow } from '../paymentRecords.ts'
 import { cancel, settle } from '../settling.ts'
+import { prepared } from '../statements.ts'
 
 // How long the gateway's Pay and Cancel form stays usable.
 const GATEWAY_FORM_MS = 30 * 60 * 1000
@@ -24,7 +25,7 @@ export const gatewayRoutes: FastifyPluginAsync = async (app) => {
   /** A one-use token for the Pay and Cancel form; only its hash is kept. */
   function formToken(payment: PaymentRow): string {
     const token = randomBytes(24).toString('base64url')
-    db.prepare('INSERT INTO gateway_tokens (token_hash, payment_id, expires_at) VALUES (?, ?, ?)').run(
+    prepared(db, 'INSERT INTO gateway_tokens (token_hash, payment_id, expires_at) VALUES (?, ?, ?)').run(
       sha256(token),
       payment.id,
       app.now() + GATEWAY_FORM_MS,
@@ -60,18 +61,19 @@ export const gatewayRoutes: FastifyPluginAsync = async (app) => {
       if (outcome !== 'pay' && outcome !== 'cancel') throw fail(400, 'Choose to pay or to cancel.')
       db.transaction(() => {
         // A second press of the button after the first one decided changes nothing.
-        const current = db.prepare('SELECT status FROM payments WHERE id = ?').get(payment.id) as {
+        const current = prepared(db, 'SELECT status FROM payments WHERE id = ?').get(payment.id) as {
           status: string
         }
         if (current.status !== 'pending') return
         // Only the form this gateway served may decide, once: a post from another site has no token.
-        const used = db
-          .prepare('DELETE FROM gateway_tokens WHERE token_hash = ? AND payment_id = ? AND expires_at > ?')
-          .run(sha256(typeof body.token === 'string' ? body.token : ''), payment.id, app.now())
+        const used = prepared(
+          db,
+          'DELETE FROM gateway_tokens WHERE token_hash = ? AND payment_id = ? AND expires_at > ?',
+        ).run(sha256(typeof body.token === 'string' ? body.token : ''), payment.id, app.now())
         if (used.changes !== 1) {
           throw fail(403, 'This payment form has expired. Open the payment page again.')
         }
-        db.prepare('DELETE FROM gateway_tokens WHERE payment_id = ?').run(payment.id)
+        prepared(db, 'DELETE FROM gateway_tokens WHERE payment_id = ?').run(payment.id)
         if (outcome === 'pay') settle(db, app.now(), payment)
         else cancel(db, app.now(), payment)
       })()

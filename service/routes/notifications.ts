@@ -1,8 +1,10 @@
 // Marking notifications read, and the account's notification preferences.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { callerOf } from '../access.ts'
-import { ApiFailure, bodyOf, envelope, FieldCheck, notFound, readPage } from '../http.ts'
-import { notificationRecord, patientScope, type NotificationRow } from '../records.ts'
+import { ApiFailure, bodyOf, FieldCheck, notFound } from '../http.ts'
+import { pagedQuery } from '../paging.ts'
+import { NOTIFICATION_ORDER, notificationRecord, patientScope, type NotificationRow } from '../records.ts'
+import { prepared } from '../statements.ts'
 
 const DEVICE_TYPES = ['android', 'ios', 'web']
 
@@ -42,9 +44,10 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
   /** One notification of a patient linked to the caller; anybody else's does not exist. */
   function ownNotification(userId: number, idText: string): NotificationRow {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
-    const row = db
-      .prepare(`SELECT * FROM notifications WHERE id = ? AND ${LINKED}`)
-      .get(Number(idText), userId) as NotificationRow | undefined
+    const row = prepared(db, `SELECT * FROM notifications WHERE id = ? AND ${LINKED}`).get(
+      Number(idText),
+      userId,
+    ) as NotificationRow | undefined
     if (!row) throw notFound()
     return row
   }
@@ -52,31 +55,29 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
   app.get('/', list, async (req) => {
     const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
-    const page = readPage(req)
-    const { count } = db
-      .prepare(`SELECT COUNT(*) AS count FROM notifications WHERE ${scope.where}`)
-      .get(scope.param) as { count: number }
-    const rows = db
-      .prepare(
-        `SELECT * FROM notifications WHERE ${scope.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(scope.param, page.size, page.offset) as NotificationRow[]
-    return envelope(req, page, count, rows.map(notificationRecord))
+    return pagedQuery(db, req, {
+      from: 'notifications',
+      where: scope.where,
+      params: [scope.param],
+      orderBy: NOTIFICATION_ORDER,
+      map: notificationRecord,
+    })
   })
 
   app.post('/read-all/', patient, async (req) => {
     const { user } = callerOf(req)
     // The portal names no patient here; an optional patient_id narrows it, and is checked like any other.
     const scope = patientScope(db, req, user.id)
-    const { changes } = db
-      .prepare(`UPDATE notifications SET is_read = 1 WHERE is_read = 0 AND ${scope.where}`)
-      .run(scope.param)
+    const { changes } = prepared(
+      db,
+      `UPDATE notifications SET is_read = 1 WHERE is_read = 0 AND ${scope.where}`,
+    ).run(scope.param)
     return { detail: 'All notifications marked as read.', updated: changes }
   })
 
   app.get('/settings/', patient, async (req) => {
     const { user } = callerOf(req)
-    const row = db.prepare('SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
+    const row = prepared(db, 'SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
       SettingsRow | undefined
     return settingsRecord(row ?? DEFAULT_SETTINGS)
   })
@@ -85,7 +86,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     const { user } = callerOf(req)
     const check = new FieldCheck(bodyOf(req))
     const current =
-      (db.prepare('SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
+      (prepared(db, 'SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
         SettingsRow | undefined) ?? DEFAULT_SETTINGS
     const next = { ...current }
     for (const key of ['receive_email', 'receive_push', 'receive_whatsapp'] as const) {
@@ -103,7 +104,8 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     if (next.receive_push && !next.device_token) {
       throw new ApiFailure(400, { device_token: ['A device token is needed for push notifications.'] })
     }
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO notification_settings (user_id, receive_email, receive_push, receive_whatsapp, device_token,
          device_type) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET receive_email = excluded.receive_email,
@@ -130,7 +132,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string } }>('/:id/read/', patient, async (req) => {
     const { user } = callerOf(req)
     const row = ownNotification(user.id, req.params.id)
-    db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id)
+    prepared(db, 'UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id)
     return notificationRecord({ ...row, is_read: 1 })
   })
 }

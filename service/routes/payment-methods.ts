@@ -1,7 +1,9 @@
 // Payment methods: guests read the ones switched on, staff of settings keep the list.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { bodyOf, envelope, fail, FieldCheck, notFound, readPage } from '../http.ts'
+import { bodyOf, fail, FieldCheck, notFound } from '../http.ts'
+import { pagedQuery } from '../paging.ts'
 import { methodRecord, type MethodRow } from '../paymentRecords.ts'
+import { prepared } from '../statements.ts'
 
 function checkMethodBody(check: FieldCheck, whole: boolean) {
   const changes: Partial<MethodRow> = {}
@@ -30,7 +32,7 @@ export const paymentMethodRoutes: FastifyPluginAsync = async (app) => {
 
   function method(idText: string, staffView: boolean): MethodRow {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
-    const row = db.prepare('SELECT * FROM payment_methods WHERE id = ?').get(Number(idText)) as
+    const row = prepared(db, 'SELECT * FROM payment_methods WHERE id = ?').get(Number(idText)) as
       MethodRow | undefined
     if (!row || (!staffView && !row.is_active)) throw notFound()
     return row
@@ -38,22 +40,20 @@ export const paymentMethodRoutes: FastifyPluginAsync = async (app) => {
   const isStaff = (req: FastifyRequest) => req.caller?.user.is_staff === 1
 
   app.get('/', { ...anybody, ...atPrefix }, async (req) => {
-    const where = isStaff(req) ? '1 = 1' : 'is_active = 1'
-    const page = readPage(req)
-    const { count } = db.prepare(`SELECT COUNT(*) AS count FROM payment_methods WHERE ${where}`).get() as {
-      count: number
-    }
-    const rows = db
-      .prepare(`SELECT * FROM payment_methods WHERE ${where} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(page.size, page.offset) as MethodRow[]
-    return envelope(req, page, count, rows.map(methodRecord))
+    return pagedQuery(db, req, {
+      from: 'payment_methods',
+      where: isStaff(req) ? undefined : 'is_active = 1',
+      orderBy: 'id',
+      map: methodRecord,
+    })
   })
 
   app.post('/', { ...settings, ...atPrefix }, async (req, reply) => {
     const m = checkMethodBody(new FieldCheck(bodyOf(req)), true)
-    const id = db
-      .prepare('INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)')
-      .run(m.name, m.portal, m.description ?? '', m.is_active ?? 1).lastInsertRowid
+    const id = prepared(
+      db,
+      'INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)',
+    ).run(m.name, m.portal, m.description ?? '', m.is_active ?? 1).lastInsertRowid
     return reply.status(201).send(methodRecord(method(String(id), true)))
   })
 
@@ -65,7 +65,8 @@ export const paymentMethodRoutes: FastifyPluginAsync = async (app) => {
     const current = method(req.params.id, true)
     const changes = checkMethodBody(new FieldCheck(bodyOf(req)), whole)
     const next = { ...current, ...changes }
-    db.prepare(
+    prepared(
+      db,
       'UPDATE payment_methods SET name = ?, portal = ?, description = ?, is_active = ? WHERE id = ?',
     ).run(next.name, next.portal, next.description, next.is_active, current.id)
     return methodRecord(next)
@@ -75,10 +76,10 @@ export const paymentMethodRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { id: string } }>('/:id/', settings, async (req, reply) => {
     const current = method(req.params.id, true)
-    if (db.prepare('SELECT 1 FROM payments WHERE payment_method_id = ?').get(current.id)) {
+    if (prepared(db, 'SELECT 1 FROM payments WHERE payment_method_id = ?').get(current.id)) {
       throw fail(400, 'Payments were made with this method; switch it off instead of deleting it.')
     }
-    db.prepare('DELETE FROM payment_methods WHERE id = ?').run(current.id)
+    prepared(db, 'DELETE FROM payment_methods WHERE id = ?').run(current.id)
     return reply.status(204).send()
   })
 }

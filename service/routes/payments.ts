@@ -16,6 +16,7 @@ import {
 import { isLinked, outstandingRecord, type PatientRow } from '../records.ts'
 import { findPayment, STATUS_TEXT, type MethodRow } from '../paymentRecords.ts'
 import { attempt, LIMITS } from '../limits.ts'
+import { prepared } from '../statements.ts'
 
 const MAX_PAYMENT_KOBO = 10_000_000 * 100
 
@@ -41,8 +42,8 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     }
     const patient = (
       patientId
-        ? db.prepare('SELECT * FROM patients WHERE id = ?').get(patientId)
-        : db.prepare('SELECT * FROM patients WHERE emr_id = ?').get(emrId)
+        ? prepared(db, 'SELECT * FROM patients WHERE id = ?').get(patientId)
+        : prepared(db, 'SELECT * FROM patients WHERE emr_id = ?').get(emrId)
     ) as PatientRow | undefined
     // A link that carries only the portal id sends it as the EMR ID as well.
     const named = patient !== undefined && (!emrId || emrId === patient.emr_id || emrId === patient.id)
@@ -84,9 +85,9 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     const methodId = body.payment_method
     const chosen =
       (typeof methodId === 'number' || typeof methodId === 'string') && /^\d{1,12}$/.test(String(methodId))
-        ? (db
-            .prepare('SELECT * FROM payment_methods WHERE id = ? AND is_active = 1')
-            .get(Number(methodId)) as MethodRow | undefined)
+        ? (prepared(db, 'SELECT * FROM payment_methods WHERE id = ? AND is_active = 1').get(
+            Number(methodId),
+          ) as MethodRow | undefined)
         : undefined
     if (!chosen) check.add('payment_method', 'Choose one of the payment methods offered.')
     else if (portal !== undefined && portal !== chosen.portal) {
@@ -94,7 +95,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     }
     if (email !== undefined && !EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
     const patient = patientText
-      ? (db.prepare('SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(patientText, patientText) as
+      ? (prepared(db, 'SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(patientText, patientText) as
           PatientRow | undefined)
       : undefined
     if (patientText && !patient) check.add('patient_id', 'No patient has this id.')
@@ -102,7 +103,8 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
 
     const paymentNo = `KPH-PAY-${code(5)}`
     const gatewayRef = `SBX-${code(8)}`
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO payments (payment_no, gateway_ref, patient_id, user_id, amount_kobo, email, payment_method_id,
          portal, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
     ).run(

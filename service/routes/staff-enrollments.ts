@@ -4,17 +4,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Database } from '../db.ts'
 import { callerOf } from '../access.ts'
 import { logAccess } from '../accessLog.ts'
-import {
-  ApiFailure,
-  bodyOf,
-  envelope,
-  fail,
-  FieldCheck,
-  normalizePhone,
-  notFound,
-  queryText,
-  readPage,
-} from '../http.ts'
+import { pagedQuery } from '../paging.ts'
+import { ApiFailure, bodyOf, fail, FieldCheck, normalizePhone, notFound, queryText } from '../http.ts'
 import {
   ENROLLMENT_STATUSES,
   enrollmentRecord,
@@ -23,6 +14,7 @@ import {
   type EnrollmentStatus,
   type Fields,
 } from '../enrollments.ts'
+import { prepared } from '../statements.ts'
 
 interface ReviewRow extends EnrollmentRow {
   reason: string | null
@@ -33,14 +25,15 @@ interface ReviewRow extends EnrollmentRow {
   reviewer: string | null
 }
 
-const REVIEW_SELECT = `SELECT e.*, u.email AS reviewer, ${HAS_PHOTO}
-  FROM enrollments e LEFT JOIN users u ON u.id = e.reviewed_by`
+const REVIEW_COLUMNS = `e.*, u.email AS reviewer, ${HAS_PHOTO}`
+const REVIEW_FROM = 'enrollments e LEFT JOIN users u ON u.id = e.reviewed_by'
+const REVIEW_SELECT = `SELECT ${REVIEW_COLUMNS} FROM ${REVIEW_FROM}`
 
 const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
 /** The next free number after the highest numeric tail of `column`, written with `prefix`. */
 function nextNumber(db: Database, sql: string, start: number): number {
-  const { top } = db.prepare(sql).get() as { top: number | null }
+  const { top } = prepared(db, sql).get() as { top: number | null }
   return Math.max(top ?? 0, start) + 1
 }
 
@@ -60,7 +53,7 @@ export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
   })
 
   function review(id: string): ReviewRow {
-    const row = db.prepare(`${REVIEW_SELECT} WHERE e.id = ?`).get(id) as ReviewRow | undefined
+    const row = prepared(db, `${REVIEW_SELECT} WHERE e.id = ?`).get(id) as ReviewRow | undefined
     if (!row) throw notFound()
     return row
   }
@@ -85,17 +78,15 @@ export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
         OR (${name('fname')} || ' ' || ${name('lname')}) LIKE ? ESCAPE '\\')`)
       params.push(like(search), search, like(search), like(search))
     }
-    const condition = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const page = readPage(req)
-    const { count } = db
-      .prepare(`SELECT COUNT(*) AS count FROM enrollments e ${condition}`)
-      .get(...params) as {
-      count: number
-    }
-    const rows = db
-      .prepare(`${REVIEW_SELECT} ${condition} ORDER BY e.created_at DESC, e.id LIMIT ? OFFSET ?`)
-      .all(...params, page.size, page.offset) as ReviewRow[]
-    return envelope(req, page, count, rows.map(reviewRecord))
+    return pagedQuery(db, req, {
+      select: REVIEW_COLUMNS,
+      from: REVIEW_FROM,
+      countFrom: 'enrollments e',
+      where: where.length ? where.join(' AND ') : undefined,
+      params,
+      orderBy: 'e.created_at DESC, e.id',
+      map: reviewRecord,
+    })
   })
 
   app.get<{ Params: { id: string } }>('/:id/', preEnrollment, async (req) => {
@@ -136,7 +127,8 @@ export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
         ),
       )
       const phone = text('phonenumber')
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO patients (id, emr_id, title, fname, mname, lname, date_of_birth, gender, phone_number, email,
            address, enrollment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
@@ -154,7 +146,8 @@ export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
         current.id,
         at,
       )
-      db.prepare(
+      prepared(
+        db,
         "UPDATE enrollments SET status = 'approved', patient_id = ?, reviewed_by = ?, reviewed_at = ?, reason = NULL WHERE id = ?",
       ).run(id, user.id, at, current.id)
       logAccess(db, user, now, {
@@ -165,7 +158,7 @@ export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
       })
       return id
     })()
-    const patient = db.prepare('SELECT id, emr_id FROM patients WHERE id = ?').get(patientId) as {
+    const patient = prepared(db, 'SELECT id, emr_id FROM patients WHERE id = ?').get(patientId) as {
       id: string
       emr_id: string
     }
@@ -187,7 +180,8 @@ export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
         throw fail(409, `This pre-enrollment was already approved as patient ${current.patient_id}.`)
       }
       if (current.status === 'rejected') throw fail(409, 'This pre-enrollment was already rejected.')
-      db.prepare(
+      prepared(
+        db,
         "UPDATE enrollments SET status = 'rejected', reason = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?",
       ).run(reason, user.id, at, current.id)
       logAccess(db, user, app.now(), {

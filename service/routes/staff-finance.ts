@@ -2,7 +2,9 @@
 // filtered set as CSV. Amounts stay integer kobo until they are written out.
 import { Readable } from 'node:stream'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ApiFailure, envelope, naira, notFound, queryText, readPage } from '../http.ts'
+import { ApiFailure, naira, notFound, queryText } from '../http.ts'
+import { pagedQuery } from '../paging.ts'
+import { prepared } from '../statements.ts'
 
 const STATUSES = ['pending', 'successful', 'cancelled'] as const
 
@@ -25,9 +27,13 @@ interface ReceiptRow {
   completed_at: string | null
 }
 
-const SELECT = `SELECT p.id, p.payment_no, p.gateway_ref, p.patient_id, pt.emr_id, pt.fname, pt.mname, pt.lname,
-  p.email, p.payment_method_id, m.name AS method_name, p.portal, p.amount_kobo, p.status, p.created_at, p.completed_at
-  FROM payments p JOIN patients pt ON pt.id = p.patient_id JOIN payment_methods m ON m.id = p.payment_method_id`
+const COLUMNS = `p.id, p.payment_no, p.gateway_ref, p.patient_id, pt.emr_id, pt.fname, pt.mname, pt.lname,
+  p.email, p.payment_method_id, m.name AS method_name, p.portal, p.amount_kobo, p.status, p.created_at, p.completed_at`
+// The filters read the payment and its patient; the method only names the row.
+const FILTERED = 'payments p JOIN patients pt ON pt.id = p.patient_id'
+const FROM = `${FILTERED} JOIN payment_methods m ON m.id = p.payment_method_id`
+const SELECT = `SELECT ${COLUMNS} FROM ${FROM}`
+const ORDER = 'p.created_at DESC, p.id DESC'
 
 const patientName = (r: ReceiptRow) => [r.fname, r.mname, r.lname].filter(Boolean).join(' ')
 
@@ -94,7 +100,7 @@ function filterOf(req: FastifyRequest) {
     params.push(like, like, like, like, like)
   }
   if (Object.keys(errors).length) throw new ApiFailure(400, errors)
-  return { condition: where.length ? `WHERE ${where.join(' AND ')}` : '', params }
+  return { where: where.length ? where.join(' AND ') : undefined, params }
 }
 
 const CSV_HEADER = [
@@ -130,28 +136,29 @@ export const staffFinanceRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   app.get('/', { ...finance, prefixTrailingSlash: 'slash' }, async (req) => {
-    const { condition, params } = filterOf(req)
-    const page = readPage(req)
-    const { count, total } = db
-      .prepare(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(p.amount_kobo), 0) AS total FROM payments p
-         JOIN patients pt ON pt.id = p.patient_id ${condition}`,
-      )
-      .get(...params) as { count: number; total: number }
-    const rows = db
-      .prepare(`${SELECT} ${condition} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, page.size, page.offset) as ReceiptRow[]
-    return { ...envelope(req, page, count, rows.map(receiptRecord)), total_amount: naira(total) }
+    const { where, params } = filterOf(req)
+    return pagedQuery(db, req, {
+      select: COLUMNS,
+      from: FROM,
+      countFrom: FILTERED,
+      where,
+      params,
+      orderBy: ORDER,
+      map: receiptRecord,
+      aggregates: 'COALESCE(SUM(p.amount_kobo), 0) AS total',
+      summary: ({ total }) => ({ total_amount: naira(total!) }),
+    })
   })
 
   // Registered before the receipt route, whose id never matches "export".
   app.get('/export/', finance, async (req, reply) => {
-    const { condition, params } = filterOf(req)
+    const { where, params } = filterOf(req)
     // Pages of rows by keyset, each its own short query: an open cursor would hold the one connection
     // while the client reads, and other requests must go on meanwhile.
-    const next = db.prepare(
-      `${SELECT} ${condition ? `${condition} AND` : 'WHERE'} (p.created_at < ? OR (p.created_at = ? AND p.id < ?))
-       ORDER BY p.created_at DESC, p.id DESC LIMIT ${CHUNK}`,
+    const next = prepared(
+      db,
+      `${SELECT} WHERE ${where ? `${where} AND ` : ''}(p.created_at < ? OR (p.created_at = ? AND p.id < ?))
+       ORDER BY ${ORDER} LIMIT ${CHUNK}`,
     )
     async function* lines() {
       // A byte order mark, so spreadsheet programs read the names as UTF-8.
@@ -190,7 +197,7 @@ export const staffFinanceRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/:id/', finance, async (req) => {
     if (!/^\d{1,12}$/.test(req.params.id)) throw notFound()
-    const row = db.prepare(`${SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as ReceiptRow | undefined
+    const row = prepared(db, `${SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as ReceiptRow | undefined
     if (!row) throw notFound()
     return receiptRecord(row)
   })

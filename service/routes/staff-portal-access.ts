@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { callerOf } from '../access.ts'
 import { logAccess } from '../accessLog.ts'
-import { envelope, fail, notFound, readPage } from '../http.ts'
+import { fail, notFound } from '../http.ts'
+import { pagedQuery } from '../paging.ts'
 import {
   hashLinkCode,
   LINK_CODE_LIFETIME_MS,
@@ -11,6 +12,7 @@ import {
   type LinkCodeRow,
 } from '../linkCodes.ts'
 import { patientFromPath } from '../records.ts'
+import { prepared } from '../statements.ts'
 
 interface LinkRow {
   id: number
@@ -45,28 +47,21 @@ export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>('/:id/links/', portalAccess, async (req) => {
     const { user } = callerOf(req)
     const patient = patientFromPath(db, req.params.id)
-    const page = readPage(req)
-    const { count } = db
-      .prepare("SELECT COUNT(*) AS count FROM patient_links WHERE patient_id = ? AND status = 'linked'")
-      .get(patient.id) as { count: number }
-    const rows = db
-      .prepare(
-        `SELECT l.*, u.email, u.first_name, u.last_name FROM patient_links l JOIN users u ON u.id = l.user_id
-         WHERE l.patient_id = ? AND l.status = 'linked' ORDER BY l.id LIMIT ? OFFSET ?`,
-      )
-      .all(patient.id, page.size, page.offset) as LinkRow[]
-    const answer = envelope(
-      req,
-      page,
-      count,
-      rows.map((l) => ({
+    const answer = pagedQuery(db, req, {
+      select: 'l.*, u.email, u.first_name, u.last_name',
+      from: 'patient_links l JOIN users u ON u.id = l.user_id',
+      countFrom: 'patient_links l',
+      where: "l.patient_id = ? AND l.status = 'linked'",
+      params: [patient.id],
+      orderBy: 'l.id',
+      map: (l: LinkRow) => ({
         id: l.id,
         patient_id: l.patient_id,
         linked_at: l.linked_at,
         link_code_id: l.link_code_id,
         account: { id: l.user_id, email: l.email, first_name: l.first_name, last_name: l.last_name },
-      })),
-    )
+      }),
+    })
     logAccess(db, user, app.now(), {
       patientId: patient.id,
       action: 'view_links',
@@ -82,15 +77,14 @@ export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
-      const link = db
-        .prepare(
-          `SELECT l.*, u.email FROM patient_links l JOIN users u ON u.id = l.user_id
+      const link = prepared(
+        db,
+        `SELECT l.*, u.email FROM patient_links l JOIN users u ON u.id = l.user_id
            WHERE l.id = ? AND l.patient_id = ?`,
-        )
-        .get(rowId(req.params.linkId), patient.id) as LinkRow | undefined
+      ).get(rowId(req.params.linkId), patient.id) as LinkRow | undefined
       if (!link) throw notFound()
       db.transaction(() => {
-        db.prepare('DELETE FROM patient_links WHERE id = ?').run(link.id)
+        prepared(db, 'DELETE FROM patient_links WHERE id = ?').run(link.id)
         logAccess(db, user, app.now(), {
           patientId: patient.id,
           action: 'revoke_link',
@@ -103,18 +97,15 @@ export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/:id/link_codes/', portalAccess, async (req) => {
     const patient = patientFromPath(db, req.params.id)
-    const page = readPage(req)
-    const { count } = db
-      .prepare('SELECT COUNT(*) AS count FROM link_codes WHERE patient_id = ?')
-      .get(patient.id) as { count: number }
-    const rows = db
-      .prepare(
-        `SELECT c.*, i.email AS issuer, u.email AS user_email FROM link_codes c
-         LEFT JOIN users i ON i.id = c.issued_by LEFT JOIN users u ON u.id = c.used_by
-         WHERE c.patient_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(patient.id, page.size, page.offset) as (LinkCodeRow & { issuer: string; user_email: string })[]
-    return envelope(req, page, count, rows.map(codeRecord))
+    return pagedQuery(db, req, {
+      select: 'c.*, i.email AS issuer, u.email AS user_email',
+      from: 'link_codes c LEFT JOIN users i ON i.id = c.issued_by LEFT JOIN users u ON u.id = c.used_by',
+      countFrom: 'link_codes c',
+      where: 'c.patient_id = ?',
+      params: [patient.id],
+      orderBy: 'c.id DESC',
+      map: codeRecord,
+    })
   })
 
   // The plain code is in this answer only; the service keeps its hash.
@@ -125,12 +116,11 @@ export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
     const hash = await hashLinkCode(code)
     const now = app.now()
     const id = db.transaction(() => {
-      const inserted = db
-        .prepare(
-          `INSERT INTO link_codes (patient_id, code_hash, issued_by, issued_at, expires_at)
+      const inserted = prepared(
+        db,
+        `INSERT INTO link_codes (patient_id, code_hash, issued_by, issued_at, expires_at)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(patient.id, hash, user.id, new Date(now).toISOString(), now + LINK_CODE_LIFETIME_MS)
+      ).run(patient.id, hash, user.id, new Date(now).toISOString(), now + LINK_CODE_LIFETIME_MS)
       logAccess(db, user, now, {
         patientId: patient.id,
         action: 'issue_link_code',
@@ -138,7 +128,7 @@ export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
       })
       return Number(inserted.lastInsertRowid)
     })()
-    const row = db.prepare('SELECT * FROM link_codes WHERE id = ?').get(id) as LinkCodeRow
+    const row = prepared(db, 'SELECT * FROM link_codes WHERE id = ?').get(id) as LinkCodeRow
     return reply.status(201).send({
       ...codeRecord({ ...row, issuer: user.email }),
       code,
@@ -157,14 +147,15 @@ export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
     async (req, reply) => {
       const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
-      const row = db
-        .prepare('SELECT * FROM link_codes WHERE id = ? AND patient_id = ?')
-        .get(rowId(req.params.codeId), patient.id) as LinkCodeRow | undefined
+      const row = prepared(db, 'SELECT * FROM link_codes WHERE id = ? AND patient_id = ?').get(
+        rowId(req.params.codeId),
+        patient.id,
+      ) as LinkCodeRow | undefined
       if (!row) throw notFound()
       if (row.used_at) throw fail(409, 'This code was already used; revoke the link it made instead.')
       if (!row.revoked_at) {
         db.transaction(() => {
-          db.prepare('UPDATE link_codes SET revoked_at = ? WHERE id = ? AND used_at IS NULL').run(
+          prepared(db, 'UPDATE link_codes SET revoked_at = ? WHERE id = ? AND used_at IS NULL').run(
             new Date(app.now()).toISOString(),
             row.id,
           )

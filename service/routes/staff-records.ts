@@ -2,16 +2,21 @@
 // access log that every staff read of them writes to.
 import type { FastifyPluginAsync } from 'fastify'
 import { callerOf } from '../access.ts'
-import { accessLogRecord, logAccess, type AccessLogRow } from '../accessLog.ts'
-import { envelope, naira, normalizePhone, queryText, readPage, type Page } from '../http.ts'
+import { accessLogRecord, logAccess } from '../accessLog.ts'
+import { naira, normalizePhone, queryText } from '../http.ts'
+import { pagedQuery, readPage, type PagedQuery, type Page } from '../paging.ts'
 import {
-  BILL_SELECT,
+  APPOINTMENT_ORDER,
+  appointmentRecord,
+  BILL_COLUMNS,
+  BILL_FROM,
   billRecord,
   compact,
+  LAB_RESULT_ORDER,
+  labResultRecord,
   outstandingRecord,
   patientFromPath,
   patientSummary,
-  type BillRow,
   type PatientRow,
 } from '../records.ts'
 
@@ -59,22 +64,13 @@ export const staffRecordRoutes: FastifyPluginAsync = async (app) => {
       }
       where.push(`(${terms.join(' OR ')})`)
     }
-    const condition = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const page = readPage(req)
-    const { count } = db.prepare(`SELECT COUNT(*) AS count FROM patients ${condition}`).get(...params) as {
-      count: number
-    }
-    const rows = db
-      .prepare(
-        `SELECT * FROM patients ${condition} ORDER BY lname COLLATE NOCASE, fname COLLATE NOCASE, id LIMIT ? OFFSET ?`,
-      )
-      .all(...params, page.size, page.offset) as PatientRow[]
-    return envelope(
-      req,
-      page,
-      count,
-      rows.map((p) => patientSummary(db, p)),
-    )
+    return pagedQuery(db, req, {
+      from: 'patients',
+      where: where.length ? where.join(' AND ') : undefined,
+      params,
+      orderBy: 'lname COLLATE NOCASE, fname COLLATE NOCASE, id',
+      map: (p: PatientRow) => patientSummary(db, p),
+    })
   })
 
   app.get<{ Params: { id: string } }>('/:id/', recordsOrAccess, async (req) => {
@@ -97,17 +93,16 @@ export const staffRecordRoutes: FastifyPluginAsync = async (app) => {
   })
 
   /** One patient's rows of a table, newest first, paged on the service; each read is logged. */
-  function section(
+  function section<Row>(
     path: string,
     label: string,
-    read: (patientId: string, page: Page) => [number, unknown[]],
+    list: Omit<PagedQuery<Row, unknown>, 'params' | 'page'>,
   ) {
     app.get<{ Params: { id: string } }>(`/:id/${path}/`, records, async (req) => {
       const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
       const page = readPage(req)
-      const [count, rows] = read(patient.id, page)
-      const answer = envelope(req, page, count, rows)
+      const answer = pagedQuery(db, req, { ...list, params: [patient.id], page })
       logAccess(db, user, app.now(), {
         patientId: patient.id,
         action: `view_${path}`,
@@ -117,54 +112,36 @@ export const staffRecordRoutes: FastifyPluginAsync = async (app) => {
     })
   }
 
-  const countOf = (table: string, patientId: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE patient_id = ?`).get(patientId) as { n: number }).n
+  section('appointments', 'appointments', {
+    from: 'appointments',
+    where: 'patient_id = ?',
+    orderBy: APPOINTMENT_ORDER,
+    map: appointmentRecord,
+  })
 
-  section('appointments', 'appointments', (id, page) => [
-    countOf('appointments', id),
-    (
-      db
-        .prepare(
-          `SELECT * FROM appointments WHERE patient_id = ?
-           ORDER BY COALESCE(scheduled_start_time, start_time) DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(id, page.size, page.offset) as Record<string, unknown>[]
-    ).map(compact),
-  ])
+  section('lab_results', 'test results', {
+    from: 'lab_results',
+    where: 'patient_id = ?',
+    orderBy: LAB_RESULT_ORDER,
+    map: labResultRecord,
+  })
 
-  section('lab_results', 'test results', (id, page) => [
-    countOf('lab_results', id),
-    (
-      db
-        .prepare(
-          `SELECT * FROM lab_results WHERE patient_id = ?
-           ORDER BY COALESCE(report_generated_at, specimen_taken_at) DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(id, page.size, page.offset) as Record<string, unknown>[]
-    ).map((row) => compact({ ...row, is_abnormal: row.is_abnormal === 1 })),
-  ])
+  section('bills', 'bills', {
+    select: BILL_COLUMNS,
+    from: BILL_FROM,
+    countFrom: 'bills b',
+    where: 'b.patient_id = ?',
+    orderBy: 'b.transaction_date DESC, b.id DESC',
+    map: billRecord,
+  })
 
-  section('bills', 'bills', (id, page) => [
-    countOf('bills', id),
-    (
-      db
-        .prepare(
-          `${BILL_SELECT} WHERE b.patient_id = ? ORDER BY b.transaction_date DESC, b.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(id, page.size, page.offset) as BillRow[]
-    ).map(billRecord),
-  ])
-
-  section('payments', 'payments', (id, page) => [
-    countOf('payments', id),
-    (
-      db
-        .prepare(
-          `SELECT p.*, m.name AS method_name FROM payments p LEFT JOIN payment_methods m ON m.id = p.payment_method_id
-           WHERE p.patient_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(id, page.size, page.offset) as Record<string, string | number | null>[]
-    ).map((p) =>
+  section('payments', 'payments', {
+    select: 'p.*, m.name AS method_name',
+    from: 'payments p LEFT JOIN payment_methods m ON m.id = p.payment_method_id',
+    countFrom: 'payments p',
+    where: 'p.patient_id = ?',
+    orderBy: 'p.created_at DESC, p.id DESC',
+    map: (p: Record<string, string | number | null>) =>
       compact({
         id: p.id,
         payment_no: p.payment_no,
@@ -176,23 +153,17 @@ export const staffRecordRoutes: FastifyPluginAsync = async (app) => {
         created_at: p.created_at,
         completed_at: p.completed_at,
       }),
-    ),
-  ])
+  })
 
   // The log of a patient also holds what was done to the pre-enrollment the patient came from.
   app.get<{ Params: { id: string } }>('/:id/access_log/', records, async (req) => {
     const patient = patientFromPath(db, req.params.id)
-    const page = readPage(req)
-    const condition = 'patient_id = ? OR (enrollment_id IS NOT NULL AND enrollment_id = ?)'
-    const params = [patient.id, patient.enrollment_id ?? null]
-    const { count } = db
-      .prepare(`SELECT COUNT(*) AS count FROM access_log WHERE ${condition}`)
-      .get(...params) as {
-      count: number
-    }
-    const rows = db
-      .prepare(`SELECT * FROM access_log WHERE ${condition} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...params, page.size, page.offset) as AccessLogRow[]
-    return envelope(req, page, count, rows.map(accessLogRecord))
+    return pagedQuery(db, req, {
+      from: 'access_log',
+      where: 'patient_id = ? OR (enrollment_id IS NOT NULL AND enrollment_id = ?)',
+      params: [patient.id, patient.enrollment_id ?? null],
+      orderBy: 'id DESC',
+      map: accessLogRecord,
+    })
   })
 }

@@ -1,8 +1,10 @@
 // Staff groups and the areas they grant. Members of settings read them; only administrators change
 // them, since a group's grants decide what its members may open.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { ApiFailure, bodyOf, envelope, fail, FieldCheck, notFound, readPage } from '../http.ts'
+import { ApiFailure, bodyOf, fail, FieldCheck, notFound } from '../http.ts'
+import { pagedQuery } from '../paging.ts'
 import { isStaffArea, STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
+import { prepared } from '../statements.ts'
 
 interface GroupRow {
   id: number
@@ -17,19 +19,18 @@ export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
 
   const areasOf = (id: number) => {
     const granted = new Set(
-      (db.prepare('SELECT area FROM staff_group_areas WHERE group_id = ?').all(id) as { area: string }[]).map(
-        (row) => row.area,
-      ),
+      (
+        prepared(db, 'SELECT area FROM staff_group_areas WHERE group_id = ?').all(id) as { area: string }[]
+      ).map((row) => row.area),
     )
     return STAFF_AREAS.filter((area) => granted.has(area))
   }
   const members = (id: number) =>
-    db
-      .prepare(
-        `SELECT u.id, u.email, u.first_name, u.last_name, u.is_active FROM staff_memberships m
+    prepared(
+      db,
+      `SELECT u.id, u.email, u.first_name, u.last_name, u.is_active FROM staff_memberships m
          JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY u.first_name, u.last_name, u.id`,
-      )
-      .all(id) as { id: number; email: string; first_name: string; last_name: string; is_active: number }[]
+    ).all(id) as { id: number; email: string; first_name: string; last_name: string; is_active: number }[]
 
   const groupRecord = (group: GroupRow) => {
     const people = members(group.id)
@@ -44,7 +45,7 @@ export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
 
   function group(idText: string): GroupRow {
     if (!/^\d{1,9}$/.test(idText)) throw notFound()
-    const row = db.prepare('SELECT id, name FROM staff_groups WHERE id = ?').get(Number(idText)) as
+    const row = prepared(db, 'SELECT id, name FROM staff_groups WHERE id = ?').get(Number(idText)) as
       GroupRow | undefined
     if (!row) throw notFound()
     return row
@@ -58,9 +59,10 @@ export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
     if (name === '') check.add('name', 'This field may not be blank.')
     if (
       name &&
-      db
-        .prepare('SELECT 1 FROM staff_groups WHERE name = ? COLLATE NOCASE AND id IS NOT ?')
-        .get(name, id ?? null)
+      prepared(db, 'SELECT 1 FROM staff_groups WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(
+        name,
+        id ?? null,
+      )
     ) {
       check.add('name', 'A group with this name already exists.')
     }
@@ -75,8 +77,8 @@ export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
   }
 
   function setAreas(id: number, areas: StaffArea[]) {
-    db.prepare('DELETE FROM staff_group_areas WHERE group_id = ?').run(id)
-    const insert = db.prepare('INSERT INTO staff_group_areas (group_id, area) VALUES (?, ?)')
+    prepared(db, 'DELETE FROM staff_group_areas WHERE group_id = ?').run(id)
+    const insert = prepared(db, 'INSERT INTO staff_group_areas (group_id, area) VALUES (?, ?)')
     for (const area of areas) insert.run(id, area)
   }
 
@@ -88,19 +90,23 @@ export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/', { ...reader, prefixTrailingSlash: 'slash' }, async (req) => {
-    const page = readPage(req, 100)
-    const { count } = db.prepare('SELECT COUNT(*) AS count FROM staff_groups').get() as { count: number }
-    const rows = db
-      .prepare('SELECT id, name FROM staff_groups ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?')
-      .all(page.size, page.offset) as GroupRow[]
-    return envelope(req, page, count, rows.map(groupRecord))
+    // A page holds every group the settings screen lists.
+    return pagedQuery(db, req, {
+      select: 'id, name',
+      from: 'staff_groups',
+      orderBy: 'name COLLATE NOCASE, id',
+      map: groupRecord,
+      size: 100,
+    })
   })
 
   app.post('/', { ...writer, prefixTrailingSlash: 'slash' }, async (req, reply) => {
     const { name, areas } = readGroup(req, true)
     try {
       const id = db.transaction(() => {
-        const id = Number(db.prepare('INSERT INTO staff_groups (name) VALUES (?)').run(name).lastInsertRowid)
+        const id = Number(
+          prepared(db, 'INSERT INTO staff_groups (name) VALUES (?)').run(name).lastInsertRowid,
+        )
         setAreas(id, areas ?? [])
         return id
       })()
@@ -119,7 +125,7 @@ export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
     const { name, areas } = readGroup(req, false, current.id)
     try {
       db.transaction(() => {
-        if (name) db.prepare('UPDATE staff_groups SET name = ? WHERE id = ?').run(name, current.id)
+        if (name) prepared(db, 'UPDATE staff_groups SET name = ? WHERE id = ?').run(name, current.id)
         if (areas) setAreas(current.id, areas)
       })()
     } catch (err) {
@@ -137,7 +143,7 @@ export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
         `${current.name} still has ${count} ${count === 1 ? 'member' : 'members'}. Move them to another group before deleting it.`,
       )
     }
-    db.prepare('DELETE FROM staff_groups WHERE id = ?').run(current.id)
+    prepared(db, 'DELETE FROM staff_groups WHERE id = ?').run(current.id)
     return reply.status(204).send()
   })
 }

@@ -10,7 +10,6 @@ import {
   ApiFailure,
   bodyOf,
   EMAIL_FORM,
-  envelope,
   FieldCheck,
   forbidden,
   isPhone,
@@ -20,19 +19,19 @@ import {
   queryFlag,
   queryList,
   queryText,
-  readPage,
   type Body,
 } from '../http.ts'
 import { assertArea, staffAreas } from '../staffAccess.ts'
+import { pagedQuery } from '../paging.ts'
+import { prepared } from '../statements.ts'
 
 /** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
 export function staffRecord(db: Database, user: UserRow) {
-  const groups = db
-    .prepare(
-      `SELECT g.id, g.name FROM staff_memberships m JOIN staff_groups g ON g.id = m.group_id
+  const groups = prepared(
+    db,
+    `SELECT g.id, g.name FROM staff_memberships m JOIN staff_groups g ON g.id = m.group_id
        WHERE m.user_id = ? ORDER BY g.id`,
-    )
-    .all(user.id) as { id: number; name: string }[]
+  ).all(user.id) as { id: number; name: string }[]
   return {
     id: user.id,
     email: user.email,
@@ -51,7 +50,8 @@ export function staffRecord(db: Database, user: UserRow) {
 
 function checkGroups(db: Database, check: FieldCheck, ids: number[] | undefined) {
   if (!ids?.length) return
-  const known = db.prepare(
+  const known = prepared(
+    db,
     `SELECT COUNT(*) AS n FROM staff_groups WHERE id IN (${ids.map(() => '?').join(',')})`,
   )
   if ((known.get(...ids) as { n: number }).n !== ids.length)
@@ -59,8 +59,8 @@ function checkGroups(db: Database, check: FieldCheck, ids: number[] | undefined)
 }
 
 function setGroups(db: Database, userId: number, ids: number[]) {
-  db.prepare('DELETE FROM staff_memberships WHERE user_id = ?').run(userId)
-  const insert = db.prepare('INSERT INTO staff_memberships (user_id, group_id) VALUES (?, ?)')
+  prepared(db, 'DELETE FROM staff_memberships WHERE user_id = ?').run(userId)
+  const insert = prepared(db, 'INSERT INTO staff_memberships (user_id, group_id) VALUES (?, ?)')
   for (const id of ids) insert.run(userId, id)
 }
 
@@ -96,7 +96,7 @@ export async function createStaffMember(app: FastifyInstance, body: Body) {
   const isAdmin = check.flag('is_admin') ?? false
   const isActive = check.flag('is_active') ?? true
   if (email !== undefined && !EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
-  if (email && !check.has('email') && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+  if (email && !check.has('email') && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
     check.add('email', 'An account with this email address already exists.')
   }
   if (phoneText && !isPhone(phoneText)) check.add('phone_number', 'Enter a valid phone number.')
@@ -104,7 +104,7 @@ export async function createStaffMember(app: FastifyInstance, body: Body) {
   if (
     phone &&
     !check.has('phone_number') &&
-    db.prepare('SELECT 1 FROM users WHERE phone_number = ?').get(phone)
+    prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)
   ) {
     check.add('phone_number', 'An account with this phone number already exists.')
   }
@@ -118,27 +118,26 @@ export async function createStaffMember(app: FastifyInstance, body: Body) {
   try {
     const id = db.transaction(() => {
       const userId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, is_staff,
+        prepared(
+          db,
+          `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, is_staff,
                is_admin, is_active, date_joined, must_change_password) VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
-          )
-          .run(
-            email,
-            phone,
-            firstName,
-            lastName,
-            hash,
-            isAdmin ? 1 : 0,
-            isActive ? 1 : 0,
-            new Date(app.now()).toISOString(),
-            oneTime ? 1 : 0,
-          ).lastInsertRowid,
+        ).run(
+          email,
+          phone,
+          firstName,
+          lastName,
+          hash,
+          isAdmin ? 1 : 0,
+          isActive ? 1 : 0,
+          new Date(app.now()).toISOString(),
+          oneTime ? 1 : 0,
+        ).lastInsertRowid,
       )
       setGroups(db, userId, groups)
       return userId
     })()
-    const record = staffRecord(db, db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow)
+    const record = staffRecord(db, prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow)
     return oneTime ? { ...record, one_time_password: oneTime } : record
   } catch (err) {
     if (uniqueTaken(err))
@@ -170,7 +169,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
 
   function staffMember(idText: string): UserRow {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
-    const user = db.prepare('SELECT * FROM users WHERE id = ? AND is_staff = 1').get(Number(idText)) as
+    const user = prepared(db, 'SELECT * FROM users WHERE id = ? AND is_staff = 1').get(Number(idText)) as
       UserRow | undefined
     if (!user) throw notFound()
     return user
@@ -226,22 +225,14 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       where.push(`u.${key} = ?`)
       params.push(value ? 1 : 0)
     }
-    const page = readPage(req)
-    const condition = where.join(' AND ')
-    const { count } = db
-      .prepare(`SELECT COUNT(*) AS count FROM users u WHERE ${condition}`)
-      .get(...params) as {
-      count: number
-    }
-    const rows = db
-      .prepare(`SELECT u.* FROM users u WHERE ${condition} ORDER BY u.id LIMIT ? OFFSET ?`)
-      .all(...params, page.size, page.offset) as UserRow[]
-    return envelope(
-      req,
-      page,
-      count,
-      rows.map((u) => staffRecord(db, u)),
-    )
+    return pagedQuery(db, req, {
+      select: 'u.*',
+      from: 'users u',
+      where: where.join(' AND '),
+      params,
+      orderBy: 'u.id',
+      map: (u: UserRow) => staffRecord(db, u),
+    })
   })
 
   app.get<{ Params: { id: string } }>('/:id/', staff, async (req) => {
@@ -295,20 +286,20 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
       db.transaction(() => {
         const keys = Object.keys(changes)
         if (keys.length) {
-          db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
+          prepared(db, `UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
             ...Object.values(changes),
             member.id,
           )
         }
         if (groups) setGroups(db, member.id, groups)
         // A deactivated member's sessions end at once.
-        if (changes.is_active === 0) db.prepare('DELETE FROM auth_keys WHERE user_id = ?').run(member.id)
+        if (changes.is_active === 0) prepared(db, 'DELETE FROM auth_keys WHERE user_id = ?').run(member.id)
       })()
     } catch (err) {
       if (uniqueTaken(err))
         throw new ApiFailure(400, { email: ['An account with these details already exists.'] })
       throw err
     }
-    return staffRecord(db, db.prepare('SELECT * FROM users WHERE id = ?').get(member.id) as UserRow)
+    return staffRecord(db, prepared(db, 'SELECT * FROM users WHERE id = ?').get(member.id) as UserRow)
   })
 }

@@ -14,19 +14,19 @@ import {
   normalizePhone,
   passwordProblem,
 } from '../http.ts'
+import { prepared } from '../statements.ts'
 
 const OTP_LIFETIME_MS = 10 * 60 * 1000
 
 function issueOtp(app: FastifyInstance, user: UserRow, credentials: string[]): void {
   const code = newOtp()
   const now = app.now()
-  app.db
-    .prepare(
-      `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)
+  prepared(
+    app.db,
+    `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
          expires_at = excluded.expires_at`,
-    )
-    .run(user.id, hashOtp(code), now, now + OTP_LIFETIME_MS)
+  ).run(user.id, hashOtp(code), now, now + OTP_LIFETIME_MS)
   app.otpOutbox?.set(user.id, code)
   // No mail or SMS leaves the demo service, so the code goes to its log instead.
   if (app.appOptions.demoMode)
@@ -53,7 +53,7 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/logout/', { config: { auth: 'user' } }, async (req, reply) => {
     const caller = callerOf(req)
-    db.prepare('DELETE FROM auth_keys WHERE key_hash = ?').run(caller.keyHash)
+    prepared(db, 'DELETE FROM auth_keys WHERE key_hash = ?').run(caller.keyHash)
     return reply.status(204).send()
   })
 
@@ -72,13 +72,13 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
       const problem = passwordProblem(password)
       if (problem) check.add('password', problem)
     }
-    if (email && !check.has('email') && db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+    if (email && !check.has('email') && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
       check.add('email', 'An account with this email address already exists.')
     }
     if (
       phone &&
       !check.has('phone_number') &&
-      db.prepare('SELECT 1 FROM users WHERE phone_number = ?').get(phone)
+      prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)
     ) {
       check.add('phone_number', 'An account with this phone number already exists.')
     }
@@ -88,12 +88,11 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
     let userId: number
     try {
       userId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)
+        prepared(
+          db,
+          `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)
              VALUES (?, ?, ?, ?, ?, 0, ?)`,
-          )
-          .run(email, phone, firstName, lastName, passwordHash, new Date(app.now()).toISOString())
+        ).run(email, phone, firstName, lastName, passwordHash, new Date(app.now()).toISOString())
           .lastInsertRowid,
       )
     } catch (err) {
@@ -103,7 +102,7 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
       }
       throw err
     }
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow
+    const user = prepared(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow
     issueOtp(app, user, [user.email, user.phone_number ?? ''].filter(Boolean))
     attempt(db, app.now(), [[LIMITS.resend, `user:${user.id}`]])
     return reply.status(201).send({
@@ -119,7 +118,7 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
     const user = findByCredential(app, credential)
     if (!user) throw fail(400, 'Invalid code. Please check it and try again.')
     if (user.is_verified) throw fail(400, 'This account is already verified. Please sign in.')
-    const row = db.prepare('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as OtpRow | undefined
+    const row = prepared(db, 'SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as OtpRow | undefined
     if (!row || row.expires_at <= app.now())
       throw fail(400, 'This code has expired. Please ask for a new one.')
     // Counted before the comparison, and not restored by a resend: one budget per account and hour.
@@ -135,8 +134,8 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
     }
     counted.refund()
     db.transaction(() => {
-      db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id)
-      db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(user.id)
+      prepared(db, 'UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id)
+      prepared(db, 'DELETE FROM otp_codes WHERE user_id = ?').run(user.id)
     })()
     app.otpOutbox?.delete(user.id)
     return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }

@@ -4,30 +4,29 @@ import { callerOf } from '../access.ts'
 import { verifySecret } from '../auth.ts'
 import { changePassword } from '../accounts.ts'
 import { LINK_FAILURES, tooMany } from '../limits.ts'
+import { ApiFailure, bodyOf, naira, normalizePhone, notFound, queryText } from '../http.ts'
+import { pagedQuery } from '../paging.ts'
 import {
-  ApiFailure,
-  bodyOf,
-  envelope,
-  naira,
-  normalizePhone,
-  notFound,
-  queryText,
-  readPage,
-} from '../http.ts'
-import {
+  APPOINTMENT_ORDER,
+  appointmentRecord,
+  BILL_COLUMNS,
+  BILL_FROM,
   BILL_SELECT,
   billRecord,
   compact,
   isLinked,
+  LAB_RESULT_ORDER,
+  labResultRecord,
+  NOTIFICATION_ORDER,
   notificationRecord,
   outstandingRecord,
   patientScope,
   type BillRow,
-  type NotificationRow,
   type PatientRow,
 } from '../records.ts'
 import { logAccess } from '../accessLog.ts'
 import { matchLinkCode } from '../linkCodes.ts'
+import { prepared } from '../statements.ts'
 
 const { max: LINK_MAX_FAILURES, windowMs: LINK_WINDOW_MS } = LINK_FAILURES
 
@@ -41,67 +40,44 @@ const matchNone = async (code: string) => {
 
 const patient = { config: { auth: 'patient' } } as const
 
+interface ProfileRow {
+  id: number
+  patient_id: string
+  status: string
+  linked_at: string
+  fname: string
+  mname: string | null
+  lname: string
+  emr_id: string
+}
+
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   /** A paged, patient-scoped read of one table, newest first. */
-  function scopedList(req: FastifyRequest, table: string, order: string, map: (row: never) => unknown) {
+  function scopedList<Row>(req: FastifyRequest, from: string, orderBy: string, map: (row: Row) => unknown) {
     const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
-    const page = readPage(req)
-    const { count } = db
-      .prepare(`SELECT COUNT(*) AS count FROM ${table} WHERE ${scope.where}`)
-      .get(scope.param) as {
-      count: number
-    }
-    const rows = db
-      .prepare(`SELECT * FROM ${table} WHERE ${scope.where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(scope.param, page.size, page.offset)
-    return envelope(
-      req,
-      page,
-      count,
-      rows.map((row) => map(row as never)),
-    )
+    return pagedQuery(db, req, { from, where: scope.where, params: [scope.param], orderBy, map })
   }
 
-  app.get('/profiles/', patient, async (req) => {
-    const { user } = callerOf(req)
-    const page = readPage(req)
-    const { count } = db
-      .prepare('SELECT COUNT(*) AS count FROM patient_links WHERE user_id = ?')
-      .get(user.id) as {
-      count: number
-    }
-    const rows = db
-      .prepare(
-        `SELECT l.id, l.patient_id, l.status, l.linked_at, p.fname, p.mname, p.lname, p.emr_id
-         FROM patient_links l JOIN patients p ON p.id = l.patient_id
-         WHERE l.user_id = ? ORDER BY l.id LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, page.size, page.offset) as {
-      id: number
-      patient_id: string
-      status: string
-      linked_at: string
-      fname: string
-      mname: string | null
-      lname: string
-      emr_id: string
-    }[]
-    return envelope(
-      req,
-      page,
-      count,
-      rows.map((r) => ({
+  app.get('/profiles/', patient, async (req) =>
+    pagedQuery(db, req, {
+      select: 'l.id, l.patient_id, l.status, l.linked_at, p.fname, p.mname, p.lname, p.emr_id',
+      from: 'patient_links l JOIN patients p ON p.id = l.patient_id',
+      countFrom: 'patient_links l',
+      where: 'l.user_id = ?',
+      params: [callerOf(req).user.id],
+      orderBy: 'l.id',
+      map: (r: ProfileRow) => ({
         id: r.id,
         patient_id: r.patient_id,
         status: r.status,
         linked_at: r.linked_at,
         patient: compact({ fname: r.fname, mname: r.mname, lname: r.lname, patient_id: r.emr_id }),
-      })),
-    )
-  })
+      }),
+    }),
+  )
 
   app.post('/link/', patient, async (req, reply) => {
     const { user } = callerOf(req)
@@ -112,9 +88,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (!patientId) throw linkRefusal('Patient ID is required.')
     if (!code) throw linkRefusal('Link code is required.')
 
-    const patient = db
-      .prepare('SELECT * FROM patients WHERE id = ? OR emr_id = ?')
-      .get(patientId, patientId) as PatientRow | undefined
+    const patient = prepared(db, 'SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(
+      patientId,
+      patientId,
+    ) as PatientRow | undefined
     if (patient && isLinked(db, user.id, patient.id)) {
       throw linkRefusal('This patient is already linked to your account.')
     }
@@ -123,27 +100,31 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // code is right: codes sent all at once cannot slip under the limit.
     const since = app.now() - LINK_WINDOW_MS
     const attemptId = db.transaction(() => {
-      const { failures } = db
-        .prepare('SELECT COUNT(*) AS failures FROM link_failures WHERE user_id = ? AND at > ?')
-        .get(user.id, since) as { failures: number }
+      const { failures } = prepared(
+        db,
+        'SELECT COUNT(*) AS failures FROM link_failures WHERE user_id = ? AND at > ?',
+      ).get(user.id, since) as { failures: number }
       if (failures >= LINK_MAX_FAILURES) {
-        const { first } = db
-          .prepare('SELECT MIN(at) AS first FROM link_failures WHERE user_id = ? AND at > ?')
-          .get(user.id, since) as { first: number }
+        const { first } = prepared(
+          db,
+          'SELECT MIN(at) AS first FROM link_failures WHERE user_id = ? AND at > ?',
+        ).get(user.id, since) as { first: number }
         const refusal = tooMany(first + LINK_WINDOW_MS - app.now())
         // The link dialog shows `message`.
         refusal.body.message = refusal.body.detail
         throw refusal
       }
-      return db
-        .prepare('INSERT INTO link_failures (user_id, patient_id, at) VALUES (?, ?, ?)')
-        .run(user.id, patientId, app.now()).lastInsertRowid
+      return prepared(db, 'INSERT INTO link_failures (user_id, patient_id, at) VALUES (?, ?, ?)').run(
+        user.id,
+        patientId,
+        app.now(),
+      ).lastInsertRowid
     })()
     const match = patient ? await matchLinkCode(db, patient.id, code, app.now()) : await matchNone(code)
     if (!patient || !match) {
       throw linkRefusal('Invalid patient ID or link code. Please check the details and try again.')
     }
-    db.prepare('DELETE FROM link_failures WHERE rowid = ?').run(attemptId)
+    prepared(db, 'DELETE FROM link_failures WHERE rowid = ?').run(attemptId)
     const phone = field('phone_number')
     const lastName = field('last_name')
     const phoneDiffers = phone && normalizePhone(phone) !== normalizePhone(patient.phone_number ?? '')
@@ -154,11 +135,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const at = new Date(app.now()).toISOString()
     // The code is spent and the link made together; of two requests racing with one code, one wins.
     const linked = db.transaction(() => {
-      const spent = db
-        .prepare('UPDATE link_codes SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL')
-        .run(at, user.id, match.id)
+      const spent = prepared(
+        db,
+        'UPDATE link_codes SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL',
+      ).run(at, user.id, match.id)
       if (spent.changes === 0) return false
-      db.prepare(
+      prepared(
+        db,
         "INSERT INTO patient_links (user_id, patient_id, status, linked_at, link_code_id) VALUES (?, ?, 'linked', ?, ?)",
       ).run(user.id, patient.id, at, match.id)
       logAccess(db, user, app.now(), {
@@ -173,51 +156,44 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/appointments/', patient, async (req) =>
-    scopedList(req, 'appointments', 'COALESCE(scheduled_start_time, start_time) DESC, id DESC', (row) =>
-      compact(row),
-    ),
+    scopedList(req, 'appointments', APPOINTMENT_ORDER, appointmentRecord),
   )
 
   app.get('/lab_results/', patient, async (req) =>
-    scopedList(
-      req,
-      'lab_results',
-      'COALESCE(report_generated_at, specimen_taken_at) DESC, id DESC',
-      (row: Record<string, unknown>) => compact({ ...row, is_abnormal: row.is_abnormal === 1 }),
-    ),
+    scopedList(req, 'lab_results', LAB_RESULT_ORDER, labResultRecord),
   )
 
   // The service answers at this misspelled path; the portal asks for it so.
   app.get('/notificaitons/', patient, async (req) =>
-    scopedList(req, 'notifications', 'created_at DESC, id DESC', (row: NotificationRow) =>
-      notificationRecord(row),
-    ),
+    scopedList(req, 'notifications', NOTIFICATION_ORDER, notificationRecord),
   )
 
   app.get('/bills/', patient, async (req) => {
     const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
-    const page = readPage(req)
-    const where = `b.${scope.where}`
-    const { count } = db.prepare(`SELECT COUNT(*) AS count FROM bills b WHERE ${where}`).get(scope.param) as {
-      count: number
-    }
-    const rows = db
-      .prepare(`${BILL_SELECT} WHERE ${where} ORDER BY b.transaction_date DESC, b.id DESC LIMIT ? OFFSET ?`)
-      .all(scope.param, page.size, page.offset) as BillRow[]
-    return envelope(req, page, count, rows.map(billRecord))
+    return pagedQuery(db, req, {
+      select: BILL_COLUMNS,
+      from: BILL_FROM,
+      countFrom: 'bills b',
+      where: `b.${scope.where}`,
+      params: [scope.param],
+      orderBy: 'b.transaction_date DESC, b.id DESC',
+      map: billRecord,
+    })
   })
 
   app.get<{ Params: { id: string } }>('/:id/bills/', patient, async (req) => {
     const { user } = callerOf(req)
     if (!/^\d{1,12}$/.test(req.params.id)) throw notFound()
-    const bill = db.prepare(`${BILL_SELECT} WHERE b.id = ?`).get(Number(req.params.id)) as BillRow | undefined
+    const bill = prepared(db, `${BILL_SELECT} WHERE b.id = ?`).get(Number(req.params.id)) as
+      BillRow | undefined
     // A bill of somebody else's patient does not exist for this caller.
     if (!bill || !isLinked(db, user.id, bill.patient_id)) throw notFound()
-    const patient = db.prepare('SELECT * FROM patients WHERE id = ?').get(bill.patient_id) as PatientRow
-    const items = db
-      .prepare('SELECT description, quantity, unit_kobo FROM bill_items WHERE bill_id = ? ORDER BY id')
-      .all(bill.id) as { description: string; quantity: number; unit_kobo: number }[]
+    const patient = prepared(db, 'SELECT * FROM patients WHERE id = ?').get(bill.patient_id) as PatientRow
+    const items = prepared(
+      db,
+      'SELECT description, quantity, unit_kobo FROM bill_items WHERE bill_id = ? ORDER BY id',
+    ).all(bill.id) as { description: string; quantity: number; unit_kobo: number }[]
     return {
       ...billRecord(bill),
       patient: { patient_id: patient.id, emr_id: patient.emr_id, name: `${patient.fname} ${patient.lname}` },
@@ -236,7 +212,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiFailure(400, { patient_id: ['This field is required.'] })
     }
     const scope = patientScope(db, req, user.id)
-    const patient = db.prepare('SELECT * FROM patients WHERE id = ?').get(scope.param) as PatientRow
+    const patient = prepared(db, 'SELECT * FROM patients WHERE id = ?').get(scope.param) as PatientRow
     return outstandingRecord(db, patient)
   })
 

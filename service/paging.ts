@@ -1,0 +1,94 @@
+// Paged lists: `page` and `page_size` from the query, one page of rows and the envelope around it.
+import type { FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { prepared } from './statements.ts'
+import { fail, queryText } from './http.ts'
+
+export interface Page {
+  page: number
+  size: number
+  offset: number
+}
+
+const positiveInt = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : 0)
+
+/** Reads `page` and `page_size`; the portal's screens count 20 to a page unless they say otherwise. */
+export function readPage(req: FastifyRequest, defaultSize = 20, maxSize = 100): Page {
+  const pageText = queryText(req, 'page')
+  const sizeText = queryText(req, 'page_size')
+  const page = pageText === undefined ? 1 : positiveInt(pageText)
+  if (page < 1) throw fail(400, 'Invalid page.')
+  let size = sizeText === undefined ? defaultSize : positiveInt(sizeText)
+  if (size < 1) throw fail(400, 'Invalid page size.')
+  size = Math.min(size, maxSize)
+  return { page, size, offset: (page - 1) * size }
+}
+
+export type Envelope<T> = {
+  count: number
+  next: string | null
+  previous: string | null
+  results: T[]
+}
+
+function pageUrl(req: FastifyRequest, page: number): string {
+  const url = new URL(req.url, `${req.protocol}://${req.host}`)
+  if (page === 1) url.searchParams.delete('page')
+  else url.searchParams.set('page', String(page))
+  return url.toString()
+}
+
+/** Wraps one page of rows; a page past the end is refused as the paging convention has it. */
+export function envelope<T>(req: FastifyRequest, page: Page, count: number, results: T[]): Envelope<T> {
+  const last = Math.max(1, Math.ceil(count / page.size))
+  if (page.page > last) throw fail(404, 'Invalid page.')
+  return {
+    count,
+    next: page.page < last ? pageUrl(req, page.page + 1) : null,
+    previous: page.page > 1 ? pageUrl(req, page.page - 1) : null,
+    results,
+  }
+}
+
+export interface PagedQuery<Row, Out> {
+  /** The columns of a row; every column by default. */
+  select?: string
+  /** Tables and joins, without FROM. */
+  from: string
+  /** What the count reads, when the row's joins leave the number of rows as it is. */
+  countFrom?: string
+  /** A condition without WHERE, or none. */
+  where?: string
+  params?: readonly unknown[]
+  orderBy: string
+  map: (row: Row) => Out
+  /** Page size when the query names none, and the largest one taken. */
+  size?: number
+  maxSize?: number
+  /** The page, when the route read it before its other checks. */
+  page?: Page
+  /** Further aggregates beside the count (`SUM(...) AS total`), handed to `summary`. */
+  aggregates?: string
+  summary?: (totals: Record<string, number>) => Record<string, unknown>
+}
+
+/** Reads the page from the query, counts the rows, reads one page of them and wraps it. */
+export function pagedQuery<Row, Out>(
+  db: Database,
+  req: FastifyRequest,
+  q: PagedQuery<Row, Out>,
+): Envelope<Out> & Record<string, unknown> {
+  const page = q.page ?? readPage(req, q.size, q.maxSize)
+  const where = q.where ? `WHERE ${q.where}` : ''
+  const params = q.params ?? []
+  const totals = prepared(
+    db,
+    `SELECT COUNT(*) AS count${q.aggregates ? `, ${q.aggregates}` : ''} FROM ${q.countFrom ?? q.from} ${where}`,
+  ).get(...params) as { count: number } & Record<string, number>
+  const rows = prepared(
+    db,
+    `SELECT ${q.select ?? '*'} FROM ${q.from} ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
+  ).all(...params, page.size, page.offset) as Row[]
+  const answer = envelope(req, page, totals.count, rows.map(q.map))
+  return q.summary ? { ...answer, ...q.summary(totals) } : answer
+}
