@@ -134,11 +134,24 @@ describe('frame', () => {
     expect(chipRow().exists()).toBe(shown)
   })
 
-  it('on /settings with no linked patient the card replaces the screen all the same', async () => {
-    getProfiles.mockResolvedValueOnce([])
-    const { wrapper } = await setup('/settings')
-    expect(wrapper.text()).toContain('No linked patient available')
-    expect(wrapper.find('[data-testid="screen"]').exists()).toBe(false)
+  it('a new account holder still opens settings, and the card says where a link code comes from', async () => {
+    getProfiles.mockResolvedValue([])
+    const { wrapper, router } = await setup('/settings')
+    expect(wrapper.find('[data-testid="screen"]').exists()).toBe(true)
+    expect(wrapper.text()).not.toContain('No linked patient available')
+
+    await router.push('/dashboard')
+    await flushPromises()
+    const card = wrapper.get('section[aria-labelledby]')
+    expect(card.text()).toContain('No linked patient available')
+    expect(card.text()).toContain("Ask at the hospital's records desk")
+    expect(card.text()).toContain('once the hospital approves your pre-enrollment')
+    const links = Object.fromEntries(card.findAll('a').map((a) => [a.text(), a.attributes('href')]))
+    expect(links).toEqual({
+      'Pre-enroll': '/patient-enrollment-consent',
+      "hospital's announcements": '/announcements',
+      'account settings': '/settings',
+    })
   })
 
   it('a chip makes its patient active and opens the dashboard, also when it is already active', async () => {
@@ -169,11 +182,35 @@ describe('frame', () => {
     ['/notifications', undefined],
   ])('on %s the highlighted tab is %s', async (path, label) => {
     const { wrapper } = await setup(path)
-    const tabs = wrapper.findAll('nav[aria-label="Main"] a')
+    const tabs = wrapper.findAll('nav[aria-label="Main"]').at(-1)!.findAll('a')
     expect(tabs.map((t) => t.text())).toEqual(['Home', 'Appointments', 'Results', 'Billing'])
     expect(tabs.filter((t) => t.attributes('aria-current') === 'page').map((t) => t.text())).toEqual(
       label ? [label] : [],
     )
+  })
+})
+
+describe('wide screens', () => {
+  it.each([
+    ['/dashboard', 'Home', 'page'],
+    ['/appointments?x=1', 'Appointments', 'page'],
+    ['/results/12', 'Results', 'true'],
+    ['/notifications', 'Notifications', 'page'],
+    ['/settings', 'Settings', 'page'],
+  ])('on %s the side navigation lists every place and marks %s', async (path, label, current) => {
+    const { wrapper } = await setup(path)
+    // The side navigation comes first; the tab bar stands at the foot of the frame.
+    const links = wrapper.findAll('nav[aria-label="Main"]')[0]!.findAll('a')
+    expect(links.map((a) => [a.text(), a.attributes('href')])).toEqual([
+      ['Home', '/dashboard'],
+      ['Appointments', '/appointments'],
+      ['Results', '/results'],
+      ['Billing', '/billing'],
+      ['Notifications', '/notifications'],
+      ['Settings', '/settings'],
+    ])
+    expect(links.filter((a) => a.attributes('aria-current')).map((a) => a.text())).toEqual([label])
+    expect(links.find((a) => a.text() === label)!.attributes('aria-current')).toBe(current)
   })
 })
 
@@ -209,7 +246,7 @@ describe('link dialog', () => {
   }
 
   it('shows its heading, line and four fields with their markers', async () => {
-    const { dialog } = await openDialog()
+    const { dialog, field } = await openDialog()
     expect(dialog().text()).toContain('Add Member')
     expect(dialog().text()).toContain('Link a patient account to your profile')
     expect(
@@ -227,6 +264,13 @@ describe('link dialog', () => {
       'Enter phone number',
       'Enter last name',
     ])
+    // Under the fields, where the two required values are found; the fields point to it.
+    const hint = dialog()
+      .findAll('p')
+      .find((p) => p.text().includes('slip'))!
+    expect(hint.text()).toBe("The patient ID and link code are on the slip from the hospital's records desk.")
+    expect(field('Patient ID').attributes('aria-describedby')).toBe(hint.attributes('id'))
+    expect(field('Link Code').attributes('aria-describedby')).toBe(hint.attributes('id'))
   })
 
   it.each([
