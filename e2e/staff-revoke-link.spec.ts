@@ -9,7 +9,8 @@ test('a revoked link takes the patient from that account at once; an unused code
   failOnPageErrors(patient, pageErrors)
   await openAsPatient(patient)
   const chips = patient.getByRole('navigation', { name: 'Patients' })
-  await expect(chips.getByRole('button', { name: /Chukwudi Okafor/ })).toBeVisible()
+  await chips.getByRole('button', { name: /Chukwudi Okafor/ }).click()
+  await expect(chips.getByRole('button', { name: /Chukwudi Okafor/ })).toHaveAttribute('aria-pressed', 'true')
 
   await openAsStaff(page, '/admin/medical-records/portal-access')
   await page.getByLabel('Find a patient').fill('Chukwudi')
@@ -33,6 +34,10 @@ test('a revoked link takes the patient from that account at once; an unused code
     headers: { Authorization: `Bearer ${key}` },
   })
   expect(refused.status()).toBe(403)
+  // The open portal learns it from its own next refused request, without a reload.
+  await patient.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Appointments' }).click()
+  await expect(chips.getByRole('button', { name: /Chukwudi Okafor/ })).toHaveCount(0)
+  await expect(chips.getByRole('button', { name: /Amaka/ })).toHaveAttribute('aria-pressed', 'true')
   await patient.reload()
   await expect(chips.getByRole('button', { name: /Amaka/ })).toBeVisible()
   await expect(chips.getByRole('button', { name: /Chukwudi Okafor/ })).toHaveCount(0)

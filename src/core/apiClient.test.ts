@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiError, apiClient, REQUEST_TIMEOUT_MS, segment, unwrapPage, withQuery } from './apiClient'
+import {
+  ApiError,
+  apiClient,
+  onRefused,
+  REQUEST_TIMEOUT_MS,
+  segment,
+  unwrapPage,
+  withQuery,
+} from './apiClient'
 import { sessionStore } from './session'
 import { accountApi } from './accountApi'
 import { json, setApiBase, stubFetch } from '@/test/helpers'
@@ -171,6 +179,21 @@ describe('the 401 rule', () => {
     http.answer(json(403, { detail: 'Forbidden' }))
     await failure(apiClient().request('/api/x/'))
     expect(sessionStore.key.value).toBe('k')
+  })
+})
+
+describe('refusals', () => {
+  it('tells its listeners of each 403 until they stop listening; other statuses are not refusals', async () => {
+    const seen: unknown[] = []
+    const stop = onRefused((e) => seen.push(e.data))
+    http.answer(json(403, { detail: 'This patient is not linked to your account.' }), json(404, {}))
+    await failure(apiClient().request('/api/users/user/appointments/?patient_id=B'))
+    await failure(apiClient().request('/api/x/'))
+    expect(seen).toEqual([{ detail: 'This patient is not linked to your account.' }])
+    stop()
+    http.answer(json(403, {}))
+    await failure(apiClient().request('/api/x/'))
+    expect(seen).toHaveLength(1)
   })
 })
 

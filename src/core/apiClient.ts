@@ -38,8 +38,17 @@ async function parseBody(response: Response): Promise<unknown> {
 /** How long a request may take, answer body included, before the client gives up on it. */
 export const REQUEST_TIMEOUT_MS = 30_000
 
+const refusalListeners = new Set<FailureHandler>()
+
+/** Calls `listener` with each 403 answer the shared failure handling meets; returns the way to stop. */
+export function onRefused(listener: FailureHandler): () => void {
+  refusalListeners.add(listener)
+  return () => refusalListeners.delete(listener)
+}
+
 function sharedFailure(error: ApiError): void {
   if (error.status === 401) sessionStore.clearAuth()
+  if (error.status === 403) for (const listener of refusalListeners) listener(error)
 }
 
 /**

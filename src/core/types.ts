@@ -57,6 +57,8 @@ export interface LabResult {
   ordering_provider?: string
   category?: string
   lab_reference_number?: string
+  /** Whose result it is; the account's results of every linked patient come in one list. */
+  patient_id?: string
   [extra: string]: unknown
 }
 

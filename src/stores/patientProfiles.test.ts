@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { accountApi } from '@/core/accountApi'
+import { nextTick } from 'vue'
 import { ApiError } from '@/core/apiClient'
 import { sessionStore } from '@/core/session'
 import { toPatientProfile, usePatientProfilesStore } from './patientProfiles'
@@ -193,6 +194,86 @@ describe('fetchPatients', () => {
     expect(store.patients).toHaveLength(2)
     await load
     expect(store.activePatientId).toBe('B')
+  })
+})
+
+describe('the active patient of the browser session', () => {
+  let store: ReturnType<typeof usePatientProfilesStore>
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    store = usePatientProfilesStore()
+    getProfiles.mockReset().mockResolvedValue([ada, ben])
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    sessionStore.setAuth({ key: 'key-1', user: { id: 1 } })
+  })
+
+  /** A reload of the page: a fresh store in the same tab. */
+  async function reload() {
+    setActivePinia(createPinia())
+    store = usePatientProfilesStore()
+    await store.fetchPatients()
+  }
+
+  it('survives a reload, per account', async () => {
+    await store.fetchPatients()
+    store.activePatientId = 'B'
+    await nextTick()
+    await reload()
+    expect(store.activePatientId).toBe('B')
+
+    // Another account in the same tab starts at its own first patient, and its choice is its own.
+    sessionStore.setAuth({ key: 'key-2', user: { id: 2 } })
+    await reload()
+    expect(store.activePatientId).toBe('A')
+    sessionStore.setAuth({ key: 'key-1', user: { id: 1 } })
+    await reload()
+    expect(store.activePatientId).toBe('B')
+  })
+
+  it('a remembered patient who is no longer linked gives way to the first one', async () => {
+    sessionStorage.setItem('active_patient_1', 'GONE')
+    await store.fetchPatients()
+    expect(store.activePatientId).toBe('A')
+  })
+
+  it('works on when the tab refuses storage', async () => {
+    const refuse = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('denied')
+    })
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('denied')
+    })
+    await store.fetchPatients()
+    store.activePatientId = 'B'
+    await nextTick()
+    expect(store.activePatientId).toBe('B')
+    refuse.mockRestore()
+    vi.mocked(Storage.prototype.setItem).mockRestore()
+  })
+
+  it.each([
+    ['a linked patient', 'B', 'B'],
+    ['a patient the account lacks', 'A', 'Z'],
+    ['no patient', 'A', undefined],
+  ])('a record naming %s: the active patient becomes %s', async (_, active, named) => {
+    await store.fetchPatients()
+    store.followRecord(named)
+    expect(store.activePatientId).toBe(active)
+  })
+
+  it('a quiet recheck drops a revoked patient without the loading state; an unchanged list changes nothing', async () => {
+    await store.fetchPatients()
+    store.activePatientId = 'B'
+    getProfiles.mockResolvedValue([ada])
+    const check = store.recheckPatients()
+    expect(store.loadingPatients).toBe(false)
+    await check
+    expect(store.patients.map((p) => p.id)).toEqual(['A'])
+    expect(store.activePatientId).toBe('A')
+
+    const before = store.patients
+    await store.recheckPatients()
+    expect(store.patients).toBe(before)
   })
 })
 

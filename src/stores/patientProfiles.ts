@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { defineStore } from 'pinia'
 import { accountApi } from '@/core/accountApi'
 import { unwrapPage } from '@/core/apiClient'
@@ -51,7 +51,35 @@ export function toPatientProfile(entry: LinkedProfile): PatientProfile {
 // Whose list the store holds: the user id, else the session key (never part of the store's visible state).
 const accountOfSession = () => sessionStore.userId.value || sessionStore.key.value || ''
 
-/** The account's linked patients and the active one: one shared state for the whole run, never persisted. */
+// The chosen patient is kept per account for the browser session, so a reload or a deep link in the same
+// tab shows the patient the user was looking at. Only the account's user id names the entry.
+const rememberKey = () => (sessionStore.userId.value ? `active_patient_${sessionStore.userId.value}` : '')
+
+function remembered(): string {
+  const key = rememberKey()
+  try {
+    return (key && sessionStorage.getItem(key)) || ''
+  } catch {
+    return '' // storage refused (private mode, policy): the first patient then
+  }
+}
+
+function remember(id: string): void {
+  const key = rememberKey()
+  if (!key || !id) return
+  try {
+    sessionStorage.setItem(key, id)
+  } catch {
+    // Not kept: the next reload starts at the first patient, as without storage.
+  }
+}
+
+const profilesOf = (answer: unknown) =>
+  unwrapPage<LinkedProfile>(answer)
+    .items.filter((entry) => entry && typeof entry === 'object')
+    .map(toPatientProfile)
+
+/** The account's linked patients and the active one: one shared state; the choice is kept per tab. */
 export const usePatientProfilesStore = defineStore('patientProfiles', () => {
   const patients = ref<PatientProfile[]>([])
   const activePatientId = ref('')
@@ -68,6 +96,10 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     return full || userEmail.value
   })
 
+  watch(activePatientId, remember)
+
+  const holds = (list: PatientProfile[], id: string) => !!id && list.some((p) => p.id === id)
+
   /** Loads the account's linked patients and picks the active one; failures are logged, never thrown. */
   async function fetchPatients(): Promise<void> {
     const owner = accountOfSession()
@@ -82,12 +114,11 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     try {
       const answer = await accountApi.getProfiles()
       if (!scope.isCurrent()) return
-      const list = unwrapPage<LinkedProfile>(answer)
-        .items.filter((entry) => entry && typeof entry === 'object')
-        .map(toPatientProfile)
+      const list = profilesOf(answer)
       patients.value = list
-      if (!activePatientId.value || !list.some((p) => p.id === activePatientId.value)) {
-        activePatientId.value = list[0]?.id ?? ''
+      if (!holds(list, activePatientId.value)) {
+        const kept = remembered()
+        activePatientId.value = holds(list, kept) ? kept : (list[0]?.id ?? '')
       }
     } catch (error) {
       console.error('Failed to fetch patients:', error)
@@ -102,6 +133,38 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     if (!activePatientId.value) activePatientId.value = profile.id
   }
 
+  /**
+   * Makes the patient a record names the active one when that patient is linked, so a screen never shows
+   * one patient's record under another's chip.
+   */
+  function followRecord(patientId: string | null | undefined): void {
+    const id = patientId === null || patientId === undefined ? '' : String(patientId)
+    if (holds(patients.value, id) && id !== activePatientId.value) activePatientId.value = id
+  }
+
+  // After a refused request (a link revoked since the list was loaded?): ask again, quietly (the screen
+  // stays mounted), and let a patient that is gone leave the chips. An unchanged list changes nothing,
+  // so a refusal for another reason cannot start a loop.
+  let rechecking = false
+  async function recheckPatients(): Promise<void> {
+    if (rechecking || patients.value.length === 0) return
+    rechecking = true
+    const scope = captureScope()
+    try {
+      const list = profilesOf(await accountApi.getProfiles())
+      if (!scope.isCurrent()) return
+      const same =
+        list.length === patients.value.length && list.every((p, i) => p.id === patients.value[i]?.id)
+      if (same) return
+      patients.value = list
+      if (!holds(list, activePatientId.value)) activePatientId.value = list[0]?.id ?? ''
+    } catch (error) {
+      console.error('Failed to fetch patients:', error)
+    } finally {
+      rechecking = false
+    }
+  }
+
   return {
     patients,
     activePatientId,
@@ -112,5 +175,7 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     userDisplayName,
     fetchPatients,
     addPatient,
+    followRecord,
+    recheckPatients,
   }
 })

@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import { accountApi } from '@/core/accountApi'
-import { ApiError } from '@/core/apiClient'
+import { ApiError, apiClient } from '@/core/apiClient'
+import { json, setApiBase, stubFetch } from '@/test/helpers'
 import { writeCookie } from '@/core/cookies'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import { sessionStore } from '@/core/session'
@@ -385,6 +386,24 @@ describe('link dialog', () => {
       expect((field('Last Name').element as HTMLInputElement).value).toBe('')
     },
   )
+})
+
+describe('a revoked link', () => {
+  it('a refused request lets the revoked patient leave the chips, with the screen kept', async () => {
+    const { profiles, chip, wrapper } = await setup('/appointments')
+    profiles.activePatientId = 'KPH-2'
+    getProfiles.mockResolvedValue([AMAKA])
+    stubFetch().answer(json(403, { detail: 'This patient is not linked to your account.' }))
+    setApiBase('https://api.example')
+    await apiClient()
+      .request('/api/users/user/appointments/?patient_id=KPH-2')
+      .catch(() => {})
+    await flushPromises()
+    expect(chip('Chukwudi')).toBeUndefined()
+    expect(profiles.activePatientId).toBe('KPH-1')
+    expect(wrapper.find('[data-testid="screen"]').exists()).toBe(true)
+    vi.unstubAllGlobals()
+  })
 })
 
 describe('leaving the frame', () => {

@@ -6,6 +6,8 @@ import { ApiError } from '@/core/apiClient'
 import type { LabResult } from '@/core/types'
 import { deferred } from '@/test/deferred'
 import ResultDetail from './result-detail.vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { toPatientProfile, usePatientProfilesStore } from '@/stores/patientProfiles'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getLabResults: vi.fn() } }))
 const getLabResults = vi.mocked(accountApi.getLabResults)
@@ -19,7 +21,10 @@ const result = (id: number | string, over: Partial<LabResult> = {}): LabResult =
   ...over,
 })
 
-beforeEach(() => getLabResults.mockReset())
+beforeEach(() => {
+  setActivePinia(createPinia())
+  getLabResults.mockReset()
+})
 
 async function setup(id: string) {
   const router = createRouter({
@@ -37,6 +42,19 @@ async function setup(id: string) {
 }
 
 describe('result detail', () => {
+  it.each([
+    ['a linked patient', 'KPH-2', 'KPH-2'],
+    ['a patient the account lacks', 'KPH-1', 'KPH-9'],
+    ['no patient', 'KPH-1', undefined],
+  ])('a result of %s: the active patient becomes %s', async (_, active, patientId) => {
+    const profiles = usePatientProfilesStore()
+    profiles.patients = ['KPH-1', 'KPH-2'].map((id) => toPatientProfile({ id, patient_id: id }))
+    profiles.activePatientId = 'KPH-1'
+    getLabResults.mockResolvedValue([result(12, { patient_id: patientId })])
+    await setup('12')
+    expect(profiles.activePatientId).toBe(active)
+  })
+
   it('finds a numeric id under its path, asking the unfiltered list', async () => {
     getLabResults.mockResolvedValue({ count: 2, results: [result(11), result(12, { status: 'Pending' })] })
     const { wrapper } = await setup('12')
