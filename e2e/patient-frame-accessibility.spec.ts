@@ -13,9 +13,8 @@ test('the patient frame, its panel, menu and link dialog have no serious accessi
     await page.setViewportSize(viewport)
     await page.goto('/results')
     await expect(page.getByRole('navigation', { name: 'Patients' })).toBeVisible()
-    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible({
-      visible: viewport.width < 768,
-    })
+    // The tab bar on the phone, the side navigation on the wide screen.
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible()
     await expectAccessible(page)
 
     await page.getByRole('button', { name: /^Notifications/ }).click()

@@ -140,6 +140,21 @@ const MIGRATIONS: Migration[] = [
       `)
     },
   },
+  {
+    // A result notification names its result, so the portal can open it; the seeded ones are matched by
+    // the test name their message mentions.
+    version: 4,
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE notifications ADD COLUMN result_id INTEGER REFERENCES lab_results(id) ON DELETE SET NULL;
+        UPDATE notifications SET result_id = (
+          SELECT r.id FROM lab_results r
+          WHERE r.patient_id = notifications.patient_id AND instr(notifications.message, r.test_name) > 0
+          ORDER BY r.id LIMIT 1
+        ) WHERE variant = 'lab_result';
+      `)
+    },
+  },
 ]
 
 const versionOf = (db: Database) =>

@@ -40,6 +40,17 @@ describe('seeded notifications', () => {
     }
   })
 
+  it("a result notification names the patient's own result its message speaks of", async () => {
+    const notes = (await list('KPH-1001', 40)) as Array<Note & { message?: string; result_id?: number }>
+    const results = (await call(app, 'GET', '/api/users/user/lab_results/?patient_id=KPH-1001', key)).body
+      .results as Array<{ id: number; test_name: string }>
+    const ready = notes.find((n) => n.message === 'Your Full Blood Count result is ready.')!
+    expect(ready.result_id).toBe(results.find((r) => r.test_name === 'Full Blood Count')!.id)
+    const sample = notes.find((n) => n.message === 'The laboratory received your HbA1c sample.')!
+    expect(sample.result_id).toBe(results.find((r) => r.test_name === 'HbA1c')!.id)
+    expect(notes.filter((n) => n.variant !== 'lab_result').every((n) => n.result_id === undefined)).toBe(true)
+  })
+
   it('fill more than one page of 20 for the first patient', async () => {
     const first = await call(
       app,

@@ -72,6 +72,7 @@ export interface NotificationRow {
   variant: string | null
   created_at: string
   is_read: number
+  result_id: number | null
 }
 
 export const NOTIFICATION_ORDER = 'created_at DESC, id DESC'
@@ -85,6 +86,7 @@ export const notificationRecord = (n: NotificationRow) =>
     variant: n.variant,
     created_at: n.created_at,
     is_read: n.is_read === 1,
+    result_id: n.result_id,
   })
 
 export interface BillRow {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appointmentEnd, appointmentStart, notificationKind } from './types'
+import { appointmentEnd, appointmentStart, notificationKind, notificationTarget } from './types'
 import { formatCurrency } from './formatters'
 
 describe('notificationKind', () => {
@@ -44,5 +44,21 @@ describe('appointment times', () => {
 describe('outstanding amount', () => {
   it('reads the same as a decimal text and as a number', () => {
     expect(formatCurrency('1500.00')).toBe(formatCurrency(1500))
+  })
+})
+
+describe('notificationTarget', () => {
+  it.each([
+    ['appointment_reminder', undefined, '/appointments'],
+    ['lab_result', 12, '/results/12'],
+    ['lab_result', undefined, '/results'],
+    ['lab_result', '../admin', '/results'],
+    ['bill_payment', undefined, '/billing'],
+    ['payment_received', undefined, '/billing'],
+    ['queue', undefined, undefined],
+    ['system_notice', undefined, undefined],
+    [undefined, undefined, undefined],
+  ])('%s naming result %j opens %s', (variant, result_id, target) => {
+    expect(notificationTarget({ variant, result_id })).toBe(target)
   })
 })

@@ -69,6 +69,8 @@ export interface Notification {
   variant?: string
   created_at?: string
   is_read?: boolean
+  /** The result a result notification is about, when it names one. */
+  result_id?: Id | null
 }
 
 /** The account's notification preferences, one record per account. */
@@ -90,6 +92,23 @@ export interface OutstandingAmount {
   last_name?: string
   phonenumber?: string
   gender?: string
+}
+
+/** Returns the portal path of what a notification is about, or nothing when it is about no screen. */
+export function notificationTarget(n: Notification): string | undefined {
+  switch (notificationKind(n.variant)) {
+    case 'appointment':
+      return '/appointments'
+    case 'result': {
+      // Only a plain id becomes a path segment; anything else opens the list.
+      const id = n.result_id === undefined || n.result_id === null ? '' : String(n.result_id)
+      return /^[\w-]+$/.test(id) ? `/results/${id}` : '/results'
+    }
+    case 'billing':
+      return '/billing'
+    default:
+      return undefined
+  }
 }
 
 /** Kind of a notification from its variant; the queue rule applies only where a screen asks for it. */

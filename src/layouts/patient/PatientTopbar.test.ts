@@ -15,10 +15,11 @@ import PatientTopbar from './PatientTopbar.vue'
 import { deferred } from '@/test/deferred'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getNotifications: vi.fn() } }))
-vi.mock('@/core/notificationApi', () => ({ notificationApi: { markAllRead: vi.fn() } }))
+vi.mock('@/core/notificationApi', () => ({ notificationApi: { markAllRead: vi.fn(), markAsRead: vi.fn() } }))
 vi.mock('@/core/authService', () => ({ authService: { logout: vi.fn() } }))
 const getNotifications = vi.mocked(accountApi.getNotifications)
 const markAllRead = vi.mocked(notificationApi.markAllRead)
+const markAsRead = vi.mocked(notificationApi.markAsRead)
 
 let nextId = 1
 const note = (over: Partial<Notification> = {}): Notification => ({
@@ -40,7 +41,9 @@ async function setup(
   profiles.activePatientId = options.patient ?? 'A'
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/dashboard', '/settings', '/login'].map((path) => ({ path, component: { template: '<p />' } })),
+    routes: ['/dashboard', '/settings', '/login', '/appointments', '/results/:id', '/billing'].map(
+      (path) => ({ path, component: { template: '<p />' } }),
+    ),
   })
   await router.push('/dashboard')
   const wrapper = mount(PatientTopbar, { global: { plugins: [router] }, attachTo: document.body })
@@ -65,6 +68,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   getNotifications.mockReset().mockResolvedValue([])
   markAllRead.mockReset().mockResolvedValue(undefined)
+  markAsRead.mockReset().mockResolvedValue(undefined)
   vi.mocked(authService.logout).mockReset()
 })
 
@@ -261,8 +265,11 @@ describe('notification panel', () => {
     load.resolve([note({ title: 'First', message: '' }), note({ title: 'Second', is_read: true })])
     await flushPromises()
     const rows = panel().findAll('li')
-    expect(rows.map((r) => r.find('p').text())).toEqual(['First (unread)', 'Second'])
-    expect(rows[0]!.findAll('p')).toHaveLength(2) // an empty message leaves no line
+    expect(rows.map((r) => r.find('button > span + span > span').text())).toEqual([
+      'First (unread)',
+      'Second',
+    ])
+    expect(rows[0]!.findAll('button > span + span > span')).toHaveLength(2) // an empty message leaves no line
   })
 
   it.each([
@@ -289,24 +296,62 @@ describe('notification panel', () => {
     getNotifications.mockResolvedValue([note({ variant })])
     const { panel, openPanel } = await setup()
     await openPanel()
-    const badge = panel().get('li > span')
+    const badge = panel().get('li > button > span')
     expect(badge.attributes('aria-hidden')).toBe('true')
     expect(badge.get('svg').element.innerHTML).toBe(drawingOf(icon))
   })
 
-  it('a failed load shows the error strip under the empty state, and the next load clears it', async () => {
+  it('a failed load with nothing loaded shows the failure alone, with a retry that loads again', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const failure = new ApiError('down', { status: 503 })
     const { panel, openPanel } = await setup()
     getNotifications.mockRejectedValueOnce(failure)
     await openPanel()
-    expect(panel().text()).toContain('No notifications yet')
-    expect(panel().get('[role="alert"]').text()).toBe('Could not load notifications.')
+    expect(panel().text()).not.toContain('No notifications yet')
+    expect(
+      panel()
+        .findAll('[role="alert"]')
+        .map((a) => a.text()),
+    ).toEqual(['Could not load notifications.'])
     expect(log).toHaveBeenCalledWith('Notification fetch error:', failure)
 
-    await panel().get('button[aria-label="Close"]').trigger('click')
-    await openPanel()
+    getNotifications.mockResolvedValueOnce([])
+    await panel()
+      .findAll('button')
+      .find((b) => b.text() === 'Try again')!
+      .trigger('click')
+    await flushPromises()
     expect(panel().find('[role="alert"]').exists()).toBe(false)
+    expect(panel().text()).toContain('No notifications yet')
+  })
+
+  it.each([
+    ['an appointment', { variant: 'appointment_reminder' }, '/appointments'],
+    ['a result it names', { variant: 'lab_result', result_id: 12 }, '/results/12'],
+    ['a bill', { variant: 'bill_payment' }, '/billing'],
+  ])('a row about %s is marked read, then opens %s and closes the panel', async (_, over, target) => {
+    const item = note(over)
+    getNotifications.mockResolvedValue([item, note()])
+    const { panel, openPanel, router, shown } = await setup()
+    await openPanel()
+    expect(shown()).toBe('2')
+    await panel().get('li button').trigger('click')
+    await flushPromises()
+    expect(markAsRead).toHaveBeenCalledWith(item.id)
+    expect(shown()).toBe('1')
+    expect(router.currentRoute.value.fullPath).toBe(target)
+    expect(panel().attributes('open')).toBeUndefined()
+  })
+
+  it('a row about nothing to open is marked read and the panel stays', async () => {
+    getNotifications.mockResolvedValue([note({ variant: 'system_notice' })])
+    const { panel, openPanel, router, bubble } = await setup()
+    await openPanel()
+    await panel().get('li button').trigger('click')
+    await flushPromises()
+    expect(bubble().exists()).toBe(false)
+    expect(router.currentRoute.value.fullPath).toBe('/dashboard')
+    expect(panel().attributes('open')).toBeDefined()
   })
 
   it('a failed reload keeps the last good list', async () => {

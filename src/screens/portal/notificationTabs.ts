@@ -43,7 +43,8 @@ export function buildTabs(entries: Entry[]): Tab[] {
     const variant = variantOf(entry)
     let tab = byVariant.get(variant)
     if (!tab) {
-      tab = { value: variant, label: variantLabel(variant), count: 0 }
+      // Every tab reads as something: a missing or blank variant is the general kind.
+      tab = { value: variant, label: variantLabel(variant).trim() || 'General', count: 0 }
       byVariant.set(variant, tab)
       tabs.push(tab)
     }

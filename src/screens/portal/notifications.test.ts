@@ -8,6 +8,7 @@ import { notificationApi } from '@/core/notificationApi'
 import { sessionStore } from '@/core/session'
 import type { Notification } from '@/core/types'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
+import { useNotificationBellStore } from '@/stores/notificationBell'
 import { deferred } from '@/test/deferred'
 import NotificationsScreen from './notifications.vue'
 import { buildTabs, lookOf, titleCase, variantLabel, type Entry } from './notificationTabs'
@@ -44,12 +45,14 @@ async function setup(answer: unknown = [], patient = 'A') {
   profiles.activePatientId = patient
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/dashboard', '/notifications'].map((path) => ({ path, component: { template: '<p />' } })),
+    routes: ['/dashboard', '/notifications', '/appointments', '/results', '/results/:id', '/billing'].map(
+      (path) => ({ path, component: { template: '<p />' } }),
+    ),
   })
   await router.push('/notifications')
   const wrapper = mount(NotificationsScreen, { global: { plugins: [router] } })
   await flushPromises()
-  return { wrapper, profiles }
+  return { wrapper, profiles, router }
 }
 
 const tabTexts = (w: VueWrapper) => w.findAll('[role="tab"]').map((t) => t.text())
@@ -80,7 +83,8 @@ describe('tabs', () => {
       ['All', 4],
       ['Appointment Reminder', 2],
       ['Lab Result', 0],
-      ['', 2],
+      // A tab always reads as something.
+      ['General', 2],
     ])
   })
 
@@ -303,5 +307,51 @@ describe('loading pages', () => {
       .find((b) => b.text().includes('Link a patient'))!
       .trigger('click')
     expect(profiles.showAddModal).toBe(true)
+  })
+})
+
+describe('a notification leads somewhere', () => {
+  it.each([
+    ['an appointment', { variant: 'appointment_reminder' }, '/appointments'],
+    ['a result it names', { variant: 'lab_result', result_id: 7 }, '/results/7'],
+    ['a result it does not name', { variant: 'lab_result' }, '/results'],
+    ['a bill', { variant: 'payment_reminder' }, '/billing'],
+    ['nothing to open', { variant: 'system_notice' }, '/notifications'],
+  ])('tapping one about %s marks it read, then shows %s', async (_, over, target) => {
+    const item = note(over)
+    const order: string[] = []
+    markAsRead.mockImplementation(async () => void order.push('marked'))
+    const { wrapper, router } = await setup([item])
+    router.afterEach(() => void order.push('moved'))
+    await rows(wrapper)[0]!.trigger('click')
+    await flushPromises()
+    expect(markAsRead).toHaveBeenCalledWith(item.id)
+    expect(router.currentRoute.value.fullPath).toBe(target)
+    expect(order).toEqual(target === '/notifications' ? ['marked'] : ['marked', 'moved'])
+  })
+
+  it('a failed mark still opens what the notification is about', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    markAsRead.mockRejectedValueOnce(new ApiError('down', { status: 503 }))
+    const { wrapper, router } = await setup([note({ variant: 'bill_payment' })])
+    await rows(wrapper)[0]!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/billing')
+  })
+
+  it("marking here lowers the top bar's count at once", async () => {
+    const first = note()
+    const bell = useNotificationBellStore()
+    bell.notifications = [first, note(), note()]
+    const { wrapper } = await setup([first, note()])
+    await rows(wrapper)[0]!.trigger('click')
+    await flushPromises()
+    expect(bell.unread).toBe(2)
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Mark all as read')!
+      .trigger('click')
+    await flushPromises()
+    expect(bell.unread).toBe(0)
   })
 })
