@@ -1,4 +1,4 @@
-import { expect, signIn, test } from './fixtures'
+import { expect, openAsPatient, test } from './fixtures'
 
 // Wide screens move through the frame by its side navigation; phones keep their four tabs.
 
@@ -6,9 +6,7 @@ test('at 1280 px the side navigation opens every patient screen and marks where 
   page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 })
-  await page.goto('/login')
-  await signIn(page)
-  await expect(page).toHaveURL(/\/dashboard$/)
+  await openAsPatient(page)
 
   const nav = page.getByRole('navigation', { name: 'Main' })
   await expect(nav).toHaveCount(1)
@@ -41,9 +39,7 @@ test('at 1280 px the side navigation opens every patient screen and marks where 
 
 test('at 390 px the tab bar is the navigation and the side navigation is hidden', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
-  await page.goto('/login')
-  await signIn(page)
-  await expect(page).toHaveURL(/\/dashboard$/)
+  await openAsPatient(page)
   const nav = page.getByRole('navigation', { name: 'Main' })
   await expect(nav).toHaveCount(1)
   await expect(nav.getByRole('link')).toHaveText(['Home', 'Appointments', 'Results', 'Billing'])

@@ -1,12 +1,10 @@
-import { expect, signIn, test } from './fixtures'
+import { expect, openAsPatient, test } from './fixtures'
 
 // A notification opens what it is about, once it is marked read.
 
 test('at 390 px a result notification on the notifications screen opens that result', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
-  await page.goto('/login')
-  await signIn(page)
-  await expect(page).toHaveURL(/\/dashboard$/)
+  await openAsPatient(page)
   await page.goto('/notifications')
   await expect(page.getByText('12 unread')).toBeVisible()
   await page.getByRole('button', { name: /New Lab Result/ }).click()
@@ -18,9 +16,7 @@ test('at 390 px a result notification on the notifications screen opens that res
 
 test('at 1280 px a row of the bell panel opens its result and lowers the count', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 })
-  await page.goto('/login')
-  await signIn(page)
-  await expect(page).toHaveURL(/\/dashboard$/)
+  await openAsPatient(page)
   const bell = page.getByRole('button', { name: /^Notifications/ })
   await expect(bell).toContainText('9+')
   await bell.click()

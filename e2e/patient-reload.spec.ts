@@ -1,4 +1,4 @@
-import { cookiesByName, expect, signIn, test } from './fixtures'
+import { cookiesByName, expect, openAsPatient, test } from './fixtures'
 
 // The chips always name the patient whose record is shown: after a reload, and on a deep link.
 
@@ -7,9 +7,7 @@ for (const width of [390, 1280]) {
     page,
   }) => {
     await page.setViewportSize({ width, height: 844 })
-    await page.goto('/login')
-    await signIn(page)
-    await expect(page).toHaveURL(/\/dashboard$/)
+    await openAsPatient(page)
     const chips = page.getByRole('navigation', { name: 'Patients' })
     const chip = (name: RegExp) => chips.getByRole('button', { name })
 
