@@ -1,8 +1,9 @@
 // Account look-ups and operations that the patient and the staff routes share.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
+import { deviceOf, rememberDevice } from './devices.ts'
 import { ApiFailure, bodyOf, fail, FieldCheck, normalizePhone, passwordProblem } from './http.ts'
-import { attempt, LIMITS } from './limits.ts'
+import { LIMITS, slowAttempt, type Limit } from './limits.ts'
 import { prepared } from './statements.ts'
 
 const WRONG_CREDENTIALS = new ApiFailure(400, {
@@ -29,22 +30,46 @@ export function credentialKey(app: FastifyInstance, credential: string): string 
 }
 
 /**
- * Checks a password sign-in at the patient or the staff door and returns the account. Each door
- * refuses the other kind of account with the usual text, and failures are limited per account and per
- * address whether or not the account exists; the attempt is counted before the slow hash.
+ * The budgets a sign-in attempt draws on: a browser that signed in to this account before has its
+ * own; any other client is counted per account and address, per account over all such clients, and
+ * per address. Whether the account exists changes nothing here.
+ */
+function signInCounters(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  credential: string,
+  door: string,
+  user?: UserRow,
+) {
+  const account = `${door}:${credentialKey(app, credential)}`
+  const device = user ? deviceOf(req) : undefined
+  const counters: [Limit, string][] =
+    device && device.accounts.includes(user!.id)
+      ? [[LIMITS.signInDevice, `${account}#${device.id}`]]
+      : [
+          [LIMITS.signInClient, `${account}@${req.ip}`],
+          [LIMITS.signInAccount, account],
+          [LIMITS.signInAddress, req.ip],
+        ]
+  return counters
+}
+
+/**
+ * Checks a password sign-in at the patient or the staff door and returns the account; the browser is
+ * remembered as the account's device. Each door refuses the other kind of account with the usual
+ * text. The attempt is counted, and held while its client is past the slow-down point, before the
+ * slow hash.
  */
 export async function checkSignIn(
   app: FastifyInstance,
   req: FastifyRequest,
+  reply: FastifyReply,
   credential: string,
   password: string,
   door: 'patient' | 'staff',
 ) {
   const user = findByCredential(app, credential)
-  const counted = attempt(app.db, app.now(), [
-    [LIMITS.signInAccount, credentialKey(app, credential)],
-    [LIMITS.signInAddress, req.ip],
-  ])
+  const counted = await slowAttempt(app, signInCounters(app, req, credential, door, user))
   const eligible = user && user.is_active && (door === 'staff') === (user.is_staff === 1)
   const matches = await verifySecret(password, eligible ? user.password_hash : undefined)
   if (!user || !eligible || !matches) throw WRONG_CREDENTIALS
@@ -52,6 +77,7 @@ export async function checkSignIn(
   if (!user.is_verified) {
     throw fail(400, 'This account is not verified yet. Enter the code we sent you to verify it.')
   }
+  rememberDevice(app, req, reply, user.id)
   return user
 }
 

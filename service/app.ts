@@ -7,6 +7,7 @@ import type { AppOptions } from './context.ts'
 import { accessHook } from './access.ts'
 import { purge, PURGE_EVERY_MS } from './upkeep.ts'
 import { securityHeaders } from './security.ts'
+import { deviceCookies } from './devices.ts'
 import { accountAuthRoutes } from './routes/users-auth.ts'
 import { accountRoutes } from './routes/users-user.ts'
 import { notificationRoutes } from './routes/notifications.ts'
@@ -93,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await securityHeaders(app)
+  await deviceCookies(app)
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store')

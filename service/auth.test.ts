@@ -194,7 +194,11 @@ describe('sign-up and verification', () => {
     expect(ok.status).toBe(200)
     expect(ok.body.user.email).toBe(account.email)
     expect((await call(app, 'GET', '/api/users/user/profiles/', ok.body.key)).status).toBe(200)
-    expect((await verify(account.email, code)).body.detail).toMatch(/already verified/)
+    // Once verified, the account answers a code as if it had none.
+    expect(await verify(account.email, code)).toMatchObject({
+      status: 400,
+      body: { detail: 'Invalid or expired code. 4 attempts left.' },
+    })
   })
 
   it.each([
@@ -228,17 +232,13 @@ describe('sign-up and verification', () => {
     expect(rows[0]!.code_hash).not.toContain(sha256(code))
   })
 
-  it('gives a code and its resends five wrong tries in all, then opens again after the hour', async () => {
+  it('gives each code five wrong tries per client, and a fresh code a fresh budget', async () => {
     const account = newAccount(4)
     await signUp(account)
     const code = await issued(account.email)
     const wrong = code === '000000' ? '111111' : '000000'
     const details: string[] = []
-    for (let i = 0; i < 3; i++) details.push((await verify(account.email, wrong)).body.detail)
-    clock.now += 61 * 1000
-    expect((await resend(account.email)).status).toBe(200)
-    const fresh = await issued(account.email)
-    for (let i = 0; i < 2; i++) details.push((await verify(account.email, wrong)).body.detail)
+    for (let i = 0; i < 5; i++) details.push((await verify(account.email, wrong)).body.detail)
     expect(details.map((d) => /\d attempts? left|Too many/.exec(d)?.[0])).toEqual([
       '4 attempts left',
       '3 attempts left',
@@ -246,18 +246,49 @@ describe('sign-up and verification', () => {
       '1 attempt left',
       'Too many',
     ])
-    const locked = await app.inject({
+    const spent = await app.inject({
       method: 'POST',
       url: '/api/users/auth/verify_account/',
-      payload: { credential: account.email, otp: fresh },
+      payload: { credential: account.email, otp: code },
     })
-    expect(locked.statusCode).toBe(429)
-    expect(Number(locked.headers['retry-after'])).toBe(3600 - 61)
-    expect(locked.json().detail).toMatch(/Too many attempts/)
+    expect(spent.statusCode).toBe(429)
+    expect(spent.json().detail).toBe('Too many wrong codes. Please ask for a new code.')
 
-    clock.now += 3600 * 1000
+    clock.now += 61 * 1000
+    expect((await resend(account.email)).status).toBe(200)
+    expect((await verify(account.email, wrong)).body.detail).toMatch(/4 attempts left/)
+    expect((await verify(account.email, await issued(account.email))).status).toBe(200)
+  })
+
+  it("a stranger's wrong codes and resends do not stop the owner's verification", async () => {
+    const account = newAccount(3)
+    await signUp(account)
+    const stranger = (path: string, payload: object) =>
+      app.inject({ method: 'POST', url: `/api/users/auth/${path}/`, payload, remoteAddress: '10.0.3.3' })
+    for (let i = 0; i < 5; i++) await stranger('verify_account', { credential: account.email, otp: '999999' })
+    const refused = await stranger('verify_account', { credential: account.email, otp: '999999' })
+    expect(refused.statusCode).toBe(429)
+    // The stranger's hourly sends run out; the owner's do not.
+    for (let i = 0; i < 5; i++) {
+      clock.now += 61 * 1000
+      expect((await stranger('resend_otp', { credential: account.email })).statusCode).toBe(200)
+    }
+    clock.now += 61 * 1000
+    expect((await stranger('resend_otp', { credential: account.email })).statusCode).toBe(429)
     expect((await resend(account.email)).status).toBe(200)
     expect((await verify(account.email, await issued(account.email))).status).toBe(200)
+  })
+
+  it('answers a code alike for an unknown, a verified and an expired account', async () => {
+    const expired = newAccount(9)
+    await signUp(expired)
+    clock.now += 10 * 60 * 1000
+    const answers = await Promise.all(
+      ['nobody@korva.example', DEMO.email, expired.email].map((credential) => verify(credential, '123456')),
+    )
+    expect(answers).toEqual(
+      Array(3).fill({ status: 400, body: { detail: 'Invalid or expired code. 4 attempts left.' } }),
+    )
   })
 
   it('refuses a resend within 60 seconds of the last code', async () => {

@@ -29,6 +29,13 @@ export interface AppOptions {
   now?: () => number
   /** Where demo-mode lines go; the service log by default. */
   print?: (line: string) => void
+  /** Waits `ms` (the slow-down of repeated failures); tests count the waits instead. */
+  pause?: (ms: number) => Promise<void>
+  /**
+   * Signs the device cookies. Without it a key is drawn at each start, so a restart only makes every
+   * browser a stranger again until its next sign-in.
+   */
+  deviceKey?: string
 }
 
 /**

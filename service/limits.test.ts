@@ -6,9 +6,10 @@ import { DEMO, makeApp, signIn, STAFF } from './testing.ts'
 
 let app: FastifyInstance
 let clock: { now: number }
+let pauses: number[]
 
 beforeEach(async () => {
-  ;({ app, clock } = await makeApp())
+  ;({ app, clock, pauses } = await makeApp())
 })
 afterEach(() => app.close())
 
@@ -70,6 +71,78 @@ describe('sign-in limits', () => {
   })
 })
 
+describe('no one can lock another person out of signing in', () => {
+  const login = (credential: string, password: string, from: string, device?: string) =>
+    send(
+      {
+        method: 'POST',
+        url: '/api/users/auth/login/',
+        payload: { credential, password },
+        cookies: device ? { korva_device: device } : {},
+      },
+      from,
+    )
+  const deviceCookie = (res: Awaited<ReturnType<typeof send>>) =>
+    res.cookies.find((c) => c.name === 'korva_device')
+  const fail = (from: string, times = 10, device?: string) =>
+    Promise.all(Array.from({ length: times }, () => login(DEMO.email, 'Wrong#2026', from, device)))
+
+  it("an attacker's failures stop the attacker's address, not the owner elsewhere", async () => {
+    await fail('10.0.5.1')
+    expect((await login(DEMO.email, DEMO.password, '10.0.5.1')).statusCode).toBe(429)
+    expect((await login(DEMO.email, DEMO.password, '10.0.5.2')).statusCode).toBe(200)
+  })
+
+  it('failures at the patient door leave the staff door of a staff account alone', async () => {
+    const patientDoor = () => login(STAFF.email, 'Wrong#2026', '10.0.5.1')
+    for (let i = 0; i < 10; i++) await patientDoor()
+    expect((await patientDoor()).statusCode).toBe(429)
+    const staffDoor = await send(
+      {
+        method: 'POST',
+        url: '/api/private/staff/staff_login/',
+        payload: { email: STAFF.email, password: STAFF.password },
+      },
+      '10.0.5.1',
+    )
+    expect(staffDoor.statusCode).toBe(200)
+  })
+
+  it('a browser that signed in before keeps its own budget while strangers from many addresses fail', async () => {
+    const first = await login(DEMO.email, DEMO.password, '10.0.9.9')
+    const cookie = deviceCookie(first)
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/api/' })
+    for (let n = 1; n <= 6; n++) await fail(`10.0.6.${n}`)
+    // Sixty failures spend the budget of every browser without the cookie, a new address included.
+    expect((await login(DEMO.email, DEMO.password, '10.0.6.7')).statusCode).toBe(429)
+    // The owner's browser signs in, even from an attacker's address.
+    expect((await login(DEMO.email, DEMO.password, '10.0.6.1', cookie!.value)).statusCode).toBe(200)
+    expect((await login(DEMO.email, DEMO.password, '10.0.9.9', cookie!.value)).statusCode).toBe(200)
+  })
+
+  it('holds the device budget too, and a cookie that was not signed here buys nothing', async () => {
+    const cookie = deviceCookie(await login(DEMO.email, DEMO.password, '10.0.9.9'))!.value
+    await fail('10.0.9.9', 10, cookie)
+    expect((await login(DEMO.email, DEMO.password, '10.0.9.9', cookie)).statusCode).toBe(429)
+    // The same browser without its cookie is a stranger with a budget of its own.
+    expect((await login(DEMO.email, DEMO.password, '10.0.9.9')).statusCode).toBe(200)
+
+    const [id, accounts] = cookie.split('.')
+    await fail('10.0.7.1')
+    const forged = `${id}.${accounts}.forged`
+    expect((await login(DEMO.email, DEMO.password, '10.0.7.1', forged)).statusCode).toBe(429)
+  })
+
+  it('slows a client down past five failures before it stops it at the eleventh try', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await login(DEMO.email, 'Wrong#2026', '10.0.8.1')).statusCode).toBe(400)
+    }
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 8000])
+    expect((await login(DEMO.email, DEMO.password, '10.0.8.1')).statusCode).toBe(429)
+    expect(pauses).toHaveLength(5)
+  })
+})
+
 describe('guest balance lookup limits', () => {
   const lookup = (query: string, from?: string, key?: string) =>
     send(
@@ -81,23 +154,23 @@ describe('guest balance lookup limits', () => {
       from,
     )
 
-  it('stops one record after ten failed lookups from anywhere, for an hour, but not its own account', async () => {
+  it('stops one record for the address that failed ten times, for an hour, and for no other address', async () => {
     for (let day = 1; day <= 10; day++) {
-      const from = `10.0.1.${day}`
-      expect(
-        (await lookup(`emr_id=204517&dob=1990-01-${String(day).padStart(2, '0')}`, from)).statusCode,
-      ).toBe(404)
+      const res = await lookup(`emr_id=204517&dob=1990-01-${String(day).padStart(2, '0')}`)
+      expect(res.statusCode).toBe(404)
     }
     const right = 'emr_id=204517&dob=1988-04-12'
-    const refused = answer(await lookup(right, '10.0.2.1'))
+    const refused = answer(await lookup(right))
     expect(refused).toMatchObject({ status: 429, retryAfter: '3600', body: { detail: expect.any(String) } })
     // The same record named by its portal id shares the count.
-    expect((await lookup('patient_id=KPH-1001&dob=1988-04-12', '10.0.2.1')).statusCode).toBe(429)
+    expect((await lookup('patient_id=KPH-1001&dob=1988-04-12')).statusCode).toBe(429)
+    // The owner elsewhere, and the owner's account from the same address, are not stopped.
+    expect((await lookup(right, '10.0.2.1')).statusCode).toBe(200)
     const own = await signIn(app, DEMO.email, DEMO.password)
-    expect((await lookup('emr_id=204517&patient_id=KPH-1001', '10.0.2.1', own)).statusCode).toBe(200)
+    expect((await lookup('emr_id=204517&patient_id=KPH-1001', '10.0.0.1', own)).statusCode).toBe(200)
 
     clock.now += 60 * MINUTE
-    expect((await lookup(right, '10.0.2.1')).statusCode).toBe(200)
+    expect((await lookup(right)).statusCode).toBe(200)
   })
 
   it('stops an address after thirty failed lookups over any records', async () => {
@@ -136,7 +209,7 @@ describe('purging', () => {
     insert('INSERT INTO rate_limits (name, key, window_start, hits) VALUES (?, ?, ?, 3)', [
       ['sign-in-account', 'old', now - 16 * MINUTE],
       ['sign-in-account', 'recent', now - MINUTE],
-      ['lookup-record', 'recent', now - 30 * MINUTE],
+      ['lookup-record-client', 'recent', now - 30 * MINUTE],
     ])
     purge(db, now)
     const left = (table: string, column: string) =>
@@ -144,7 +217,7 @@ describe('purging', () => {
     expect(left('auth_keys', 'key_hash')).toEqual(['live'])
     expect(left('link_failures', 'patient_id')).toEqual(['recent'])
     expect(left('rate_limits', "name || ':' || key")).toEqual([
-      'lookup-record:recent',
+      'lookup-record-client:recent',
       'sign-in-account:recent',
     ])
     db.close()

@@ -1,5 +1,6 @@
 // Limits on guessing: counted in the database, so a restart forgets nothing, and checked and counted
 // in one synchronous step, so requests that arrive together cannot all slip under a limit.
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { Database } from 'better-sqlite3'
 import { ApiFailure } from './http.ts'
 import { prepared } from './statements.ts'
@@ -11,27 +12,65 @@ export interface Limit {
   windowMs: number
   /** The refusal text for a wait of so many seconds. */
   detail?: (wait: string) => string
+  /** Past this many attempts in a window, each further one is held a while before it is answered. */
+  slowAfter?: number
 }
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
+/** How long a one-time code lives; its budget of wrong tries lasts as long. */
+export const OTP_LIFETIME_MS = 10 * MINUTE
 
+// Guessing budgets are counted per account (or record, or code) and client, so that failures from one
+// client never stop another: a stranger's wrong passwords, dates of birth or codes spend the stranger's
+// budget, not the owner's. Budgets over all clients are wider and only bound guessing from many places.
 export const LIMITS = {
-  // One account's budget covers both sign-in doors and every way of writing its e-mail or phone.
-  signInAccount: { name: 'sign-in-account', max: 10, windowMs: 15 * MINUTE },
+  // A browser that signed in to the account before (its device cookie says so) has this budget alone.
+  signInDevice: { name: 'sign-in-device', max: 10, windowMs: 15 * MINUTE, slowAfter: 5 },
+  // Any other client is counted by its address, and all of them together; both sign-in doors count
+  // apart, since a door never checks the password of the other door's accounts.
+  signInClient: { name: 'sign-in-client', max: 10, windowMs: 15 * MINUTE, slowAfter: 5 },
+  signInAccount: { name: 'sign-in-account', max: 50, windowMs: 15 * MINUTE },
   signInAddress: { name: 'sign-in-address', max: 100, windowMs: 15 * MINUTE },
-  lookupRecord: { name: 'lookup-record', max: 10, windowMs: HOUR },
+  // A sign-up refused for an address in use tells that the address has an account.
+  signUpTaken: { name: 'sign-up-taken', max: 10, windowMs: 15 * MINUTE, slowAfter: 5 },
+  signUpAddress: { name: 'sign-up-address', max: 10, windowMs: HOUR },
+  lookupRecord: { name: 'lookup-record-client', max: 10, windowMs: HOUR, slowAfter: 5 },
   lookupAddress: { name: 'lookup-address', max: 30, windowMs: HOUR },
-  // A code and every code resent after it share this budget.
-  otpAccount: { name: 'otp-account', max: 5, windowMs: HOUR },
+  // Each code brings its own small budget per client, and a wider one over all clients.
+  otpCode: {
+    name: 'otp-code-client',
+    max: 5,
+    windowMs: OTP_LIFETIME_MS,
+    detail: () => 'Too many wrong codes. Please ask for a new code.',
+  },
+  otpCodeAll: {
+    name: 'otp-code',
+    max: 20,
+    windowMs: OTP_LIFETIME_MS,
+    detail: () => 'Too many wrong codes. Please ask for a new code.',
+  },
+  otpAddress: { name: 'otp-address', max: 30, windowMs: HOUR },
   resend: {
     name: 'otp-resend',
     max: 1,
     windowMs: MINUTE,
     detail: (wait) => `Please wait ${wait} before asking for a new code.`,
   },
+  resendHour: {
+    name: 'otp-resend-hour',
+    max: 5,
+    windowMs: HOUR,
+    detail: (wait) => `Please wait ${wait} before asking for a new code.`,
+  },
+  resendAddress: { name: 'otp-resend-address', max: 20, windowMs: HOUR },
   enrollmentAddress: { name: 'enrollment-address', max: 20, windowMs: HOUR },
+  paymentAddress: { name: 'payment-address', max: 20, windowMs: HOUR },
+  paymentPatient: { name: 'payment-patient', max: 30, windowMs: HOUR },
 } satisfies Record<string, Limit>
+
+/** The longest a slowed attempt is held. */
+export const SLOW_DOWN_MAX_MS = 8000
 
 /** Wrong link codes per account; counted in `link_failures`, which also records the patient tried. */
 export const LINK_FAILURES = { max: 10, windowMs: 15 * MINUTE }
@@ -67,8 +106,15 @@ interface Row {
 export interface Attempt {
   /** Attempts still open in the tightest of the counters, this one counted. */
   left: number
+  /** How long to hold this attempt before answering it: 1 s past the slow-down point, doubling. */
+  delayMs: number
   refund: () => void
 }
+
+const slowDown = (limit: Limit, hits: number) =>
+  limit.slowAfter === undefined || hits <= limit.slowAfter
+    ? 0
+    : Math.min(SLOW_DOWN_MAX_MS, 1000 * 2 ** (hits - limit.slowAfter - 1))
 
 /**
  * Fails with 429 when any of the counters is spent for its current window; otherwise counts the
@@ -98,11 +144,13 @@ export function attempt(db: Database, now: number, counters: [Limit, string][]):
          ON CONFLICT (name, key) DO UPDATE SET window_start = excluded.window_start,
            hits = CASE WHEN ? THEN 1 ELSE hits + 1 END`,
       ).run(limit.name, key, windowStart, fresh ? 1 : 0)
-      return { name: limit.name, key, windowStart, left: limit.max - (fresh ? 1 : row.hits + 1) }
+      const hits = fresh ? 1 : row.hits + 1
+      return { name: limit.name, key, windowStart, left: limit.max - hits, delayMs: slowDown(limit, hits) }
     })
   })()
   return {
     left: Math.min(...taken.map((t) => t.left)),
+    delayMs: Math.max(0, ...taken.map((t) => t.delayMs)),
     refund: () => {
       const undo = prepared(
         db,
@@ -113,6 +161,16 @@ export function attempt(db: Database, now: number, counters: [Limit, string][]):
       })()
     },
   }
+}
+
+/** As `attempt`, then holds the attempt for its slow-down before the caller checks anything. */
+export async function slowAttempt(
+  app: { db: Database; now: () => number; appOptions: { pause?: (ms: number) => Promise<void> } },
+  counters: [Limit, string][],
+): Promise<Attempt> {
+  const counted = attempt(app.db, app.now(), counters)
+  if (counted.delayMs > 0) await (app.appOptions.pause ?? sleep)(counted.delayMs)
+  return counted
 }
 
 /** Drops the counters whose window has ended. */

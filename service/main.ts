@@ -25,6 +25,7 @@ const app = await buildApp({
   testHooks: env.KORVA_TEST_HOOKS === '1',
   demoPassword: env.DEMO_PASSWORD || undefined,
   staffPassword: env.STAFF_PASSWORD || undefined,
+  deviceKey: env.DEVICE_KEY || undefined,
   logger: { level: env.LOG_LEVEL || 'warn' },
   print: (line) => console.log(line),
 })

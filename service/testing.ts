@@ -7,11 +7,20 @@ export const DEMO = { email: 'demo@korva.example', phone: '08030000001', passwor
 export const OTHER = { email: 'other@korva.example', password: 'Demo@2026' }
 export const STAFF = { email: 'staff@korva.example', password: 'Staff@2026' }
 
-/** A service on a fresh in-memory database, with a clock the test can move. */
+/**
+ * A service on a fresh in-memory database, with a clock the test can move; the slow-down of repeated
+ * failures is not waited for but written down in `pauses`.
+ */
 export async function makeApp(options: Partial<AppOptions> = {}) {
   const clock = { now: Date.parse('2026-03-02T10:00:00Z') }
-  const app = await buildApp({ database: ':memory:', now: () => clock.now, ...options })
-  return { app, clock }
+  const pauses: number[] = []
+  const app = await buildApp({
+    database: ':memory:',
+    now: () => clock.now,
+    pause: async (ms) => void pauses.push(ms),
+    ...options,
+  })
+  return { app, clock, pauses }
 }
 
 export async function signIn(app: FastifyInstance, credential: string, password: string): Promise<string> {

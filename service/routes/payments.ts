@@ -15,7 +15,7 @@ import {
 } from '../http.ts'
 import { isLinked, outstandingRecord, type PatientRow } from '../records.ts'
 import { findPayment, STATUS_TEXT, type MethodRow } from '../paymentRecords.ts'
-import { attempt, LIMITS } from '../limits.ts'
+import { LIMITS, slowAttempt } from '../limits.ts'
 import { prepared } from '../statements.ts'
 
 const MAX_PAYMENT_KOBO = 10_000_000 * 100
@@ -54,9 +54,11 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     if (!dob && !phone) {
       throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
     }
-    // Failures count per record (however it was named) and per address.
-    const counted = attempt(db, app.now(), [
-      [LIMITS.lookupRecord, named ? `patient:${patient.id}` : `text:${(patientId || emrId)!.toUpperCase()}`],
+    // Failures count per record (however it was named) and address, and per address: a stranger's
+    // wrong guesses never stop the lookup for anyone else.
+    const record = named ? `patient:${patient.id}` : `text:${(patientId || emrId)!.toUpperCase()}`
+    const counted = await slowAttempt(app, [
+      [LIMITS.lookupRecord, `${record}@${req.ip}`],
       [LIMITS.lookupAddress, req.ip],
     ])
     const phoneDigits = phone === undefined ? undefined : normalizePhone(phone)

@@ -175,7 +175,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     return user
   }
 
-  app.post('/staff_login/', async (req) => {
+  app.post('/staff_login/', async (req, reply) => {
     const body = bodyOf(req)
     const check = new FieldCheck(body)
     // The staff form sends `email`; `credential` is taken too, as on the patient sign-in.
@@ -184,7 +184,7 @@ export const staffRoutes: FastifyPluginAsync = async (app) => {
     )
     const password = check.text('password', { raw: true, max: 128 })
     check.done()
-    const user = await checkSignIn(app, req, credential!, password!, 'staff')
+    const user = await checkSignIn(app, req, reply, credential!, password!, 'staff')
     return { key: issueKey(db, user.id, app.now()), user: staffRecord(db, user) }
   })
 

@@ -1,9 +1,10 @@
 // Sign-in, sign-up, verification by one-time code and sign-out of account holders.
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { callerOf } from '../access.ts'
-import { checkSignIn, credentialKey, findByCredential } from '../accounts.ts'
-import { attempt, LIMITS } from '../limits.ts'
-import { hashOtp, hashSecret, issueKey, newOtp, otpMatches, publicUser, type UserRow } from '../auth.ts'
+import { checkSignIn } from '../accounts.ts'
+import { countSend, issueOtp, resendOtp, verifyOtp } from '../oneTimeCodes.ts'
+import { rememberDevice } from '../devices.ts'
+import { hashSecret, issueKey, publicUser, type UserRow } from '../auth.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -16,38 +17,15 @@ import {
 } from '../http.ts'
 import { prepared } from '../statements.ts'
 
-const OTP_LIFETIME_MS = 10 * 60 * 1000
-
-function issueOtp(app: FastifyInstance, user: UserRow, credentials: string[]): void {
-  const code = newOtp()
-  const now = app.now()
-  prepared(
-    app.db,
-    `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-         expires_at = excluded.expires_at`,
-  ).run(user.id, hashOtp(code), now, now + OTP_LIFETIME_MS)
-  app.otpOutbox?.set(user.id, code)
-  // No mail or SMS leaves the demo service, so the code goes to its log instead.
-  if (app.appOptions.demoMode)
-    for (const credential of credentials) app.print(`OTP for ${credential}: ${code}`)
-}
-
-interface OtpRow {
-  code_hash: string
-  issued_at: number
-  expires_at: number
-}
-
 export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
-  app.post('/login/', async (req) => {
+  app.post('/login/', async (req, reply) => {
     const check = new FieldCheck(bodyOf(req))
     const credential = check.text('credential')
     const password = check.text('password', { raw: true, max: 128 })
     check.done()
-    const user = await checkSignIn(app, req, credential!, password!, 'patient')
+    const user = await checkSignIn(app, req, reply, credential!, password!, 'patient')
     return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
   })
 
@@ -104,40 +82,19 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
     }
     const user = prepared(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow
     issueOtp(app, user, [user.email, user.phone_number ?? ''].filter(Boolean))
-    attempt(db, app.now(), [[LIMITS.resend, `user:${user.id}`]])
+    countSend(app, req, user)
     return reply.status(201).send({
       message: 'Account created. Enter the 6-digit code we sent you to verify your account.',
     })
   })
 
-  app.post('/verify_account/', async (req) => {
+  app.post('/verify_account/', async (req, reply) => {
     const body = bodyOf(req)
     const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
     const otp = typeof body.otp === 'string' || typeof body.otp === 'number' ? String(body.otp).trim() : ''
     if (!credential || !otp) throw fail(400, 'Both the credential and the code are required.')
-    const user = findByCredential(app, credential)
-    if (!user) throw fail(400, 'Invalid code. Please check it and try again.')
-    if (user.is_verified) throw fail(400, 'This account is already verified. Please sign in.')
-    const row = prepared(db, 'SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as OtpRow | undefined
-    if (!row || row.expires_at <= app.now())
-      throw fail(400, 'This code has expired. Please ask for a new one.')
-    // Counted before the comparison, and not restored by a resend: one budget per account and hour.
-    const counted = attempt(db, app.now(), [[LIMITS.otpAccount, `user:${user.id}`]])
-    if (!/^\d{6}$/.test(otp) || !otpMatches(otp, row.code_hash)) {
-      const left = counted.left
-      throw fail(
-        400,
-        left > 0
-          ? `Invalid code. ${left} ${left === 1 ? 'attempt' : 'attempts'} left.`
-          : 'Invalid code. Too many wrong attempts. Please try again later.',
-      )
-    }
-    counted.refund()
-    db.transaction(() => {
-      prepared(db, 'UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id)
-      prepared(db, 'DELETE FROM otp_codes WHERE user_id = ?').run(user.id)
-    })()
-    app.otpOutbox?.delete(user.id)
+    const user = verifyOtp(app, req, credential, otp)
+    rememberDevice(app, req, reply, user.id)
     return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
   })
 
@@ -146,9 +103,7 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyOf(req)
     const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
     if (!credential) throw fail(400, 'The credential is required.')
-    attempt(db, app.now(), [[LIMITS.resend, credentialKey(app, credential)]])
-    const user = findByCredential(app, credential)
-    if (user && !user.is_verified) issueOtp(app, user, [credential])
+    resendOtp(app, req, credential)
     return {
       message: 'If an unverified account has this email address or phone number, a new code is on its way.',
     }
