@@ -164,6 +164,7 @@ describe('where photos are kept', () => {
       ALTER TABLE otp_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
       DROP TABLE enrollment_photos; DROP TABLE rate_limits; DROP TABLE gateway_tokens;
       ALTER TABLE notifications DROP COLUMN result_id;
+      DROP INDEX link_codes_lookup; ALTER TABLE link_codes DROP COLUMN lookup;
       UPDATE meta SET value = '2' WHERE key = 'schema_version';`)
     db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
     db.close()

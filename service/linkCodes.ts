@@ -1,10 +1,13 @@
 // Link codes: random, shown once, kept as scrypt hashes, valid 14 days, each good for one link.
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { hashSecret, verifySecret } from './auth.ts'
+import { hashSecret, sha256, verifySecret } from './auth.ts'
+import { fail } from './http.ts'
 import { prepared } from './statements.ts'
 
 export const LINK_CODE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000
+/** Live codes one patient may have at once; each link attempt checks one of them. */
+export const MAX_LIVE_LINK_CODES = 5
 
 // No 0/O or 1/I: the code is read off a paper slip and typed by hand.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -22,6 +25,8 @@ export interface LinkCodeRow {
   id: number
   patient_id: string
   code_hash: string
+  /** `lookupDigest` of the code; none for codes issued before it was kept. */
+  lookup: string | null
   legacy: number
   issued_by: number | null
   issued_at: string
@@ -42,8 +47,34 @@ export function linkCodeStatus(row: LinkCodeRow, now: number): LinkCodeStatus {
 export const hashLinkCode = (code: string) => hashSecret(canonicalCode(code))
 
 /**
- * The patient's live code that `code` matches, if any. Codes from before this scheme were hashed as
- * typed in capitals (with their hyphen), so they are checked that way.
+ * Sixteen bits of the code's SHA-256, kept beside its scrypt hash so that a typed code finds its row
+ * without hashing every live code. Enough to tell a patient's few live codes apart; far too few to
+ * stand in for the code if the database is read.
+ */
+export const lookupDigest = (code: string) => sha256(`link-code:${canonicalCode(code)}`).slice(0, 4)
+
+const LIVE = 'patient_id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?'
+
+/** Fails with 409 when the patient already has as many live codes as are allowed. */
+export function assertRoomForCode(db: Database, patientId: string, now: number): void {
+  const { live } = prepared(db, `SELECT COUNT(*) AS live FROM link_codes WHERE ${LIVE}`).get(
+    patientId,
+    now,
+  ) as {
+    live: number
+  }
+  if (live >= MAX_LIVE_LINK_CODES) {
+    throw fail(
+      409,
+      `This patient already has ${MAX_LIVE_LINK_CODES} live link codes. Revoke one before issuing another.`,
+    )
+  }
+}
+
+/**
+ * The patient's live code that `code` matches, if any: the row its lookup digest finds, checked
+ * with one hash. Codes from before the digest was kept have none and are checked too; codes from
+ * before this scheme were hashed as typed in capitals (with their hyphen), so they are checked that way.
  */
 export async function matchLinkCode(
   db: Database,
@@ -51,16 +82,15 @@ export async function matchLinkCode(
   code: string,
   now: number,
 ): Promise<LinkCodeRow | undefined> {
-  const live = prepared(
+  const candidates = prepared(
     db,
-    `SELECT * FROM link_codes
-       WHERE patient_id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ? ORDER BY id`,
-  ).all(patientId, now) as LinkCodeRow[]
-  for (const row of live) {
+    `SELECT * FROM link_codes WHERE ${LIVE} AND (lookup = ? OR lookup IS NULL) ORDER BY id`,
+  ).all(patientId, now, lookupDigest(code)) as LinkCodeRow[]
+  for (const row of candidates) {
     const typed = row.legacy ? code.trim().toUpperCase() : canonicalCode(code)
     if (await verifySecret(typed, row.code_hash)) return row
   }
-  // A patient without live codes costs a hash as well, so the answer's timing does not tell.
-  if (live.length === 0) await verifySecret(code, undefined)
+  // A code that finds no row costs a hash as well, so the answer's timing does not tell.
+  if (candidates.length === 0) await verifySecret(code, undefined)
   return undefined
 }

@@ -155,6 +155,16 @@ const MIGRATIONS: Migration[] = [
       `)
     },
   },
+  {
+    // Link codes are found by a short digest and checked once, not hashed one live code after another.
+    version: 5,
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE link_codes ADD COLUMN lookup TEXT;
+        CREATE INDEX link_codes_lookup ON link_codes(patient_id, lookup);
+      `)
+    },
+  },
 ]
 
 const versionOf = (db: Database) =>

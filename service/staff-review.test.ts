@@ -344,7 +344,7 @@ describe('an existing database file', () => {
       staffPassword: 'x',
       now: Date.parse('2026-02-01T00:00:00Z'),
     })
-    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({ value: '4' })
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({ value: '5' })
     expect(db.prepare('SELECT user_id, patient_id, linked_at FROM patient_links').all()).toEqual([
       { user_id: 1, patient_id: 'KPH-1', linked_at: '2026-01-02' },
     ])

@@ -5,7 +5,9 @@ import { logAccess } from '../accessLog.ts'
 import { fail, notFound } from '../http.ts'
 import { pagedQuery } from '../paging.ts'
 import {
+  assertRoomForCode,
   hashLinkCode,
+  lookupDigest,
   LINK_CODE_LIFETIME_MS,
   linkCodeStatus,
   newLinkCode,
@@ -113,14 +115,24 @@ export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
     const { user } = callerOf(req)
     const patient = patientFromPath(db, req.params.id)
     const code = newLinkCode()
+    assertRoomForCode(db, patient.id, app.now())
     const hash = await hashLinkCode(code)
     const now = app.now()
     const id = db.transaction(() => {
+      // Counted again with the insert: codes issued at the same moment cannot pass the cap together.
+      assertRoomForCode(db, patient.id, now)
       const inserted = prepared(
         db,
-        `INSERT INTO link_codes (patient_id, code_hash, issued_by, issued_at, expires_at)
-           VALUES (?, ?, ?, ?, ?)`,
-      ).run(patient.id, hash, user.id, new Date(now).toISOString(), now + LINK_CODE_LIFETIME_MS)
+        `INSERT INTO link_codes (patient_id, code_hash, lookup, issued_by, issued_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        patient.id,
+        hash,
+        lookupDigest(code),
+        user.id,
+        new Date(now).toISOString(),
+        now + LINK_CODE_LIFETIME_MS,
+      )
       logAccess(db, user, now, {
         patientId: patient.id,
         action: 'issue_link_code',
