@@ -20,6 +20,7 @@ const answer = (res: Awaited<ReturnType<typeof send>>) => ({
   body: res.json(),
 })
 const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
 
 describe('sign-in limits', () => {
   const doors = {
@@ -219,6 +220,49 @@ describe('purging', () => {
     expect(left('rate_limits', "name || ':' || key")).toEqual([
       'lookup-record-client:recent',
       'sign-in-account:recent',
+    ])
+    db.close()
+  })
+
+  it('drops sign-ups left unverified for a day and closes payments still pending after a day', async () => {
+    const now = Date.parse('2026-03-02T10:00:00Z')
+    const db = openDatabase(':memory:')
+    await prepareDatabase(db, { demoPassword: 'a', staffPassword: 'b', now })
+    const at = (ms: number) => new Date(now - ms).toISOString()
+    const user = db.prepare(
+      `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)
+       VALUES (?, ?, 'A', 'B', 'x', ?, ?)`,
+    )
+    user.run('stale@korva.example', '08120000001', 0, at(DAY))
+    user.run('fresh@korva.example', '08120000002', 0, at(DAY - MINUTE))
+    user.run('kept@korva.example', '08120000003', 1, at(30 * DAY))
+    const payment = db.prepare(
+      `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
+         status, created_at) VALUES (?, ?, 'KPH-1001', 100, 'a@b.c', 1, 'card', ?, ?)`,
+    )
+    payment.run('OLD', 'SBX-OLD', 'pending', at(DAY))
+    payment.run('NEW', 'SBX-NEW', 'pending', at(DAY - MINUTE))
+    payment.run('PAID', 'SBX-PAID', 'successful', at(30 * DAY))
+    purge(db, now)
+    const emails = db
+      .prepare("SELECT email FROM users WHERE email LIKE '%@korva.example' AND is_staff = 0")
+      .all()
+    expect(emails.map((r) => (r as { email: string }).email)).toEqual(
+      expect.not.arrayContaining(['stale@korva.example']),
+    )
+    expect(emails).toEqual(
+      expect.arrayContaining([{ email: 'fresh@korva.example' }, { email: 'kept@korva.example' }]),
+    )
+    expect(
+      db
+        .prepare(
+          "SELECT payment_no, status FROM payments WHERE payment_no IN ('OLD', 'NEW', 'PAID') ORDER BY 1",
+        )
+        .all(),
+    ).toEqual([
+      { payment_no: 'NEW', status: 'pending' },
+      { payment_no: 'OLD', status: 'cancelled' },
+      { payment_no: 'PAID', status: 'successful' },
     ])
     db.close()
   })

@@ -1,17 +1,33 @@
-// Clearing out what is no longer needed: expired keys and codes, old failures and counters.
+// Clearing out what is no longer needed: expired keys and codes, old failures and counters, sign-ups
+// never verified and payments never completed.
 import type { Database } from 'better-sqlite3'
 import { LINK_FAILURES, purgeLimits } from './limits.ts'
 import { prepared } from './statements.ts'
 
 export const PURGE_EVERY_MS = 10 * 60 * 1000
+const DAY = 24 * 60 * 60 * 1000
+/** How long an unverified sign-up holds its e-mail address and phone number. */
+export const UNVERIFIED_LIFETIME_MS = DAY
+/** How long a payment started but never paid or cancelled at the gateway stays payable. */
+export const PENDING_PAYMENT_LIFETIME_MS = DAY
 
-/** Deletes expired keys, codes and gateway tokens, link failures past their window, spent counters. */
+/**
+ * Deletes expired keys, codes and gateway tokens, link failures past their window, spent counters
+ * and accounts left unverified for a day; a payment still pending after a day is closed as cancelled.
+ */
 export function purge(db: Database, now: number): void {
+  const iso = (ms: number) => new Date(ms).toISOString()
   db.transaction(() => {
     prepared(db, 'DELETE FROM auth_keys WHERE expires_at <= ?').run(now)
     prepared(db, 'DELETE FROM otp_codes WHERE expires_at <= ?').run(now)
     prepared(db, 'DELETE FROM gateway_tokens WHERE expires_at <= ?').run(now)
     prepared(db, 'DELETE FROM link_failures WHERE at <= ?').run(now - LINK_FAILURES.windowMs)
     purgeLimits(db, now)
+    db.prepare('DELETE FROM users WHERE is_verified = 0 AND is_staff = 0 AND date_joined <= ?').run(
+      iso(now - UNVERIFIED_LIFETIME_MS),
+    )
+    db.prepare(
+      "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE status = 'pending' AND created_at <= ?",
+    ).run(iso(now), iso(now - PENDING_PAYMENT_LIFETIME_MS))
   })()
 }
