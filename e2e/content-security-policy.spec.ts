@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO_PATIENT, expect, openAsStaff, test, openAsPatient } from './fixtures'
+import { DEMO_PATIENT, enrollDirectly, expect, openAsPatient, openAsStaff, test } from './fixtures'
 
 // Every screen of the route table, by who may open it.
 const PUBLIC_PATHS = [
@@ -37,6 +37,12 @@ const STAFF_PATHS = [
   '/admin/settings/groups',
   '/admin/settings/payment-methods',
   '/admin/profile',
+  // Record and detail pages, the receipt among them (its print rules live in the stylesheet).
+  `/admin/medical-records/${DEMO_PATIENT.id}`,
+  `/admin/medical-records/portal-access/${DEMO_PATIENT.id}`,
+  '/admin/finance/receipts/1',
+  '/admin/settings/staff/10',
+  '/admin/settings/groups/1',
 ]
 
 /** Records every policy violation the page reports, across document loads. */
@@ -64,8 +70,8 @@ async function visit(page: Page, paths: string[]) {
   }
 }
 
-test('no screen of the portal breaks the content security policy', async ({ page }) => {
-  // It walks every screen of both frames, each until the network is idle.
+test('no public or patient screen breaks the content security policy', async ({ page }) => {
+  // Each walk waits on every screen until the network is idle.
   test.slow()
   const violations = await watchViolations(page)
   await visit(page, PUBLIC_PATHS)
@@ -74,8 +80,15 @@ test('no screen of the portal breaks the content security policy', async ({ page
   await expect(page).toHaveURL(/\/dashboard/)
   await visit(page, PATIENT_PATHS)
 
+  expect(violations).toEqual([])
+})
+
+test('no staff screen, record or detail page breaks the content security policy', async ({ page }) => {
+  test.slow()
+  const violations = await watchViolations(page)
+  const enrollment = await enrollDirectly(page.request)
   await openAsStaff(page, STAFF_PATHS[0]!)
-  await visit(page, STAFF_PATHS)
+  await visit(page, [...STAFF_PATHS, `/admin/medical-records/pre-enrollment/${enrollment.id}`])
 
   expect(violations).toEqual([])
 })

@@ -57,8 +57,10 @@ test('a payment made on the guest screen appears in Receipts, filters, exports a
   await expect(page.getByRole('link', { name: 'Back to receipts' })).toBeHidden()
   await expect(page.locator('header').first()).toBeHidden()
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
-  const pdf = (await page.pdf({ format: 'A4', preferCSSPageSize: true })).toString('latin1')
-  expect(pdf.match(/\/Type\s*\/Page\b/g), 'one A4 page').toHaveLength(1)
+  // Asked for Letter: the sheet is A4 (595 x 842 points) only if the stylesheet's page rule applies.
+  const pdf = (await page.pdf({ format: 'Letter', preferCSSPageSize: true })).toString('latin1')
+  expect(pdf.match(/\/Type\s*\/Page\b/g), 'one page').toHaveLength(1)
+  expect(pdf).toMatch(/\/MediaBox\s*\[0 0 59[45]\.\d+ 84[12]\.\d+\]/)
   await page.emulateMedia({ media: 'screen' })
 
   await page.getByRole('link', { name: 'Back to receipts' }).click()

@@ -224,7 +224,7 @@ describe('purging', () => {
     db.close()
   })
 
-  it('drops sign-ups left unverified for a day and closes payments still pending after a day', async () => {
+  it('drops sign-ups left unverified for a day and closes payments still pending after two days', async () => {
     const now = Date.parse('2026-03-02T10:00:00Z')
     const db = openDatabase(':memory:')
     await prepareDatabase(db, { demoPassword: 'a', staffPassword: 'b', now })
@@ -240,8 +240,8 @@ describe('purging', () => {
       `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
          status, created_at) VALUES (?, ?, 'KPH-1001', 100, 'a@b.c', 1, 'card', ?, ?)`,
     )
-    payment.run('OLD', 'SBX-OLD', 'pending', at(DAY))
-    payment.run('NEW', 'SBX-NEW', 'pending', at(DAY - MINUTE))
+    payment.run('OLD', 'SBX-OLD', 'pending', at(2 * DAY))
+    payment.run('NEW', 'SBX-NEW', 'pending', at(2 * DAY - MINUTE))
     payment.run('PAID', 'SBX-PAID', 'successful', at(30 * DAY))
     purge(db, now)
     const emails = db

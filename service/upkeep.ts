@@ -9,11 +9,12 @@ const DAY = 24 * 60 * 60 * 1000
 /** How long an unverified sign-up holds its e-mail address and phone number. */
 export const UNVERIFIED_LIFETIME_MS = DAY
 /** How long a payment started but never paid or cancelled at the gateway stays payable. */
-export const PENDING_PAYMENT_LIFETIME_MS = DAY
+export const PENDING_PAYMENT_LIFETIME_MS = 2 * DAY
 
 /**
  * Deletes expired keys, codes and gateway tokens, link failures past their window, spent counters
- * and accounts left unverified for a day; a payment still pending after a day is closed as cancelled.
+ * and accounts left unverified for a day; a payment still pending after two days is closed as
+ * cancelled.
  */
 export function purge(db: Database, now: number): void {
   const iso = (ms: number) => new Date(ms).toISOString()
