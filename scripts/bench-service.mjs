@@ -1,23 +1,35 @@
-// Load on the demo service: sign-in and an authenticated list, 50 connections each, for a fixed time.
-// Prints requests per second and p50/p99 latency. The service runs in its own process, so the load
-// generator does not share its event loop. Each connection signs in as an account of its own, as many
-// users would (one account's attempts in flight count against its limit on guessing). Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50),
-// BENCH_PORT (4419).
+// Load on the demo service: sign-in, a patient's list, the staff list and a guest lookup, 50
+// connections each, for a fixed time; then the receipts CSV export of many rows, with a small request
+// every 20 ms meanwhile. Prints requests per second and p50/p99 latency, and the p99 of the small
+// request during the export. The service runs in its own process, so the load generator does not share
+// its event loop. Each connection signs up from an address of its own and signs in as an account of its
+// own, as many users would (one account's or address's attempts count against the limits on guessing
+// and sign-up). Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_EXPORT_ROWS
+// (200000), BENCH_PORT (4419).
 import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
+import Database from 'better-sqlite3'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const exportRows = Number(process.env.BENCH_EXPORT_ROWS ?? 200_000)
 const port = Number(process.env.BENCH_PORT ?? 4419)
 const password = 'Bench#2026'
+const staffPassword = process.env.STAFF_PASSWORD ?? 'Staff@2026'
+// A file rather than memory, so that this process can add the export's rows beside the service.
+const dataDir = mkdtempSync(join(tmpdir(), 'korva-bench-'))
+const databaseFile = join(dataDir, 'bench.sqlite')
 
 const service = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
   env: {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
-    DATABASE_FILE: ':memory:',
+    DATABASE_FILE: databaseFile,
     CLIENT_DIR: '',
     DEMO_MODE: '0',
     // Only to read the sign-up codes of the bench accounts.
@@ -25,13 +37,19 @@ const service = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
-const stop = () => service.kill('SIGTERM')
+const stop = () => {
+  service.kill('SIGTERM')
+  rmSync(dataDir, { recursive: true, force: true })
+}
 process.on('exit', stop)
 
 const agent = new Agent({ keepAlive: true, maxSockets: connections })
 
-/** One request; resolves with the status and the body text. */
-function send(method, path, { body, key } = {}) {
+/**
+ * One request; resolves with the status, the body text and its length. `from` sends it from another
+ * loopback address (on its own connection), as another user's device would.
+ */
+function send(method, path, { body, key, from } = {}) {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body)
     const req = request(
@@ -40,7 +58,7 @@ function send(method, path, { body, key } = {}) {
         port,
         method,
         path,
-        agent,
+        ...(from ? { localAddress: from, agent: false } : { agent }),
         headers: {
           ...(payload
             ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
@@ -49,10 +67,12 @@ function send(method, path, { body, key } = {}) {
         },
       },
       (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk) => (text += chunk))
-        res.on('end', () => resolve({ status: res.statusCode, text }))
+        const chunks = []
+        res.on('data', (chunk) => chunks.push(chunk))
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8')
+          resolve({ status: res.statusCode, text, bytes: text.length })
+        })
       },
     )
     req.on('error', reject)
@@ -74,6 +94,7 @@ async function waitForService() {
 
 const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+const ms = (n) => `${n.toFixed(0)} ms`
 
 /** Keeps `connections` requests in flight for the set time and reports what came back. */
 async function run(name, once) {
@@ -92,7 +113,6 @@ async function run(name, once) {
   await Promise.all(Array.from({ length: connections }, worker))
   const elapsed = (performance.now() - started) / 1000
   latencies.sort((a, b) => a - b)
-  const ms = (n) => `${n.toFixed(0)} ms`
   console.log(
     `${name.padEnd(18)} ${(latencies.length / elapsed).toFixed(0).padStart(6)} req/s   ` +
       `p50 ${ms(percentile(latencies, 50)).padStart(7)}   p99 ${ms(percentile(latencies, 99)).padStart(7)}` +
@@ -106,14 +126,67 @@ async function makeAccount(n) {
   const email = `bench${n}@korva.example`
   const phone = `0813${String(n).padStart(7, '0')}`
   const body = { email, first_name: 'Bench', last_name: `User${n}`, phone_number: phone, password }
-  const created = await send('POST', '/api/users/auth/sign_up/', { body })
+  const from = `127.0.${Math.floor(n / 250) + 1}.${(n % 250) + 1}`
+  const created = await send('POST', '/api/users/auth/sign_up/', { body, from })
   if (created.status !== 201) throw new Error(`sign-up failed: ${created.status} ${created.text}`)
   const { otp } = JSON.parse(
     (await send('GET', `/__test__/otp/?credential=${encodeURIComponent(email)}`)).text,
   )
-  const verified = await send('POST', '/api/users/auth/verify_account/', { body: { credential: email, otp } })
+  const verified = await send('POST', '/api/users/auth/verify_account/', {
+    body: { credential: email, otp },
+    from,
+  })
   if (verified.status !== 200) throw new Error(`verification failed: ${verified.status} ${verified.text}`)
   return { email, key: JSON.parse(verified.text).key }
+}
+
+/** Adds `count` payments for the export, straight into the service's database file. */
+function addPayments(count) {
+  const db = new Database(databaseFile)
+  db.pragma('busy_timeout = 10000')
+  const insert = db.prepare(
+    `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
+       status, created_at, completed_at) VALUES (?, ?, 'KPH-1001', ?, 'bench@korva.example', 1, 'sandbox',
+       'successful', ?, ?)`,
+  )
+  const start = Date.parse('2025-01-01T00:00:00Z')
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + i * 60_000).toISOString()
+      insert.run(`BENCH-${i}`, `SBX-BENCH-${i}`, 100_000 + i, at, at)
+    }
+  })()
+  db.close()
+}
+
+/** One export of every receipt, while a small request goes out every 20 ms; prints both. */
+async function exportWhileServing(staffKey) {
+  const small = []
+  let exporting = true
+  const probe = (async () => {
+    while (exporting) {
+      const start = performance.now()
+      await send('GET', '/api/private/staff/profile/', { key: staffKey })
+      small.push(performance.now() - start)
+      await sleep(20)
+    }
+  })()
+  const start = performance.now()
+  const csv = await send('GET', '/api/private/staff/payments/export/', { key: staffKey })
+  const elapsed = performance.now() - start
+  exporting = false
+  await probe
+  small.sort((a, b) => a - b)
+  const lines = csv.text.split('\r\n').length - 2
+  console.log(
+    `${'CSV export'.padEnd(18)} ${lines} rows, ${(csv.bytes / 1e6).toFixed(1)} MB in ${ms(elapsed)}` +
+      `${csv.status === 200 ? '' : `, status ${csv.status}`}`,
+  )
+  console.log(
+    `${'  meanwhile'.padEnd(18)} ${small.length} staff profile requests, p50 ${ms(percentile(small, 50))}, ` +
+      `p99 ${ms(percentile(small, 99))}, slowest ${ms(small.at(-1) ?? 0)}`,
+  )
+  return csv.status === 200 ? 0 : 1
 }
 
 try {
@@ -129,6 +202,18 @@ try {
   })
   const key = JSON.parse(demo.text).key
   failures += await run('appointments list', () => send('GET', '/api/users/user/appointments/', { key }))
+  const staff = await send('POST', '/api/private/staff/staff_login/', {
+    body: { email: 'staff@korva.example', password: staffPassword },
+  })
+  const staffKey = JSON.parse(staff.text).key
+  failures += await run('staff list', () => send('GET', '/api/private/staff/', { key: staffKey }))
+  // A right answer is no guess, so it never runs into the limit on failed lookups.
+  failures += await run('guest lookup', () =>
+    send('GET', '/api/payments/utils/outstanding_amount/?emr_id=204517&dob=1988-04-12'),
+  )
+  addPayments(exportRows)
+  console.log('')
+  failures += await exportWhileServing(staffKey)
   if (failures) process.exitCode = 1
 } finally {
   agent.destroy()
