@@ -6,7 +6,8 @@ export default defineConfig({
   // Cuts the fake camera's test videos from real photographs.
   globalSetup: './e2e/fake-camera.ts',
   // Each worker starts its own demo service on its own database (see e2e/fixtures.ts), so tests of one
-  // file may run side by side too.
+  // file may run side by side too. Four pairs of Chromium and service keep an 8-core CI machine busy
+  // without starving the camera and detector journeys; the ports stay inside E2E_PORT + 1..4.
   workers: 4,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
