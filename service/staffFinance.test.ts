@@ -73,8 +73,17 @@ describe('the receipts list', () => {
 
 describe('the CSV export', () => {
   it('streams every row of the filtered set with a header, quoting commas and quotes', async () => {
-    // More rows than one page of the export's reads, so the pages join without loss or repeat.
-    for (let i = 0; i < 520; i += 1) await pay(`${i + 1}.00`, `bulk${i}@korva.example`)
+    // More rows than one page of the export's reads, so the pages join without loss or repeat; written
+    // straight to the database, as starting so many payments from one address is refused.
+    const insert = app.db.prepare(
+      `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
+         status, created_at) VALUES (?, ?, 'KPH-1003', ?, ?, ?, 'sandbox', 'pending', ?)`,
+    )
+    const at = new Date(app.now()).toISOString()
+    app.db.transaction(() => {
+      for (let i = 0; i < 520; i += 1)
+        insert.run(`KPH-PAY-B${i}`, `SBX-B${i}`, (i + 1) * 100, `bulk${i}@korva.example`, methodId, at)
+    })()
     const res = await app.inject({
       method: 'GET',
       url: `/api/private/staff/payments/export/?payment_method=${methodId}`,
