@@ -110,6 +110,16 @@ export const routes: RouteRecordRaw[] = [
     },
   },
   {
+    path: '/reset-password',
+    name: 'reset-password',
+    component: () => import('./screens/auth/reset-password.vue'),
+    meta: {
+      layout: 'plain',
+      title: 'Reset Password - KORVA Premier Hospital',
+      description: 'Set a new password for your Caresto account at KORVA Premier Hospital.',
+    },
+  },
+  {
     path: '/bg-test',
     component: () => import('./screens/auth/bg-test.vue'),
     meta: { layout: 'plain', title: 'Background Test' },

@@ -43,3 +43,10 @@ export function resultState(
   if (result.status === 'Approved') return { text: approvedText ?? 'Approved', tone: 'success' }
   return { text: result.status ?? '', tone: 'info' }
 }
+
+/** The colour of an appointment request's status label. */
+export function requestTone(label: string): BadgeTone {
+  if (label === 'Confirmed') return 'success'
+  if (label === 'Declined') return 'error'
+  return 'info'
+}

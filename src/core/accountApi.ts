@@ -1,6 +1,7 @@
 import { apiClient, type ApiError, type PageEnvelope, segment, withQuery } from './apiClient'
 import type {
   Appointment,
+  AppointmentRequest,
   AuthResult,
   Id,
   LabResult,
@@ -28,6 +29,24 @@ export interface Bill {
 }
 /** The same record from `getBillById`, with whatever more the service adds. */
 export type BillDetail = Bill
+
+export type AppointmentRequestBody =
+  | {
+      patient_id: string
+      department: string
+      preferred_date: string
+      preferred_time: string
+      notes: string
+    }
+  | {
+      kind: 'reschedule'
+      patient_id: string
+      appointment_id: Id
+      reason: string
+      preferred_date: string
+      preferred_time: string
+    }
+  | { kind: 'cancel'; patient_id: string; appointment_id: Id; reason: string }
 
 export interface PageQuery {
   page?: number
@@ -75,6 +94,18 @@ export const accountApi = {
   resendOtp: (body: { credential: string }) =>
     apiClient().request<unknown>('/api/users/auth/resend_otp/', { method: 'POST', body }),
   logout: () => apiClient().request<unknown>('/api/users/auth/logout/', { method: 'DELETE' }),
+  requestPasswordReset: (body: { email: string }) =>
+    apiClient().request<{ detail?: string }>('/api/users/auth/password/reset/', { method: 'POST', body }),
+  confirmPasswordReset: (body: {
+    uid: string
+    token: string
+    new_password1: string
+    new_password2: string
+  }) =>
+    apiClient().request<{ detail?: string }>('/api/users/auth/password/reset/confirm/', {
+      method: 'POST',
+      body,
+    }),
   linkUser: (body: { patient_id: string; link_code: string; phone_number?: string; last_name?: string }) =>
     apiClient().request<LinkAnswer>('/api/users/user/link/', {
       method: 'POST',
@@ -109,6 +140,16 @@ export const accountApi = {
     apiClient().request<PageEnvelope<Notification>>(
       withQuery('/api/users/user/notificaitons/', pageKeys(query)),
     ),
+  getAppointmentRequests: (query: PageQuery = {}) =>
+    apiClient().request<PageEnvelope<AppointmentRequest>>(
+      withQuery('/api/users/user/appointment_requests/', pageKeys(query)),
+    ),
+  /** A booking (no `kind`), or a reschedule or cancel request for one of the patient's appointments. */
+  requestAppointment: (body: AppointmentRequestBody) =>
+    apiClient().request<AppointmentRequest>('/api/users/user/appointment_requests/', {
+      method: 'POST',
+      body: { ...body },
+    }),
   changeUserPassword: (body: Record<string, unknown>) =>
     apiClient().request<unknown>('/api/users/user/change_password/', { method: 'POST', body }),
   changeStaffPassword: (body: Record<string, unknown>) =>

@@ -11,8 +11,14 @@ export function bindAuthRouter(router: Router): void {
 }
 
 /** Stores what a sign-in answer carries: its key when there is one, its user fields when they are given. */
-function store(answer: AuthResult | undefined): void {
-  sessionStore.setAuth({ key: answer?.key, user: answer?.user })
+function store(answer: AuthResult | undefined, remember = true): void {
+  sessionStore.setAuth({ key: answer?.key, user: answer?.user }, { remember })
+}
+
+export interface SignInOptions {
+  onAnswer?: (answer: AuthResult) => void
+  /** False for a sign-in without "Remember me": browser-session cookies and the idle sign-out. */
+  remember?: boolean
 }
 
 /** The one place the session is written and ended, for the patient and the staff frame alike. */
@@ -25,7 +31,7 @@ export const authService = {
    */
   async signIn(
     request: () => Promise<AuthResult>,
-    { onAnswer }: { onAnswer?: (answer: AuthResult) => void } = {},
+    { onAnswer, remember }: SignInOptions = {},
   ): Promise<AuthResult> {
     let answer: AuthResult
     try {
@@ -35,15 +41,12 @@ export const authService = {
       throw error
     }
     onAnswer?.(answer)
-    store(answer)
+    store(answer, remember)
     return answer
   },
 
   /** Signs in with a patient account's credentials; as `signIn`. */
-  login(
-    body: { credential: string; password: string },
-    options?: { onAnswer?: (answer: AuthResult) => void },
-  ): Promise<AuthResult> {
+  login(body: { credential: string; password: string }, options?: SignInOptions): Promise<AuthResult> {
     return authService.signIn(() => accountApi.login(body), options)
   },
 

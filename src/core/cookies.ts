@@ -14,15 +14,23 @@ export function readCookie(name: string): string | undefined {
   return undefined
 }
 
-/** Returns the Set-Cookie text for a cookie visible to the whole app; an undefined value expires it. */
-export function cookieText(name: string, value: string | undefined, maxAgeSeconds: number): string {
+/**
+ * Returns the Set-Cookie text for a cookie visible to the whole app; an undefined value expires it.
+ * Without a max-age the cookie lasts as long as the browser session.
+ */
+export function cookieText(name: string, value: string | undefined, maxAgeSeconds?: number): string {
   const base = `${encodeURIComponent(name)}=${value === undefined ? '' : encodeURIComponent(value)}`
-  const age = value === undefined ? '0; Expires=Thu, 01 Jan 1970 00:00:00 GMT' : maxAgeSeconds
-  return `${base}; Max-Age=${age}; Path=/; SameSite=Lax; Secure`
+  const age =
+    value === undefined
+      ? '; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT'
+      : maxAgeSeconds === undefined
+        ? ''
+        : `; Max-Age=${maxAgeSeconds}`
+  return `${base}${age}; Path=/; SameSite=Lax; Secure`
 }
 
-/** Writes a cookie visible to the whole app; an undefined value removes it. */
-export function writeCookie(name: string, value: string | undefined, maxAgeSeconds: number): void {
+/** Writes a cookie visible to the whole app; an undefined value removes it, no max-age ends with the browser. */
+export function writeCookie(name: string, value: string | undefined, maxAgeSeconds?: number): void {
   if (typeof document === 'undefined') return
   document.cookie = cookieText(name, value, maxAgeSeconds)
 }

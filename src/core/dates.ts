@@ -19,6 +19,16 @@ export function formatDate(value: string | null | undefined, absent = UNREADABLE
   return date ? dayMonthYear.format(date) : UNREADABLE
 }
 
+/**
+ * Returns a calendar date ("2027-02-01", as a date field gives it) as "1 Feb 2027", read as that day
+ * wherever the device is; a full moment is shown as `formatDate` shows it.
+ */
+export function formatCalendarDate(value: string | null | undefined, absent = UNREADABLE): string {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value ?? '')
+  if (!day) return formatDate(value, absent)
+  return dayMonthYear.format(new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])))
+}
+
 /** Returns "09:30 AM"; `absent` when there is no moment, "—" when it cannot be read. */
 export function formatTime(value: string | null | undefined, absent = UNREADABLE): string {
   if (isAbsent(value)) return absent

@@ -39,3 +39,32 @@ export function allBodyTexts(error: unknown): string[] {
   }
   return texts
 }
+
+/** True when the service lacks the operation altogether: it answered 404 or 405. */
+export const isMissingOperation = (error: unknown): boolean =>
+  error instanceof ApiError && (error.status === 404 || error.status === 405)
+
+/** The plain message for an operation the hospital's service does not offer yet. */
+export const notOnlineText = (what: string): string =>
+  `${what} is not available online yet. Please contact the hospital.`
+
+/** True when no answer arrived at all (a dropped or hung connection). */
+export const isNoAnswer = (error: unknown): boolean => error instanceof ApiError && error.status === undefined
+
+export const NO_ANSWER_TEXT = 'The hospital could not be reached. Please check your connection and try again.'
+
+/**
+ * The text of a failed request of a form: the honest "not available online yet" for a missing operation,
+ * else every text of the body, else a no-connection text, else the fallback.
+ * `what` names the operation in that message ("Password reset").
+ */
+export function formFailureText(error: unknown, what: string, fallback: string): string {
+  if (isMissingOperation(error)) return notOnlineText(what)
+  const texts = allBodyTexts(error)
+  if (texts.length) return texts.join(' ')
+  if (isNoAnswer(error)) return NO_ANSWER_TEXT
+  // An answer without a readable body says nothing a user can act on; a setup error ("apiBase is
+  // missing") says what is wrong.
+  if (error instanceof ApiError) return fallback
+  return errorText(error, ['errorMessage'], fallback)
+}

@@ -4,6 +4,29 @@ import { readCookie, writeCookie } from './cookies'
 /** Seven days, counted from each write; nothing renews it. */
 export const SESSION_MAX_AGE = 604800
 
+/** Inactivity after which a session that was not to be remembered signs out, and the staff frame always. */
+export const IDLE_SIGN_OUT_MS = 15 * 60 * 1000
+
+// Marks a sign-in without "Remember me": its cookies end with the browser and the frames sign it out
+// when left idle. Kept beside the cookies (not in them), so that every tab of the browser agrees.
+const SHORT_SESSION_ITEM = 'korva_short_session'
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage
+  } catch {
+    return undefined // storage refused (a privacy setting): the session is then treated as remembered
+  }
+}
+
+/** True when the current sign-in asked not to be remembered. */
+export function isShortSession(): boolean {
+  return storage()?.getItem(SHORT_SESSION_ITEM) === '1'
+}
+
+// Max-age of the cookie writes under way; undefined writes cookies that end with the browser session.
+let writeAge: number | undefined = SESSION_MAX_AGE
+
 export interface SessionUser {
   id?: number | string
   email?: string
@@ -20,7 +43,7 @@ function cookieHandle(name: string): Ref<string | undefined> {
       return readCookie(name)
     },
     set(value) {
-      writeCookie(name, value === undefined || value === null ? undefined : String(value), SESSION_MAX_AGE)
+      writeCookie(name, value === undefined || value === null ? undefined : String(value), writeAge)
       trigger()
     },
   }))
@@ -33,16 +56,29 @@ export const sessionStore = {
   userFirstName: cookieHandle('user_first_name'),
   userLastName: cookieHandle('user_last_name'),
 
-  /** Writes what is present: a non-empty key, and the four user fields when a user is given. */
-  setAuth(auth: { key?: string | null; user?: SessionUser | null }): void {
-    if (auth.key) sessionStore.key.value = auth.key
-    const user = auth.user
-    if (user) {
-      sessionStore.userId.value = user.id === undefined ? undefined : String(user.id)
-      sessionStore.userEmailCookie.value = user.email
-      sessionStore.userFirstName.value = user.first_name
-      sessionStore.userLastName.value = user.last_name
-      console.log('setAuth called with:', user.email, user.first_name)
+  /**
+   * Writes what is present: a non-empty key, and the four user fields when a user is given. With
+   * `remember` false (a sign-in without "Remember me") the cookies end with the browser session and the
+   * session is marked for the idle sign-out; otherwise they last seven days.
+   */
+  setAuth(auth: { key?: string | null; user?: SessionUser | null }, { remember = true } = {}): void {
+    writeAge = remember ? SESSION_MAX_AGE : undefined
+    try {
+      if (auth.key) {
+        sessionStore.key.value = auth.key
+        if (remember) storage()?.removeItem(SHORT_SESSION_ITEM)
+        else storage()?.setItem(SHORT_SESSION_ITEM, '1')
+      }
+      const user = auth.user
+      if (user) {
+        sessionStore.userId.value = user.id === undefined ? undefined : String(user.id)
+        sessionStore.userEmailCookie.value = user.email
+        sessionStore.userFirstName.value = user.first_name
+        sessionStore.userLastName.value = user.last_name
+        console.log('setAuth called with:', user.email, user.first_name)
+      }
+    } finally {
+      writeAge = SESSION_MAX_AGE
     }
   },
 
@@ -53,6 +89,7 @@ export const sessionStore = {
     sessionStore.userEmailCookie.value = undefined
     sessionStore.userFirstName.value = undefined
     sessionStore.userLastName.value = undefined
+    storage()?.removeItem(SHORT_SESSION_ITEM)
   },
 }
 

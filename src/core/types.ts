@@ -47,6 +47,15 @@ export interface Appointment {
   action_label?: string
 }
 
+/** One measured value of a result, as the laboratory reported it. */
+export interface Observation {
+  name?: string
+  value?: string | number
+  unit?: string
+  reference_range?: string
+  is_abnormal?: boolean
+}
+
 export interface LabResult {
   id?: Id
   test_name?: string
@@ -59,6 +68,31 @@ export interface LabResult {
   lab_reference_number?: string
   /** Whose result it is; the account's results of every linked patient come in one list. */
   patient_id?: string
+  /** The result's own values; absent when the record carries none. */
+  observations?: Observation[]
+  [extra: string]: unknown
+}
+
+/** What an appointment request asks for: a new appointment, or a change to an existing one. */
+export type AppointmentRequestKind = 'booking' | 'reschedule' | 'cancel'
+
+/** A patient's request to book, move or cancel an appointment, and the hospital's answer to it. */
+export interface AppointmentRequest {
+  id?: Id
+  kind?: AppointmentRequestKind | string
+  patient_id?: string
+  appointment_id?: Id | null
+  department?: string
+  preferred_date?: string
+  preferred_time?: string
+  notes?: string
+  reason?: string
+  /** "requested" until the hospital answers, then "confirmed" or "declined". */
+  status?: string
+  /** The hospital's note with its answer (the reason of a decline). */
+  response_note?: string
+  created_at?: string
+  answered_at?: string | null
   [extra: string]: unknown
 }
 

@@ -3,14 +3,18 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/core/apiClient'
 import { accountApi } from '@/core/accountApi'
-import { sessionStore } from '@/core/session'
+import { isShortSession, sessionStore } from '@/core/session'
 import { notifier } from '@/core/notifier'
 import LoginScreen from './login.vue'
 import { validateLogin } from './loginRules'
+import { NO_ANSWER_TEXT } from '@/core/errorText'
+import { deferred } from '@/test/deferred'
 
-vi.mock('@/core/accountApi', () => ({ accountApi: { login: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { login: vi.fn(), requestPasswordReset: vi.fn() } }))
 vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 const login = vi.mocked(accountApi.login)
+const requestPasswordReset = vi.mocked(accountApi.requestPasswordReset)
+const NOT_ONLINE = 'Password reset is not available online yet. Please contact the hospital.'
 
 const user = { id: 1, email: 'demo@korva.example', first_name: 'Amaka', last_name: 'Okafor' }
 
@@ -39,6 +43,7 @@ async function setup(path = '/login') {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   login.mockReset()
+  requestPasswordReset.mockReset()
 })
 
 describe('validation', () => {
@@ -96,6 +101,22 @@ describe('signing in', () => {
     await password.setValue('secret1')
     await submit()
     expect(router.currentRoute.value.fullPath).toBe(to)
+  })
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('"Remember me" ticked %s marks the session for the idle sign-out: %s', async (ticked, short) => {
+    const setAuth = vi.spyOn(sessionStore, 'setAuth')
+    login.mockResolvedValueOnce({ key: 'k', user })
+    const { wrapper, credential, password, submit } = await setup()
+    await credential.setValue('demo@korva.example')
+    await password.setValue('secret1')
+    if (ticked) await wrapper.get('input[type="checkbox"]').setValue(true)
+    await submit()
+    expect(setAuth).toHaveBeenCalledWith({ key: 'k', user }, { remember: ticked })
+    expect(isShortSession()).toBe(short)
+    setAuth.mockRestore()
   })
 
   it('writes the user to the console on the root route only', async () => {
@@ -193,40 +214,23 @@ describe('reset dialog', () => {
     expect(dialog.find('#reset-email').exists()).toBe(false)
   })
 
-  it('keeps its timers running when closed early, and they only reset the dialog', async () => {
+  it('sends the address and confirms only once the service accepted it, then closes 3000 ms later', async () => {
+    const answer = deferred<{ detail: string }>()
+    requestPasswordReset.mockReturnValueOnce(answer.promise)
     vi.useFakeTimers()
     try {
       const { wrapper } = await setup()
       const dialog = await openReset(wrapper)
-      await wrapper.get('#reset-email').setValue('a@b.co')
+      await wrapper.get('#reset-email').setValue(' a@b.co ')
       await dialog.get('form').trigger('submit')
-      await dialog.get('button[aria-label="Close"]').trigger('click')
-      expect(isOpen(dialog)).toBe(false)
-      await vi.advanceTimersByTimeAsync(1499)
-      await openReset(wrapper)
+      await dialog.get('form').trigger('submit')
+      expect(requestPasswordReset).toHaveBeenCalledTimes(1)
+      expect(requestPasswordReset).toHaveBeenCalledWith({ email: 'a@b.co' })
       expect(dialog.text()).toContain('Sending...')
-      await dialog.get('button[aria-label="Close"]').trigger('click')
-      await vi.advanceTimersByTimeAsync(1 + 3000)
-      expect(isOpen(dialog)).toBe(false)
-      await openReset(wrapper)
-      expect((wrapper.get('#reset-email').element as HTMLInputElement).value).toBe('')
-      expect(dialog.text()).toContain('Send Reset Link')
+      await vi.advanceTimersByTimeAsync(5000)
       expect(dialog.text()).not.toContain('Password reset link sent')
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it('pretends to send, confirms after 1500 ms, and closes 3000 ms later', async () => {
-    vi.useFakeTimers()
-    try {
-      const { wrapper } = await setup()
-      const dialog = await openReset(wrapper)
-      expect(isOpen(dialog)).toBe(true)
-      await wrapper.get('#reset-email').setValue('a@b.co')
-      await dialog.get('form').trigger('submit')
-      expect(dialog.text()).toContain('Sending...')
-      await vi.advanceTimersByTimeAsync(1500)
+      answer.resolve({ detail: 'sent' })
+      await flushPromises()
       expect(dialog.text()).toContain('Password reset link sent to your email.')
       await vi.advanceTimersByTimeAsync(3000)
       expect(isOpen(dialog)).toBe(false)
@@ -236,5 +240,30 @@ describe('reset dialog', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it.each([
+    [new ApiError('POST failed with 404', { status: 404, data: '<html>' }), NOT_ONLINE],
+    [new ApiError('POST failed with 405', { status: 405 }), NOT_ONLINE],
+    [
+      new ApiError('POST failed with 429', {
+        status: 429,
+        data: { detail: 'Too many attempts. Please try again in 15 minutes.' },
+      }),
+      'Too many attempts. Please try again in 15 minutes.',
+    ],
+    [new ApiError('POST failed: Failed to fetch'), NO_ANSWER_TEXT],
+  ])('a refusal (%s) shows its text and keeps the address and the dialog', async (error, text) => {
+    requestPasswordReset.mockRejectedValueOnce(error)
+    const { wrapper } = await setup()
+    const dialog = await openReset(wrapper)
+    await wrapper.get('#reset-email').setValue('a@b.co')
+    await dialog.get('form').trigger('submit')
+    await flushPromises()
+    expect(isOpen(dialog)).toBe(true)
+    expect(dialog.get('[role="alert"]').text()).toBe(text)
+    expect(dialog.text()).not.toContain('Password reset link sent')
+    expect((wrapper.get('#reset-email').element as HTMLInputElement).value).toBe('a@b.co')
+    expect(dialog.get('#reset-email').attributes('aria-invalid')).toBe('true')
   })
 })

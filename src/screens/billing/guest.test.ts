@@ -5,6 +5,7 @@ import { ApiError } from '@/core/apiClient'
 import { paymentApi } from '@/core/paymentApi'
 import { sessionStore } from '@/core/session'
 import { deferred } from '@/test/deferred'
+import { NO_ANSWER_TEXT } from '@/core/errorText'
 import { goToAddress } from './pageAddress'
 import GuestScreen from './guest.vue'
 
@@ -146,14 +147,48 @@ describe('arriving', () => {
     if (after.startsWith('/guest')) expect(wrapper.find('input[name="emr_id"]').exists()).toBe(true)
   })
 
-  it('a failed lookup from the link is only logged; the payment part stays, with nothing to pay', async () => {
-    lookupCall.mockRejectedValueOnce(notFound())
-    const { wrapper, button } = await setup('/guest?patient_id=KPH-1001')
+  it.each([
+    [notFound(), 'No matching record found for the details provided.'],
+    [new ApiError('GET failed with 503', { status: 503, data: { detail: 'EMR offline' } }), 'EMR offline'],
+    [new ApiError('GET failed: no answer within 30 s'), NO_ANSWER_TEXT],
+  ])(
+    'a failed lookup from the link (%s) shows its text and "Try Again", never a balance',
+    async (error, text) => {
+      lookupCall.mockRejectedValueOnce(error)
+      const { wrapper, button } = await setup('/guest?patient_id=KPH-1001')
+      await flushPromises()
+      expect(console.error).toHaveBeenCalledWith('Auto-load failed', error)
+      expect(wrapper.text()).not.toContain('₦')
+      expect(wrapper.find('section[aria-label="Outstanding Balance"]').exists()).toBe(false)
+      expect(wrapper.find('form').exists()).toBe(false)
+      expect(wrapper.get('[role="alert"] p').text()).toBe(text)
+
+      lookupCall.mockResolvedValueOnce(PATIENT)
+      await button('Try Again')!.trigger('click')
+      await flushPromises()
+      expect(lookupCall).toHaveBeenCalledTimes(2)
+      expect(wrapper.get('section[aria-label="Outstanding Balance"]').text()).toContain('₦26,000.00')
+      expect(wrapper.text()).not.toContain('Try Again')
+    },
+  )
+
+  it('shows no balance while the link lookup runs', async () => {
+    const answer = deferred<typeof PATIENT>()
+    lookupCall.mockReturnValueOnce(answer.promise)
+    const { wrapper } = await setup('/guest?patient_id=KPH-1001')
+    expect(wrapper.text()).toContain('Loading balance')
+    expect(wrapper.text()).not.toContain('₦')
+    answer.resolve(PATIENT)
     await flushPromises()
-    expect(console.error).toHaveBeenCalledWith('Auto-load failed', expect.any(ApiError))
-    expect(wrapper.text()).toContain('₦0.00')
-    expect(wrapper.find('[role="alert"] p').exists()).toBe(false)
-    expect(button('Select Payment Amount')!.attributes('disabled')).toBeDefined()
+    expect(wrapper.text()).toContain('₦26,000.00')
+  })
+
+  it('with only an EMR ID, a failed lookup shows its text above the empty lookup form', async () => {
+    lookupCall.mockRejectedValueOnce(new ApiError('GET failed with 500', { status: 500, data: '<html>' }))
+    const { wrapper } = await setup('/guest?emr_id=204517')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"] p').text()).toBe('GET failed with 500')
+    expect(wrapper.find('input[name="emr_id"]').exists()).toBe(true)
   })
 })
 

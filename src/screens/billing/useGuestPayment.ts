@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import { ApiError, unwrapPage } from '@/core/apiClient'
 import { paymentApi, type PaymentMethod } from '@/core/paymentApi'
+import { isNoAnswer, NO_ANSWER_TEXT } from '@/core/errorText'
 import { sessionStore } from '@/core/session'
 import type { OutstandingAmount } from '@/core/types'
 import { goToAddress } from './pageAddress'
@@ -45,6 +46,10 @@ export function useGuestPayment(link: GuestLink) {
   const lookupBusy = ref(found.value)
   const paying = ref(false)
   const lookupError = ref('')
+  // The link's own lookup: its failure text, shown with "Try Again" where the balance would be.
+  const linkError = ref('')
+  // A balance is shown only from an answer; until one arrives there is none, not ₦0.00.
+  const balanceKnown = ref(false)
   const paymentError = ref('')
   const lookupForm = reactive({ emrId: '', phone: '', dateOfBirth: '' })
   const patient = reactive(blankPatient())
@@ -85,6 +90,7 @@ export function useGuestPayment(link: GuestLink) {
       name: [first, middle, last].filter(Boolean).join(' ') || noName,
     })
     found.value = true
+    balanceKnown.value = true
     void loadMethods()
   }
 
@@ -99,10 +105,11 @@ export function useGuestPayment(link: GuestLink) {
     }
   }
 
-  /** The lookup a link starts by itself; a failure is only logged. */
+  /** The lookup a link starts by itself, and again on "Try Again"; a failure shows its text. */
   async function lookupFromLink() {
     if (!link.patientId && !link.emrId) return
     lookupBusy.value = true
+    linkError.value = ''
     try {
       const answer = await paymentApi.getOutstandingAmount({
         emr_id: link.emrId || link.patientId,
@@ -111,6 +118,12 @@ export function useGuestPayment(link: GuestLink) {
       fill(answer ?? {}, link.emrId || link.patientId, '')
     } catch (error) {
       console.error('Auto-load failed', error)
+      linkError.value =
+        error instanceof ApiError && error.status === 404
+          ? NO_MATCH
+          : isNoAnswer(error)
+            ? NO_ANSWER_TEXT
+            : failureText(error)
     } finally {
       lookupBusy.value = false
     }
@@ -145,6 +158,8 @@ export function useGuestPayment(link: GuestLink) {
     })
     Object.assign(patient, blankPatient())
     lookupError.value = ''
+    linkError.value = ''
+    balanceKnown.value = false
     paymentError.value = ''
     chosenMethod.value = ''
     methods.value = []
@@ -198,6 +213,8 @@ export function useGuestPayment(link: GuestLink) {
     lookupBusy,
     paying,
     lookupError,
+    linkError,
+    balanceKnown,
     paymentError,
     lookupForm,
     patient,

@@ -4,12 +4,30 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { accountApi } from '@/core/accountApi'
 import { sessionStore } from '@/core/session'
-import type { Appointment } from '@/core/types'
+import type { Appointment, AppointmentRequest } from '@/core/types'
+import { ApiError } from '@/core/apiClient'
+import { notifier } from '@/core/notifier'
+import { deferred } from '@/test/deferred'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import Appointments from './appointments.vue'
 
-vi.mock('@/core/accountApi', () => ({ accountApi: { getAppointments: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({
+  accountApi: { getAppointments: vi.fn(), getAppointmentRequests: vi.fn(), requestAppointment: vi.fn() },
+}))
+vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 const getAppointments = vi.mocked(accountApi.getAppointments)
+const getAppointmentRequests = vi.mocked(accountApi.getAppointmentRequests)
+const requestAppointment = vi.mocked(accountApi.requestAppointment)
+const NOT_ONLINE = 'Booking is not available online yet. Please contact the hospital.'
+const booking = (over: Partial<AppointmentRequest> = {}): AppointmentRequest => ({
+  id: 1,
+  kind: 'booking',
+  department: 'Cardiology',
+  preferred_date: '2026-04-01',
+  preferred_time: '2:00 PM',
+  status: 'requested',
+  ...over,
+})
 
 const appt = (id: number, over: Partial<Appointment> = {}): Appointment => ({
   id,
@@ -24,6 +42,9 @@ const many = (n: number, from = 1) => Array.from({ length: n }, (_, i) => appt(f
 beforeEach(() => {
   setActivePinia(createPinia())
   getAppointments.mockReset().mockResolvedValue([])
+  getAppointmentRequests.mockReset().mockResolvedValue([])
+  requestAppointment.mockReset().mockResolvedValue(booking())
+  vi.mocked(notifier.success).mockReset()
   // happy-dom has no modal dialogs of its own
   HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
     this.setAttribute('open', '')
@@ -195,7 +216,7 @@ describe('booking dialog', () => {
     expect(getAppointments).not.toHaveBeenCalled()
   })
 
-  it('keeps values and error across a close, and empties them after an accepted request', async () => {
+  it('keeps values and error across a close; an accepted request closes, empties and confirms', async () => {
     const { wrapper } = await setup()
     await open(wrapper)
     await fill(wrapper, { Department: 'Dermatology' })
@@ -209,16 +230,128 @@ describe('booking dialog', () => {
     expect(wrapper.get('[role="alert"]').text()).toBe('Please choose a date.')
     expect((wrapper.get('select').element as HTMLSelectElement).value).toBe('Dermatology')
 
+    const answer = deferred<AppointmentRequest>()
+    requestAppointment.mockReturnValueOnce(answer.promise)
     await fill(wrapper, {
       'Preferred Date': '2026-04-01',
       'Preferred Time': '2:00 PM',
       'Notes (optional)': 'Rash',
     })
     await submit(wrapper)
+    // A second press while the first is on its way sends nothing more.
+    await wrapper.get('dialog form').trigger('submit')
+    expect(requestAppointment).toHaveBeenCalledTimes(1)
+    expect(requestAppointment).toHaveBeenCalledWith({
+      patient_id: 'P1',
+      department: 'Dermatology',
+      preferred_date: '2026-04-01',
+      preferred_time: '2:00 PM',
+      notes: 'Rash',
+    })
+    // Nothing is confirmed before the service has answered.
+    expect(wrapper.find('form').exists()).toBe(true)
+    expect(notifier.success).not.toHaveBeenCalled()
+    getAppointmentRequests.mockResolvedValueOnce([booking({ department: 'Dermatology' })])
+    answer.resolve(booking())
+    await flushPromises()
+    expect(notifier.success).toHaveBeenCalledWith(
+      'Booking request sent. The hospital will contact you to confirm.',
+    )
     expect(wrapper.find('form').exists()).toBe(false)
+    expect(wrapper.get('section[aria-labelledby="requests-heading"]').text()).toContain('Dermatology')
     await open(wrapper)
     expect(wrapper.get('[role="alert"]').text()).toBe('')
     expect((wrapper.get('select').element as HTMLSelectElement).value).toBe('')
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
+
+  it.each([
+    [new ApiError('POST failed with 404', { status: 404 }), NOT_ONLINE],
+    [new ApiError('POST failed with 405', { status: 405 }), NOT_ONLINE],
+    [
+      new ApiError('POST failed with 400', {
+        status: 400,
+        data: { preferred_date: ['Choose a day ahead.'] },
+      }),
+      'Choose a day ahead.',
+    ],
+  ])('a refused request (%s) stays open with its text and every value', async (error, text) => {
+    requestAppointment.mockRejectedValueOnce(error)
+    const { wrapper } = await setup()
+    await open(wrapper)
+    await fill(wrapper, {
+      Department: 'Cardiology',
+      'Preferred Date': '2026-04-01',
+      'Preferred Time': '9:00 AM',
+      'Notes (optional)': 'Chest pain',
+    })
+    await submit(wrapper)
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe(text)
+    expect(notifier.success).not.toHaveBeenCalled()
+    const values = wrapper.findAll<HTMLInputElement>('select, input, textarea').map((f) => f.element.value)
+    expect(values).toEqual(['Cardiology', '2026-04-01', '9:00 AM', 'Chest pain'])
+  })
+})
+
+describe('appointment requests', () => {
+  it('lists the requests with their status and the hospital note above the appointments', async () => {
+    getAppointmentRequests.mockResolvedValue({
+      count: 2,
+      results: [
+        booking({ id: 2, status: 'declined', response_note: 'Clinic closed that week.' }),
+        booking({ id: 1, status: 'confirmed', preferred_date: '2026-04-02', preferred_time: '10:00 AM' }),
+      ],
+    })
+    const { wrapper } = await setup()
+    expect(getAppointmentRequests).toHaveBeenCalledWith({ patient_id: 'P1' })
+    const items = wrapper.findAll('section[aria-labelledby="requests-heading"] li').map((li) => li.text())
+    expect(items[0]).toContain('Declined')
+    expect(items[0]).toContain("Hospital's note: Clinic closed that week.")
+    expect(items[1]).toContain('Confirmed')
+    expect(items[1]).toContain('Preferred: 2 Apr 2026, 10:00 AM')
+  })
+
+  it.each([
+    [
+      'Reschedule',
+      'Request Reschedule',
+      { kind: 'reschedule', preferred_date: '2026-05-01', preferred_time: '8:00 AM' },
+    ],
+    ['Cancel', 'Request Cancellation', { kind: 'cancel' }],
+  ] as const)(
+    '"%s" asks for that change of that appointment, and the card then says so',
+    async (action, send, sent) => {
+      getAppointments.mockResolvedValue([appt(9, { status: 'Scheduled' })])
+      const { wrapper } = await setup()
+      const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)!
+      await button(action).trigger('click')
+      const dialog = wrapper.get('dialog form')
+      if (sent.kind === 'reschedule') {
+        await dialog.get('input[type="date"]').setValue('2026-05-01')
+        await dialog.get('select').setValue('8:00 AM')
+      }
+      await button(send).trigger('click')
+      expect(dialog.get('[role="alert"]').text()).toBe('Please give a reason.')
+      expect(requestAppointment).not.toHaveBeenCalled()
+      await dialog.get('textarea').setValue('Travelling')
+      getAppointmentRequests.mockResolvedValueOnce([
+        booking({ kind: sent.kind, appointment_id: 9, department: undefined }),
+      ])
+      await button(send).trigger('click')
+      await flushPromises()
+      expect(requestAppointment).toHaveBeenCalledWith({
+        patient_id: 'P1',
+        appointment_id: 9,
+        reason: 'Travelling',
+        ...sent,
+      })
+      expect(wrapper.find('dialog form').exists()).toBe(false)
+      const card = wrapper.get('article')
+      expect(card.text()).toContain(
+        sent.kind === 'cancel' ? 'Cancellation requested' : 'Reschedule requested',
+      )
+      expect(card.findAll('button')).toHaveLength(0)
+    },
+  )
 })

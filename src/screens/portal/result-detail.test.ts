@@ -9,7 +9,7 @@ import ResultDetail from './result-detail.vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { toPatientProfile, usePatientProfilesStore } from '@/stores/patientProfiles'
 
-vi.mock('@/core/accountApi', () => ({ accountApi: { getLabResults: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { getLabResults: vi.fn(), requestAppointment: vi.fn() } }))
 const getLabResults = vi.mocked(accountApi.getLabResults)
 
 const result = (id: number | string, over: Partial<LabResult> = {}): LabResult => ({
@@ -24,6 +24,10 @@ const result = (id: number | string, over: Partial<LabResult> = {}): LabResult =
 beforeEach(() => {
   setActivePinia(createPinia())
   getLabResults.mockReset()
+  // happy-dom has no modal dialogs of its own
+  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute('open', '')
+  }
 })
 
 async function setup(id: string) {
@@ -75,18 +79,58 @@ describe('result detail', () => {
     expect(summary.text()).toContain(date)
   })
 
-  it('shows the same four observations for every result, only WBC Count flagged High', async () => {
-    getLabResults.mockResolvedValue([result(1), result(2, { is_abnormal: true })])
-    for (const id of ['1', '2']) {
-      const { wrapper } = await setup(id)
-      const rows = wrapper.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
-      expect(rows).toEqual([
-        ['Hemoglobin', '13.5 g/dL', '12.0 – 16.0', 'Normal'],
-        ['WBC Count', '11.2 x10⁹/L', '4.0 – 10.0', 'High'],
-        ['Platelets', '250 x10⁹/L', '150 – 400', 'Normal'],
-        ['Neutrophils', '62 %', '40 – 75', 'Normal'],
+  it("shows each result's own observations, flagged by what the value says", async () => {
+    const observations = [
+      { name: 'Haemoglobin', value: '10.1', unit: 'g/dL', reference_range: '12.0 – 16.0', is_abnormal: true },
+      { name: 'WBC Count', value: 6.2, unit: 'x10⁹/L', reference_range: '4.0 – 10.0', is_abnormal: false },
+      { name: 'CRP', value: '12', unit: 'mg/L', reference_range: '< 5', is_abnormal: true },
+      { name: 'HIV screen', value: 'Reactive', reference_range: 'Non-reactive', is_abnormal: true },
+    ]
+    getLabResults.mockResolvedValue([
+      result(1, { observations }),
+      result(2, {
+        observations: [{ name: 'Glucose', value: '5.1', unit: 'mmol/L', reference_range: '3.9-5.5' }],
+      }),
+    ])
+    const rows = async (id: string) =>
+      (await setup(id)).wrapper.findAll('tbody tr').map((tr) => [
+        tr.get('td span').text(),
+        ...tr
+          .findAll('td')
+          .slice(1)
+          .map((td) => td.text()),
       ])
-    }
+    expect(await rows('1')).toEqual([
+      ['Haemoglobin', '10.1 g/dL', '12.0 – 16.0', 'Low'],
+      ['WBC Count', '6.2 x10⁹/L', '4.0 – 10.0', 'Normal'],
+      ['CRP', '12 mg/L', '< 5', 'High'],
+      ['HIV screen', 'Reactive', 'Non-reactive', 'Abnormal'],
+    ])
+    expect(await rows('2')).toEqual([['Glucose', '5.1 mmol/L', '3.9-5.5', 'Normal']])
+  })
+
+  it.each([[undefined], [[]]])(
+    'without observations (%j) says the values are not in the portal yet',
+    async (observations) => {
+      getLabResults.mockResolvedValue([result(1, { observations })])
+      const { wrapper } = await setup('1')
+      expect(wrapper.find('table').exists()).toBe(false)
+      expect(wrapper.text()).toContain('The detailed values of this result are not in the portal yet.')
+      expect(wrapper.text()).not.toMatch(/Hemoglobin|WBC/)
+    },
+  )
+
+  it('"Book Doctor Review" opens the booking dialog with the review note; "AI Explanation" only says it is not available', async () => {
+    getLabResults.mockResolvedValue([result(4, { test_name: 'Lipid Panel', patient_id: 'KPH-1002' })])
+    const { wrapper, button } = await setup('4')
+    await button('AI Explanation')!.trigger('click')
+    expect(wrapper.get('[role="status"]').text()).toContain('AI explanations are not available yet.')
+    await button('Book Doctor Review')!.trigger('click')
+    const dialog = wrapper.get('dialog')
+    expect(dialog.text()).toContain('Book Appointment')
+    expect((dialog.get('textarea').element as HTMLTextAreaElement).value).toBe(
+      'Review of Lipid Panel from 5 Mar 2026',
+    )
   })
 
   it('asks for the following pages when the first answer counts more, before saying it is not found', async () => {

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { authService } from '@/core/authService'
+import { notifier } from '@/core/notifier'
+import { sessionStore } from '@/core/session'
+import IdleSignOut from './IdleSignOut.vue'
+
+vi.mock('@/core/authService', () => ({ authService: { signOut: vi.fn() } }))
+vi.mock('@/core/notifier', () => ({ notifier: { info: vi.fn() } }))
+const signOut = vi.mocked(authService.signOut)
+const MINUTE = 60_000
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  signOut.mockReset().mockResolvedValue(undefined)
+  vi.mocked(notifier.info).mockReset()
+  localStorage.clear()
+  HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+    this.setAttribute('open', '')
+  }
+})
+afterEach(() => vi.useRealTimers())
+
+function setup({ always = false, remembered = false } = {}) {
+  sessionStore.setAuth({ key: 'k' }, { remember: remembered })
+  const wrapper = mount(IdleSignOut, { props: { always }, attachTo: document.body })
+  const dialog = () => wrapper.get('dialog')
+  const warned = () => (dialog().element as HTMLDialogElement).open
+  const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)!
+  return { wrapper, dialog, warned, button }
+}
+
+describe('idle sign-out', () => {
+  it('warns a minute before, then signs out after 15 minutes without input', async () => {
+    const { dialog, warned } = setup()
+    await vi.advanceTimersByTimeAsync(14 * MINUTE - 1000)
+    expect(warned()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(warned()).toBe(true)
+    expect(dialog().attributes('role')).toBe('alertdialog')
+    expect(dialog().text()).toContain('Are you still there?')
+    expect(dialog().text()).toContain('signed out in 60 seconds')
+    // A nudge of the mouse does not answer the warning.
+    window.dispatchEvent(new Event('pointermove'))
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    await flushPromises()
+    expect(signOut).toHaveBeenCalledTimes(1)
+    expect(notifier.info).toHaveBeenCalledWith(
+      'Signed out',
+      'You were signed out after 15 minutes without activity.',
+    )
+    await vi.advanceTimersByTimeAsync(20 * MINUTE)
+    expect(signOut).toHaveBeenCalledTimes(1)
+  })
+
+  it('"Stay signed in" and input before the warning start the count again; "Sign out" ends at once', async () => {
+    const { warned, button } = setup()
+    await vi.advanceTimersByTimeAsync(10 * MINUTE)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }))
+    await vi.advanceTimersByTimeAsync(10 * MINUTE)
+    expect(warned()).toBe(false)
+    await vi.advanceTimersByTimeAsync(4 * MINUTE)
+    expect(warned()).toBe(true)
+    await button('Stay signed in').trigger('click')
+    expect(warned()).toBe(false)
+    await vi.advanceTimersByTimeAsync(14 * MINUTE - 1000)
+    expect(warned()).toBe(false)
+    expect(signOut).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1000)
+    await button('Sign out').trigger('click')
+    await flushPromises()
+    expect(signOut).toHaveBeenCalledTimes(1)
+    expect(notifier.info).not.toHaveBeenCalled()
+  })
+
+  it('input in another tab keeps this one signed in', async () => {
+    const { warned } = setup()
+    await vi.advanceTimersByTimeAsync(13 * MINUTE)
+    localStorage.setItem('korva_last_activity', String(Date.now()))
+    await vi.advanceTimersByTimeAsync(13 * MINUTE)
+    expect(warned()).toBe(false)
+    expect(signOut).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [{ remembered: true }, 0],
+    [{ remembered: true, always: true }, 1],
+  ])('%j signs out %i times after an hour without input', async (options, times) => {
+    setup(options)
+    await vi.advanceTimersByTimeAsync(60 * MINUTE)
+    await flushPromises()
+    expect(signOut).toHaveBeenCalledTimes(times)
+  })
+})

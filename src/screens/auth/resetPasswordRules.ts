@@ -1,0 +1,41 @@
+import { ApiError } from '@/core/apiClient'
+import { formFailureText } from '@/core/errorText'
+import { newPasswordProblem } from '@/core/passwordRules'
+
+export interface NewPasswordErrors {
+  password: string
+  confirm: string
+}
+
+/** Field messages for a new password and its repetition, worded as on the sign-up screen. */
+export function validateNewPassword(password: string, confirm: string): NewPasswordErrors {
+  return {
+    password: newPasswordProblem(password),
+    confirm: !confirm ? 'Please confirm your password' : confirm !== password ? 'Passwords do not match' : '',
+  }
+}
+
+export type ResetFailure =
+  { kind: 'link' } | { kind: 'fields'; errors: NewPasswordErrors } | { kind: 'form'; text: string }
+
+const texts = (value: unknown): string[] =>
+  (Array.isArray(value) ? value : [value]).filter((v): v is string => typeof v === 'string' && v !== '')
+
+/**
+ * Sorts a refused confirmation: a `uid` or `token` complaint means the link is spent or expired; password
+ * complaints belong under the fields; anything else is shown over the form.
+ */
+export function resetFailure(error: unknown): ResetFailure {
+  const body = error instanceof ApiError && error.data && typeof error.data === 'object' ? error.data : {}
+  const record = body as Record<string, unknown>
+  if (error instanceof ApiError && error.status === 400) {
+    if ('uid' in record || 'token' in record) return { kind: 'link' }
+    const password = texts(record.new_password1).join(' ')
+    const confirm = texts(record.new_password2).join(' ')
+    if (password || confirm) return { kind: 'fields', errors: { password, confirm } }
+  }
+  return {
+    kind: 'form',
+    text: formFailureText(error, 'Password reset', 'Your password could not be changed. Please try again.'),
+  }
+}
