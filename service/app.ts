@@ -24,6 +24,9 @@ import { staffEnrollmentRoutes } from './routes/staff-enrollments.ts'
 import { staffPortalAccessRoutes } from './routes/staff-portal-access.ts'
 import { clientRoutes } from './routes/client.ts'
 import { testHookRoutes } from './routes/test-hooks.ts'
+import { passwordResetRoutes } from './routes/password-reset.ts'
+import { appointmentRequestRoutes } from './routes/appointment-requests.ts'
+import { staffAppointmentRoutes } from './routes/staff-appointments.ts'
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -45,14 +48,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await prepareDatabase(db, seedSettings())
   const otpOutbox = options.testHooks ? new Map<number, string>() : undefined
+  const resetOutbox = options.testHooks ? new Map<string, string>() : undefined
   app.decorate('db', db)
   app.decorate('now', now)
   app.decorate('appOptions', options)
   app.decorate('print', options.print ?? ((line: string) => app.log.info(line)))
   app.decorate('otpOutbox', otpOutbox)
+  app.decorate('resetOutbox', resetOutbox)
   app.decorate('reseed', async () => {
     await prepareDatabase(db, seedSettings(), true)
     otpOutbox?.clear()
+    resetOutbox?.clear()
   })
   const purgeTimer = setInterval(() => {
     try {
@@ -103,7 +109,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // One plugin per REST area, at its own prefix; the older staff address answers two operations too.
   await app.register(accountAuthRoutes, { prefix: '/api/users/auth' })
+  await app.register(passwordResetRoutes, { prefix: '/api/users/auth/password/reset' })
   await app.register(accountRoutes, { prefix: '/api/users/user' })
+  await app.register(appointmentRequestRoutes, { prefix: '/api/users/user/appointment_requests' })
   await app.register(notificationRoutes, { prefix: '/api/notifications' })
   await app.register(staffRoutes, { prefix: '/api/private/staff' })
   await app.register(staffAccountRoutes, { prefix: '/api/private/staff' })
@@ -113,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(staffRecordRoutes, { prefix: '/api/private/staff/patients' })
   await app.register(staffPortalAccessRoutes, { prefix: '/api/private/staff/patients' })
   await app.register(staffEnrollmentRoutes, { prefix: '/api/private/staff/enrollments' })
+  await app.register(staffAppointmentRoutes, { prefix: '/api/private/staff/appointment_requests' })
   await app.register(paymentMethodRoutes, { prefix: '/api/payments/payment_methods' })
   await app.register(paymentRoutes, { prefix: '/api/payments/utils' })
   await app.register(gatewayRoutes, { prefix: '/api/payments/sandbox' })

@@ -60,6 +60,8 @@ declare module 'fastify' {
     print: (line: string) => void
     /** The last plain code per account, kept only with test hooks on. */
     otpOutbox: Map<number, string> | undefined
+    /** The last reset link per e-mail address, kept only with test hooks on. */
+    resetOutbox: Map<string, string> | undefined
     /** Puts the demo data back as it was first seeded. */
     reseed: () => Promise<void>
   }

@@ -165,6 +165,8 @@ describe('where photos are kept', () => {
       DROP TABLE enrollment_photos; DROP TABLE rate_limits; DROP TABLE gateway_tokens;
       ALTER TABLE notifications DROP COLUMN result_id;
       DROP INDEX link_codes_lookup; ALTER TABLE link_codes DROP COLUMN lookup;
+      DROP TABLE lab_observations; DROP TABLE password_resets; DROP TABLE appointment_requests;
+      DELETE FROM staff_group_areas WHERE area = 'appointments';
       UPDATE meta SET value = '2' WHERE key = 'schema_version';`)
     db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
     db.close()

@@ -67,6 +67,9 @@ export const LIMITS = {
   enrollmentAddress: { name: 'enrollment-address', max: 20, windowMs: HOUR },
   paymentAddress: { name: 'payment-address', max: 20, windowMs: HOUR },
   paymentPatient: { name: 'payment-patient', max: 30, windowMs: HOUR },
+  // Reset links: a few per address (known or not, alike), more per client for a shared connection.
+  resetEmail: { name: 'reset-email', max: 3, windowMs: HOUR },
+  resetAddress: { name: 'reset-address', max: 20, windowMs: HOUR },
 } satisfies Record<string, Limit>
 
 /** The longest a slowed attempt is held. */

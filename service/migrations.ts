@@ -3,6 +3,9 @@
 import type { Database } from 'better-sqlite3'
 import { RATE_LIMITS_TABLE } from './limits.ts'
 import { LINK_CODE_LIFETIME_MS } from './linkCodes.ts'
+import { fillDemoObservations, OBSERVATIONS_TABLE } from './observations.ts'
+import { RESET_TABLE } from './passwordResets.ts'
+import { REQUESTS_TABLE } from './appointmentRequests.ts'
 import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
 
 interface Migration {
@@ -165,7 +168,22 @@ const MIGRATIONS: Migration[] = [
       `)
     },
   },
+  {
+    // Results carry their own measured values; password reset links; appointment requests, which the
+    // front desk answers in a staff area of its own.
+    version: 6,
+    up: (db) => {
+      db.exec(`${OBSERVATIONS_TABLE}\n${RESET_TABLE}\n${REQUESTS_TABLE}`)
+      fillDemoObservations(db)
+      db.prepare(
+        "INSERT INTO staff_group_areas (group_id, area) SELECT id, 'appointments' FROM staff_groups WHERE name = 'Front Desk'",
+      ).run()
+    },
+  },
 ]
+
+/** The version a database has once every step has run. */
+export const LATEST_SCHEMA_VERSION = Math.max(...MIGRATIONS.map((step) => step.version))
 
 const versionOf = (db: Database) =>
   Number(

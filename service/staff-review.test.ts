@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { call, DEMO, makeApp, OTHER, signIn, STAFF } from './testing.ts'
 import { openDatabase, prepareDatabase, SCHEMA } from './db.ts'
 import { hashSecret } from './auth.ts'
+import { LATEST_SCHEMA_VERSION } from './migrations.ts'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -344,7 +345,9 @@ describe('an existing database file', () => {
       staffPassword: 'x',
       now: Date.parse('2026-02-01T00:00:00Z'),
     })
-    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({ value: '5' })
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({
+      value: String(LATEST_SCHEMA_VERSION),
+    })
     expect(db.prepare('SELECT user_id, patient_id, linked_at FROM patient_links').all()).toEqual([
       { user_id: 1, patient_id: 'KPH-1', linked_at: '2026-01-02' },
     ])

@@ -13,6 +13,7 @@ const AREA_NAMES: Record<StaffArea, string> = {
   records: 'patient records',
   pre_enrollment: 'pre-enrollment',
   portal_access: 'portal access',
+  appointments: 'appointments',
   finance: 'finance',
   settings: 'settings',
 }

@@ -2,6 +2,7 @@
 // never verified and payments never completed.
 import type { Database } from 'better-sqlite3'
 import { LINK_FAILURES, purgeLimits } from './limits.ts'
+import { purgeResets } from './passwordResets.ts'
 import { prepared } from './statements.ts'
 
 export const PURGE_EVERY_MS = 10 * 60 * 1000
@@ -30,5 +31,6 @@ export function purge(db: Database, now: number): void {
     db.prepare(
       "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE status = 'pending' AND created_at <= ?",
     ).run(iso(now), iso(now - PENDING_PAYMENT_LIFETIME_MS))
+    purgeResets(db, now)
   })()
 }

@@ -12,6 +12,12 @@ export const testHookRoutes: FastifyPluginAsync = async (app) => {
     return { otp }
   })
 
+  app.get('/reset_link/', async (req) => {
+    const link = app.resetOutbox?.get(queryText(req, 'email')?.toLowerCase() ?? '')
+    if (!link) throw fail(404, 'No reset link was mailed to this address.')
+    return { link }
+  })
+
   app.post('/reset/', async (_req, reply) => {
     await app.reseed()
     return reply.status(204).send()

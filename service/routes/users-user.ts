@@ -25,6 +25,7 @@ import {
   type PatientRow,
 } from '../records.ts'
 import { logAccess } from '../accessLog.ts'
+import { observationsOf } from '../observations.ts'
 import { matchLinkCode } from '../linkCodes.ts'
 import { prepared } from '../statements.ts'
 
@@ -159,9 +160,22 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     scopedList(req, 'appointments', APPOINTMENT_ORDER, appointmentRecord),
   )
 
-  app.get('/lab_results/', patient, async (req) =>
-    scopedList(req, 'lab_results', LAB_RESULT_ORDER, labResultRecord),
-  )
+  app.get('/lab_results/', patient, async (req) => {
+    const list = scopedList(req, 'lab_results', LAB_RESULT_ORDER, labResultRecord)
+    const results = list.results as Array<Record<string, unknown>>
+    // A result's own measured values; a result without any carries no list at all.
+    const values = observationsOf(
+      db,
+      results.map((r) => Number(r.id)),
+    )
+    return {
+      ...list,
+      results: results.map((r) => {
+        const observations = values.get(Number(r.id))
+        return observations ? { ...r, observations } : r
+      }),
+    }
+  })
 
   // The service answers at this misspelled path; the portal asks for it so.
   app.get('/notificaitons/', patient, async (req) =>

@@ -1,0 +1,197 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from './testing.ts'
+
+let app: FastifyInstance
+let patientKey: string
+let staffKey: string
+
+beforeEach(async () => {
+  ;({ app } = await makeApp())
+  patientKey = await signIn(app, DEMO.email, DEMO.password)
+  staffKey = await signInStaff(app, STAFF.email, STAFF.password)
+  return () => app.close()
+})
+
+const BOOKING = {
+  patient_id: 'KPH-1001',
+  department: 'Cardiology',
+  preferred_date: '2026-03-20',
+  preferred_time: '10:00 AM',
+  notes: 'Chest pain when climbing stairs',
+}
+const CONFIRM = { date: '2026-03-21', time: '10:30', clinician: 'Dr. Emeka Uche', location: 'Heart Centre' }
+const QUEUE = '/api/private/staff/appointment_requests/'
+
+const ask = (body: Record<string, unknown>, key = patientKey) =>
+  call(app, 'POST', '/api/users/user/appointment_requests/', key, body)
+const answer = (id: number, verb: 'confirm' | 'decline', body: Record<string, unknown>, key = staffKey) =>
+  call(app, 'POST', `${QUEUE}${id}/${verb}/`, key, body)
+const upcomingOf = async (patient: string) => {
+  const { body } = await call(app, 'GET', `/api/users/user/appointments/?patient_id=${patient}`, patientKey)
+  return (body.results as Array<{ id: number; status: string }>).filter((a) =>
+    ['scheduled', 'confirmed'].includes(a.status.toLowerCase()),
+  )
+}
+const notificationsOf = async (patient: string) =>
+  (await call(app, 'GET', `/api/users/user/notificaitons/?patient_id=${patient}`, patientKey)).body
+    .results as Array<{ title: string; message: string }>
+
+describe('patients ask', () => {
+  it('creates a booking request and lists it for its patient only, newest first', async () => {
+    const created = await ask(BOOKING)
+    expect(created.status).toBe(201)
+    expect(created.body).toMatchObject({ ...BOOKING, kind: 'booking', status: 'requested' })
+    await ask({ ...BOOKING, department: 'Dermatology' })
+    await ask({ ...BOOKING, patient_id: 'KPH-1002' })
+    const { body } = await call(
+      app,
+      'GET',
+      '/api/users/user/appointment_requests/?patient_id=KPH-1001',
+      patientKey,
+    )
+    expect(body.count).toBe(2)
+    expect(body.results.map((r: { department: string }) => r.department)).toEqual([
+      'Dermatology',
+      'Cardiology',
+    ])
+  })
+
+  it.each([
+    ['no department', { department: undefined }, 'department'],
+    ['a day in the past', { preferred_date: '2026-03-01' }, 'preferred_date'],
+    ['a day that does not exist', { preferred_date: '2026-02-30' }, 'preferred_date'],
+    ['an unknown kind', { kind: 'swap' }, 'kind'],
+  ])('refuses %s with a field error', async (_, change, field) => {
+    const res = await ask({ ...BOOKING, ...change })
+    expect(res.status).toBe(400)
+    expect(res.body[field]).toBeDefined()
+  })
+
+  it("refuses another account's patient, for reading and asking", async () => {
+    const other = await signIn(app, OTHER.email, OTHER.password)
+    expect((await ask(BOOKING, other)).status).toBe(403)
+    expect(
+      (await call(app, 'GET', '/api/users/user/appointment_requests/?patient_id=KPH-1001', other)).status,
+    ).toBe(403)
+    expect((await ask(BOOKING, staffKey)).status).toBe(403)
+  })
+
+  it('takes one open change per upcoming appointment, and none for a past one', async () => {
+    const [appointment] = await upcomingOf('KPH-1001')
+    const change = {
+      kind: 'reschedule',
+      patient_id: 'KPH-1001',
+      appointment_id: appointment!.id,
+      reason: 'Travelling',
+      preferred_date: '2026-03-25',
+      preferred_time: '9:00 AM',
+    }
+    expect((await ask(change)).status).toBe(201)
+    const again = await ask({ ...change, kind: 'cancel' })
+    expect(again.status).toBe(409)
+    const { body } = await call(app, 'GET', '/api/users/user/appointments/?patient_id=KPH-1001', patientKey)
+    const past = (body.results as Array<{ id: number; status: string }>).find(
+      (a) => a.status === 'Completed',
+    )!
+    expect((await ask({ ...change, appointment_id: past.id })).status).toBe(400)
+    const theirs = (await upcomingOf('KPH-1002'))[0]
+    if (theirs) expect((await ask({ ...change, appointment_id: theirs.id })).status).toBe(400)
+  })
+})
+
+describe('staff answer', () => {
+  it('lists the queue newest first, by status and department, with who asked', async () => {
+    await ask(BOOKING)
+    await ask({ ...BOOKING, department: 'Dermatology' })
+    const all = await call(app, 'GET', QUEUE, staffKey)
+    expect(all.body.results[0]).toMatchObject({
+      department: 'Dermatology',
+      patient_name: 'Amaka Chidinma Okafor',
+      account_email: DEMO.email,
+    })
+    const cardiology = await call(app, 'GET', `${QUEUE}?status=requested&department=Cardiology`, staffKey)
+    expect(cardiology.body.count).toBe(1)
+    expect((await call(app, 'GET', `${QUEUE}?status=done`, staffKey)).status).toBe(400)
+  })
+
+  it('confirming a booking creates the appointment and a notification, once; a second answer is 409', async () => {
+    const { body: request } = await ask(BOOKING)
+    const before = (await upcomingOf('KPH-1001')).length
+    const confirmed = await answer(request.id, 'confirm', CONFIRM)
+    expect(confirmed.status).toBe(200)
+    expect(confirmed.body.status).toBe('confirmed')
+    const upcoming = await call(app, 'GET', '/api/users/user/appointments/?patient_id=KPH-1001', patientKey)
+    const made = upcoming.body.results.find(
+      (a: { provider_specialty?: string; scheduled_start_time?: string }) =>
+        a.scheduled_start_time === '2026-03-21T09:30:00.000Z',
+    )
+    expect(made).toMatchObject({
+      status: 'Scheduled',
+      provider_name: 'Dr. Emeka Uche',
+      location_name: 'Heart Centre',
+      provider_specialty: 'Cardiology',
+    })
+    expect((await upcomingOf('KPH-1001')).length).toBe(before + 1)
+    expect((await notificationsOf('KPH-1001'))[0]).toMatchObject({
+      title: 'Appointment confirmed',
+      message:
+        'Your Cardiology appointment is confirmed for 21 Mar 2026 at 10:30 AM with Dr. Emeka Uche, Heart Centre.',
+    })
+    expect((await answer(request.id, 'confirm', CONFIRM)).status).toBe(409)
+    expect((await answer(request.id, 'decline', { reason: 'Too late' })).status).toBe(409)
+    const mine = await call(
+      app,
+      'GET',
+      '/api/users/user/appointment_requests/?patient_id=KPH-1001',
+      patientKey,
+    )
+    expect(mine.body.results[0].status).toBe('confirmed')
+  })
+
+  it('declining keeps the reason as the note the patient sees and notifies', async () => {
+    const { body: request } = await ask(BOOKING)
+    expect((await answer(request.id, 'decline', {})).status).toBe(400)
+    const declined = await answer(request.id, 'decline', { reason: 'The clinic is closed that week.' })
+    expect(declined.body).toMatchObject({
+      status: 'declined',
+      response_note: 'The clinic is closed that week.',
+    })
+    expect((await notificationsOf('KPH-1001'))[0]!.title).toBe('Appointment request declined')
+  })
+
+  it('confirming a cancellation cancels the appointment; a move changes its time', async () => {
+    const [first, second] = await upcomingOf('KPH-1001')
+    const cancel = await ask({
+      kind: 'cancel',
+      patient_id: 'KPH-1001',
+      appointment_id: first!.id,
+      reason: 'Better',
+    })
+    expect((await answer(cancel.body.id, 'confirm', {})).status).toBe(200)
+    const move = await ask({
+      kind: 'reschedule',
+      patient_id: 'KPH-1001',
+      appointment_id: second!.id,
+      reason: 'Work',
+      preferred_date: '2026-03-25',
+      preferred_time: '9:00 AM',
+    })
+    expect((await answer(move.body.id, 'confirm', { ...CONFIRM, time: '25:00' })).status).toBe(400)
+    expect((await answer(move.body.id, 'confirm', CONFIRM)).status).toBe(200)
+    const { body } = await call(app, 'GET', '/api/users/user/appointments/?patient_id=KPH-1001', patientKey)
+    const byId = (id: number) => body.results.find((a: { id: number }) => a.id === id)
+    expect(byId(first!.id).status).toBe('Cancelled')
+    expect(byId(second!.id).scheduled_start_time).toBe('2026-03-21T09:30:00.000Z')
+  })
+
+  it.each([
+    ['a member without the area', 'ifeanyi.obi@korva.example', 403],
+    ['a front desk member', 'halima.bello@korva.example', 200],
+  ])('%s (%s) gets %d', async (_, email, status) => {
+    const key = await signInStaff(app, email, STAFF.password)
+    expect((await call(app, 'GET', QUEUE, key)).status).toBe(status)
+    expect((await call(app, 'GET', QUEUE, patientKey)).status).toBe(403)
+    expect((await call(app, 'GET', QUEUE)).status).toBe(401)
+  })
+})

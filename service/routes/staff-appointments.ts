@@ -1,0 +1,104 @@
+// The front desk's queue of appointment requests: newest first, by status and department; each request
+// is confirmed or declined once.
+import type { FastifyPluginAsync } from 'fastify'
+import { callerOf } from '../access.ts'
+import { ApiFailure, bodyOf, FieldCheck, notFound, queryText } from '../http.ts'
+import { pagedQuery } from '../paging.ts'
+import { compact } from '../records.ts'
+import {
+  confirmRequest,
+  declineRequest,
+  findRequest,
+  readConfirmation,
+  REQUEST_STATUSES,
+  requestRecord,
+  type RequestRow,
+} from '../appointmentRequests.ts'
+
+type QueueRow = RequestRow & {
+  fname: string
+  mname: string | null
+  lname: string
+  emr_id: string
+  account_email: string | null
+  appointment_type: string | null
+  appointment_reference: string | null
+  appointment_start: string | null
+}
+
+const COLUMNS = `r.*, p.fname, p.mname, p.lname, p.emr_id, u.email AS account_email, a.appointment_type,
+  a.appointment_reference, COALESCE(a.scheduled_start_time, a.start_time) AS appointment_start`
+const FROM = `appointment_requests r JOIN patients p ON p.id = r.patient_id
+  LEFT JOIN users u ON u.id = r.user_id LEFT JOIN appointments a ON a.id = r.appointment_id`
+const desk = { config: { area: 'appointments' } } as const
+
+const queueRecord = (r: QueueRow) => ({
+  ...requestRecord(r),
+  patient_name: [r.fname, r.mname, r.lname].filter(Boolean).join(' '),
+  emr_id: r.emr_id,
+  ...compact({
+    account_email: r.account_email,
+    appointment: r.appointment_id
+      ? compact({
+          appointment_type: r.appointment_type,
+          appointment_reference: r.appointment_reference,
+          start: r.appointment_start,
+        })
+      : null,
+  }),
+})
+
+export const staffAppointmentRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  function request(idText: string): RequestRow {
+    if (!/^\d{1,12}$/.test(idText)) throw notFound()
+    const row = findRequest(db, Number(idText))
+    if (!row) throw notFound()
+    return row
+  }
+  const queued = (id: number) =>
+    queueRecord(db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE r.id = ?`).get(id) as QueueRow)
+
+  app.get('/', { ...desk, prefixTrailingSlash: 'slash' }, async (req) => {
+    const status = queryText(req, 'status')
+    if (status !== undefined && !(REQUEST_STATUSES as readonly string[]).includes(status))
+      throw new ApiFailure(400, { status: [`Must be one of: ${REQUEST_STATUSES.join(', ')}.`] })
+    const department = queryText(req, 'department')
+    const where: string[] = []
+    const params: string[] = []
+    if (status) {
+      where.push('r.status = ?')
+      params.push(status)
+    }
+    if (department) {
+      where.push('r.department = ?')
+      params.push(department)
+    }
+    return pagedQuery(db, req, {
+      select: COLUMNS,
+      from: FROM,
+      countFrom: 'appointment_requests r',
+      where: where.join(' AND ') || undefined,
+      params,
+      orderBy: 'r.id DESC',
+      map: queueRecord,
+    })
+  })
+
+  app.post<{ Params: { id: string } }>('/:id/confirm/', desk, async (req) => {
+    const row = request(req.params.id)
+    const confirmation = readConfirmation(bodyOf(req), row.kind, app.now())
+    confirmRequest(db, app.now(), callerOf(req).user.id, row, confirmation)
+    return queued(row.id)
+  })
+
+  app.post<{ Params: { id: string } }>('/:id/decline/', desk, async (req) => {
+    const row = request(req.params.id)
+    const check = new FieldCheck(bodyOf(req))
+    const reason = check.text('reason', { max: 1000 })
+    check.done()
+    declineRequest(db, app.now(), callerOf(req).user.id, row, reason!)
+    return queued(row.id)
+  })
+}
