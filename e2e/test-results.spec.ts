@@ -34,7 +34,9 @@ test('the results list searches its page, pages on, and opens a result of a late
   await expect(
     page.getByRole('region', { name: 'Summary' }).getByRole('heading', { name: 'Vitamin D Level' }),
   ).toBeVisible()
-  await expect(page.getByRole('row', { name: /WBC Count/ })).toContainText('High')
+  // Its own value, not another test's.
+  await expect(page.getByRole('row', { name: /25-OH Vitamin D/ })).toContainText('nmol/L')
+  await expect(page.getByRole('row', { name: /WBC Count/ })).toHaveCount(0)
   await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expect(page).toHaveURL(/\/results$/)
 })

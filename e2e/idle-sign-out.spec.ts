@@ -1,0 +1,49 @@
+import { cookiesByName, expect, openAsStaff, signIn, test } from './fixtures'
+
+test('without "Remember me" the session ends with the browser and after 15 idle minutes, warned a minute before', async ({
+  page,
+}) => {
+  await page.clock.install()
+  await page.goto('/login')
+  await signIn(page)
+  await expect(page).toHaveURL(/\/dashboard$/)
+  // Browser-session cookies: no expiry of their own.
+  expect((await cookiesByName(page)).auth_key!.expires).toBe(-1)
+
+  await page.clock.fastForward('14:00')
+  const warning = page.getByRole('alertdialog', { name: 'Are you still there?' })
+  await expect(warning).toBeVisible()
+  await expect(warning).toContainText('signed out in')
+  await expect(warning.getByRole('button', { name: 'Stay signed in' })).toBeFocused()
+  await warning.getByRole('button', { name: 'Stay signed in' }).click()
+  await expect(warning).toBeHidden()
+
+  await page.clock.fastForward('14:00')
+  await expect(warning).toBeVisible()
+  await page.clock.fastForward('01:00')
+  await expect(page).toHaveURL(/\/login\?next=%2Fdashboard$/)
+  await expect(page.getByText('You were signed out after 15 minutes without activity.')).toBeVisible()
+  expect((await cookiesByName(page)).auth_key).toBeUndefined()
+})
+
+test('with "Remember me" the session lasts seven days and idling does not end it', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('/login')
+  await page.getByRole('checkbox', { name: 'Remember me' }).check()
+  await signIn(page)
+  await expect(page).toHaveURL(/\/dashboard$/)
+  const expires = (await cookiesByName(page)).auth_key!.expires
+  expect(expires * 1000 - Date.now()).toBeGreaterThan(6.9 * 24 * 60 * 60 * 1000)
+  await page.clock.fastForward('30:00')
+  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+  await expect(page).toHaveURL(/\/dashboard$/)
+})
+
+test('the staff frame always signs out after 15 idle minutes', async ({ page }) => {
+  await page.clock.install()
+  await openAsStaff(page, '/admin/medical-records')
+  await page.clock.fastForward('14:00')
+  await expect(page.getByRole('alertdialog', { name: 'Are you still there?' })).toBeVisible()
+  await page.clock.fastForward('01:00')
+  await expect(page).toHaveURL(/\/admin\/login\?next=%2Fadmin%2Fmedical-records$/)
+})
