@@ -7,6 +7,8 @@ test('without "Remember me" the session ends with the browser and after 15 idle 
   await page.goto('/login')
   await signIn(page)
   await expect(page).toHaveURL(/\/dashboard$/)
+  // The frame is up (its count starts when it is), before the clock moves on.
+  await expect(page.getByRole('button', { name: 'Amaka C. Okafor' })).toBeVisible()
   // Browser-session cookies: no expiry of their own.
   expect((await cookiesByName(page)).auth_key!.expires).toBe(-1)
 
@@ -31,7 +33,7 @@ test('with "Remember me" the session lasts seven days and idling does not end it
   await page.goto('/login')
   await page.getByRole('checkbox', { name: 'Remember me' }).check()
   await signIn(page)
-  await expect(page).toHaveURL(/\/dashboard$/)
+  await expect(page.getByRole('button', { name: 'Amaka C. Okafor' })).toBeVisible()
   const expires = (await cookiesByName(page)).auth_key!.expires
   expect(expires * 1000 - Date.now()).toBeGreaterThan(6.9 * 24 * 60 * 60 * 1000)
   await page.clock.fastForward('30:00')

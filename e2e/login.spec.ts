@@ -21,10 +21,11 @@ test('the splash fades away and the login screen is usable', async ({ page }) =>
   await expect(page.getByText('Sign in to your Caresto account')).toBeVisible()
 })
 
-test('signing in with the demo account stores the five session cookies and opens the dashboard', async ({
+test('signing in with "Remember me" stores the five session cookies for seven days and opens the dashboard', async ({
   page,
 }) => {
   await page.goto('/')
+  await page.getByRole('checkbox', { name: 'Remember me' }).check()
   await signIn(page)
   await expect(page).toHaveURL(/\/dashboard$/)
   await expect(page.getByText('Login successful')).toBeVisible()
