@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filterFromView, queryFromView, viewFromQuery } from './receiptQuery'
+import { filterFromView, receiptCodec } from './receiptQuery'
 
 describe('receipts view and filter', () => {
   it.each([
@@ -24,12 +24,12 @@ describe('receipts view and filter', () => {
       },
     ],
   ])('the address %j keeps %j', (query, kept) => {
-    expect(queryFromView(viewFromQuery(query))).toEqual(kept)
+    expect(receiptCodec.write(receiptCodec.read(query))).toEqual(kept)
   })
 
   it('asks for whole local days, the last day included', () => {
     const filter = filterFromView(
-      viewFromQuery({ from: '2026-03-01', to: '2026-03-01', method: '2', page: '2' }),
+      receiptCodec.read({ from: '2026-03-01', to: '2026-03-01', method: '2', page: '2' }),
     )
     expect(filter).toEqual({
       status: undefined,

@@ -1,44 +1,19 @@
-import type { LocationQuery } from 'vue-router'
+import { choiceField, pageField, queryCodec, textField } from '@/composables/routeQuery'
 import type { ReceiptFilter } from '@/core/staffApi'
 
-/** The receipts screen's filters as its address keeps them, so a filtered view survives a reload. */
-export interface ReceiptView {
-  status: string
-  from: string
-  to: string
-  method: string
-  patient: string
-  page: number
-}
-
-const text = (value: LocationQuery[string] | undefined) => (typeof value === 'string' ? value : '')
 const DAY = /^\d{4}-\d{2}-\d{2}$/
-const STATUSES = ['successful', 'pending', 'cancelled']
+const day = textField((text) => DAY.test(text))
 
-/** Reads the view from the route query; anything unreadable counts as not set. */
-export function viewFromQuery(query: LocationQuery): ReceiptView {
-  const page = Number(text(query.page))
-  return {
-    status: STATUSES.includes(text(query.status)) ? text(query.status) : '',
-    from: DAY.test(text(query.from)) ? text(query.from) : '',
-    to: DAY.test(text(query.to)) ? text(query.to) : '',
-    method: /^\d+$/.test(text(query.method)) ? text(query.method) : '',
-    patient: text(query.patient).trim(),
-    page: Number.isInteger(page) && page > 1 ? page : 1,
-  }
-}
-
-/** The route query of a view: only what is set, the first page without a page key. */
-export function queryFromView(view: ReceiptView): Record<string, string> {
-  const query: Record<string, string> = {}
-  if (view.status) query.status = view.status
-  if (view.from) query.from = view.from
-  if (view.to) query.to = view.to
-  if (view.method) query.method = view.method
-  if (view.patient) query.patient = view.patient
-  if (view.page > 1) query.page = String(view.page)
-  return query
-}
+/** The receipts screen's filters as its address keeps them, so a filtered view survives a reload. */
+export const receiptCodec = queryCodec({
+  status: choiceField(['successful', 'pending', 'cancelled']),
+  from: day,
+  to: day,
+  method: textField((text) => /^\d+$/.test(text)),
+  patient: textField(),
+  page: pageField,
+})
+export type ReceiptView = ReturnType<typeof receiptCodec.read>
 
 /** Local midnight at the start of a YYYY-MM-DD day, `days` later, as an ISO instant. */
 function dayStart(day: string, days = 0): string {

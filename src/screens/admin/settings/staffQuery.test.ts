@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { staffListPath } from '@/core/staffApi'
-import { queryFromStaffView, staffFilterFromView, staffViewFromQuery } from './staffQuery'
+import { staffCodec, staffFilterFromView } from './staffQuery'
 import { changesOf, draftOf } from './staffDraft'
 
 describe('staff view and filter', () => {
@@ -13,9 +13,9 @@ describe('staff view and filter', () => {
     [{ admin: 'true', groups: 'x' }, '/api/private/staff/?is_admin=true'],
     [{ admin: 'maybe', active: '' }, '/api/private/staff/'],
   ])('the address %j asks for %s', (query, path) => {
-    const view = staffViewFromQuery(query)
+    const view = staffCodec.read(query)
     expect(staffListPath(staffFilterFromView(view))).toBe(path)
-    expect(staffViewFromQuery(queryFromStaffView(view))).toEqual(view)
+    expect(staffCodec.read(staffCodec.write(view))).toEqual(view)
   })
 })
 

@@ -9,3 +9,9 @@ export const RECORDS_LIST_FAILURE = {
   order: ['detail' as const],
   fallback: 'The list could not be loaded. Check the connection and try again.',
 }
+
+/** How the other staff lists read a failure. */
+export const LIST_FAILURE = {
+  order: ['detail' as const, 'message' as const],
+  fallback: 'Please check your connection and try again.',
+}
