@@ -2,7 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
 import { deviceOf, rememberDevice } from './devices.ts'
-import { ApiFailure, bodyOf, fail, FieldCheck, normalizePhone, passwordProblem } from './http.ts'
+import type { Static } from 'typebox'
+import { ApiFailure, fail, normalizePhone } from './http.ts'
+import { Body, Password, Text } from './schemas.ts'
 import { LIMITS, slowAttempt, type Limit } from './limits.ts'
 import { prepared } from './statements.ts'
 
@@ -82,19 +84,17 @@ export async function checkSignIn(
 }
 
 /** `{old_password, new_password}`; signs out every other session of the account. */
-export async function changePassword(app: FastifyInstance, req: FastifyRequest, caller: Caller) {
-  const check = new FieldCheck(bodyOf(req))
-  const oldPassword = check.text('old_password', { raw: true, max: 1000 })
-  const newPassword = check.text('new_password', { raw: true, max: 1000 })
-  if (newPassword !== undefined) {
-    const problem = passwordProblem(newPassword)
-    if (problem) check.add('new_password', problem)
-  }
-  check.done()
-  if (!(await verifySecret(oldPassword!, caller.user.password_hash))) {
+export const PasswordChange = Body({ old_password: Text({ raw: true, max: 1000 }), new_password: Password() })
+
+export async function changePassword(
+  app: FastifyInstance,
+  caller: Caller,
+  { old_password: oldPassword, new_password: newPassword }: Static<typeof PasswordChange>,
+) {
+  if (!(await verifySecret(oldPassword, caller.user.password_hash))) {
     throw new ApiFailure(400, { old_password: ['Your old password was entered incorrectly.'] })
   }
-  const hash = await hashSecret(newPassword!)
+  const hash = await hashSecret(newPassword)
   app.db.transaction(() => {
     prepared(app.db, 'UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
       hash,

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, prepareDatabase } from './db.ts'
 import { ApiFailure } from './http.ts'
+import { schemaRefusal, serviceKeywords } from './schemas.ts'
 import type { AppOptions } from './context.ts'
 import { accessHook } from './access.ts'
 import { purge, PURGE_EVERY_MS } from './upkeep.ts'
@@ -32,6 +33,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Bodies are checked as sent (no coercion, nothing dropped), every field at once, so that each gets
+    // its message; see schemas.ts.
+    ajv: {
+      customOptions: {
+        allErrors: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        verbose: true,
+      },
+      plugins: [serviceKeywords],
+    },
     // Failures found before a route is chosen answer in the service's own vocabulary too.
     frameworkErrors: (error, _req, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
@@ -81,9 +94,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (text.trim() === '') return done(null, undefined)
     return parseJson(req, text, done)
   })
+  // An absent or null body is an empty form, as the routes have always read it.
+  app.addHook('preValidation', async (req) => {
+    if (req.body == null && req.routeOptions.schema?.body) req.body = {}
+  })
 
   app.setErrorHandler((error, req, reply) => {
-    if (error instanceof ApiFailure) return reply.status(error.status).headers(error.headers).send(error.body)
+    const refusal =
+      error instanceof ApiFailure
+        ? error
+        : (error as { validation?: unknown }).validation
+          ? schemaRefusal(error as never, req)
+          : undefined
+    if (refusal) return reply.status(refusal.status).headers(refusal.headers).send(refusal.body)
     const status = (error as { statusCode?: number }).statusCode
     if (status && status >= 400 && status < 500) {
       const code = (error as { code?: string }).code

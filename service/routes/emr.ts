@@ -1,5 +1,5 @@
 // Reference lists of the hospital's record system, read by the enrollment form without signing in.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, notFound, queryText } from '../http.ts'
 import { pagedQuery, readPage } from '../paging.ts'
 import { prepared } from '../statements.ts'
@@ -19,7 +19,7 @@ const LISTS: Record<string, string> = {
 // The form reads the first page only, so one page holds a whole list.
 const LIST_PAGE = 1000
 
-export const emrRoutes: FastifyPluginAsync = async (app) => {
+export const emrRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   for (const [segment, table] of Object.entries(LISTS)) {
     const byState = table === 'ref_lgas' || table === 'ref_districts'

@@ -1,8 +1,9 @@
 // Pre-enrollment of new patients: multipart forms with a face photograph. Anybody may create a record
 // and read it back by its random id; listing and upkeep are for staff.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { callerOf } from '../access.ts'
 import {
   assertUndecided,
@@ -93,7 +94,7 @@ const preEnrollment = { config: { area: 'pre_enrollment' } } as const
 // Create and list sit at the prefix itself; only the address with its slash answers.
 const atPrefix = { prefixTrailingSlash: 'slash' } as const
 
-export const enrollmentRoutes: FastifyPluginAsync = async (app) => {
+export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   /** Checks the sent fields; `whole` requires every required field (create and replace). */

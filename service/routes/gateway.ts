@@ -1,7 +1,7 @@
 // The sandbox gateway: a page of its own with Pay and Cancel, which sends the payer back to the
 // portal's result screen with the references, as a real gateway would.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
 import { sha256 } from '../auth.ts'
 import { bodyOf, fail, notFound } from '../http.ts'
 import { findPayment, shownNaira, type PaymentRow } from '../paymentRecords.ts'
@@ -17,7 +17,7 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   )
 
-export const gatewayRoutes: FastifyPluginAsync = async (app) => {
+export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
   const portalBase = (app.appOptions.portalUrl ?? publicBase).replace(/\/+$/, '')

@@ -1,7 +1,8 @@
 // Marking notifications read, and the account's notification preferences.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import { callerOf } from '../access.ts'
-import { ApiFailure, bodyOf, FieldCheck, notFound } from '../http.ts'
+import { ApiFailure, notFound } from '../http.ts'
+import { Body, Flag, MaybeText, RequiredFlag } from '../schemas.ts'
 import { pagedQuery } from '../paging.ts'
 import { NOTIFICATION_ORDER, notificationRecord, patientScope, type NotificationRow } from '../records.ts'
 import { prepared } from '../statements.ts'
@@ -32,13 +33,24 @@ const settingsRecord = (s: SettingsRow) => ({
   device_type: s.device_type,
 })
 
+/** The preferences; a replace (`whole`) must name each switch. */
+const settingsBody = (whole: boolean) =>
+  Body({
+    receive_email: whole ? RequiredFlag() : Flag(),
+    receive_push: whole ? RequiredFlag() : Flag(),
+    receive_whatsapp: whole ? RequiredFlag() : Flag(),
+    device_token: MaybeText({ max: 512 }),
+    device_type: MaybeText({ max: 20, choices: DEVICE_TYPES }),
+  })
+type SettingsBody = Partial<Static<ReturnType<typeof settingsBody>>>
+
 const LINKED = "patient_id IN (SELECT patient_id FROM patient_links WHERE user_id = ? AND status = 'linked')"
 
 const patient = { config: { auth: 'patient' } } as const
 // The list sits at the prefix itself; only the address with its slash answers.
 const list = { ...patient, prefixTrailingSlash: 'slash' } as const
 
-export const notificationRoutes: FastifyPluginAsync = async (app) => {
+export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   /** One notification of a patient linked to the caller; anybody else's does not exist. */
@@ -82,25 +94,22 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     return settingsRecord(row ?? DEFAULT_SETTINGS)
   })
 
-  const writeSettings = (whole: boolean) => async (req: FastifyRequest) => {
-    const { user } = callerOf(req)
-    const check = new FieldCheck(bodyOf(req))
+  /** Writes the sent preferences over the kept ones; `whole` (a replace) resets the texts not sent. */
+  function saveSettings(userId: number, body: SettingsBody, whole: boolean) {
     const current =
-      (prepared(db, 'SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
+      (prepared(db, 'SELECT * FROM notification_settings WHERE user_id = ?').get(userId) as
         SettingsRow | undefined) ?? DEFAULT_SETTINGS
     const next = { ...current }
     for (const key of ['receive_email', 'receive_push', 'receive_whatsapp'] as const) {
-      const value = check.flag(key, whole)
+      const value = body[key]
       if (value !== undefined) next[key] = value ? 1 : 0
     }
-    const token = check.text('device_token', { required: false, max: 512 })
+    const token = body.device_token?.trim()
     if (token !== undefined) next.device_token = token
     else if (whole) next.device_token = ''
-    const type = check.text('device_type', { required: false, max: 20 })?.toLowerCase()
-    if (type && !DEVICE_TYPES.includes(type)) check.add('device_type', `"${type}" is not a valid choice.`)
+    const type = body.device_type?.trim().toLowerCase()
     if (type !== undefined) next.device_type = type
     else if (whole) next.device_type = ''
-    check.done()
     if (next.receive_push && !next.device_token) {
       throw new ApiFailure(400, { device_token: ['A device token is needed for push notifications.'] })
     }
@@ -112,7 +121,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
          receive_push = excluded.receive_push, receive_whatsapp = excluded.receive_whatsapp,
          device_token = excluded.device_token, device_type = excluded.device_type`,
     ).run(
-      user.id,
+      userId,
       next.receive_email,
       next.receive_push,
       next.receive_whatsapp,
@@ -121,8 +130,12 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     )
     return settingsRecord(next)
   }
-  app.put('/settings/', patient, writeSettings(true))
-  app.patch('/settings/', patient, writeSettings(false))
+  app.put('/settings/', { ...patient, schema: { body: settingsBody(true) } }, async (req) =>
+    saveSettings(callerOf(req).user.id, req.body, true),
+  )
+  app.patch('/settings/', { ...patient, schema: { body: settingsBody(false) } }, async (req) =>
+    saveSettings(callerOf(req).user.id, req.body, false),
+  )
 
   app.get<{ Params: { id: string } }>('/:id/', patient, async (req) => {
     const { user } = callerOf(req)

@@ -1,5 +1,6 @@
 // Payment methods: guests read the ones switched on, staff of settings keep the list.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { bodyOf, fail, FieldCheck, notFound } from '../http.ts'
 import { pagedQuery } from '../paging.ts'
 import { methodRecord, type MethodRow } from '../paymentRecords.ts'
@@ -27,7 +28,7 @@ const anybody = { config: { auth: 'optional' } } as const
 const settings = { config: { area: 'settings' } } as const
 const atPrefix = { prefixTrailingSlash: 'slash' } as const
 
-export const paymentMethodRoutes: FastifyPluginAsync = async (app) => {
+export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   function method(idText: string, staffView: boolean): MethodRow {

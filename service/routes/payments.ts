@@ -1,6 +1,6 @@
 // The guest balance lookup, starting a payment, and the verification the payment result screen polls.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
 import {
   ApiFailure,
   bodyOf,
@@ -25,7 +25,7 @@ const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
 // Anybody may look up and pay; a valid key that comes along is read, a stale one is ignored.
 const anybody = { config: { auth: 'optional' } } as const
 
-export const paymentRoutes: FastifyPluginAsync = async (app) => {
+export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
 

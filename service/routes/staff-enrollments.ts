@@ -1,11 +1,12 @@
 // Pre-enrollment review for staff: the filtered list, one record with its review state, approval (which
 // creates the patient, once) and rejection with a reason.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Database } from '../db.ts'
 import { callerOf } from '../access.ts'
 import { logAccess } from '../accessLog.ts'
 import { pagedQuery } from '../paging.ts'
-import { ApiFailure, bodyOf, fail, FieldCheck, normalizePhone, notFound, queryText } from '../http.ts'
+import { ApiFailure, fail, normalizePhone, notFound, queryText } from '../http.ts'
+import { afterLookup, Body, checkAfterSchema, Text } from '../schemas.ts'
 import {
   ENROLLMENT_STATUSES,
   enrollmentRecord,
@@ -38,8 +39,9 @@ function nextNumber(db: Database, sql: string, start: number): number {
 }
 
 const preEnrollment = { config: { area: 'pre_enrollment' } } as const
+const Rejection = Body({ reason: Text({ max: 500 }) })
 
-export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
+export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   const reviewRecord = (row: ReviewRow) => ({
@@ -167,12 +169,11 @@ export const staffEnrollmentRoutes: FastifyPluginAsync = async (app) => {
       .send({ patient_id: patient.id, emr_id: patient.emr_id, enrollment: reviewRecord(review(row.id)) })
   })
 
-  app.post<{ Params: { id: string } }>('/:id/reject/', preEnrollment, async (req) => {
+  app.post('/:id/reject/', { ...preEnrollment, ...afterLookup(Rejection) }, async (req) => {
     const { user } = callerOf(req)
     const row = review(req.params.id)
-    const check = new FieldCheck(bodyOf(req))
-    const reason = check.text('reason', { max: 500 })
-    check.done()
+    checkAfterSchema(req).done()
+    const reason = req.body.reason.trim()
     const at = new Date(app.now()).toISOString()
     db.transaction(() => {
       const current = review(row.id)

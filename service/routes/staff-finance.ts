@@ -1,7 +1,8 @@
 // The hospital's payments for the finance area: the filtered list with its total, one receipt, and the
 // filtered set as CSV. Amounts stay integer kobo until they are written out.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Readable } from 'node:stream'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { ApiFailure, naira, notFound, queryText } from '../http.ts'
 import { pagedQuery } from '../paging.ts'
 import { prepared } from '../statements.ts'
@@ -132,7 +133,7 @@ const CHUNK = 500
 
 const finance = { config: { area: 'finance' } } as const
 
-export const staffFinanceRoutes: FastifyPluginAsync = async (app) => {
+export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   app.get('/', { ...finance, prefixTrailingSlash: 'slash' }, async (req) => {

@@ -1,5 +1,5 @@
 // Portal access for staff: the accounts linked to a patient, one-use link codes, and revoking either.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../access.ts'
 import { logAccess } from '../accessLog.ts'
 import { fail, notFound } from '../http.ts'
@@ -31,7 +31,7 @@ const rowId = (text: string) => (/^\d{1,12}$/.test(text) ? Number(text) : 0)
 
 const portalAccess = { config: { area: 'portal_access' } } as const
 
-export const staffPortalAccessRoutes: FastifyPluginAsync = async (app) => {
+export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   const codeRecord = (row: LinkCodeRow & { issuer?: string | null; user_email?: string | null }) => ({

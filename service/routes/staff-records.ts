@@ -1,6 +1,6 @@
 // Patient records for staff: the searchable patient list, one patient's profile and records, and the
 // access log that every staff read of them writes to.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../access.ts'
 import { accessLogRecord, logAccess } from '../accessLog.ts'
 import { naira, normalizePhone, queryText } from '../http.ts'
@@ -28,7 +28,7 @@ const records = { config: { area: 'records' } } as const
 // Portal access finds its patients through the same list and shows the same profile head.
 const recordsOrAccess = { config: { area: ['records', 'portal_access'] } } as const
 
-export const staffRecordRoutes: FastifyPluginAsync = async (app) => {
+export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   // Filters in the staff list's manner: parts of a column in any letter case, `search` over all of them.

@@ -1,6 +1,7 @@
 // Staff groups and the areas they grant. Members of settings read them; only administrators change
 // them, since a group's grants decide what its members may open.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { ApiFailure, bodyOf, fail, FieldCheck, notFound } from '../http.ts'
 import { pagedQuery } from '../paging.ts'
 import { isStaffArea, STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
@@ -14,7 +15,7 @@ interface GroupRow {
 const reader = { config: { area: 'settings' } } as const
 const writer = { config: { area: 'settings', admin: 'Only administrators may change groups.' } } as const
 
-export const staffSettingsRoutes: FastifyPluginAsync = async (app) => {
+export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   const areasOf = (id: number) => {

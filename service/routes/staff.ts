@@ -1,10 +1,11 @@
 // Staff accounts: sign-in, profile, the filtered list and its upkeep. Everything but sign-in needs a
 // staff key; creating staff and changing another member's account needs an administrator.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Database } from '../db.ts'
 import { callerOf } from '../access.ts'
-import { changePassword, checkSignIn } from '../accounts.ts'
+import { changePassword, checkSignIn, PasswordChange } from '../accounts.ts'
 import { hashSecret, issueKey, type Caller, type UserRow } from '../auth.ts'
 import {
   ApiFailure,
@@ -153,16 +154,18 @@ const staff = { config: { auth: 'staff' } } as const
 const settings = { config: { area: 'settings' } } as const
 
 /** Creating staff and changing one's own password; also answered at the account area's older address. */
-export const staffAccountRoutes: FastifyPluginAsync = async (app) => {
+export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/create/',
     { config: { area: 'settings', admin: 'Only administrators may create staff accounts.' } },
     async (req, reply) => reply.status(201).send(await createStaffMember(app, bodyOf(req))),
   )
-  app.post('/change_password/', staff, async (req) => changePassword(app, req, callerOf(req)))
+  app.post('/change_password/', { ...staff, schema: { body: PasswordChange } }, async (req) =>
+    changePassword(app, callerOf(req), req.body),
+  )
 }
 
-export const staffRoutes: FastifyPluginAsync = async (app) => {
+export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   // Another member's record belongs to settings.
   const assertSettings = (caller: Caller) => assertArea(db, caller, 'settings')

@@ -1,9 +1,9 @@
 // Test-only routes for the browser tests; registered only when test hooks are switched on.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, queryText } from '../http.ts'
 import { findByCredential } from '../accounts.ts'
 
-export const testHookRoutes: FastifyPluginAsync = async (app) => {
+export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/otp/', async (req) => {
     const credential = queryText(req, 'credential')
     const user = credential ? findByCredential(app, credential) : undefined

@@ -1,31 +1,37 @@
 // Sign-in, sign-up, verification by one-time code and sign-out of account holders.
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../access.ts'
 import { checkSignIn } from '../accounts.ts'
 import { countSend, issueOtp, resendOtp, verifyOtp } from '../oneTimeCodes.ts'
 import { rememberDevice } from '../devices.ts'
 import { hashSecret, issueKey, publicUser, type UserRow } from '../auth.ts'
-import {
-  ApiFailure,
-  bodyOf,
-  EMAIL_FORM,
-  fail,
-  FieldCheck,
-  isPhone,
-  normalizePhone,
-  passwordProblem,
-} from '../http.ts'
+import { ApiFailure, normalizePhone } from '../http.ts'
+import { Body, checkAfterSchema, Password, Text } from '../schemas.ts'
 import { prepared } from '../statements.ts'
 
-export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
+const SignIn = Body({ credential: Text(), password: Text({ raw: true, max: 128 }) })
+
+const SignUp = Body({
+  email: Text({ max: 254, format: 'email-address' }),
+  first_name: Text({ max: 150 }),
+  last_name: Text({ max: 150 }),
+  phone_number: Text({ max: 20, format: 'phone-number' }),
+  password: Password(),
+})
+
+const NonBlank = Type.String({ pattern: '\\S' })
+const Verify = Body(
+  { credential: NonBlank, otp: Type.Union([NonBlank, Type.Number()]) },
+  { detail: 'Both the credential and the code are required.' },
+)
+const Resend = Body({ credential: NonBlank }, { detail: 'The credential is required.' })
+
+export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.post('/login/', async (req, reply) => {
-    const check = new FieldCheck(bodyOf(req))
-    const credential = check.text('credential')
-    const password = check.text('password', { raw: true, max: 128 })
-    check.done()
-    const user = await checkSignIn(app, req, reply, credential!, password!, 'patient')
+  app.post('/login/', { schema: { body: SignIn } }, async (req, reply) => {
+    const { credential, password } = req.body
+    const user = await checkSignIn(app, req, reply, credential.trim(), password, 'patient')
     return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
   })
 
@@ -35,34 +41,24 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
     return reply.status(204).send()
   })
 
-  app.post('/sign_up/', async (req, reply) => {
-    const check = new FieldCheck(bodyOf(req))
-    const email = check.text('email', { max: 254 })?.toLowerCase()
-    const firstName = check.text('first_name', { max: 150 })
-    const lastName = check.text('last_name', { max: 150 })
-    const phoneText = check.text('phone_number', { max: 20 })
-    const password = check.text('password', { raw: true, max: 1000 })
-    if (email !== undefined && !EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
-    if (phoneText !== undefined && !isPhone(phoneText))
-      check.add('phone_number', 'Enter a valid phone number.')
-    const phone = phoneText === undefined ? undefined : normalizePhone(phoneText)
-    if (password !== undefined) {
-      const problem = passwordProblem(password)
-      if (problem) check.add('password', problem)
-    }
-    if (email && !check.has('email') && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
+  // Whether the address or number is taken is told together with the schema's messages.
+  app.post('/sign_up/', { schema: { body: SignUp }, attachValidation: true }, async (req, reply) => {
+    const check = checkAfterSchema(req)
+    const { body } = req
+    // Until done(), only the fields the schema let through are read.
+    const email = check.has('email') ? undefined : body.email.trim().toLowerCase()
+    const phone = check.has('phone_number') ? undefined : normalizePhone(body.phone_number)
+    if (email && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
       check.add('email', 'An account with this email address already exists.')
     }
-    if (
-      phone &&
-      !check.has('phone_number') &&
-      prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)
-    ) {
+    if (phone && prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
       check.add('phone_number', 'An account with this phone number already exists.')
     }
     check.done()
 
-    const passwordHash = await hashSecret(password!)
+    const firstName = body.first_name.trim()
+    const lastName = body.last_name.trim()
+    const passwordHash = await hashSecret(body.password)
     let userId: number
     try {
       userId = Number(
@@ -88,21 +84,17 @@ export const accountAuthRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post('/verify_account/', async (req, reply) => {
-    const body = bodyOf(req)
-    const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
-    const otp = typeof body.otp === 'string' || typeof body.otp === 'number' ? String(body.otp).trim() : ''
-    if (!credential || !otp) throw fail(400, 'Both the credential and the code are required.')
+  app.post('/verify_account/', { schema: { body: Verify } }, async (req, reply) => {
+    const credential = req.body.credential.trim()
+    const otp = String(req.body.otp).trim()
     const user = verifyOtp(app, req, credential, otp)
     rememberDevice(app, req, reply, user.id)
     return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
   })
 
   // The same answer whether or not an unverified account has this credential.
-  app.post('/resend_otp/', async (req) => {
-    const body = bodyOf(req)
-    const credential = typeof body.credential === 'string' ? body.credential.trim() : ''
-    if (!credential) throw fail(400, 'The credential is required.')
+  app.post('/resend_otp/', { schema: { body: Resend } }, async (req) => {
+    const credential = req.body.credential.trim()
     resendOtp(app, req, credential)
     return {
       message: 'If an unverified account has this email address or phone number, a new code is on its way.',

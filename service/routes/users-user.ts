@@ -1,10 +1,12 @@
 // The account holder's linked patients and their records, and the account's password operations.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { callerOf } from '../access.ts'
 import { verifySecret } from '../auth.ts'
-import { changePassword } from '../accounts.ts'
+import { changePassword, PasswordChange } from '../accounts.ts'
 import { LINK_FAILURES, tooMany } from '../limits.ts'
-import { ApiFailure, bodyOf, naira, normalizePhone, notFound, queryText } from '../http.ts'
+import { ApiFailure, naira, normalizePhone, notFound, queryText } from '../http.ts'
+import { Body } from '../schemas.ts'
 import { pagedQuery } from '../paging.ts'
 import {
   APPOINTMENT_ORDER,
@@ -41,6 +43,16 @@ const matchNone = async (code: string) => {
 
 const patient = { config: { auth: 'patient' } } as const
 
+// The link dialog shows `message`; the optional checks are compared only when they are texts.
+const required = (message: string) => Type.String({ pattern: '\\S', refusal: { message } })
+const LinkBody = Body({
+  patient_id: required('Patient ID is required.'),
+  link_code: required('Link code is required.'),
+  phone_number: Type.Optional(Type.Unknown()),
+  last_name: Type.Optional(Type.Unknown()),
+})
+const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+
 interface ProfileRow {
   id: number
   patient_id: string
@@ -52,7 +64,7 @@ interface ProfileRow {
   emr_id: string
 }
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   /** A paged, patient-scoped read of one table, newest first. */
@@ -80,14 +92,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     }),
   )
 
-  app.post('/link/', patient, async (req, reply) => {
+  app.post('/link/', { ...patient, schema: { body: LinkBody } }, async (req, reply) => {
     const { user } = callerOf(req)
-    const body = bodyOf(req)
-    const field = (key: string) => (typeof body[key] === 'string' ? (body[key] as string).trim() : '')
-    const patientId = field('patient_id')
-    const code = field('link_code')
-    if (!patientId) throw linkRefusal('Patient ID is required.')
-    if (!code) throw linkRefusal('Link code is required.')
+    const patientId = req.body.patient_id.trim()
+    const code = req.body.link_code.trim()
 
     const patient = prepared(db, 'SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(
       patientId,
@@ -126,8 +134,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       throw linkRefusal('Invalid patient ID or link code. Please check the details and try again.')
     }
     prepared(db, 'DELETE FROM link_failures WHERE rowid = ?').run(attemptId)
-    const phone = field('phone_number')
-    const lastName = field('last_name')
+    const phone = textOf(req.body.phone_number)
+    const lastName = textOf(req.body.last_name)
     const phoneDiffers = phone && normalizePhone(phone) !== normalizePhone(patient.phone_number ?? '')
     const nameDiffers = lastName && lastName.toLowerCase() !== patient.lname.toLowerCase()
     if (phoneDiffers || nameDiffers) {
@@ -230,5 +238,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return outstandingRecord(db, patient)
   })
 
-  app.post('/change_password/', patient, async (req) => changePassword(app, req, callerOf(req)))
+  app.post('/change_password/', { ...patient, schema: { body: PasswordChange } }, async (req) =>
+    changePassword(app, callerOf(req), req.body),
+  )
 }
