@@ -36,6 +36,9 @@ const FORMATS: Record<string, [test: (value: string) => boolean, message: string
 
 const MAX_PAYMENT_KOBO = 10_000_000 * 100
 
+// A password of blanks only counts as none given, as an empty form field would.
+const typedPassword = (value: string) => (value.trim() === '' ? '' : value)
+
 /** The keywords and formats the builders use; handed to Fastify's Ajv. */
 export const serviceKeywords: AjvPlugin = (ajv) => {
   for (const [name, [test]] of Object.entries(FORMATS)) ajv.addFormat(name, test)
@@ -65,7 +68,7 @@ export const serviceKeywords: AjvPlugin = (ajv) => {
     keyword: 'passwordRule',
     type: 'string',
     errors: false,
-    validate: (_on: boolean, value: string) => passwordProblem(value) === undefined,
+    validate: (_on: boolean, value: string) => passwordProblem(typedPassword(value)) === undefined,
   })
   ajv.addKeyword({
     keyword: 'kobo',
@@ -177,7 +180,7 @@ function fieldMessage(error: FastifySchemaValidationError & { data?: unknown }, 
     case 'choice':
       return `"${String(value).trim().toLowerCase()}" is not a valid choice.`
     case 'passwordRule':
-      return passwordProblem(String(value)) ?? 'Enter a valid password.'
+      return passwordProblem(typedPassword(String(value))) ?? 'Enter a valid password.'
     case 'kobo': {
       if (value === undefined) return 'This field is required.'
       const kobo = readKobo(value)
@@ -238,6 +241,10 @@ export function schemaRefusal(
  */
 export const afterLookup = <T extends TSchema>(body: T) =>
   ({ schema: { body, params: PathId }, attachValidation: true }) as const
+
+/** Route options for a body whose schema messages come together with the handler's own checks. */
+export const withHandChecks = <T extends TSchema>(body: T) =>
+  ({ schema: { body }, attachValidation: true }) as const
 
 /** The `:id` of a path, as text; which texts name a row is the handler's to say. */
 const PathId = Type.Object({ id: Type.String() })

@@ -1,25 +1,29 @@
 // Payment methods: guests read the ones switched on, staff of settings keep the list.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { bodyOf, fail, FieldCheck, notFound } from '../http.ts'
+import { fail, notFound } from '../http.ts'
+import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, Text } from '../schemas.ts'
 import { pagedQuery } from '../paging.ts'
 import { methodRecord, type MethodRow } from '../paymentRecords.ts'
 import { prepared } from '../statements.ts'
 
-function checkMethodBody(check: FieldCheck, whole: boolean) {
+/** A method's fields; a replace or a new method names them all, a change only what it changes. */
+const methodBody = (whole: boolean) =>
+  Body({
+    name: whole ? Text({ max: 100 }) : MaybeText({ max: 100, noBlank: true }),
+    portal: whole ? Text({ max: 50, format: 'portal-name' }) : MaybeText({ max: 50, format: 'portal-name' }),
+    description: MaybeText({ max: 255 }),
+    is_active: Flag(),
+  })
+const NewMethod = methodBody(true)
+const MethodChange = methodBody(false)
+
+function changesOf(body: Partial<Static<typeof NewMethod>>): Partial<MethodRow> {
   const changes: Partial<MethodRow> = {}
-  const name = check.text('name', { required: whole, max: 100 })
-  if (name === '') check.add('name', 'This field may not be blank.')
-  else if (name !== undefined) changes.name = name
-  const portal = check.text('portal', { required: whole, max: 50 })?.toLowerCase()
-  if (portal !== undefined && !/^[a-z0-9_-]+$/.test(portal)) {
-    check.add('portal', 'Use letters, digits, "-" or "_" only.')
-  } else if (portal !== undefined) changes.portal = portal
-  const description = check.text('description', { required: false, max: 255 })
-  if (description !== undefined) changes.description = description
-  const active = check.flag('is_active')
-  if (active !== undefined) changes.is_active = active ? 1 : 0
-  check.done()
+  if (body.name != null) changes.name = body.name.trim()
+  if (body.portal != null) changes.portal = body.portal.trim().toLowerCase()
+  if (body.description != null) changes.description = body.description.trim()
+  if (body.is_active !== undefined) changes.is_active = body.is_active ? 1 : 0
   return changes
 }
 
@@ -49,8 +53,8 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/', { ...settings, ...atPrefix }, async (req, reply) => {
-    const m = checkMethodBody(new FieldCheck(bodyOf(req)), true)
+  app.post('/', { ...settings, ...atPrefix, schema: { body: NewMethod } }, async (req, reply) => {
+    const m = changesOf(req.body)
     const id = prepared(
       db,
       'INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)',
@@ -62,18 +66,23 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     methodRecord(method(req.params.id, isStaff(req))),
   )
 
-  const writeMethod = (whole: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>) => {
-    const current = method(req.params.id, true)
-    const changes = checkMethodBody(new FieldCheck(bodyOf(req)), whole)
-    const next = { ...current, ...changes }
+  // The method named in the path is looked for before the body is judged.
+  const writeMethod = (id: string, check: () => void, body: Partial<Static<typeof NewMethod>>) => {
+    const current = method(id, true)
+    check()
+    const next = { ...current, ...changesOf(body) }
     prepared(
       db,
       'UPDATE payment_methods SET name = ?, portal = ?, description = ?, is_active = ? WHERE id = ?',
     ).run(next.name, next.portal, next.description, next.is_active, current.id)
     return methodRecord(next)
   }
-  app.put('/:id/', settings, writeMethod(true))
-  app.patch('/:id/', settings, writeMethod(false))
+  app.put('/:id/', { ...settings, ...afterLookup(NewMethod) }, async (req) =>
+    writeMethod(req.params.id, () => checkAfterSchema(req).done(), req.body),
+  )
+  app.patch('/:id/', { ...settings, ...afterLookup(MethodChange) }, async (req) =>
+    writeMethod(req.params.id, () => checkAfterSchema(req).done(), req.body),
+  )
 
   app.delete<{ Params: { id: string } }>('/:id/', settings, async (req, reply) => {
     const current = method(req.params.id, true)

@@ -1,15 +1,28 @@
 // Staff groups and the areas they grant. Members of settings read them; only administrators change
 // them, since a group's grants decide what its members may open.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { ApiFailure, bodyOf, fail, FieldCheck, notFound } from '../http.ts'
+import { ApiFailure, fail, notFound } from '../http.ts'
+import { afterLookup, Body, checkAfterSchema, MaybeText, Text, withHandChecks } from '../schemas.ts'
 import { pagedQuery } from '../paging.ts'
-import { isStaffArea, STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
+import { STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
 import { prepared } from '../statements.ts'
 
 interface GroupRow {
   id: number
   name: string
+}
+
+const Areas = Type.Optional(
+  Type.Array(Type.Unsafe<StaffArea>({ enum: [...STAFF_AREAS] }), {
+    fieldMessage: `Choose areas among: ${STAFF_AREAS.join(', ')}.`,
+  }),
+)
+const NewGroup = Body({ name: Text({ max: 80 }), areas: Areas })
+const GroupChange = Body({ name: MaybeText({ max: 80, noBlank: true }), areas: Areas })
+interface GroupFields {
+  name?: string | null
+  areas?: StaffArea[]
 }
 
 const reader = { config: { area: 'settings' } } as const
@@ -52,12 +65,10 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return row
   }
 
-  /** Reads `name` and `areas`; `whole` requires the name (create). */
-  function readGroup(req: FastifyRequest, whole: boolean, id?: number) {
-    const body = bodyOf(req)
-    const check = new FieldCheck(body)
-    const name = check.text('name', { required: whole, max: 80 })
-    if (name === '') check.add('name', 'This field may not be blank.')
+  /** The name and areas sent, once the name is known to be free; `id` is the group being changed. */
+  function readGroup(req: FastifyRequest, body: GroupFields, id?: number) {
+    const check = checkAfterSchema(req)
+    const name = check.has('name') ? undefined : body.name?.trim()
     if (
       name &&
       prepared(db, 'SELECT 1 FROM staff_groups WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(
@@ -67,14 +78,9 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ) {
       check.add('name', 'A group with this name already exists.')
     }
-    let areas: StaffArea[] | undefined
-    if (body.areas !== undefined) {
-      if (!Array.isArray(body.areas) || !body.areas.every(isStaffArea)) {
-        check.add('areas', `Choose areas among: ${STAFF_AREAS.join(', ')}.`)
-      } else areas = [...new Set(body.areas)]
-    }
     check.done()
-    return { name: name || undefined, areas }
+    const areas = body.areas
+    return { name: name || undefined, areas: areas ? [...new Set(areas)] : undefined }
   }
 
   function setAreas(id: number, areas: StaffArea[]) {
@@ -101,29 +107,33 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/', { ...writer, prefixTrailingSlash: 'slash' }, async (req, reply) => {
-    const { name, areas } = readGroup(req, true)
-    try {
-      const id = db.transaction(() => {
-        const id = Number(
-          prepared(db, 'INSERT INTO staff_groups (name) VALUES (?)').run(name).lastInsertRowid,
-        )
-        setAreas(id, areas ?? [])
-        return id
-      })()
-      return reply.status(201).send(groupRecord(group(String(id))))
-    } catch (err) {
-      return taken(err)
-    }
-  })
+  app.post(
+    '/',
+    { ...writer, prefixTrailingSlash: 'slash', ...withHandChecks(NewGroup) },
+    async (req, reply) => {
+      const { name, areas } = readGroup(req, req.body)
+      try {
+        const id = db.transaction(() => {
+          const id = Number(
+            prepared(db, 'INSERT INTO staff_groups (name) VALUES (?)').run(name).lastInsertRowid,
+          )
+          setAreas(id, areas ?? [])
+          return id
+        })()
+        return reply.status(201).send(groupRecord(group(String(id))))
+      } catch (err) {
+        return taken(err)
+      }
+    },
+  )
 
   app.get<{ Params: { id: string } }>('/:id/', reader, async (req) => {
     return groupRecord(group(req.params.id))
   })
 
-  app.patch<{ Params: { id: string } }>('/:id/', writer, async (req) => {
+  app.patch('/:id/', { ...writer, ...afterLookup(GroupChange) }, async (req) => {
     const current = group(req.params.id)
-    const { name, areas } = readGroup(req, false, current.id)
+    const { name, areas } = readGroup(req, req.body, current.id)
     try {
       db.transaction(() => {
         if (name) prepared(db, 'UPDATE staff_groups SET name = ? WHERE id = ?').run(name, current.id)

@@ -1,8 +1,8 @@
 // Staff accounts: sign-in, profile, the filtered list and its upkeep. Everything but sign-in needs a
 // staff key; creating staff and changing another member's account needs an administrator.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from '../db.ts'
 import { callerOf } from '../access.ts'
 import { changePassword, checkSignIn, PasswordChange } from '../accounts.ts'
@@ -10,20 +10,27 @@ import { hashSecret, issueKey, type Caller, type UserRow } from '../auth.ts'
 import {
   ApiFailure,
   bodyOf,
-  EMAIL_FORM,
   FieldCheck,
   forbidden,
-  isPhone,
   normalizePhone,
   notFound,
-  passwordProblem,
   queryFlag,
   queryList,
   queryText,
-  type Body,
 } from '../http.ts'
 import { assertArea, staffAreas } from '../staffAccess.ts'
 import { pagedQuery } from '../paging.ts'
+import {
+  afterLookup,
+  Body,
+  checkAfterSchema,
+  Flag,
+  IdList,
+  MaybePassword,
+  MaybeText,
+  Text,
+  withHandChecks,
+} from '../schemas.ts'
 import { prepared } from '../statements.ts'
 
 /** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
@@ -83,38 +90,53 @@ function oneTimePassword(): string {
  * password the service makes a one-time password, answers it once as `one_time_password` and keeps only
  * its hash; the member must replace it at first sign-in.
  */
-export async function createStaffMember(app: FastifyInstance, body: Body) {
+const GroupIds = IdList('Expected a list of group ids.')
+
+const MemberChange = Body({
+  email: MaybeText({ max: 254, format: 'email-address' }),
+  first_name: MaybeText({ max: 150, noBlank: true }),
+  last_name: MaybeText({ max: 150, noBlank: true }),
+  phone_number: MaybeText({ max: 20, format: 'phone-number' }),
+  is_admin: Flag(),
+  is_active: Flag(),
+  groups: GroupIds,
+})
+
+const NewMember = Body({
+  email: Text({ max: 254, format: 'email-address' }),
+  first_name: Text({ max: 150 }),
+  last_name: Text({ max: 150 }),
+  password: MaybePassword(),
+  phone_number: MaybeText({ max: 20, format: 'phone-number' }),
+  groups: GroupIds,
+  is_admin: Flag(),
+  is_active: Flag(),
+})
+
+export async function createStaffMember(app: FastifyInstance, req: FastifyRequest) {
   const { db } = app
-  const check = new FieldCheck(body)
-  const email = check.text('email', { max: 254 })?.toLowerCase()
-  const firstName = check.text('first_name', { max: 150 })
-  const lastName = check.text('last_name', { max: 150 })
-  const given = check.text('password', { raw: true, max: 1000, required: false })
-  const oneTime = given === undefined && !check.has('password') ? oneTimePassword() : undefined
-  const password = given ?? oneTime
-  const phoneText = check.text('phone_number', { required: false, max: 20 })
-  const groups = check.idList('groups') ?? []
-  const isAdmin = check.flag('is_admin') ?? false
-  const isActive = check.flag('is_active') ?? true
-  if (email !== undefined && !EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
-  if (email && !check.has('email') && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
+  const check = checkAfterSchema(req)
+  const body = req.body as Static<typeof NewMember>
+  // Until done(), only the fields the schema let through are read.
+  const valid = (field: string & keyof typeof body) => !check.has(field)
+  const email = valid('email') ? body.email.trim().toLowerCase() : undefined
+  const oneTime = body.password == null ? oneTimePassword() : undefined
+  const password = valid('password') ? (body.password ?? oneTime) : undefined
+  const phoneText = valid('phone_number') ? body.phone_number?.trim() : undefined
+  const groups = valid('groups') ? [...new Set<number>(body.groups ?? [])] : []
+  if (email && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
     check.add('email', 'An account with this email address already exists.')
   }
-  if (phoneText && !isPhone(phoneText)) check.add('phone_number', 'Enter a valid phone number.')
   const phone = phoneText ? normalizePhone(phoneText) : null
-  if (
-    phone &&
-    !check.has('phone_number') &&
-    prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)
-  ) {
+  if (phone && prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
     check.add('phone_number', 'An account with this phone number already exists.')
-  }
-  if (password !== undefined) {
-    const problem = passwordProblem(password)
-    if (problem) check.add('password', problem)
   }
   checkGroups(db, check, groups)
   check.done()
+  const firstName = body.first_name.trim()
+  const lastName = body.last_name.trim()
+  const isAdmin = body.is_admin ?? false
+  const isActive = body.is_active ?? true
   const hash = await hashSecret(password!)
   try {
     const id = db.transaction(() => {
@@ -157,8 +179,11 @@ const settings = { config: { area: 'settings' } } as const
 export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/create/',
-    { config: { area: 'settings', admin: 'Only administrators may create staff accounts.' } },
-    async (req, reply) => reply.status(201).send(await createStaffMember(app, bodyOf(req))),
+    {
+      config: { area: 'settings', admin: 'Only administrators may create staff accounts.' },
+      ...withHandChecks(NewMember),
+    },
+    async (req, reply) => reply.status(201).send(await createStaffMember(app, req)),
   )
   app.post('/change_password/', { ...staff, schema: { body: PasswordChange } }, async (req) =>
     changePassword(app, callerOf(req), req.body),
@@ -246,43 +271,33 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return staffRecord(db, member)
   })
 
-  app.patch<{ Params: { id: string } }>('/:id/update/', staff, async (req) => {
+  app.patch('/:id/update/', { ...staff, ...afterLookup(MemberChange) }, async (req) => {
     const caller = callerOf(req)
     const me = caller.user
     const member = staffMember(req.params.id)
-    const body = bodyOf(req)
+    const check = checkAfterSchema(req)
+    const body = req.body
     const self = member.id === me.id
     if (!self) assertSettings(caller)
     const privileged = ['groups', 'is_admin', 'is_active'].some((key) => key in body)
     if (!me.is_admin && (!self || privileged)) {
       throw forbidden('Only administrators may change other staff accounts, groups or roles.')
     }
-    const check = new FieldCheck(body)
+    // Until done(), only the fields the schema let through are read.
+    const valid = (field: string & keyof typeof body) => body[field] != null && !check.has(field)
     const changes: Record<string, string | number | null> = {}
-    const email = check.text('email', { required: false, max: 254 })?.toLowerCase()
-    if (email !== undefined) {
-      if (!EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
-      else changes.email = email
+    if (valid('email')) changes.email = body.email!.trim().toLowerCase()
+    for (const key of ['first_name', 'last_name'] as const) if (valid(key)) changes[key] = body[key]!.trim()
+    if (valid('phone_number')) {
+      const phone = body.phone_number!.trim()
+      changes.phone_number = phone ? normalizePhone(phone) : null
     }
-    for (const key of ['first_name', 'last_name'] as const) {
-      const value = check.text(key, { required: false, max: 150 })
-      if (value === '') check.add(key, 'This field may not be blank.')
-      else if (value !== undefined) changes[key] = value
-    }
-    const phone = check.text('phone_number', { required: false, max: 20 })
-    if (phone !== undefined) {
-      if (phone && !isPhone(phone)) check.add('phone_number', 'Enter a valid phone number.')
-      else changes.phone_number = phone ? normalizePhone(phone) : null
-    }
-    for (const key of ['is_admin', 'is_active'] as const) {
-      const value = check.flag(key)
-      if (value !== undefined) changes[key] = value ? 1 : 0
-    }
+    for (const key of ['is_admin', 'is_active'] as const) if (valid(key)) changes[key] = body[key] ? 1 : 0
     // An administrator cannot lock themselves out by accident.
     if (self && (changes.is_admin === 0 || changes.is_active === 0)) {
       check.add('non_field_errors', 'You cannot remove your own administrator rights or deactivate yourself.')
     }
-    const groups = check.idList('groups')
+    const groups = valid('groups') ? [...new Set<number>(body.groups!)] : undefined
     checkGroups(db, check, groups)
     check.done()
     try {
