@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, notFound, queryText } from '../http.ts'
 import { pagedQuery, readPage } from '../paging.ts'
+import { IdParams } from '../schemas.ts'
 import { prepared } from '../statements.ts'
 
 // Path segment → table. The industries segment is spelled so on the service.
@@ -38,8 +39,7 @@ export const emrRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
     })
 
-    app.get<{ Params: { id: string } }>(`/${segment}/:id/`, async (req) => {
-      if (!/^\d{1,9}$/.test(req.params.id)) throw notFound()
+    app.get(`/${segment}/:id/`, { schema: { params: IdParams(9) } }, async (req) => {
       const row = prepared(db, `SELECT * FROM ${table} WHERE id = ?`).get(Number(req.params.id))
       if (!row) throw notFound()
       return row

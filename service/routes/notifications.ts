@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import { callerOf } from '../access.ts'
 import { ApiFailure, notFound } from '../http.ts'
-import { Body, Flag, MaybeText, RequiredFlag } from '../schemas.ts'
+import { Body, Flag, IdParams, MaybeText, RequiredFlag } from '../schemas.ts'
 import { pagedQuery } from '../paging.ts'
 import { NOTIFICATION_ORDER, notificationRecord, patientScope, type NotificationRow } from '../records.ts'
 import { prepared } from '../statements.ts'
@@ -55,7 +55,6 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** One notification of a patient linked to the caller; anybody else's does not exist. */
   function ownNotification(userId: number, idText: string): NotificationRow {
-    if (!/^\d{1,12}$/.test(idText)) throw notFound()
     const row = prepared(db, `SELECT * FROM notifications WHERE id = ? AND ${LINKED}`).get(
       Number(idText),
       userId,
@@ -137,12 +136,12 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     saveSettings(callerOf(req).user.id, req.body, false),
   )
 
-  app.get<{ Params: { id: string } }>('/:id/', patient, async (req) => {
+  app.get('/:id/', { ...patient, schema: { params: IdParams() } }, async (req) => {
     const { user } = callerOf(req)
     return notificationRecord(ownNotification(user.id, req.params.id))
   })
 
-  app.post<{ Params: { id: string } }>('/:id/read/', patient, async (req) => {
+  app.post('/:id/read/', { ...patient, schema: { params: IdParams() } }, async (req) => {
     const { user } = callerOf(req)
     const row = ownNotification(user.id, req.params.id)
     prepared(db, 'UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id)

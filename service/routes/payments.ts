@@ -1,24 +1,21 @@
 // The guest balance lookup, starting a payment, and the verification the payment result screen polls.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
-import {
-  ApiFailure,
-  bodyOf,
-  EMAIL_FORM,
-  fail,
-  FieldCheck,
-  naira,
-  normalizePhone,
-  queryText,
-  readKobo,
-  type Body,
-} from '../http.ts'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ApiFailure, fail, naira, normalizePhone, queryText, readKobo } from '../http.ts'
+import { Amount, Body, checkAfterSchema, Text, withHandChecks } from '../schemas.ts'
 import { isLinked, outstandingRecord, type PatientRow } from '../records.ts'
 import { findPayment, STATUS_TEXT, type MethodRow } from '../paymentRecords.ts'
 import { LIMITS, slowAttempt } from '../limits.ts'
 import { prepared } from '../statements.ts'
 
-const MAX_PAYMENT_KOBO = 10_000_000 * 100
+const NewPayment = Body({
+  patient_id: Text({ max: 50 }),
+  email: Text({ max: 254, format: 'email-address' }),
+  payment_portal: Text({ max: 50 }),
+  amount: Amount(),
+  // Any method the payer may choose; which ones are offered is the database's to say.
+  payment_method: Type.Optional(Type.Unknown()),
+})
 
 const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
 
@@ -73,17 +70,14 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return outstandingRecord(db, patient)
   })
 
-  app.post('/initiate_payment/', anybody, async (req, reply) => {
+  // Whether the method and the patient exist is told together with the schema's messages.
+  app.post('/initiate_payment/', { ...anybody, ...withHandChecks(NewPayment) }, async (req, reply) => {
     const caller = req.caller
-    const body: Body = bodyOf(req)
-    const check = new FieldCheck(body)
-    const patientText = check.text('patient_id', { max: 50 })
-    const email = check.text('email', { max: 254 })
-    const portal = check.text('payment_portal', { max: 50 })
-    const amount = body.amount === undefined ? undefined : readKobo(body.amount)
-    if (body.amount === undefined) check.add('amount', 'This field is required.')
-    else if (amount === undefined || amount <= 0) check.add('amount', 'Enter an amount greater than zero.')
-    else if (amount > MAX_PAYMENT_KOBO) check.add('amount', 'The amount is too large for one payment.')
+    const check = checkAfterSchema(req)
+    const { body } = req
+    // Until done(), only the fields the schema let through are read.
+    const patientText = check.has('patient_id') ? undefined : body.patient_id.trim()
+    const portal = check.has('payment_portal') ? undefined : body.payment_portal.trim()
     const methodId = body.payment_method
     const chosen =
       (typeof methodId === 'number' || typeof methodId === 'string') && /^\d{1,12}$/.test(String(methodId))
@@ -95,7 +89,6 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     else if (portal !== undefined && portal !== chosen.portal) {
       check.add('payment_portal', 'This portal does not serve the chosen payment method.')
     }
-    if (email !== undefined && !EMAIL_FORM.test(email)) check.add('email', 'Enter a valid email address.')
     const patient = patientText
       ? (prepared(db, 'SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(patientText, patientText) as
           PatientRow | undefined)
@@ -103,6 +96,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (patientText && !patient) check.add('patient_id', 'No patient has this id.')
     check.done()
 
+    const email = body.email.trim()
+    const amount = readKobo(body.amount)!
     const paymentNo = `KPH-PAY-${code(5)}`
     const gatewayRef = `SBX-${code(8)}`
     prepared(
@@ -124,7 +119,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       authUrl: `${publicBase}/api/payments/sandbox/${gatewayRef}/`,
       payment_no: paymentNo,
       reference: gatewayRef,
-      amount: naira(amount!),
+      amount: naira(amount),
       status: STATUS_TEXT.pending,
     })
   })

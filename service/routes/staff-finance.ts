@@ -5,6 +5,7 @@ import { Readable } from 'node:stream'
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, naira, notFound, queryText } from '../http.ts'
 import { pagedQuery } from '../paging.ts'
+import { IdParams } from '../schemas.ts'
 import { prepared } from '../statements.ts'
 
 const STATUSES = ['pending', 'successful', 'cancelled'] as const
@@ -196,8 +197,7 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(Readable.from(lines()))
   })
 
-  app.get<{ Params: { id: string } }>('/:id/', finance, async (req) => {
-    if (!/^\d{1,12}$/.test(req.params.id)) throw notFound()
+  app.get('/:id/', { ...finance, schema: { params: IdParams() } }, async (req) => {
     const row = prepared(db, `${SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as ReceiptRow | undefined
     if (!row) throw notFound()
     return receiptRecord(row)

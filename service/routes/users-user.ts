@@ -6,7 +6,7 @@ import { verifySecret } from '../auth.ts'
 import { changePassword, PasswordChange } from '../accounts.ts'
 import { LINK_FAILURES, tooMany } from '../limits.ts'
 import { ApiFailure, naira, normalizePhone, notFound, queryText } from '../http.ts'
-import { Body } from '../schemas.ts'
+import { Body, IdParams } from '../schemas.ts'
 import { pagedQuery } from '../paging.ts'
 import {
   APPOINTMENT_ORDER,
@@ -204,9 +204,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.get<{ Params: { id: string } }>('/:id/bills/', patient, async (req) => {
+  app.get('/:id/bills/', { ...patient, schema: { params: IdParams() } }, async (req) => {
     const { user } = callerOf(req)
-    if (!/^\d{1,12}$/.test(req.params.id)) throw notFound()
     const bill = prepared(db, `${BILL_SELECT} WHERE b.id = ?`).get(Number(req.params.id)) as
       BillRow | undefined
     // A bill of somebody else's patient does not exist for this caller.
