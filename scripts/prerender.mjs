@@ -1,23 +1,104 @@
-// Writes the laid-out start page into dist/index.html so it paints before any script runs.
+// Writes a laid-out document for each route that asks for one (`meta.prerender`), so a page paints
+// before any script runs, and a neutral shell (the splash alone) for every other path. documents.json
+// tells the demo service which document answers which path; csp-hashes.json lists the documents'
+// inline scripts and styles for the content security policy.
 import { createHash } from 'node:crypto'
-import { readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const template = await readFile(`${root}dist/index.html`, 'utf8')
+const dist = `${root}dist/`
+const template = await readFile(`${dist}index.html`, 'utf8')
 if (!template.includes('<!--app-html-->')) throw new Error('dist/index.html has no <!--app-html--> mark')
+const readJson = async (file) => JSON.parse(await readFile(`${dist}${file}`, 'utf8'))
+const ssrManifest = await readJson('.vite/ssr-manifest.json')
+const byKey = new Map(Object.entries(await readJson('.vite/manifest.json')))
+const byFile = new Map([...byKey.values()].map((chunk) => [`/${chunk.file}`, chunk]))
 
-const { render } = await import(pathToFileURL(`${root}dist-ssr/entry-server.js`).href)
-const html = await render('/')
-const page = template.replace('<!--app-html-->', html)
-await writeFile(`${root}dist/index.html`, page)
-// The served policy allows the page's inline splash style and script by these hashes, not wholesale.
+const { render, plan, DEFAULT_TITLE, DEFAULT_DESCRIPTION } = await import(
+  pathToFileURL(`${root}dist-ssr/entry-server.js`).href
+)
+
+const escapeHtml = (text) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
+
+/** The chunks (with their static imports) and styles that the page's components come from. */
+function assetsOf(modules) {
+  const files = new Set()
+  const visit = (chunk) => {
+    if (!chunk || chunk.isEntry || files.has(`/${chunk.file}`)) return
+    files.add(`/${chunk.file}`)
+    for (const css of chunk.css ?? []) files.add(`/${css}`)
+    for (const key of chunk.imports ?? []) visit(byKey.get(key))
+  }
+  for (const module of modules) {
+    for (const file of ssrManifest[module] ?? []) {
+      if (file.endsWith('.css')) files.add(file)
+      else visit(byFile.get(file))
+    }
+  }
+  const list = [...files].filter((file) => !template.includes(file))
+  return { scripts: list.filter((f) => f.endsWith('.js')), styles: list.filter((f) => f.endsWith('.css')) }
+}
+
+/** The template with one page's head entries and markup filled in. */
+function documentFor({ mark, html, title, description, modules }) {
+  const { scripts, styles } = assetsOf(modules)
+  const links = [
+    ...styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`),
+    ...scripts.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
+  ].join('\n    ')
+  let page = template
+    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(title)}</title>`)
+    .replace(
+      /<meta name="description" content="[^"]*"/,
+      `<meta name="description" content="${escapeHtml(description)}"`,
+    )
+    .replace('<div id="app"><!--app-html-->', `<div id="app" data-prerendered="${escapeHtml(mark)}">${html}`)
+    .replace('</head>', links ? `  ${links}\n  </head>` : '</head>')
+  // The cover is fetched early only by the pages that show it.
+  if (!html.includes('/cover2.png'))
+    page = page.replace(/\s*<!--[^>]*cover[^>]*-->\s*<link[^>]+cover2\.png[^>]*>/, '')
+  return page
+}
+
+const { pages, patterns } = plan()
+const written = {}
+const documents = {}
+for (const { record, url, notFound } of pages) {
+  const page = documentFor(await render(record, url))
+  const file = notFound ? '404.html' : record.path === '/' ? 'index.html' : `${record.path.slice(1)}.html`
+  await mkdir(dirname(`${dist}${file}`), { recursive: true })
+  await writeFile(`${dist}${file}`, page)
+  written[file] = page
+  if (!notFound) documents[record.path] = file
+}
+// Signed-in paths and the ones not prerendered: nothing but the splash until the app decides.
+written['shell.html'] = documentFor({
+  mark: '',
+  html: '',
+  title: DEFAULT_TITLE,
+  description: DEFAULT_DESCRIPTION,
+  modules: [],
+}).replace(' data-prerendered=""', '')
+await writeFile(`${dist}shell.html`, written['shell.html'])
+
+await writeFile(
+  `${dist}documents.json`,
+  `${JSON.stringify({ documents, shell: 'shell.html', notFound: '404.html', patterns }, null, 2)}\n`,
+)
+
+// The served policy allows the documents' inline styles and scripts by these hashes, not wholesale.
 const hash = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
-const inline = (pattern) => [...page.matchAll(pattern)].map((m) => hash(m[1]))
+const inline = (pattern) => [
+  ...new Set(Object.values(written).flatMap((page) => [...page.matchAll(pattern)].map((m) => hash(m[1])))),
+]
 const hashes = {
   script: inline(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi),
   style: inline(/<style[^>]*>([\s\S]*?)<\/style>/gi),
 }
-await writeFile(`${root}dist/csp-hashes.json`, `${JSON.stringify(hashes, null, 2)}\n`)
+await writeFile(`${dist}csp-hashes.json`, `${JSON.stringify(hashes, null, 2)}\n`)
+await rm(`${dist}.vite`, { recursive: true, force: true })
 await rm(`${root}dist-ssr`, { recursive: true, force: true })
-console.log(`prerendered / (${html.length} characters), inline hashes in dist/csp-hashes.json`)
+console.log(`prerendered ${Object.keys(written).join(', ')}; inline hashes in dist/csp-hashes.json`)

@@ -7,6 +7,12 @@ import type { FastifyInstance } from 'fastify'
 import { inlineHashes } from './security.ts'
 import { makeApp } from './testing.ts'
 
+const DOCUMENTS = {
+  documents: { '/': 'index.html', '/signup': 'signup.html', '/admin/login': 'admin/login.html' },
+  shell: 'shell.html',
+  notFound: '404.html',
+  patterns: ['/', '/signup', '/admin/login', '/dashboard', '/billing', '/results/:id', '/admin'],
+}
 const SPLASH_STYLE = '#splash{background:#0b2545}'
 const SCRIPT = `console.log("${'portal '.repeat(200)}")`
 let dir: string
@@ -19,6 +25,18 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), page)
   writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(page))
   writeFileSync(join(dir, 'csp-hashes.json'), JSON.stringify(inlineHashes(page)))
+  mkdirSync(join(dir, 'admin'))
+  for (const [name, title] of [
+    ['shell.html', 'KORVA Premier Hospital'],
+    ['signup.html', 'Create Account'],
+    ['admin/login.html', 'Staff Sign In'],
+    ['404.html', 'Page not found'],
+  ] as const) {
+    const doc = `<!doctype html><title>${title}</title>`
+    writeFileSync(join(dir, name), doc)
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(doc))
+  }
+  writeFileSync(join(dir, 'documents.json'), JSON.stringify(DOCUMENTS))
   for (const [name, write] of [
     ['app-1a2b.js', (s: string) => s],
     ['app-1a2b.js.br', brotliCompressSync],
@@ -108,18 +126,49 @@ describe('compression', () => {
     expect(decode(res.rawPayload).toString()).toBe(SCRIPT)
   })
 
-  it.each(['/', '/billing?page=2'])(
-    'sends the app page for %s compressed, and plain when no copy fits',
-    async (url) => {
-      const br = await get(url, 'br')
-      expect(br.headers['content-encoding']).toBe('br')
-      expect(br.headers['content-type']).toMatch(/^text\/html/)
-      expect(brotliDecompressSync(br.rawPayload).toString()).toContain('Welcome Back')
-      // No .gz copy of the page was written: the page itself goes out.
-      const gz = await get(url, 'gzip')
-      expect(gz.headers['content-encoding']).toBeUndefined()
-      expect(gz.body).toContain('Welcome Back')
-      expect(gz.headers.vary).toBe('Accept-Encoding')
-    },
-  )
+  it.each([
+    ['/', 'Welcome Back'],
+    ['/billing?page=2', 'KORVA Premier Hospital'],
+  ])('sends the page for %s compressed, and plain when no copy fits', async (url, title) => {
+    const br = await get(url, 'br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toMatch(/^text\/html/)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toContain(title)
+    // No .gz copy of the page was written: the page itself goes out.
+    const gz = await get(url, 'gzip')
+    expect(gz.headers['content-encoding']).toBeUndefined()
+    expect(gz.body).toContain(title)
+    expect(gz.headers.vary).toBe('Accept-Encoding')
+  })
+})
+
+describe('page documents', () => {
+  it.each([
+    ['/signup', 200, 'Create Account'],
+    ['/signup/?from=mail', 200, 'Create Account'],
+    ['/SignUp', 200, 'Create Account'],
+    ['/admin/login?next=%2Fadmin%2Ffinance', 200, 'Staff Sign In'],
+    // Signed-in paths and paths with a parameter: the splash alone, until the app decides.
+    ['/dashboard', 200, 'KORVA Premier Hospital'],
+    ['/results/17', 200, 'KORVA Premier Hospital'],
+    ['/admin', 200, 'KORVA Premier Hospital'],
+    // Not in the route table: the not-found page, with its status.
+    ['/results/17/more', 404, 'Page not found'],
+    ['/no/such/page', 404, 'Page not found'],
+    ['/signup.html/../../etc/passwd', 404, 'Page not found'],
+  ])('answers %s with %i and its own document', async (url, status, title) => {
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(status)
+    if (title) {
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toContain(`<title>${title}</title>`)
+    } else expect(res.json()).toEqual({ detail: 'Not found.' })
+  })
+
+  it('never answers a service path with a page', async () => {
+    const res = await app.inject('/api/no/such/route/')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ detail: 'Not found.' })
+  })
 })

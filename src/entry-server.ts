@@ -1,17 +1,64 @@
 import { createSSRApp } from 'vue'
-import { renderToString } from 'vue/server-renderer'
+import { renderToString, type SSRContext } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type RouteRecordNormalized } from 'vue-router'
 import App from './App.vue'
-import { makeRouter } from './router'
+import { DEFAULT_DESCRIPTION, DEFAULT_TITLE, makeRouter } from './router'
 
-/** Renders one path to HTML at build time; only the start page is prerendered. */
-export async function render(url: string): Promise<string> {
+export { DEFAULT_DESCRIPTION, DEFAULT_TITLE }
+
+export interface PrerenderedPage {
+  /** What the client compares with its own route before it hydrates (see main.ts). */
+  mark: string
+  html: string
+  title: string
+  description: string
+  /** Source modules the page's components came from, for preloading their chunks. */
+  modules: string[]
+}
+
+/** The route-table pattern of a route record, as the client's mark and the server's path list read it. */
+const patternOf = (record: RouteRecordNormalized) => record.path
+
+/** Renders one prerendered route to HTML at build time, in its first state. */
+export async function render(record: RouteRecordNormalized, url: string): Promise<PrerenderedPage> {
   const app = createSSRApp(App)
   const router = makeRouter(createMemoryHistory())
   app.use(createPinia())
   app.use(router)
   await router.push(url)
   await router.isReady()
-  return renderToString(app)
+  const context: SSRContext = {}
+  const html = await renderToString(app, context)
+  const route = router.currentRoute.value
+  return {
+    mark: `${patternOf(record)}${url.includes('?') ? url.slice(url.indexOf('?')) : ''}`,
+    html,
+    title: route.meta.title ?? DEFAULT_TITLE,
+    description: route.meta.description ?? DEFAULT_DESCRIPTION,
+    modules: [...((context.modules as Set<string> | undefined) ?? [])],
+  }
+}
+
+export interface PrerenderPlan {
+  record: RouteRecordNormalized
+  /** The address it is drawn at; the catch-all is drawn at a path no route claims. */
+  url: string
+  notFound: boolean
+}
+
+/** Every route that asks to be prerendered, and the path patterns of all the others. */
+export function plan(): { pages: PrerenderPlan[]; patterns: string[] } {
+  const router = makeRouter(createMemoryHistory())
+  const records = router.getRoutes()
+  const pages = records
+    .filter((r) => r.meta.prerender)
+    .map((record) => {
+      const notFound = record.name === 'not-found'
+      const query = record.meta.prerender === true ? undefined : record.meta.prerender?.query
+      const path = notFound ? '/page-not-found' : record.path
+      return { record, notFound, url: router.resolve({ path, query }).fullPath }
+    })
+  const patterns = records.filter((r) => r.name !== 'not-found').map(patternOf)
+  return { pages, patterns }
 }

@@ -6,13 +6,16 @@ import { appRouter } from './core/appRouter'
 import { wantToaster } from './core/notifier'
 import './style.css'
 
-// The start page's HTML is prerendered for "/" only; every other path starts from an empty mount.
 const container = document.getElementById('app')!
-const hydrate = window.location.pathname === '/' && container.firstElementChild !== null
+const router = makeRouter(createWebHistory())
+// A prerendered document is hydrated only where it was drawn for this very screen and query (a guest
+// link, say, starts from another state than the bare lookup form); anywhere else, and in the shell,
+// the app renders afresh under the splash.
+const here = router.resolve(window.location.pathname + window.location.search)
+const hydrate = container.dataset.prerendered === `${here.matched.at(-1)?.path}${window.location.search}`
 if (!hydrate) container.innerHTML = ''
 
 const app = hydrate ? createSSRApp(App) : createApp(App)
-const router = makeRouter(createWebHistory())
 // Not through authService: the sign-in code loads with the login form's first use, not with the page.
 appRouter.bind(router)
 

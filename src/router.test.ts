@@ -40,7 +40,28 @@ describe('route table', () => {
 
   it('serves the announcements open to all, in their own frame, keeping the title before them', () => {
     const route = makeRouter(createMemoryHistory()).resolve('/announcements')
-    expect(route.meta).toEqual({ layout: 'bare' })
+    expect(route.meta).toEqual({ layout: 'bare', prerender: true })
+  })
+
+  // Each of these paints from its own document before any script runs; a signed-in screen never does.
+  it('prerenders the public screens and no signed-in one', () => {
+    const records = makeRouter(createMemoryHistory()).getRoutes()
+    expect(records.filter((r) => r.meta.prerender).map((r) => r.name ?? r.path)).toEqual(
+      expect.arrayContaining([
+        'home',
+        'login',
+        'signup',
+        'verify',
+        'guest',
+        'success',
+        '/announcements',
+        'patient-enrollment-consent',
+        'patient-enrollment',
+        'admin-login',
+        'not-found',
+      ]),
+    )
+    expect(records.filter((r) => r.meta.prerender && r.meta.requiresAuth)).toEqual([])
   })
 
   // A record opened from a staff list sits below that list in the route tree, so its item stays lit.

@@ -13,16 +13,24 @@ declare module 'vue-router' {
     requiresAuth?: boolean
     title?: string
     description?: string
+    /**
+     * Rendered at build time into a document of its own, which paints before any script runs and is
+     * hydrated. A screen whose first state depends on the query names the query it is drawn with.
+     */
+    prerender?: true | { query: Record<string, string> }
   }
 }
 
 const LOGIN_META = {
   layout: 'plain',
+  prerender: true,
   title: 'Login - KORVA Premier Hospital',
   description: 'Sign in to your Caresto account at KORVA Premier Hospital.',
 } as const
 
-const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
+/** For a screen without a title or description of its own, in a document that has no earlier one. */
+export const DEFAULT_TITLE = 'KORVA Premier Hospital'
+export const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
 
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/shared/admin-placeholder.vue')
@@ -94,6 +102,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'signup',
     component: () => import('./screens/auth/signup.vue'),
     meta: {
+      prerender: true,
       layout: 'plain',
       title: 'Create Account - KORVA Premier Hospital',
       description: 'Create your Plenzo account at KORVA Premier Hospital.',
@@ -104,6 +113,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'verify',
     component: () => import('./screens/auth/verify.vue'),
     meta: {
+      prerender: true,
       layout: 'plain',
       title: 'Verify Account - KORVA Premier Hospital',
       description: 'Verify your KORVA Premier Hospital Plenzo account.',
@@ -135,6 +145,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'guest',
     component: () => import('./screens/billing/guest.vue'),
     meta: {
+      prerender: true,
       layout: 'plain',
       title: 'Guest Payment - KORVA Premier Hospital',
       description: 'Make a payment as a guest patient at KORVA Premier Hospital.',
@@ -145,7 +156,8 @@ export const routes: RouteRecordRaw[] = [
     path: '/success',
     name: 'success',
     component: () => import('./screens/billing/success.vue'),
-    meta: { layout: 'plain' },
+    // Drawn as the gateway's return is first shown: "Confirming…" with the reference still to come.
+    meta: { layout: 'plain', prerender: { query: { trs_id: 'pending' } } },
   },
 
   patientScreen('/dashboard', {
@@ -182,7 +194,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/announcements',
     component: () => import('./screens/portal/announcements.vue'),
-    meta: { layout: 'bare' },
+    meta: { layout: 'bare', prerender: true },
   },
 
   {
@@ -190,6 +202,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'patient-enrollment-consent',
     component: () => import('./screens/enrollment/patient-enrollment-consent.vue'),
     meta: {
+      prerender: true,
       layout: 'bare',
       title: 'Patient Enrollment - KORVA Premier Hospital',
       description: 'Information before patient enrollment.',
@@ -200,6 +213,7 @@ export const routes: RouteRecordRaw[] = [
     name: 'patient-enrollment',
     component: () => import('./screens/enrollment/patient-enrollment.vue'),
     meta: {
+      prerender: true,
       layout: 'bare',
       title: 'Patient Enrollment - KORVA Premier Hospital',
       description: 'Fill out patient enrollment information in four steps.',
@@ -220,7 +234,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/admin/login',
     name: 'admin-login',
     component: () => import('./screens/admin/login/admin-login.vue'),
-    meta: { layout: 'plain', title: 'Staff Login - KORVA Premier Hospital' },
+    meta: { layout: 'plain', title: 'Staff Login - KORVA Premier Hospital', prerender: true },
   },
   { path: '/admin', redirect: '/admin/medical-records' },
   adminSection(
@@ -324,7 +338,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/:pathMatch(.*)*',
     name: 'not-found',
     component: () => import('./screens/not-found.vue'),
-    meta: { layout: 'plain', title: 'Page not found - KORVA Premier Hospital' },
+    meta: { layout: 'plain', title: 'Page not found - KORVA Premier Hospital', prerender: true },
   },
 ]
 

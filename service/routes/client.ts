@@ -1,5 +1,5 @@
-// The built client: runtime configuration, static files and the history fallback.
-import { existsSync } from 'node:fs'
+// The built client: runtime configuration, static files, and for each page path its own document.
+import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -12,6 +12,54 @@ const COMPRESSED = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest|wasm)(?:\.
 /** Paths the history fallback must never answer with the app page. */
 const isServicePath = (path: string) =>
   path === '/api' || path.startsWith('/api/') || path.startsWith('/__test__/')
+
+/** Which document answers which page path; written by the build's prerender step. */
+export interface ClientDocuments {
+  /** Exact page path (no trailing slash, except "/") → its prerendered document. */
+  documents: Record<string, string>
+  /** The neutral splash page for every other path the client's route table knows. */
+  shell: string
+  /** The prerendered not-found page, for paths the route table does not know. */
+  notFound: string
+  /** The route table's path patterns (`/results/:id`). */
+  patterns: string[]
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Picks the document for a page path from the build's list: the path is only compared with the
+ * list's entries, never turned into a file name. Matching follows the client's router (any case, a
+ * trailing slash allowed). Without a list (an older build) every path gets index.html.
+ */
+export function documentPicker(
+  list: ClientDocuments | undefined,
+): (path: string) => { file: string; status: number } {
+  if (!list) return () => ({ file: 'index.html', status: 200 })
+  const patterns = list.patterns.map(
+    (pattern) =>
+      new RegExp(
+        `^${pattern
+          .split('/')
+          .map((part) => (part.startsWith(':') ? '[^/]+' : escapeRegExp(part)))
+          .join('/')}$`,
+        'i',
+      ),
+  )
+  const documents = new Map(Object.entries(list.documents).map(([path, file]) => [path.toLowerCase(), file]))
+  return (path) => {
+    const page = path.length > 1 ? path.replace(/\/+$/, '') : path
+    const own = documents.get(page.toLowerCase())
+    if (own) return { file: own, status: 200 }
+    if (patterns.some((pattern) => pattern.test(page))) return { file: list.shell, status: 200 }
+    return { file: list.notFound, status: 404 }
+  }
+}
+
+function readDocuments(dir: string): ClientDocuments | undefined {
+  const file = resolve(dir, 'documents.json')
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as ClientDocuments) : undefined
+}
 
 export function configScript(apiBase: string | undefined): string {
   // Without a setting, the client talks to the origin that served it, which is this service.
@@ -47,7 +95,11 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  const sendApp = (reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+  const pick = documentPicker(hasClient ? readDocuments(dir) : undefined)
+  const sendPage = (path: string, reply: FastifyReply) => {
+    const { file, status } = pick(path)
+    return reply.status(status).header('Cache-Control', 'no-cache').sendFile(file)
+  }
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const path = req.url.split('?')[0] ?? '/'
@@ -55,7 +107,7 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
     // A missing file (it has an extension) is a 404; any other page path belongs to the client's router.
     const appPath =
       (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(path) && !lastSegment.includes('.')
-    if (hasClient && appPath) return sendApp(reply)
+    if (hasClient && appPath) return sendPage(path, reply)
     return reply.status(404).send(NOT_FOUND)
   })
 }

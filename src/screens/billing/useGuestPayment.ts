@@ -204,7 +204,7 @@ export function useGuestPayment(link: GuestLink) {
   }
 
   // Coming back from the gateway with the browser's Back button restores this page as it was left.
-  useEventListener(window, 'pageshow', (event: PageTransitionEvent) => {
+  useEventListener('pageshow', (event: PageTransitionEvent) => {
     if (event.persisted) paying.value = false
   })
 

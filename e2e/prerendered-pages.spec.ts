@@ -1,0 +1,128 @@
+import type { Browser, Page, Route } from '@playwright/test'
+import { DEMO_PATIENT, expect, test } from './fixtures'
+
+// Each public path with the heading its own document is drawn with.
+const PUBLIC_PAGES: Array<[path: string, heading: string, title: string]> = [
+  ['/', 'Welcome Back', 'Login - KORVA Premier Hospital'],
+  ['/login', 'Welcome Back', 'Login - KORVA Premier Hospital'],
+  ['/signup', 'Create Account', 'Create Account - KORVA Premier Hospital'],
+  ['/verify?credential=08120000009', 'Verify Account', 'Verify Account - KORVA Premier Hospital'],
+  ['/guest', 'Pay as Guest', 'Guest Payment - KORVA Premier Hospital'],
+  [
+    `/guest?patient_id=${DEMO_PATIENT.id}&emr_id=${DEMO_PATIENT.emrId}`,
+    'Pay as Guest',
+    'Guest Payment - KORVA Premier Hospital',
+  ],
+  ['/success?trs_id=SBX-0&reference=KPH-PAY-0', 'Confirming Your Payment', 'KORVA Premier Hospital'],
+  ['/announcements', 'Hospital Announcements', 'KORVA Premier Hospital'],
+  ['/patient-enrollment-consent', 'Patient Enrollment', 'Patient Enrollment - KORVA Premier Hospital'],
+  ['/patient-enrollment', 'Patient Enrollment', 'Patient Enrollment - KORVA Premier Hospital'],
+  ['/admin/login?next=%2Fadmin%2Ffinance', 'Staff Sign In', 'Staff Login - KORVA Premier Hospital'],
+  ['/no/such/page', 'Page not found', 'Page not found - KORVA Premier Hospital'],
+]
+// Answered with the splash alone: nothing of a screen until the app has decided.
+const SHELL_PATHS = [
+  '/dashboard',
+  '/results/1',
+  '/billing?page=2',
+  '/settings',
+  '/enrollment-success?id=1',
+  '/admin',
+  '/admin/medical-records/KPH-1001',
+  '/admin/finance',
+]
+const SIGN_IN_FORM = /Welcome Back|Sign in to your Caresto account/
+
+/** A page with scripts off, and the splash taken away, to see what lies under it. */
+async function withoutScripts(browser: Browser, run: (page: Page) => Promise<void>) {
+  const context = await browser.newContext({
+    javaScriptEnabled: false,
+    viewport: { width: 390, height: 844 },
+  })
+  try {
+    await run(await context.newPage())
+  } finally {
+    await context.close()
+  }
+}
+const shot = (page: Page) => page.screenshot({ animations: 'disabled' })
+const dropSplash = (page: Page) => page.locator('#splash').evaluate((splash) => splash.remove())
+
+test.describe('every path arrives as its own document', () => {
+  test('the raw HTML is the path’s own screen, or the splash alone', async ({ request }) => {
+    for (const [path, heading, title] of PUBLIC_PAGES) {
+      const answer = await request.get(path)
+      expect(answer.status(), path).toBe(path === '/no/such/page' ? 404 : 200)
+      const html = await answer.text()
+      expect(html, path).toContain(`<title>${title}</title>`)
+      expect(html, path).toMatch(new RegExp(`<h1[^>]*>\\s*${heading}`))
+      if (heading !== 'Welcome Back') expect(html, path).not.toMatch(SIGN_IN_FORM)
+    }
+    for (const path of SHELL_PATHS) {
+      const html = await (await request.get(path)).text()
+      expect(html, path).toContain('<div id="splash"')
+      expect(html, path).toContain('<div id="app"></div>')
+      expect(html, path).toContain('<title>KORVA Premier Hospital</title>')
+      expect(html, path).not.toMatch(/<form|<h1|Sign In/)
+    }
+  })
+
+  test('with JavaScript off, each path paints the splash over its own screen', async ({ browser }) => {
+    await withoutScripts(browser, async (page) => {
+      await page.goto('/dashboard')
+      const splash = await shot(page)
+      await page.goto('/')
+      await dropSplash(page)
+      const signInForm = await shot(page)
+
+      for (const [path, heading] of PUBLIC_PAGES) {
+        await page.goto(path)
+        expect(await shot(page), `${path} is covered by the splash`).toEqual(splash)
+        await dropSplash(page)
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading)
+        if (heading !== 'Welcome Back') {
+          await expect(page.getByText(SIGN_IN_FORM)).toHaveCount(0)
+          expect((await shot(page)).equals(signInForm), `${path} shows the sign-in form`).toBe(false)
+        }
+      }
+      for (const path of SHELL_PATHS) {
+        await page.goto(path)
+        expect(await shot(page), `${path} is the splash alone`).toEqual(splash)
+        await dropSplash(page)
+        await expect(page.locator('#app')).toBeEmpty()
+      }
+    })
+  })
+
+  const HELD = [
+    ...PUBLIC_PAGES.map(([path, heading]) => [path, heading]),
+    ['/results/1', ''],
+    ['/admin/finance', ''],
+  ]
+  for (const [path, heading] of HELD) {
+    test(`with the scripts held back, ${path} shows the splash over ${heading || 'nothing'}, then comes alive`, async ({
+      page,
+    }) => {
+      const held: Route[] = []
+      let holding = true
+      await page.route('**/assets/*.js', (route) => (holding ? held.push(route) : route.continue()))
+      const mismatches: string[] = []
+      page.on('console', (m) => void (/hydration/i.test(m.text()) && mismatches.push(m.text())))
+
+      await page.goto(path!, { waitUntil: 'commit' })
+      await expect(page.locator('#splash')).toBeVisible()
+      const drawn = heading ? await page.getByRole('heading', { level: 1 }).elementHandle() : null
+      if (heading !== 'Welcome Back') await expect(page.getByText(SIGN_IN_FORM)).toHaveCount(0)
+
+      holding = false
+      for (const route of held.splice(0)) await route.continue()
+      await expect(page.locator('#splash')).toHaveCount(0)
+      if (drawn) {
+        await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible()
+        // A document drawn for exactly this address is hydrated in place, not thrown away.
+        expect(await drawn.evaluate((h1) => h1.isConnected)).toBe(!path!.includes('?'))
+      }
+      expect(mismatches).toEqual([])
+    })
+  }
+})
