@@ -1,6 +1,7 @@
 // Paged lists: `page` and `page_size` from the query, one page of rows and the envelope around it.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { Type, type TSchema } from 'typebox'
 import { prepared } from './statements.ts'
 import { fail, queryText } from './http.ts'
 
@@ -23,6 +24,15 @@ export function readPage(req: FastifyRequest, defaultSize = 20, maxSize = 100): 
   size = Math.min(size, maxSize)
   return { page, size, offset: (page - 1) * size }
 }
+
+/** The answer schema of a page of `item`s. */
+export const PageOf = <T extends TSchema>(item: T) =>
+  Type.Object({
+    count: Type.Integer(),
+    next: Type.Union([Type.String(), Type.Null()]),
+    previous: Type.Union([Type.String(), Type.Null()]),
+    results: Type.Array(item),
+  })
 
 export type Envelope<T> = {
   count: number

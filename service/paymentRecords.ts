@@ -1,5 +1,6 @@
 // Payments and payment methods as the database keeps them and as the portal reads them.
 import type { Database } from 'better-sqlite3'
+import { Type, type Static } from 'typebox'
 import { naira } from './http.ts'
 import { prepared } from './statements.ts'
 
@@ -11,7 +12,16 @@ export interface MethodRow {
   is_active: number
 }
 
-export const methodRecord = (m: MethodRow) => ({
+/** A payment method as the portal reads it. */
+export const MethodRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  portal: Type.String(),
+  description: Type.String(),
+  is_active: Type.Boolean(),
+})
+
+export const methodRecord = (m: MethodRow): Static<typeof MethodRecord> => ({
   id: m.id,
   name: m.name,
   portal: m.portal,

@@ -239,15 +239,20 @@ export function schemaRefusal(
  * Route options for a body judged in the handler, after the record its path names was found (a 404
  * comes before any word on the body) or together with the handler's own checks: see `checkAfterSchema`.
  */
-export const afterLookup = <T extends TSchema>(body: T) =>
-  ({ schema: { body, params: PathId }, attachValidation: true }) as const
+export const afterLookup = <T extends TSchema, R extends Record<number, TSchema> = Record<never, TSchema>>(
+  body: T,
+  response?: R,
+) => ({ schema: { body, params: PathId, response: response as R }, attachValidation: true }) as const
 
 /** Route options for a body whose schema messages come together with the handler's own checks. */
-export const withHandChecks = <T extends TSchema>(body: T) =>
-  ({ schema: { body }, attachValidation: true }) as const
+export const withHandChecks = <T extends TSchema, R extends Record<number, TSchema> = Record<never, TSchema>>(
+  body: T,
+  response?: R,
+) => ({ schema: { body, response: response as R }, attachValidation: true }) as const
 
 /** The `:id` of a path, as text; which texts name a row is the handler's to say. */
-const PathId = Type.Object({ id: Type.String() })
+export const PathText = Type.Object({ id: Type.String() })
+const PathId = PathText
 
 /**
  * For a route that checks more than its schema can (against the database, or one field against

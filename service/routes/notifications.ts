@@ -1,5 +1,5 @@
 // Marking notifications read, and the account's notification preferences.
-import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import { callerOf } from '../access.ts'
 import { ApiFailure, notFound } from '../http.ts'
 import { Body, Flag, IdParams, MaybeText, RequiredFlag } from '../schemas.ts'
@@ -25,7 +25,15 @@ const DEFAULT_SETTINGS: SettingsRow = {
   device_type: '',
 }
 
-const settingsRecord = (s: SettingsRow) => ({
+const SettingsRecord = Type.Object({
+  receive_email: Type.Boolean(),
+  receive_push: Type.Boolean(),
+  receive_whatsapp: Type.Boolean(),
+  device_token: Type.String(),
+  device_type: Type.String(),
+})
+
+const settingsRecord = (s: SettingsRow): Static<typeof SettingsRecord> => ({
   receive_email: s.receive_email === 1,
   receive_push: s.receive_push === 1,
   receive_whatsapp: s.receive_whatsapp === 1,
@@ -86,7 +94,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { detail: 'All notifications marked as read.', updated: changes }
   })
 
-  app.get('/settings/', patient, async (req) => {
+  app.get('/settings/', { ...patient, schema: { response: { 200: SettingsRecord } } }, async (req) => {
     const { user } = callerOf(req)
     const row = prepared(db, 'SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
       SettingsRow | undefined
@@ -129,11 +137,15 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     )
     return settingsRecord(next)
   }
-  app.put('/settings/', { ...patient, schema: { body: settingsBody(true) } }, async (req) =>
-    saveSettings(callerOf(req).user.id, req.body, true),
+  app.put(
+    '/settings/',
+    { ...patient, schema: { body: settingsBody(true), response: { 200: SettingsRecord } } },
+    async (req) => saveSettings(callerOf(req).user.id, req.body, true),
   )
-  app.patch('/settings/', { ...patient, schema: { body: settingsBody(false) } }, async (req) =>
-    saveSettings(callerOf(req).user.id, req.body, false),
+  app.patch(
+    '/settings/',
+    { ...patient, schema: { body: settingsBody(false), response: { 200: SettingsRecord } } },
+    async (req) => saveSettings(callerOf(req).user.id, req.body, false),
   )
 
   app.get('/:id/', { ...patient, schema: { params: IdParams() } }, async (req) => {

@@ -2,9 +2,9 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../http.ts'
-import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, Text } from '../schemas.ts'
-import { pagedQuery } from '../paging.ts'
-import { methodRecord, type MethodRow } from '../paymentRecords.ts'
+import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, PathText, Text } from '../schemas.ts'
+import { PageOf, pagedQuery } from '../paging.ts'
+import { MethodRecord, methodRecord, type MethodRow } from '../paymentRecords.ts'
 import { prepared } from '../statements.ts'
 
 /** A method's fields; a replace or a new method names them all, a change only what it changes. */
@@ -44,26 +44,36 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   const isStaff = (req: FastifyRequest) => req.caller?.user.is_staff === 1
 
-  app.get('/', { ...anybody, ...atPrefix }, async (req) => {
-    return pagedQuery(db, req, {
-      from: 'payment_methods',
-      where: isStaff(req) ? undefined : 'is_active = 1',
-      orderBy: 'id',
-      map: methodRecord,
-    })
-  })
+  app.get(
+    '/',
+    { ...anybody, ...atPrefix, schema: { response: { 200: PageOf(MethodRecord) } } },
+    async (req) => {
+      return pagedQuery(db, req, {
+        from: 'payment_methods',
+        where: isStaff(req) ? undefined : 'is_active = 1',
+        orderBy: 'id',
+        map: methodRecord,
+      })
+    },
+  )
 
-  app.post('/', { ...settings, ...atPrefix, schema: { body: NewMethod } }, async (req, reply) => {
-    const m = changesOf(req.body)
-    const id = prepared(
-      db,
-      'INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)',
-    ).run(m.name, m.portal, m.description ?? '', m.is_active ?? 1).lastInsertRowid
-    return reply.status(201).send(methodRecord(method(String(id), true)))
-  })
+  app.post(
+    '/',
+    { ...settings, ...atPrefix, schema: { body: NewMethod, response: { 201: MethodRecord } } },
+    async (req, reply) => {
+      const m = changesOf(req.body)
+      const id = prepared(
+        db,
+        'INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)',
+      ).run(m.name, m.portal, m.description ?? '', m.is_active ?? 1).lastInsertRowid
+      return reply.status(201).send(methodRecord(method(String(id), true)))
+    },
+  )
 
-  app.get<{ Params: { id: string } }>('/:id/', anybody, async (req) =>
-    methodRecord(method(req.params.id, isStaff(req))),
+  app.get(
+    '/:id/',
+    { ...anybody, schema: { params: PathText, response: { 200: MethodRecord } } },
+    async (req) => methodRecord(method(req.params.id, isStaff(req))),
   )
 
   // The method named in the path is looked for before the body is judged.

@@ -1,10 +1,10 @@
 // Staff groups and the areas they grant. Members of settings read them; only administrators change
 // them, since a group's grants decide what its members may open.
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, fail, notFound } from '../http.ts'
-import { afterLookup, Body, checkAfterSchema, MaybeText, Text, withHandChecks } from '../schemas.ts'
-import { pagedQuery } from '../paging.ts'
+import { afterLookup, Body, checkAfterSchema, MaybeText, PathText, Text, withHandChecks } from '../schemas.ts'
+import { PageOf, pagedQuery } from '../paging.ts'
 import { STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
 import { prepared } from '../statements.ts'
 
@@ -18,6 +18,22 @@ const Areas = Type.Optional(
     fieldMessage: `Choose areas among: ${STAFF_AREAS.join(', ')}.`,
   }),
 )
+/** A group as the settings screens read it, with its members. */
+const GroupRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  areas: Type.Array(Type.String()),
+  member_count: Type.Integer(),
+  members: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      email: Type.String(),
+      first_name: Type.String(),
+      last_name: Type.String(),
+      is_active: Type.Boolean(),
+    }),
+  ),
+})
 const NewGroup = Body({ name: Text({ max: 80 }), areas: Areas })
 const GroupChange = Body({ name: MaybeText({ max: 80, noBlank: true }), areas: Areas })
 interface GroupFields {
@@ -46,7 +62,7 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
          JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY u.first_name, u.last_name, u.id`,
     ).all(id) as { id: number; email: string; first_name: string; last_name: string; is_active: number }[]
 
-  const groupRecord = (group: GroupRow) => {
+  const groupRecord = (group: GroupRow): Static<typeof GroupRecord> => {
     const people = members(group.id)
     return {
       id: group.id,
@@ -96,20 +112,24 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw err
   }
 
-  app.get('/', { ...reader, prefixTrailingSlash: 'slash' }, async (req) => {
-    // A page holds every group the settings screen lists.
-    return pagedQuery(db, req, {
-      select: 'id, name',
-      from: 'staff_groups',
-      orderBy: 'name COLLATE NOCASE, id',
-      map: groupRecord,
-      size: 100,
-    })
-  })
+  app.get(
+    '/',
+    { ...reader, prefixTrailingSlash: 'slash', schema: { response: { 200: PageOf(GroupRecord) } } },
+    async (req) => {
+      // A page holds every group the settings screen lists.
+      return pagedQuery(db, req, {
+        select: 'id, name',
+        from: 'staff_groups',
+        orderBy: 'name COLLATE NOCASE, id',
+        map: groupRecord,
+        size: 100,
+      })
+    },
+  )
 
   app.post(
     '/',
-    { ...writer, prefixTrailingSlash: 'slash', ...withHandChecks(NewGroup) },
+    { ...writer, prefixTrailingSlash: 'slash', ...withHandChecks(NewGroup, { 201: GroupRecord }) },
     async (req, reply) => {
       const { name, areas } = readGroup(req, req.body)
       try {
@@ -127,11 +147,15 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get<{ Params: { id: string } }>('/:id/', reader, async (req) => {
-    return groupRecord(group(req.params.id))
-  })
+  app.get(
+    '/:id/',
+    { ...reader, schema: { params: PathText, response: { 200: GroupRecord } } },
+    async (req) => {
+      return groupRecord(group(req.params.id))
+    },
+  )
 
-  app.patch('/:id/', { ...writer, ...afterLookup(GroupChange) }, async (req) => {
+  app.patch('/:id/', { ...writer, ...afterLookup(GroupChange, { 200: GroupRecord }) }, async (req) => {
     const current = group(req.params.id)
     const { name, areas } = readGroup(req, req.body, current.id)
     try {

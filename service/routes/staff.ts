@@ -1,7 +1,7 @@
 // Staff accounts: sign-in, profile, the filtered list and its upkeep. Everything but sign-in needs a
 // staff key; creating staff and changing another member's account needs an administrator.
 import { randomInt } from 'node:crypto'
-import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from '../db.ts'
 import { callerOf } from '../access.ts'
@@ -19,7 +19,7 @@ import {
   queryText,
 } from '../http.ts'
 import { assertArea, staffAreas } from '../staffAccess.ts'
-import { pagedQuery } from '../paging.ts'
+import { PageOf, pagedQuery } from '../paging.ts'
 import {
   afterLookup,
   Body,
@@ -28,13 +28,30 @@ import {
   IdList,
   MaybePassword,
   MaybeText,
+  PathText,
   Text,
   withHandChecks,
 } from '../schemas.ts'
 import { prepared } from '../statements.ts'
 
 /** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
-export function staffRecord(db: Database, user: UserRow) {
+/** A staff member as the staff screens read it. */
+export const StaffRecord = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  phone_number: Type.String(),
+  is_admin: Type.Boolean(),
+  is_active: Type.Boolean(),
+  groups: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  areas: Type.Array(Type.String()),
+  must_change_password: Type.Boolean(),
+  date_joined: Type.String(),
+  last_login: Type.Union([Type.String(), Type.Null()]),
+})
+
+export function staffRecord(db: Database, user: UserRow): Static<typeof StaffRecord> {
   const groups = prepared(
     db,
     `SELECT g.id, g.name FROM staff_memberships m JOIN staff_groups g ON g.id = m.group_id
@@ -216,62 +233,72 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { key: issueKey(db, user.id, app.now()), user: staffRecord(db, user) }
   })
 
-  app.get('/profile/', staff, async (req) => staffRecord(db, callerOf(req).user))
+  app.get('/profile/', { ...staff, schema: { response: { 200: StaffRecord } } }, async (req) =>
+    staffRecord(db, callerOf(req).user),
+  )
 
-  app.get('/', { ...settings, prefixTrailingSlash: 'slash' }, async (req) => {
-    const where = ['u.is_staff = 1']
-    const params: (string | number)[] = []
-    for (const key of TEXT_FILTERS) {
-      const value = queryText(req, key)?.trim()
-      if (!value) continue
-      where.push(`u.${key} LIKE ? ESCAPE '\\'`)
-      params.push(
-        `%${(key === 'phone_number' ? normalizePhone(value) || value : value).replace(/[\\%_]/g, '\\$&')}%`,
-      )
-    }
-    const search = queryText(req, 'search')?.trim()
-    if (search) {
-      where.push(`(u.email LIKE ? ESCAPE '\\' OR u.first_name LIKE ? ESCAPE '\\' OR u.last_name LIKE ? ESCAPE '\\'
-        OR u.phone_number LIKE ? ESCAPE '\\' OR (u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\')`)
-      const pattern = `%${search.replace(/[\\%_]/g, '\\$&')}%`
-      params.push(pattern, pattern, pattern, pattern, pattern)
-    }
-    const groups = queryList(req, 'groups')
-    if (groups.length) {
-      if (!groups.every((g) => /^\d{1,9}$/.test(g))) {
-        throw new ApiFailure(400, { groups: ['Each group must be a group id.'] })
+  app.get(
+    '/',
+    { ...settings, prefixTrailingSlash: 'slash', schema: { response: { 200: PageOf(StaffRecord) } } },
+    async (req) => {
+      const where = ['u.is_staff = 1']
+      const params: (string | number)[] = []
+      for (const key of TEXT_FILTERS) {
+        const value = queryText(req, key)?.trim()
+        if (!value) continue
+        where.push(`u.${key} LIKE ? ESCAPE '\\'`)
+        params.push(
+          `%${(key === 'phone_number' ? normalizePhone(value) || value : value).replace(/[\\%_]/g, '\\$&')}%`,
+        )
       }
-      // A member of any of the named groups.
-      where.push(
-        `u.id IN (SELECT user_id FROM staff_memberships WHERE group_id IN (${groups.map(() => '?').join(',')}))`,
-      )
-      params.push(...groups.map(Number))
-    }
-    for (const key of ['is_admin', 'is_active'] as const) {
-      const value = queryFlag(req, key)
-      if (value === undefined) continue
-      where.push(`u.${key} = ?`)
-      params.push(value ? 1 : 0)
-    }
-    return pagedQuery(db, req, {
-      select: 'u.*',
-      from: 'users u',
-      where: where.join(' AND '),
-      params,
-      orderBy: 'u.id',
-      map: (u: UserRow) => staffRecord(db, u),
-    })
-  })
+      const search = queryText(req, 'search')?.trim()
+      if (search) {
+        where.push(`(u.email LIKE ? ESCAPE '\\' OR u.first_name LIKE ? ESCAPE '\\' OR u.last_name LIKE ? ESCAPE '\\'
+        OR u.phone_number LIKE ? ESCAPE '\\' OR (u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\')`)
+        const pattern = `%${search.replace(/[\\%_]/g, '\\$&')}%`
+        params.push(pattern, pattern, pattern, pattern, pattern)
+      }
+      const groups = queryList(req, 'groups')
+      if (groups.length) {
+        if (!groups.every((g) => /^\d{1,9}$/.test(g))) {
+          throw new ApiFailure(400, { groups: ['Each group must be a group id.'] })
+        }
+        // A member of any of the named groups.
+        where.push(
+          `u.id IN (SELECT user_id FROM staff_memberships WHERE group_id IN (${groups.map(() => '?').join(',')}))`,
+        )
+        params.push(...groups.map(Number))
+      }
+      for (const key of ['is_admin', 'is_active'] as const) {
+        const value = queryFlag(req, key)
+        if (value === undefined) continue
+        where.push(`u.${key} = ?`)
+        params.push(value ? 1 : 0)
+      }
+      return pagedQuery(db, req, {
+        select: 'u.*',
+        from: 'users u',
+        where: where.join(' AND '),
+        params,
+        orderBy: 'u.id',
+        map: (u: UserRow) => staffRecord(db, u),
+      })
+    },
+  )
 
-  app.get<{ Params: { id: string } }>('/:id/', staff, async (req) => {
-    const caller = callerOf(req)
-    const member = staffMember(req.params.id)
-    // Members read their own record; others' records belong to settings.
-    if (caller.user.id !== member.id) assertSettings(caller)
-    return staffRecord(db, member)
-  })
+  app.get(
+    '/:id/',
+    { ...staff, schema: { params: PathText, response: { 200: StaffRecord } } },
+    async (req) => {
+      const caller = callerOf(req)
+      const member = staffMember(req.params.id)
+      // Members read their own record; others' records belong to settings.
+      if (caller.user.id !== member.id) assertSettings(caller)
+      return staffRecord(db, member)
+    },
+  )
 
-  app.patch('/:id/update/', { ...staff, ...afterLookup(MemberChange) }, async (req) => {
+  app.patch('/:id/update/', { ...staff, ...afterLookup(MemberChange, { 200: StaffRecord }) }, async (req) => {
     const caller = callerOf(req)
     const me = caller.user
     const member = staffMember(req.params.id)
