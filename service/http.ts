@@ -42,7 +42,10 @@ interface TextRule {
   raw?: boolean
 }
 
-/** Collects field messages while a body is read, then fails once with all of them. */
+/**
+ * Collects field messages while a body is read, then fails once with all of them. Bodies with a schema
+ * start from its messages (`checkAfterSchema`); `text` serves the few bodies read by hand.
+ */
 export class FieldCheck {
   readonly errors: Record<string, string[]> = {}
 
@@ -77,29 +80,6 @@ export class FieldCheck {
       return undefined
     }
     return text
-  }
-
-  flag(field: string, required = false): boolean | undefined {
-    const value = this.body[field]
-    if (value === undefined) {
-      if (required) this.add(field, 'This field is required.')
-      return undefined
-    }
-    if (typeof value !== 'boolean') {
-      this.add(field, 'Must be a valid boolean.')
-      return undefined
-    }
-    return value
-  }
-
-  idList(field: string): number[] | undefined {
-    const value = this.body[field]
-    if (value === undefined) return undefined
-    if (!Array.isArray(value) || !value.every((v) => Number.isSafeInteger(v) && (v as number) > 0)) {
-      this.add(field, 'Expected a list of group ids.')
-      return undefined
-    }
-    return [...new Set(value as number[])]
   }
 
   done(): void {
