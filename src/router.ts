@@ -32,6 +32,7 @@ const LOGIN_META = {
 export const DEFAULT_TITLE = 'KORVA Premier Hospital'
 export const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
 
+const legalScreen = () => import('./screens/legal/legal.vue')
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/shared/admin-placeholder.vue')
 const sectionScreen = () => import('./screens/admin/shared/AdminSection.vue')
@@ -195,6 +196,36 @@ export const routes: RouteRecordRaw[] = [
     path: '/announcements',
     component: () => import('./screens/portal/announcements.vue'),
     meta: { layout: 'bare', prerender: true },
+  },
+  // One announcement in full; it titles itself after the item.
+  {
+    path: '/announcements/:id',
+    name: 'announcement-detail',
+    component: () => import('./screens/portal/announcement-detail.vue'),
+    meta: { layout: 'bare' },
+  },
+  // What sign-up asks a person to agree to, and what pre-enrollment collects; from one file the hospital edits.
+  {
+    path: '/terms',
+    name: 'terms',
+    component: legalScreen,
+    props: { title: 'Terms of Service' },
+    meta: {
+      layout: 'bare',
+      title: 'Terms of Service - KORVA Premier Hospital',
+      description: 'The terms of use of the KORVA Premier Hospital patient portal.',
+    },
+  },
+  {
+    path: '/privacy',
+    name: 'privacy',
+    component: legalScreen,
+    props: { title: 'Privacy Policy' },
+    meta: {
+      layout: 'bare',
+      title: 'Privacy Policy - KORVA Premier Hospital',
+      description: 'How KORVA Premier Hospital collects, uses and protects your personal and health data.',
+    },
   },
 
   {

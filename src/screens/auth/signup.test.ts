@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory } from 'vue-router'
 import { ApiError } from '@/core/apiClient'
 import { accountApi } from '@/core/accountApi'
 import { notifier } from '@/core/notifier'
@@ -232,5 +232,45 @@ describe('layouts', () => {
       shown,
     )
     finish()
+  })
+})
+
+describe('the terms and the privacy notice', () => {
+  it.each([
+    ['Terms of Service', '/terms'],
+    ['Privacy Policy', '/privacy'],
+  ])('"%s" opens %s, and the way back finds the form as it was left', async (name, path) => {
+    setViewport(WIDE)
+    const router = createRouter({
+      history: createWebHistory(),
+      routes: [
+        { path: '/signup', component: SignupScreen },
+        { path: '/:rest(.*)*', component: { template: '<p>elsewhere</p>' } },
+      ],
+    })
+    await router.push('/signup')
+    const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] } })
+    await flushPromises()
+    await fill(wrapper, { first_name: 'Ngozi' })
+    const link = wrapper.findAll('a').find((a) => a.text() === name)!
+    expect(link.attributes('href')).toBe(path)
+    await link.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+
+    router.back()
+    await new Promise((resolve) => router.afterEach(() => resolve(undefined)))
+    await flushPromises()
+    const value = (field: string) => wrapper.get<HTMLInputElement>(`input[name="${field}"]`).element
+    expect(value('first_name').value).toBe('Ngozi')
+    expect(value('password').value).toBe(' Secret@2026 ')
+    expect(value('agree_to_terms').checked).toBe(true)
+
+    // Any other way to sign-up starts afresh.
+    await router.push('/login')
+    await router.push('/signup')
+    await flushPromises()
+    expect(value('first_name').value).toBe('')
+    wrapper.unmount()
   })
 })
