@@ -177,6 +177,16 @@ describe('appointments card', () => {
     expect(card('Appointments').text()).toContain('Showing 4 of 4')
   })
 
+  it('says no count while the list is still on its way', async () => {
+    const load = deferred<Appointment[]>()
+    api.getAppointments.mockReturnValueOnce(load.promise)
+    const { card } = await setup()
+    expect(card('Appointments').text()).not.toContain('Showing')
+    load.resolve([appointment({})])
+    await flushPromises()
+    expect(card('Appointments').text()).toContain('Showing 1 of 1')
+  })
+
   it('reads Showing 0 of 0 and "No appointments found" for an empty list', async () => {
     const { card } = await setup()
     expect(card('Appointments').text()).toContain('Showing 0 of 0')
