@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { accountApi } from '@/core/accountApi'
+import { ApiError } from '@/core/apiClient'
 import { sessionStore } from '@/core/session'
 import type { LabResult } from '@/core/types'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
@@ -47,6 +48,24 @@ async function setup() {
 }
 
 describe('results list', () => {
+  it('a first load that fails says so with "Try again", which loads again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    getLabResults.mockRejectedValueOnce(new ApiError('GET failed: Failed to fetch'))
+    const { wrapper, cards } = await setup()
+    expect(wrapper.get('[role="alert"]').text()).toContain(
+      'Could not load your test results. Check your connection and try again.',
+    )
+    expect(wrapper.text()).not.toContain('No results')
+    getLabResults.mockResolvedValueOnce([result(1)])
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Try again')!
+      .trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(cards()).toHaveLength(1)
+  })
+
   it('loads page 1 of the active patient without a page size, and pages by 20', async () => {
     getLabResults.mockResolvedValue({ count: 41, results: [result(1)] })
     const { pager } = await setup()
