@@ -13,7 +13,7 @@ test('at 390 px every control and list row of the patient screens is at least 44
     await page.goto(path)
     await expect(page.locator('main [role="status"]')).toHaveCount(0)
     const small = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('button, a, [role="tab"], [role="switch"], select')]
+      Array.from(document.querySelectorAll<HTMLElement>('button, a, [role="tab"], [role="switch"], select'))
         // A link inside running text is sized by its line, as the text around it.
         .filter((el) => !(el.tagName === 'A' && el.closest('p')))
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
