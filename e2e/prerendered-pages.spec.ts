@@ -15,6 +15,8 @@ const PUBLIC_PAGES: Array<[path: string, heading: string, title: string]> = [
   ],
   ['/success?trs_id=SBX-0&reference=KPH-PAY-0', 'Confirming Your Payment', 'KORVA Premier Hospital'],
   ['/announcements', 'Hospital Announcements', 'KORVA Premier Hospital'],
+  ['/terms', 'Terms of Service', 'Terms of Service - KORVA Premier Hospital'],
+  ['/privacy', 'Privacy Policy', 'Privacy Policy - KORVA Premier Hospital'],
   ['/patient-enrollment-consent', 'Patient Enrollment', 'Patient Enrollment - KORVA Premier Hospital'],
   ['/patient-enrollment', 'Patient Enrollment', 'Patient Enrollment - KORVA Premier Hospital'],
   ['/admin/login?next=%2Fadmin%2Ffinance', 'Staff Sign In', 'Staff Login - KORVA Premier Hospital'],

@@ -212,6 +212,7 @@ export const routes: RouteRecordRaw[] = [
     props: { title: 'Terms of Service' },
     meta: {
       layout: 'bare',
+      prerender: true,
       title: 'Terms of Service - KORVA Premier Hospital',
       description: 'The terms of use of the KORVA Premier Hospital patient portal.',
     },
@@ -223,6 +224,7 @@ export const routes: RouteRecordRaw[] = [
     props: { title: 'Privacy Policy' },
     meta: {
       layout: 'bare',
+      prerender: true,
       title: 'Privacy Policy - KORVA Premier Hospital',
       description: 'How KORVA Premier Hospital collects, uses and protects your personal and health data.',
     },
