@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { makeRouter, routes } from './router'
 import { SIDEBAR_ITEMS } from './layouts/admin/adminNav'
+import { STAFF_AREA_TABLE, type StaffArea } from './core/staffAreas'
+import { sessionStore } from './core/session'
 
 describe('route table', () => {
   it.each([
@@ -98,5 +100,50 @@ describe('route table', () => {
     await router.push('/bg-test')
     expect(document.title).toBe('Background Test')
     expect(description()).toBe('The patient portal of KORVA Premier Hospital.')
+  })
+})
+
+// Adding a staff area is a row in the area table and a route naming it; these hold the two together.
+describe('staff areas on the route table', () => {
+  it.each([
+    ...SIDEBAR_ITEMS.map((item) => [item.path, item.area] as const),
+    ['/admin/medical-records/KPH-1001', 'records'],
+    ['/admin/medical-records/portal-access/KPH-1001', 'portal_access'],
+    ['/admin/finance/receipts/3', 'finance'],
+    ['/admin/settings/groups/4', 'settings'],
+    ['/admin/profile', undefined],
+  ] as [string, StaffArea | undefined][])('%s is in the area %s', (path, area) => {
+    expect(makeRouter(createMemoryHistory()).resolve(path).meta.area).toBe(area)
+  })
+
+  it('every signed-in staff screen is in an area, except the profile every member may open', () => {
+    const open = makeRouter(createMemoryHistory())
+      .getRoutes()
+      .filter((r) => r.meta.layout === 'admin' && r.meta.requiresAuth && !r.meta.area)
+      .map((r) => r.name)
+    expect(open).toEqual(['admin-profile'])
+  })
+
+  it.each(STAFF_AREA_TABLE.map((row) => [row.id, row.nav.length] as const))(
+    'the area %s has its %i side-bar entries',
+    (area, entries) => {
+      expect(SIDEBAR_ITEMS.filter((item) => item.area === area)).toHaveLength(entries)
+    },
+  )
+})
+
+describe('access guard', () => {
+  it.each([
+    ['/admin/finance?page=2', undefined, '/admin/login?next=%2Fadmin%2Ffinance%3Fpage%3D2'],
+    ['/admin/profile', 'null', '/admin/login?next=%2Fadmin%2Fprofile'],
+    ['/results/12', undefined, '/login?next=%2Fresults%2F12'],
+    ['/admin/login', undefined, '/admin/login'],
+    ['/admin/settings', 'staff-key', '/admin/settings'],
+    ['/guest', undefined, '/guest'],
+  ])('a visit to %s with the key %s lands on %s', async (path, key, landed) => {
+    sessionStore.key.value = key
+    const router = makeRouter(createMemoryHistory())
+    await router.push(path)
+    expect(router.currentRoute.value.fullPath).toBe(landed)
   })
 })

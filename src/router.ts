@@ -1,7 +1,9 @@
 import { createRouter, type RouteComponent, type RouterHistory, type RouteRecordRaw } from 'vue-router'
 import { defineAsyncComponent, type Component } from 'vue'
+import type { Router } from 'vue-router'
 import LoginScreen from './screens/auth/login.vue'
 import { stringifyQuery } from './core/navigation'
+import type { StaffArea } from './core/staffAreas'
 
 export type LayoutName = 'plain' | 'patient' | 'admin' | 'bare'
 
@@ -9,8 +11,10 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The frame the screen is shown in; `bare` screens bring their own. */
     layout: LayoutName
-    /** Read by the frames' access guard (`useAccessGuard`): signed-out visitors go to the frame's login. */
+    /** Read by the access guard (`installAccessGuard`): signed-out visitors go to the frame's login. */
     requiresAuth?: boolean
+    /** The staff area a staff screen belongs to; the side bar, the sections and the "may open" rule read it. */
+    area?: StaffArea
     title?: string
     description?: string
     /**
@@ -55,14 +59,26 @@ function patientScreen(
   }
 }
 
-/** A staff path inside the staff frame; a path whose screen has not landed shows a placeholder. */
-function adminScreen(path: string, name: string, heading: string, component?: LazyScreen): RouteRecordRaw {
+const adminMeta = (title: string, area: StaffArea | undefined) =>
+  ({ layout: 'admin', requiresAuth: true, title: `${title} - KORVA Premier Hospital`, area }) as const
+
+/**
+ * A staff path inside the staff frame, in `area` (none: open to every member); a path whose screen has not
+ * landed shows a placeholder.
+ */
+function adminScreen(
+  path: string,
+  name: string,
+  heading: string,
+  area: StaffArea | undefined,
+  component?: LazyScreen,
+): RouteRecordRaw {
   return {
     path,
     name,
     component: component ?? adminPlaceholder,
     props: component ? false : { heading },
-    meta: { layout: 'admin', requiresAuth: true, title: `${heading} - KORVA Premier Hospital` },
+    meta: adminMeta(heading, area),
   }
 }
 
@@ -74,22 +90,21 @@ function adminSection(
   path: string,
   name: string,
   heading: string,
+  area: StaffArea,
   list: LazyScreen,
   details: Array<{ path: string; name: string; heading: string; component: LazyScreen }>,
 ): RouteRecordRaw {
-  const meta = (title: string) =>
-    ({ layout: 'admin', requiresAuth: true, title: `${title} - KORVA Premier Hospital` }) as const
   return {
     path,
     name,
     component: sectionScreen,
     props: { list: defineAsyncComponent(list as () => Promise<Component>) },
-    meta: meta(heading),
+    meta: adminMeta(heading, area),
     children: details.map((d) => ({
       path: d.path,
       name: d.name,
       component: d.component,
-      meta: meta(d.heading),
+      meta: adminMeta(d.heading, area),
     })),
   }
 }
@@ -274,6 +289,7 @@ export const routes: RouteRecordRaw[] = [
     '/admin/medical-records',
     'admin-medical-records',
     'Patient Records',
+    'records',
     () => import('./screens/admin/records/admin-medical-records.vue'),
     [
       {
@@ -288,6 +304,7 @@ export const routes: RouteRecordRaw[] = [
     '/admin/medical-records/pre-enrollment',
     'admin-pre-enrollment',
     'Pre Enrollment',
+    'pre_enrollment',
     () => import('./screens/admin/pre-enrollment/admin-pre-enrollment.vue'),
     [
       {
@@ -302,6 +319,7 @@ export const routes: RouteRecordRaw[] = [
     '/admin/medical-records/portal-access',
     'admin-portal-access',
     'Portal Access',
+    'portal_access',
     () => import('./screens/admin/portal-access/admin-portal-access.vue'),
     [
       {
@@ -316,6 +334,7 @@ export const routes: RouteRecordRaw[] = [
     '/admin/finance',
     'admin-finance',
     'Receipts',
+    'finance',
     () => import('./screens/admin/finance/admin-finance.vue'),
     [
       {
@@ -330,6 +349,7 @@ export const routes: RouteRecordRaw[] = [
     '/admin/settings',
     'admin-settings',
     'Staff',
+    'settings',
     () => import('./screens/admin/settings/admin-settings.vue'),
     [
       {
@@ -344,6 +364,7 @@ export const routes: RouteRecordRaw[] = [
     '/admin/settings/groups',
     'admin-settings-groups',
     'Groups',
+    'settings',
     () => import('./screens/admin/settings/admin-settings-groups.vue'),
     [
       {
@@ -358,12 +379,14 @@ export const routes: RouteRecordRaw[] = [
     '/admin/settings/payment-methods',
     'admin-settings-payment-methods',
     'Payment Methods',
+    'settings',
     () => import('./screens/admin/settings/admin-settings-payment-methods.vue'),
   ),
   adminScreen(
     '/admin/profile',
     'admin-profile',
     'Profile',
+    undefined,
     () => import('./screens/admin/profile/admin-profile.vue'),
   ),
 
@@ -375,6 +398,23 @@ export const routes: RouteRecordRaw[] = [
   },
 ]
 
+/**
+ * The one access guard of both frames: a navigation to a signed-in path without a key goes to the
+ * frame's login instead (`src/accessGuard.ts`). Its code loads with the first signed-in path, so the
+ * start page does not carry it.
+ */
+export function installAccessGuard(router: Router) {
+  let guard: Promise<typeof import('./accessGuard')> | undefined
+  router.beforeEach(async (to) => {
+    if (!to.meta.requiresAuth) return true
+    guard ??= import('./accessGuard').then((loaded) => {
+      loaded.watchSignOut(router)
+      return loaded
+    })
+    return (await guard).signInRedirect(to) ?? true
+  })
+}
+
 export function makeRouter(history: RouterHistory) {
   const router = createRouter({
     history,
@@ -383,6 +423,7 @@ export function makeRouter(history: RouterHistory) {
     stringifyQuery,
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
   })
+  installAccessGuard(router)
   router.afterEach((to) => {
     if (typeof document === 'undefined') return
     if (to.meta.title) document.title = to.meta.title

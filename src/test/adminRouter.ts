@@ -2,16 +2,17 @@
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { stringifyQuery } from '@/core/navigation'
 import { SIDEBAR_ITEMS } from '@/layouts/admin/adminNav'
+import { installAccessGuard } from '@/router'
 
 const screen = (label: string) => ({ template: `<p>${label} screen</p>` })
 
-/** Returns a memory router over the staff paths, already at `path`. */
-export async function makeAdminRouter(path: string) {
+/** Returns a memory router over the staff paths, already at `path`; `guarded` adds the app's access guard. */
+export async function makeAdminRouter(path: string, { guarded = false } = {}) {
   const routes: RouteRecordRaw[] = SIDEBAR_ITEMS.map((item) => ({
     path: item.path,
     name: item.routeName,
     component: screen(item.label),
-    meta: { layout: 'admin', requiresAuth: true },
+    meta: { layout: 'admin', requiresAuth: true, area: item.area },
   }))
   // A detail screen below "Groups" in the route tree, as a later staff screen would be.
   const groups = routes.find((r) => r.name === 'admin-settings-groups')!
@@ -30,6 +31,7 @@ export async function makeAdminRouter(path: string) {
     { path: '/:rest(.*)*', component: screen('Other') },
   )
   const router = createRouter({ history: createMemoryHistory(), routes, stringifyQuery })
+  if (guarded) installAccessGuard(router)
   await router.push(path)
   return router
 }

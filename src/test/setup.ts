@@ -1,6 +1,10 @@
 // Runs around every client test: no session, tab storage, DOM or fake clock leaks from one test into the next.
-import { afterEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { sessionStore } from '@/core/session'
+
+// A fresh store state per test, as a fresh page load would have.
+beforeEach(() => setActivePinia(createPinia()))
 
 afterEach(() => {
   vi.useRealTimers()

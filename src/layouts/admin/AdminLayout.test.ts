@@ -17,7 +17,7 @@ vi.mock('@vueuse/core', async (original) => ({
 }))
 
 async function setup(path: string) {
-  const router = await makeAdminRouter(path)
+  const router = await makeAdminRouter(path, { guarded: true })
   const wrapper = mount(AdminLayout, {
     slots: { default: '<p>staff screen</p>' },
     global: { plugins: [router] },
@@ -36,17 +36,9 @@ describe('guard', () => {
     ['no key', undefined],
     ['a key holding "null"', 'null'],
     ['a key holding "undefined"', 'undefined'],
-  ])('with %s, a staff path shows "Redirecting..." and goes to the staff login with next', async (_, key) => {
+  ])('with %s, a staff path goes to the staff login with next ', async (_, key) => {
     sessionStore.key.value = key
-    const router = await makeAdminRouter('/admin/finance?page=2#top')
-    const wrapper = mount(AdminLayout, {
-      slots: { default: '<p>staff screen</p>' },
-      global: { plugins: [router] },
-    })
-    expect(wrapper.text()).toBe('Redirecting...')
-    expect(wrapper.find('header').exists()).toBe(false)
-    expect(staffApi.getProfile).not.toHaveBeenCalled()
-    await flushPromises()
+    const router = await makeAdminRouter('/admin/finance?page=2#top', { guarded: true })
     expect(router.currentRoute.value.fullPath).toBe('/admin/login?next=%2Fadmin%2Ffinance%3Fpage%3D2%23top')
   })
 

@@ -1,12 +1,21 @@
-// What the staff frame links to, and the small rules its top bar and side bar share.
+// What the staff frame links to, and the small rules its top bar and side bar share. All of it comes from
+// the area table (core/staffAreas) and the route table: a staff route names its area in `meta.area`.
 import type { Component } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
 import { ClipboardList, CreditCard, FileText, ShieldCheck, User, Users } from 'lucide-vue-next'
-
-export type SidebarGroup = 'records' | 'finance' | 'settings'
-
-import type { AreaList, StaffArea } from '@/composables/useStaffProfile'
+import {
+  STAFF_AREA_TABLE,
+  STAFF_SECTIONS,
+  staffAreaRow,
+  type StaffArea,
+  type StaffNavIcon,
+  type StaffSectionId,
+} from '@/core/staffAreas'
+import type { AreaList } from '@/stores/staffProfile'
+import { routes } from '@/router'
 
 export type { AreaList, StaffArea }
+export type SidebarGroup = StaffSectionId
 
 export interface SidebarItem {
   group: SidebarGroup
@@ -17,81 +26,64 @@ export interface SidebarItem {
   icon: Component
 }
 
-export const SIDEBAR_ITEMS: readonly SidebarItem[] = [
-  {
-    group: 'records',
-    label: 'Patient Records',
-    path: '/admin/medical-records',
-    routeName: 'admin-medical-records',
-    area: 'records',
-    icon: FileText,
-  },
-  {
-    group: 'records',
-    label: 'Pre Enrollment',
-    path: '/admin/medical-records/pre-enrollment',
-    routeName: 'admin-pre-enrollment',
-    area: 'pre_enrollment',
-    icon: ClipboardList,
-  },
-  {
-    group: 'records',
-    label: 'Portal Access',
-    path: '/admin/medical-records/portal-access',
-    routeName: 'admin-portal-access',
-    area: 'portal_access',
-    icon: ShieldCheck,
-  },
-  {
-    group: 'finance',
-    label: 'Receipts',
-    path: '/admin/finance',
-    routeName: 'admin-finance',
-    area: 'finance',
-    icon: CreditCard,
-  },
-  {
-    group: 'settings',
-    label: 'Staff',
-    path: '/admin/settings',
-    routeName: 'admin-settings',
-    area: 'settings',
-    icon: User,
-  },
-  {
-    group: 'settings',
-    label: 'Groups',
-    path: '/admin/settings/groups',
-    routeName: 'admin-settings-groups',
-    area: 'settings',
-    icon: Users,
-  },
-  {
-    group: 'settings',
-    label: 'Payment Methods',
-    path: '/admin/settings/payment-methods',
-    routeName: 'admin-settings-payment-methods',
-    area: 'settings',
-    icon: CreditCard,
-  },
-]
+const ICONS: Record<StaffNavIcon, Component> = {
+  'file-text': FileText,
+  'clipboard-list': ClipboardList,
+  'shield-check': ShieldCheck,
+  'credit-card': CreditCard,
+  user: User,
+  users: Users,
+}
 
-export const SECTION_LINKS = [
-  { label: 'Medical Records', path: '/admin/medical-records', group: 'records' },
-  { label: 'Finance', path: '/admin/finance', group: 'finance' },
-  { label: 'Settings', path: '/admin/settings', group: 'settings' },
-] as const
+interface StaffRoute {
+  path: string
+  name: string | undefined
+  area: StaffArea | undefined
+}
+
+// The staff frame's routes with their full paths; a detail route belongs to its list's area.
+function staffRoutes(records: readonly RouteRecordRaw[], parent?: StaffRoute): StaffRoute[] {
+  return records.flatMap((record) => {
+    if (!parent && record.meta?.layout !== 'admin') return []
+    const path = parent && !record.path.startsWith('/') ? `${parent.path}/${record.path}` : record.path
+    const own: StaffRoute = {
+      path,
+      name: typeof record.name === 'string' ? record.name : undefined,
+      area: record.meta?.area ?? parent?.area,
+    }
+    return [own, ...staffRoutes(record.children ?? [], own)]
+  })
+}
+const STAFF_ROUTES = staffRoutes(routes)
+
+function pathOfRoute(name: string): string {
+  const found = STAFF_ROUTES.find((route) => route.name === name)
+  if (!found) throw new Error(`The side bar names the route ${name}, which the route table does not hold.`)
+  return found.path
+}
+
+/** The side bar's entries of every area, in table order. */
+export const SIDEBAR_ITEMS: readonly SidebarItem[] = STAFF_AREA_TABLE.flatMap((row) =>
+  row.nav.map((entry) => ({
+    group: row.section,
+    area: row.id,
+    label: entry.label,
+    path: pathOfRoute(entry.route),
+    routeName: entry.route,
+    icon: ICONS[entry.icon],
+  })),
+)
 
 const allows = (areas: AreaList, area: StaffArea) => areas === null || areas.includes(area)
 
+// Paths without parameters, longest first: a path belongs to the deepest staff route it lies under.
+const AREA_BASES = STAFF_ROUTES.filter((route) => !route.path.includes(':')).sort(
+  (a, b) => b.path.length - a.path.length,
+)
+
 /** Returns the area a staff path belongs to; `null` for paths every member may open (the profile). */
 export function areaForPath(path: string): StaffArea | null {
-  if (isPathUnder(path, '/admin/medical-records/pre-enrollment')) return 'pre_enrollment'
-  if (isPathUnder(path, '/admin/medical-records/portal-access')) return 'portal_access'
-  if (isPathUnder(path, '/admin/medical-records')) return 'records'
-  if (isPathUnder(path, '/admin/finance')) return 'finance'
-  if (isPathUnder(path, '/admin/settings')) return 'settings'
-  return null
+  return AREA_BASES.find((route) => isPathUnder(path, route.path))?.area ?? null
 }
 
 /** Whether a member with these areas may open the path. */
@@ -105,20 +97,23 @@ export const allowedItems = (areas: AreaList) => SIDEBAR_ITEMS.filter((item) => 
 
 /**
  * Returns the top bar's section links the member may open; each leads to the first item of its group
- * the member holds, and `base` is the path that marks it current.
+ * the member holds, and `base` (the group's first item) is the path that marks it current.
  */
 export function sectionLinksFor(areas: AreaList) {
-  return SECTION_LINKS.flatMap((link) => {
-    const first = allowedItems(areas).find((item) => item.group === link.group)
-    return first ? [{ label: link.label, path: first.path, base: link.path, group: link.group }] : []
+  const allowed = allowedItems(areas)
+  return STAFF_SECTIONS.flatMap((section) => {
+    const base = SIDEBAR_ITEMS.find((item) => item.group === section.id)
+    const first = allowed.find((item) => item.group === section.id)
+    return base && first
+      ? [{ label: section.label, path: first.path, base: base.path, group: section.id }]
+      : []
   })
 }
 
-/** Returns the side bar group for a route path: settings, then finance, else records. */
+/** Returns the side bar group of a path: its area's section; the first section for paths of no area. */
 export function sidebarGroupFor(path: string): SidebarGroup {
-  if (path.startsWith('/admin/settings')) return 'settings'
-  if (path.startsWith('/admin/finance')) return 'finance'
-  return 'records'
+  const area = areaForPath(path)
+  return area ? staffAreaRow(area).section : STAFF_SECTIONS[0].id
 }
 
 /**

@@ -1,0 +1,27 @@
+// Sign-in for both frames, read by the router's guard (`installAccessGuard` in router.ts). What a staff
+// member's areas open is the staff frame's to show, in place, from the route's `meta.area`.
+import { watch } from 'vue'
+import type { RouteLocationNormalized, Router } from 'vue-router'
+import { hasSessionKey, sessionStore } from './core/session'
+
+const LOGIN_OF_FRAME = { admin: '/admin/login', patient: '/login' } as const
+
+/** Where a signed-out visitor of `to` is sent: the frame's login naming `to`; nothing when it is open. */
+export function signInRedirect(to: RouteLocationNormalized): string | undefined {
+  if (!to.meta.requiresAuth || hasSessionKey(sessionStore.key.value)) return undefined
+  const login = to.meta.layout === 'admin' ? LOGIN_OF_FRAME.admin : LOGIN_OF_FRAME.patient
+  return `${login}?next=${encodeURIComponent(to.fullPath)}`
+}
+
+/** A key cleared while a signed-in path is shown (a 401 anywhere, a sign-out) leads to the login too. */
+export function watchSignOut(router: Router) {
+  // Synchronous, so a sign-out that opens a login itself right after clearing the key keeps the last word.
+  watch(
+    () => hasSessionKey(sessionStore.key.value),
+    (signedIn) => {
+      const target = signedIn ? undefined : signInRedirect(router.currentRoute.value)
+      if (target) void router.replace(target)
+    },
+    { flush: 'sync' },
+  )
+}
