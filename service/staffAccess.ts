@@ -2,24 +2,12 @@
 // checks the area a route's `config` names, so the rule lives in one place.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
+import { isStaffArea, STAFF_AREAS, staffAreaRow, type StaffArea } from '../src/core/staffAreas.ts'
 import { requireStaff, type Caller, type UserRow } from './auth.ts'
 import { forbidden } from './http.ts'
 import { prepared } from './statements.ts'
 
-export { STAFF_AREAS, type StaffArea }
-
-const AREA_NAMES: Record<StaffArea, string> = {
-  records: 'patient records',
-  pre_enrollment: 'pre-enrollment',
-  portal_access: 'portal access',
-  appointments: 'appointments',
-  finance: 'finance',
-  settings: 'settings',
-}
-
-export const isStaffArea = (value: unknown): value is StaffArea =>
-  typeof value === 'string' && (STAFF_AREAS as readonly string[]).includes(value)
+export { isStaffArea, STAFF_AREAS, type StaffArea }
 
 /** The areas the member's groups grant, in the fixed area order; every area for an administrator. */
 export function staffAreas(db: Database, user: Pick<UserRow, 'id' | 'is_admin'>): StaffArea[] {
@@ -58,6 +46,6 @@ export function assertArea(db: Database, caller: Caller, areas: StaffArea | read
   const wanted: readonly StaffArea[] = typeof areas === 'string' ? [areas] : areas
   const held = staffAreas(db, caller.user)
   if (!wanted.some((area) => held.includes(area))) {
-    throw forbidden(`You do not have access to ${AREA_NAMES[wanted[wanted.length - 1]!]}.`)
+    throw forbidden(`You do not have access to ${staffAreaRow(wanted[wanted.length - 1]!).name}.`)
   }
 }
