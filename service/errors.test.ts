@@ -73,3 +73,32 @@ describe('error answers', () => {
     expect(JSON.parse(answer.body)).toEqual({ detail: 'The request headers are too large.' })
   })
 })
+
+describe('paged lists and the Host header', () => {
+  // The reference lists are public and paged, so a guest's request shows the links.
+  const list = (host: string) =>
+    app.inject({ method: 'GET', url: '/api/emr/states/?page_size=2&page=2', headers: { host } })
+
+  it.each(['[', 'a b', 'a:99999', 'evil.example'])(
+    'link pages relative to the list whatever Host says (%s)',
+    async (host) => {
+      const res = await list(host)
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({
+        next: '/api/emr/states/?page_size=2&page=3',
+        previous: '/api/emr/states/?page_size=2',
+      })
+    },
+  )
+
+  it('link pages on the public address when the service has one', async () => {
+    const { app: public_ } = await makeApp({ publicUrl: 'https://portal.korva.example/' })
+    const res = await public_.inject({
+      method: 'GET',
+      url: '/api/emr/states/?page_size=2',
+      headers: { host: 'evil.example' },
+    })
+    await public_.close()
+    expect(res.json().next).toBe('https://portal.korva.example/api/emr/states/?page_size=2&page=2')
+  })
+})

@@ -41,11 +41,26 @@ export type Envelope<T> = {
   results: T[]
 }
 
+/** The origin of the service's public address, or none when it is unset or unreadable. */
+const publicOrigin = (url: string | undefined) => {
+  try {
+    return url ? new URL(url).origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The address of another page of the same list: on the service's public address when one is set,
+ * otherwise relative to this one. Never from the request's Host header, which the caller writes.
+ */
 function pageUrl(req: FastifyRequest, page: number): string {
-  const url = new URL(req.url, `${req.protocol}://${req.host}`)
-  if (page === 1) url.searchParams.delete('page')
-  else url.searchParams.set('page', String(page))
-  return url.toString()
+  const [path = '/', query = ''] = req.url.split(/\?(.*)/s)
+  const params = new URLSearchParams(query)
+  if (page === 1) params.delete('page')
+  else params.set('page', String(page))
+  const search = params.size ? `?${params}` : ''
+  return `${publicOrigin(req.server.appOptions.publicUrl)}${path}${search}`
 }
 
 /** Wraps one page of rows; a page past the end is refused as the paging convention has it. */
