@@ -204,6 +204,18 @@ describe('upkeep of pre-enrollments', () => {
     expect(patched.json()).toMatchObject({ occupation: 'Nurse', fname: 'Ada' })
     expect((await call(app, 'DELETE', `/api/patients/enrollment/${id}/`, staffKey)).status).toBe(204)
     expect((await app.inject(`/api/patients/enrollment/${id}/`)).statusCode).toBe(404)
+    // The access log says who deleted it, after the correction before it.
+    const log = app.db
+      .prepare('SELECT actor_email, action, summary FROM access_log WHERE enrollment_id = ? ORDER BY id')
+      .all(id)
+    expect(log).toEqual([
+      expect.objectContaining({ action: 'correct_enrollment' }),
+      {
+        actor_email: STAFF.email,
+        action: 'delete_enrollment',
+        summary: expect.stringMatching(/^Deleted the pre-enrollment \S+$/),
+      },
+    ])
   })
 })
 

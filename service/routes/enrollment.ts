@@ -5,6 +5,7 @@ import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import { callerOf } from '../access.ts'
+import { logAccess } from '../accessLog.ts'
 import {
   assertUndecided,
   changedFields,
@@ -240,9 +241,18 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get<{ Params: { id: string } }>('/:id/', async (req) => record(enrollment(req.params.id)))
 
   app.delete<{ Params: { id: string } }>('/:id/', preEnrollment, async (req, reply) => {
+    const { user } = callerOf(req)
     const row = enrollment(req.params.id)
     if (row.status === 'approved') throw fail(409, 'An approved pre-enrollment is kept with its patient.')
-    prepared(db, 'DELETE FROM enrollments WHERE id = ?').run(row.id)
+    // The log keeps the record's id after the record is gone, like every entry about it before.
+    db.transaction(() => {
+      prepared(db, 'DELETE FROM enrollments WHERE id = ?').run(row.id)
+      logAccess(db, user, app.now(), {
+        enrollmentId: row.id,
+        action: 'delete_enrollment',
+        summary: `Deleted the pre-enrollment ${row.application_code}`,
+      })
+    })()
     return reply.status(204).send()
   })
 
