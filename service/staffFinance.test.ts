@@ -120,3 +120,45 @@ describe('the CSV export', () => {
     expect(csvCell(value)).toBe(cell)
   })
 })
+
+describe('a large export', () => {
+  it('leaves the service answering other requests within 200 ms while it streams', async () => {
+    const { app: big } = await makeApp()
+    const insert = big.db.prepare(
+      `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
+         status, created_at) VALUES (?, ?, 'KPH-1001', 100, 'bulk@korva.example', 1, 'sandbox', 'successful', ?)`,
+    )
+    const ROWS = 80_000
+    big.db.transaction(() => {
+      for (let i = 0; i < ROWS; i++)
+        insert.run(`B-${i}`, `S-${i}`, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString())
+    })()
+    const origin = await big.listen({ port: 0, host: '127.0.0.1' })
+    const key = (
+      await call(big, 'POST', '/api/private/staff/staff_login/', undefined, {
+        email: STAFF.email,
+        password: STAFF.password,
+      })
+    ).body.key
+    const headers = { authorization: `Bearer ${key}` }
+
+    let exporting = true
+    const exported = fetch(`${origin}/api/private/staff/payments/export/`, { headers })
+      .then((res) => res.text())
+      .finally(() => (exporting = false))
+    const waits: number[] = []
+    while (exporting) {
+      const start = performance.now()
+      const res = await fetch(`${origin}/api/private/staff/profile/`, { headers })
+      await res.text()
+      if (exporting) waits.push(performance.now() - start)
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    const csv = await exported
+    await big.close()
+
+    expect(csv.split('\r\n')).toHaveLength(1 + ROWS + 7 + 1)
+    expect(waits.length, 'requests answered during the export').toBeGreaterThanOrEqual(3)
+    expect(Math.max(...waits)).toBeLessThan(200)
+  }, 30_000)
+})

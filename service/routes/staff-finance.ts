@@ -2,6 +2,7 @@
 // filtered set as CSV. Amounts stay integer kobo until they are written out.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Readable } from 'node:stream'
+import { setImmediate } from 'node:timers/promises'
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, naira, notFound, queryText } from '../http.ts'
 import { pagedQuery } from '../paging.ts'
@@ -156,10 +157,11 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/export/', finance, async (req, reply) => {
     const { where, params } = filterOf(req)
     // Pages of rows by keyset, each its own short query: an open cursor would hold the one connection
-    // while the client reads, and other requests must go on meanwhile.
+    // while the client reads, and other requests must go on meanwhile. The row value keeps each page a
+    // range of the creation index, so a page costs the same at the end as at the start.
     const next = prepared(
       db,
-      `${SELECT} WHERE ${where ? `${where} AND ` : ''}(p.created_at < ? OR (p.created_at = ? AND p.id < ?))
+      `${SELECT} WHERE ${where ? `${where} AND ` : ''}(p.created_at, p.id) < (?, ?)
        ORDER BY ${ORDER} LIMIT ${CHUNK}`,
     )
     async function* lines() {
@@ -167,7 +169,10 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       yield `\uFEFF${csvLine(CSV_HEADER)}`
       let after = { created_at: '\uFFFF', id: Number.MAX_SAFE_INTEGER }
       for (;;) {
-        const rows = next.all(...params, after.created_at, after.created_at, after.id) as ReceiptRow[]
+        // Requests that arrived meanwhile are served before the next page is read: the stream asks
+        // for a page only when the last one is sent, and a page is read only after I/O had its turn.
+        await setImmediate()
+        const rows = next.all(...params, after.created_at, after.id) as ReceiptRow[]
         if (rows.length === 0) return
         yield rows
           .map((r) =>
@@ -194,7 +199,7 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="receipts-${day}.csv"`)
-      .send(Readable.from(lines()))
+      .send(Readable.from(lines(), { highWaterMark: 1 }))
   })
 
   app.get('/:id/', { ...finance, schema: { params: IdParams() } }, async (req) => {
