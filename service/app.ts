@@ -1,8 +1,10 @@
 // The demo hospital service: the portal's REST contract on a real database, plus the built client.
 import type { Duplex } from 'node:stream'
+import zlib from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDatabase, prepareDatabase } from './db.ts'
-import { ApiFailure } from './http.ts'
+import { ApiFailure, isServicePath } from './http.ts'
 import { schemaRefusal, serviceKeywords } from './schemas.ts'
 import type { AppOptions } from './context.ts'
 import { accessHook } from './access.ts'
@@ -125,31 +127,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await securityHeaders(app)
   await deviceCookies(app)
   app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
-      reply.header('Cache-Control', 'no-store')
+    if (isServicePath(req.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
   })
   accessHook(app)
 
-  // One plugin per REST area, at its own prefix; the older staff address answers two operations too.
-  await app.register(accountAuthRoutes, { prefix: '/api/users/auth' })
-  await app.register(passwordResetRoutes, { prefix: '/api/users/auth/password/reset' })
-  await app.register(accountRoutes, { prefix: '/api/users/user' })
-  await app.register(appointmentRequestRoutes, { prefix: '/api/users/user/appointment_requests' })
-  await app.register(notificationRoutes, { prefix: '/api/notifications' })
-  await app.register(staffRoutes, { prefix: '/api/private/staff' })
-  await app.register(staffAccountRoutes, { prefix: '/api/private/staff' })
-  await app.register(staffAccountRoutes, { prefix: '/api/users/staff' })
-  await app.register(staffSettingsRoutes, { prefix: '/api/private/staff/groups' })
-  await app.register(staffFinanceRoutes, { prefix: '/api/private/staff/payments' })
-  await app.register(staffRecordRoutes, { prefix: '/api/private/staff/patients' })
-  await app.register(staffPortalAccessRoutes, { prefix: '/api/private/staff/patients' })
-  await app.register(staffEnrollmentRoutes, { prefix: '/api/private/staff/enrollments' })
-  await app.register(staffAppointmentRoutes, { prefix: '/api/private/staff/appointment_requests' })
-  await app.register(paymentMethodRoutes, { prefix: '/api/payments/payment_methods' })
-  await app.register(paymentRoutes, { prefix: '/api/payments/utils' })
-  await app.register(gatewayRoutes, { prefix: '/api/payments/sandbox' })
-  await app.register(enrollmentRoutes, { prefix: '/api/patients/enrollment' })
-  await app.register(emrRoutes, { prefix: '/api/emr' })
+  // The REST answers, in a context of their own so that only they are compressed here (the client's
+  // files come compressed from the build). Brotli at a middling level: the receipts export is large.
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, {
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    })
+    // One plugin per REST area, at its own prefix; the older staff address answers two operations too.
+    await api.register(accountAuthRoutes, { prefix: '/api/users/auth' })
+    await api.register(passwordResetRoutes, { prefix: '/api/users/auth/password/reset' })
+    await api.register(accountRoutes, { prefix: '/api/users/user' })
+    await api.register(appointmentRequestRoutes, { prefix: '/api/users/user/appointment_requests' })
+    await api.register(notificationRoutes, { prefix: '/api/notifications' })
+    await api.register(staffRoutes, { prefix: '/api/private/staff' })
+    await api.register(staffAccountRoutes, { prefix: '/api/private/staff' })
+    await api.register(staffAccountRoutes, { prefix: '/api/users/staff' })
+    await api.register(staffSettingsRoutes, { prefix: '/api/private/staff/groups' })
+    await api.register(staffFinanceRoutes, { prefix: '/api/private/staff/payments' })
+    await api.register(staffRecordRoutes, { prefix: '/api/private/staff/patients' })
+    await api.register(staffPortalAccessRoutes, { prefix: '/api/private/staff/patients' })
+    await api.register(staffEnrollmentRoutes, { prefix: '/api/private/staff/enrollments' })
+    await api.register(staffAppointmentRoutes, { prefix: '/api/private/staff/appointment_requests' })
+    await api.register(paymentMethodRoutes, { prefix: '/api/payments/payment_methods' })
+    await api.register(paymentRoutes, { prefix: '/api/payments/utils' })
+    await api.register(gatewayRoutes, { prefix: '/api/payments/sandbox' })
+    await api.register(enrollmentRoutes, { prefix: '/api/patients/enrollment' })
+    await api.register(emrRoutes, { prefix: '/api/emr' })
+  })
   if (options.testHooks) await app.register(testHookRoutes, { prefix: '/__test__' })
   await clientRoutes(app)
   return app

@@ -54,14 +54,25 @@ describe('serving the client', () => {
     expect((await app.inject('/admin/finance?page=2')).body).toContain('Welcome Back')
   })
 
-  it.each(['/api/users/nothing/', '/api', '/assets/missing.js', '/__test__/reset/'])(
-    'answers 404 JSON for %s',
-    async (url) => {
-      const res = await app.inject(url)
-      expect(res.statusCode).toBe(404)
-      expect(res.json()).toEqual({ detail: 'Not found.' })
-    },
-  )
+  it.each([
+    '/api/users/nothing/',
+    '/api',
+    '/api?x=1',
+    '/assets/missing.js',
+    '/__test__/reset/',
+    // Service paths however they are written: capitals, doubled slashes, escaped slashes or letters.
+    '/API/users/auth/login/',
+    '/Api/users/user/profiles/',
+    '//api/users/user/profiles/',
+    '/api%2Fusers%2Fuser%2Fprofiles/',
+    '/%61pi/users/',
+    '/admin/..%2F..%2Fapi/users/',
+  ])('answers 404 JSON that is never stored for %s', async (url) => {
+    const res = await app.inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ detail: 'Not found.' })
+    if (!url.startsWith('/assets/')) expect(res.headers['cache-control']).toBe('no-store')
+  })
 
   it('registers no test hooks unless asked', async () => {
     expect((await app.inject({ method: 'POST', url: '/__test__/reset/' })).statusCode).toBe(404)

@@ -146,3 +146,26 @@ export function readKobo(value: unknown): number | undefined {
   if (!match) return undefined
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
+
+/**
+ * Whether a request path (with or without its query) names the service rather than a page: compared
+ * as a router might see it, so `/API/…`, `//api/…`, `/api%2F…` and `/x/../api/…` count as `/api/…`.
+ */
+export function isServicePath(url: string): boolean {
+  let path = url.split('?')[0] ?? '/'
+  try {
+    path = decodeURIComponent(path)
+  } catch {
+    // Not valid percent-encoding: compared as it came.
+  }
+  path = path
+    .replace(/\\/g, '/')
+    .replace(/\/{2,}/g, '/')
+    .toLowerCase()
+  try {
+    path = new URL(path, 'http://service.invalid').pathname
+  } catch {
+    // Kept as folded so far.
+  }
+  return path === '/api' || path.startsWith('/api/') || path.startsWith('/__test__/')
+}

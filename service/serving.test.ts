@@ -140,6 +140,27 @@ describe('compression', () => {
     expect(gz.body).toContain(title)
     expect(gz.headers.vary).toBe('Accept-Encoding')
   })
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['', 'identity', (b: Buffer) => b],
+  ])('sends a service answer over 1 kB to Accept-Encoding "%s" as %s', async (accepts, encoding, decode) => {
+    const res = await get('/api/emr/countries/?page_size=100', accepts || undefined)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding)
+    if (accepts) expect(res.headers.vary).toMatch(/accept-encoding/i)
+    const body = JSON.parse(decode(res.rawPayload).toString())
+    expect(body.results).toHaveLength(100)
+  })
+
+  it('sends small service answers and errors as they are', async () => {
+    const small = await get('/api/emr/religions/?page_size=1', 'br')
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().results).toHaveLength(1)
+    const missing = await get('/api', 'br')
+    expect([missing.statusCode, missing.headers['cache-control']]).toEqual([404, 'no-store'])
+  })
 })
 
 describe('page documents', () => {

@@ -51,7 +51,8 @@ beforeAll(async () => {
   patientKey = await signIn(app, DEMO.email, DEMO.password)
   for (const area of STAFF_AREAS) memberKeys[area] = await memberWith(area, [area])
   memberKeys.none = await memberWith('none', [])
-})
+  // A password hash and a sign-in per member: on a loaded machine this takes longer than a hook's usual time.
+}, 30_000)
 afterAll(async () => {
   await app.close()
   probeDb.close()

@@ -142,10 +142,14 @@ describe('a large export', () => {
     ).body.key
     const headers = { authorization: `Bearer ${key}` }
 
+    // The connection and the route are warm before the export starts, so only the export can hold them.
+    await (await fetch(`${origin}/api/private/staff/profile/`, { headers })).text()
     let exporting = true
-    const exported = fetch(`${origin}/api/private/staff/payments/export/`, { headers })
-      .then((res) => res.text())
-      .finally(() => (exporting = false))
+    // Uncompressed, the harder case: no compressor between the rows and the socket paces the stream.
+    const streaming = await fetch(`${origin}/api/private/staff/payments/export/`, {
+      headers: { ...headers, 'accept-encoding': 'identity' },
+    })
+    const exported = streaming.text().finally(() => (exporting = false))
     const waits: number[] = []
     while (exporting) {
       const start = performance.now()

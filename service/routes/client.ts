@@ -3,15 +3,12 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isServicePath } from '../http.ts'
 
 const NOT_FOUND = { detail: 'Not found.' }
 
 /** Files the build compresses (see scripts/compress.mjs), with or without their .br/.gz ending. */
 const COMPRESSED = /\.(?:html|js|mjs|css|svg|json|txt|xml|webmanifest|wasm)(?:\.br|\.gz)?$/
-
-/** Paths the history fallback must never answer with the app page. */
-const isServicePath = (path: string) =>
-  path === '/api' || path.startsWith('/api/') || path.startsWith('/__test__/')
 
 /** Which document answers which page path; written by the build's prerender step. */
 export interface ClientDocuments {
@@ -105,6 +102,7 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
     const path = req.url.split('?')[0] ?? '/'
     const lastSegment = path.slice(path.lastIndexOf('/') + 1)
     // A missing file (it has an extension) is a 404; any other page path belongs to the client's router.
+    // Service paths in any writing answer as the service does, never with a page.
     const appPath =
       (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(path) && !lastSegment.includes('.')
     if (hasClient && appPath) return sendPage(path, reply)

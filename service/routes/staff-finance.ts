@@ -131,7 +131,7 @@ export function csvCell(value: string): string {
 
 const csvLine = (cells: string[]) => `${cells.map(csvCell).join(',')}\r\n`
 
-const CHUNK = 500
+const CHUNK = 200
 
 const finance = { config: { area: 'finance' } } as const
 
