@@ -193,6 +193,43 @@ describe('pre-enrollment limit', () => {
   })
 })
 
+describe('payments started without an account of the patient', () => {
+  const start = (patient: string, from: string, key?: string) =>
+    send(
+      {
+        method: 'POST',
+        url: '/api/payments/utils/initiate_payment/',
+        payload: {
+          patient_id: patient,
+          amount: 100,
+          payment_method: 1,
+          payment_portal: 'sandbox',
+          email: 'a@b.co',
+        },
+        headers: key ? { authorization: `Bearer ${key}` } : {},
+      },
+      from,
+    )
+  const statuses = async (n: number, patient: string, from: string) =>
+    new Set(await Promise.all(Array.from({ length: n }, async () => (await start(patient, from)).statusCode)))
+
+  it("are limited per address and per patient, and never hold up the patient's own account", async () => {
+    expect(await statuses(20, 'KPH-1001', '10.0.4.1')).toEqual(new Set([201]))
+    expect(answer(await start('KPH-1001', '10.0.4.1'))).toMatchObject({
+      status: 429,
+      retryAfter: '3600',
+      body: { detail: 'Too many payments were started. Please try again in 60 minutes.' },
+    })
+    expect(await statuses(10, 'KPH-1001', '10.0.4.2')).toEqual(new Set([201]))
+    expect((await start('KPH-1001', '10.0.4.3')).statusCode).toBe(429)
+    expect((await start('KPH-1002', '10.0.4.3')).statusCode).toBe(201)
+    const own = await signIn(app, DEMO.email, DEMO.password)
+    expect((await start('KPH-1001', '10.0.4.1', own)).statusCode).toBe(201)
+    clock.now += 60 * MINUTE
+    expect((await start('KPH-1001', '10.0.4.1')).statusCode).toBe(201)
+  })
+})
+
 describe('purging', () => {
   it('drops expired keys, codes and tokens, old link failures and spent counters, and keeps the rest', async () => {
     const now = Date.parse('2026-03-02T10:00:00Z')

@@ -21,6 +21,8 @@ const HOUR = 60 * MINUTE
 /** How long a one-time code lives; its budget of wrong tries lasts as long. */
 export const OTP_LIFETIME_MS = 10 * MINUTE
 
+const paymentsWait = (wait: string) => `Too many payments were started. Please try again in ${wait}.`
+
 // Guessing budgets are counted per account (or record, or code) and client, so that failures from one
 // client never stop another: a stranger's wrong passwords, dates of birth or codes spend the stranger's
 // budget, not the owner's. Budgets over all clients are wider and only bound guessing from many places.
@@ -65,8 +67,11 @@ export const LIMITS = {
   },
   resendAddress: { name: 'otp-resend-address', max: 20, windowMs: HOUR },
   enrollmentAddress: { name: 'enrollment-address', max: 20, windowMs: HOUR },
-  paymentAddress: { name: 'payment-address', max: 20, windowMs: HOUR },
-  paymentPatient: { name: 'payment-patient', max: 30, windowMs: HOUR },
+  // Payments started: a guest's per address and per patient, an account holder's for their own
+  // patients per account, so that strangers' payments never hold up the patient's own account.
+  paymentAddress: { name: 'payment-address', max: 20, windowMs: HOUR, detail: paymentsWait },
+  paymentPatient: { name: 'payment-patient', max: 30, windowMs: HOUR, detail: paymentsWait },
+  paymentAccount: { name: 'payment-account', max: 30, windowMs: HOUR, detail: paymentsWait },
   // Reset links: a few per address (known or not, alike), more per client for a shared connection.
   resetEmail: { name: 'reset-email', max: 3, windowMs: HOUR },
   resetAddress: { name: 'reset-address', max: 20, windowMs: HOUR },

@@ -5,7 +5,7 @@ import { ApiFailure, fail, naira, normalizePhone, queryText, readKobo } from '..
 import { Amount, Body, checkAfterSchema, Text, withHandChecks } from '../schemas.ts'
 import { isLinked, outstandingRecord, type PatientRow } from '../records.ts'
 import { findPayment, STATUS_TEXT, type MethodRow } from '../paymentRecords.ts'
-import { LIMITS, slowAttempt } from '../limits.ts'
+import { attempt, LIMITS, slowAttempt } from '../limits.ts'
 import { prepared } from '../statements.ts'
 
 const NewPayment = Body({
@@ -95,6 +95,17 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       : undefined
     if (patientText && !patient) check.add('patient_id', 'No patient has this id.')
     check.done()
+    // Each payment is a row that anybody may write, so starting them is limited.
+    attempt(
+      db,
+      app.now(),
+      caller && isLinked(db, caller.user.id, patient!.id)
+        ? [[LIMITS.paymentAccount, `user:${caller.user.id}`]]
+        : [
+            [LIMITS.paymentAddress, req.ip],
+            [LIMITS.paymentPatient, patient!.id],
+          ],
+    )
 
     const email = body.email.trim()
     const amount = readKobo(body.amount)!
