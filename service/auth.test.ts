@@ -140,7 +140,20 @@ describe('sign-up and verification', () => {
     password: 'Secret#2026',
     ...extra,
   })
-  const signUp = (body: unknown) => call(app, 'POST', '/api/users/auth/sign_up/', undefined, body as object)
+  // Each sign-up from an address of its own, as sign-ups from one address are limited.
+  let signUps = 0
+  const signUp = async (
+    body: unknown,
+    from = `10.1.${Math.floor(signUps / 250)}.${(signUps++ % 250) + 1}`,
+  ) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/users/auth/sign_up/',
+      payload: body as object,
+      remoteAddress: from,
+    })
+    return { status: res.statusCode, body: res.json(), retryAfter: res.headers['retry-after'] }
+  }
   const verify = (credential: string, otp: string) =>
     call(app, 'POST', '/api/users/auth/verify_account/', undefined, { credential, otp })
   const resend = (credential: string) =>
@@ -289,6 +302,39 @@ describe('sign-up and verification', () => {
     expect(answers).toEqual(
       Array(3).fill({ status: 400, body: { detail: 'Invalid or expired code. 4 attempts left.' } }),
     )
+  })
+
+  it('tells that an address is taken no more often than a sign-in may be tried, per address', async () => {
+    const from = '10.2.0.1'
+    const taken = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        signUp(newAccount(0, { email: DEMO.email, phone_number: `0817000000${i}` }), from),
+      ),
+    )
+    expect(new Set(taken.map((r) => r.status))).toEqual(new Set([400]))
+    // Past ten, every sign-up from there is refused alike, for a taken address or a free one.
+    const refusals = await Promise.all([
+      signUp(newAccount(0, { email: DEMO.email }), from),
+      signUp(newAccount(0, { email: 'free@korva.example', phone_number: '08170009999' }), from),
+    ])
+    expect(refusals.map((r) => r.status)).toEqual([429, 429])
+    expect(refusals[0]).toEqual(refusals[1])
+    expect(
+      (await signUp(newAccount(0, { email: 'free@korva.example', phone_number: '08170009999' }))).status,
+    ).toBe(201)
+  })
+
+  it('frees the address and number of a sign-up left unverified for a day', async () => {
+    const stranger = newAccount(0, { email: 'held@korva.example', phone_number: '08170001111' })
+    expect((await signUp(stranger)).status).toBe(201)
+    const owner = { ...stranger, first_name: 'Owner' }
+    expect((await signUp(owner)).body).toEqual({
+      email: ['An account with this email address already exists.'],
+      phone_number: ['An account with this phone number already exists.'],
+    })
+    clock.now += 24 * 60 * 60 * 1000
+    expect((await signUp(owner)).status).toBe(201)
+    expect((await verify(owner.email, await issued(owner.email))).body.user.first_name).toBe('Owner')
   })
 
   it('refuses a resend within 60 seconds of the last code', async () => {

@@ -34,9 +34,8 @@ export const LIMITS = {
   signInClient: { name: 'sign-in-client', max: 10, windowMs: 15 * MINUTE, slowAfter: 5 },
   signInAccount: { name: 'sign-in-account', max: 50, windowMs: 15 * MINUTE },
   signInAddress: { name: 'sign-in-address', max: 100, windowMs: 15 * MINUTE },
-  // A sign-up refused for an address in use tells that the address has an account.
-  signUpTaken: { name: 'sign-up-taken', max: 10, windowMs: 15 * MINUTE, slowAfter: 5 },
-  signUpAddress: { name: 'sign-up-address', max: 10, windowMs: HOUR },
+  // Sign-ups per address: each one writes an account or tells that an address is taken.
+  signUpAddress: { name: 'sign-up-address', max: 10, windowMs: HOUR, slowAfter: 5 },
   lookupRecord: { name: 'lookup-record-client', max: 10, windowMs: HOUR, slowAfter: 5 },
   lookupAddress: { name: 'lookup-address', max: 30, windowMs: HOUR },
   // Each code brings its own small budget per client, and a wider one over all clients.

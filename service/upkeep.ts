@@ -25,12 +25,23 @@ export function purge(db: Database, now: number): void {
     prepared(db, 'DELETE FROM gateway_tokens WHERE expires_at <= ?').run(now)
     prepared(db, 'DELETE FROM link_failures WHERE at <= ?').run(now - LINK_FAILURES.windowMs)
     purgeLimits(db, now)
-    db.prepare('DELETE FROM users WHERE is_verified = 0 AND is_staff = 0 AND date_joined <= ?').run(
-      iso(now - UNVERIFIED_LIFETIME_MS),
-    )
+    dropStaleSignUps(db, now)
     db.prepare(
       "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE status = 'pending' AND created_at <= ?",
     ).run(iso(now), iso(now - PENDING_PAYMENT_LIFETIME_MS))
     purgeResets(db, now)
   })()
+}
+
+/**
+ * Deletes the accounts left unverified for a day, so that their e-mail address and phone number are
+ * free again; given an address or a number, only those holding it.
+ */
+export function dropStaleSignUps(db: Database, now: number, holding?: { email?: string; phone?: string }) {
+  const joinedBy = new Date(now - UNVERIFIED_LIFETIME_MS).toISOString()
+  const stale = 'is_verified = 0 AND is_staff = 0 AND date_joined <= ?'
+  if (!holding) return db.prepare(`DELETE FROM users WHERE ${stale}`).run(joinedBy)
+  return db
+    .prepare(`DELETE FROM users WHERE ${stale} AND (email = ? OR phone_number = ?)`)
+    .run(joinedBy, holding.email ?? null, holding.phone ?? null)
 }

@@ -4,6 +4,8 @@ import { callerOf } from '../access.ts'
 import { checkSignIn } from '../accounts.ts'
 import { countSend, issueOtp, resendOtp, verifyOtp } from '../oneTimeCodes.ts'
 import { rememberDevice } from '../devices.ts'
+import { LIMITS, slowAttempt } from '../limits.ts'
+import { dropStaleSignUps } from '../upkeep.ts'
 import { hashSecret, issueKey, publicUser, type UserRow } from '../auth.ts'
 import { ApiFailure, normalizePhone } from '../http.ts'
 import { Body, checkAfterSchema, Password, Text } from '../schemas.ts'
@@ -48,6 +50,13 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Until done(), only the fields the schema let through are read.
     const email = check.has('email') ? undefined : body.email.trim().toLowerCase()
     const phone = check.has('phone_number') ? undefined : normalizePhone(body.phone_number)
+    // Whether an address is taken is told only as often as a sign-in may be tried: every sign-up that
+    // asks is counted per client address before the answer is known, so a refusal for the count tells
+    // nothing. A sign-up left unverified for a day holds its address no longer.
+    if (email || phone) {
+      await slowAttempt(app, [[LIMITS.signUpAddress, req.ip]])
+      dropStaleSignUps(db, app.now(), { email, phone })
+    }
     if (email && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
       check.add('email', 'An account with this email address already exists.')
     }
