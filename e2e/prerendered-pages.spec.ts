@@ -59,6 +59,10 @@ test.describe('every path arrives as its own document', () => {
       expect(html, path).toContain(`<title>${title}</title>`)
       expect(html, path).toMatch(new RegExp(`<h1[^>]*>\\s*${heading}`))
       if (heading !== 'Welcome Back') expect(html, path).not.toMatch(SIGN_IN_FORM)
+      // The rules of the first paint come inline; the whole sheet follows without holding it back.
+      const head = html.slice(0, html.indexOf('</head>')).replace(/<noscript>.*?<\/noscript>/gs, '')
+      expect(head, path).toMatch(/<style>[^<]*\.text-brand-navy/)
+      expect(head, path).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
     }
     for (const path of SHELL_PATHS) {
       const html = await (await request.get(path)).text()
@@ -94,6 +98,24 @@ test.describe('every path arrives as its own document', () => {
         await expect(page.locator('#app')).toBeEmpty()
       }
     })
+  })
+
+  test('the rules inlined in each document lay it out as the whole stylesheet does', async ({ browser }) => {
+    /** Every element's box and colours on the page as it paints with scripts off. */
+    const layout = async (path: string, withSheet: boolean) =>
+      withoutScripts(browser, async (page) => {
+        if (!withSheet) await page.route('**/assets/*.css', (route) => route.abort())
+        await page.goto(path)
+        return page.locator('#app *').evaluateAll((elements) =>
+          elements.map((el) => {
+            const box = el.getBoundingClientRect()
+            const style = getComputedStyle(el)
+            return `${el.tagName} ${[box.x, box.y, box.width, box.height].map(Math.round)} ${style.color} ${style.backgroundColor}`
+          }),
+        )
+      })
+    for (const [path] of PUBLIC_PAGES)
+      expect(await layout(path, false), path).toEqual(await layout(path, true))
   })
 
   const HELD = [

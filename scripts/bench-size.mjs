@@ -1,38 +1,52 @@
 // Builds the client and prints what the start page loads before any interaction: its JavaScript
-// (entry chunk plus the chunks it imports statically) and CSS, raw and gzip, in bytes.
+// (entry chunk plus the chunks it preloads) and its CSS — the critical rules inlined in the page, the
+// stylesheets that block the first paint, and the ones that follow without blocking — raw and gzip,
+// in bytes. Fails when the JavaScript is over budget.
 import { execSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const LIMIT_JS_GZIP = 50 * 1024
+const LIMIT_JS_GZIP = 45 * 1024
 
 if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'inherit' })
 
 const dist = 'dist'
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const refs = (pattern) => [...html.matchAll(pattern)].map((m) => m[1].replace(/^\//, ''))
-const scripts = refs(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)
-const preloads = refs(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)
-const styles = refs(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)
+const head = html.slice(0, html.indexOf('</head>'))
+const refs = (text, pattern) => [...text.matchAll(pattern)].map((m) => m[1].replace(/^\//, ''))
+const scripts = refs(html, /<script[^>]+type="module"[^>]+src="([^"]+)"/g)
+const preloads = refs(html, /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)
+// Outside <noscript>, a stylesheet in the head without a print-only media blocks the first paint.
+const links = [
+  ...html.replace(/<noscript>[\s\S]*?<\/noscript>/g, '').matchAll(/<link[^>]+rel="stylesheet"[^>]*>/g),
+]
+const hrefOf = (tag) => tag.match(/href="\/?([^"]+)"/)[1]
+const blocking = links
+  .filter((m) => m.index < head.length && !/media="print"/.test(m[0]))
+  .map((m) => hrefOf(m[0]))
+const deferred = links.map((m) => hrefOf(m[0])).filter((href) => !blocking.includes(href))
+const inlineCss = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
 
-const size = (files) =>
-  files.reduce(
-    (sum, file) => {
-      const bytes = readFileSync(join(dist, file))
-      return { raw: sum.raw + bytes.length, gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length }
-    },
+const measure = (buffers) =>
+  buffers.reduce(
+    (sum, bytes) => ({ raw: sum.raw + bytes.length, gzip: sum.gzip + gzipSync(bytes, { level: 9 }).length }),
     { raw: 0, gzip: 0 },
   )
+const files = (list) => measure(list.map((file) => readFileSync(join(dist, file))))
 
-const js = size([...new Set([...scripts, ...preloads])])
-const css = size(styles)
-const htmlSize = size(['index.html'])
+const js = files([...new Set([...scripts, ...preloads])])
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
+const line = (label, { raw, gzip }) =>
+  console.log(
+    `  ${label.padEnd(26)} raw ${String(raw).padStart(6)} B (${kb(raw)})  gzip ${gzip} B (${kb(gzip)})`,
+  )
 
 console.log('\nStart page initial load')
-console.log(`  JavaScript  raw ${js.raw} B (${kb(js.raw)})  gzip ${js.gzip} B (${kb(js.gzip)})`)
-console.log(`  CSS         raw ${css.raw} B (${kb(css.raw)})  gzip ${css.gzip} B (${kb(css.gzip)})`)
-console.log(`  HTML        raw ${htmlSize.raw} B  gzip ${htmlSize.gzip} B`)
+line('JavaScript', js)
+line('CSS inlined (critical)', measure([Buffer.from(inlineCss)]))
+line('CSS blocking first paint', files(blocking))
+line('CSS loaded after paint', files(deferred))
+line('HTML', files(['index.html']))
 console.log(`  JS target   gzip <= ${kb(LIMIT_JS_GZIP)}: ${js.gzip <= LIMIT_JS_GZIP ? 'met' : 'MISSED'}`)
 if (js.gzip > LIMIT_JS_GZIP) process.exitCode = 1

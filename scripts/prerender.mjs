@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import Beasties from 'beasties'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dist = `${root}dist/`
@@ -63,11 +64,28 @@ function documentFor({ mark, html, title, description, modules }) {
   return page
 }
 
+// Each document carries inline the rules its own markup needs for the first paint; the whole sheet
+// follows without holding the paint back (a print-media link that one small script switches on, so the
+// policy allows it by hash). The splash's own style is left as written.
+const beasties = new Beasties({
+  path: dist,
+  publicPath: '/',
+  preload: 'media-script',
+  pruneSource: false,
+  reduceInlineStyles: false,
+  inlineFonts: false,
+  // Rules whose selector hides its subject in :where()/:is() (the spacing utilities, parts of the
+  // reset, the date fields' inner parts) are not matched against the markup; they are few and shape
+  // the layout, so they always stay.
+  allowRules: [/:where\(|:is\(|::-webkit-/],
+  logLevel: 'warn',
+})
+
 const { pages, patterns } = plan()
 const written = {}
 const documents = {}
 for (const { record, url, notFound } of pages) {
-  const page = documentFor(await render(record, url))
+  const page = await beasties.process(documentFor(await render(record, url)))
   const file = notFound ? '404.html' : record.path === '/' ? 'index.html' : `${record.path.slice(1)}.html`
   await mkdir(dirname(`${dist}${file}`), { recursive: true })
   await writeFile(`${dist}${file}`, page)
@@ -75,13 +93,15 @@ for (const { record, url, notFound } of pages) {
   if (!notFound) documents[record.path] = file
 }
 // Signed-in paths and the ones not prerendered: nothing but the splash until the app decides.
-written['shell.html'] = documentFor({
-  mark: '',
-  html: '',
-  title: DEFAULT_TITLE,
-  description: DEFAULT_DESCRIPTION,
-  modules: [],
-}).replace(' data-prerendered=""', '')
+written['shell.html'] = await beasties.process(
+  documentFor({
+    mark: '',
+    html: '',
+    title: DEFAULT_TITLE,
+    description: DEFAULT_DESCRIPTION,
+    modules: [],
+  }).replace(' data-prerendered=""', ''),
+)
 await writeFile(`${dist}shell.html`, written['shell.html'])
 
 await writeFile(
