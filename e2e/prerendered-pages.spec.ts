@@ -36,13 +36,13 @@ const SHELL_PATHS = [
 const SIGN_IN_FORM = /Welcome Back|Sign in to your Caresto account/
 
 /** A page with scripts off, and the splash taken away, to see what lies under it. */
-async function withoutScripts(browser: Browser, run: (page: Page) => Promise<void>) {
+async function withoutScripts<T>(browser: Browser, run: (page: Page) => Promise<T>): Promise<T> {
   const context = await browser.newContext({
     javaScriptEnabled: false,
     viewport: { width: 390, height: 844 },
   })
   try {
-    await run(await context.newPage())
+    return await run(await context.newPage())
   } finally {
     await context.close()
   }
