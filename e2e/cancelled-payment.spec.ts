@@ -17,10 +17,11 @@ test('a payment cancelled at the gateway is never shown as successful', async ({
   await page.getByRole('button', { name: 'Cancel' }).click()
 
   await expect(page).toHaveURL(/\/success\?/)
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Not Completed')
-  await expect(page.getByRole('definition').filter({ hasText: 'Failed' })).toBeVisible()
+  // Read as what it was: cancelled by the payer, not turned down.
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Cancelled')
+  await expect(page.getByRole('definition').filter({ hasText: 'Cancelled' })).toBeVisible()
   await page.waitForTimeout(3500) // past one poll interval
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Not Completed')
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Cancelled')
   await expect(page.getByText('A receipt has been sent to your registered email.')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { sawSuccess: boolean }).sawSuccess)).toBe(false)
   expect(await demoBalance(page)).toBe(DEMO_PATIENT.balance)

@@ -44,8 +44,8 @@ export interface PaymentRow {
 export const STATUS_TEXT: Record<PaymentRow['status'], string> = {
   pending: 'Pending',
   successful: 'Successful',
-  // A payer who cancels at the gateway has a payment that failed: it will never be verified.
-  cancelled: 'Failed',
+  // Cancelled by the payer at the gateway, or left unpaid until it lapsed: it will never be verified.
+  cancelled: 'Cancelled',
 }
 
 /** A payment by its receipt number or its gateway reference. */

@@ -172,7 +172,7 @@ describe('paying through the sandbox gateway', () => {
     expect(back.headers.location).toContain(`reference=${payment_no}`)
     await gateway(pathname, 'pay')
     const verdict = await call(app, 'GET', `/api/payments/utils/${payment_no}/verify/`)
-    expect(verdict.body).toMatchObject({ verified: false, status: 'Failed' })
+    expect(verdict.body).toMatchObject({ verified: false, status: 'Cancelled' })
     expect(await balanceOf('KPH-1002')).toBe(before)
   })
 
@@ -210,10 +210,10 @@ describe('paying through the sandbox gateway', () => {
     }
     expect(await verify()).toBe('Pending')
     expect((await submitGateway(path, 'cancel', token)).statusCode).toBe(303)
-    expect(await verify()).toBe('Failed')
+    expect(await verify()).toBe('Cancelled')
     // The used token cannot pay the cancelled payment afterwards.
     await submitGateway(path, 'pay', token)
-    expect(await verify()).toBe('Failed')
+    expect(await verify()).toBe('Cancelled')
   })
 
   it('builds the gateway address from the configured origin, not from the Host header', async () => {

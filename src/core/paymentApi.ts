@@ -26,6 +26,8 @@ export interface PaymentVerification {
   verified?: boolean
   payment_no?: string
   status?: string
+  /** What the payment was for, as the service recorded it. */
+  amount?: string | number | null
 }
 
 export interface BalanceLookup {

@@ -35,7 +35,9 @@ const METHODS = {
 const notFound = () =>
   new ApiError('GET failed with 404', { status: 404, data: { detail: 'No matching patient record found.' } })
 
-async function setup(path = '/guest') {
+async function setup(path = '/guest', { signedIn = true } = {}) {
+  // Most links come from the portal, opened by a signed-in account holder.
+  if (signedIn) sessionStore.setAuth({ key: 'key-1' })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -322,5 +324,50 @@ describe('paying', () => {
     expect(alert).toHaveBeenCalledWith('Payment initiated. Reference: KPH-PAY-9')
     expect(wrapper.get('h1').text()).toBe('Pay as Guest')
     expect(wrapper.get<HTMLInputElement>('input[name="emr_id"]').element.value).toBe('')
+  })
+})
+
+describe('a link opened by a visitor', () => {
+  it('asked for a second detail, shows the form with the EMR ID and the service’s words, then pays', async () => {
+    const refusal = new ApiError('GET failed with 400', {
+      status: 400,
+      data: { detail: 'Enter the phone number or date of birth on the record as well as the EMR ID.' },
+    })
+    lookupCall.mockRejectedValueOnce(refusal)
+    const { wrapper, close } = await setup('/guest?patient_id=KPH-1002&emr_id=204518', { signedIn: false })
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe('Pay as Guest')
+    expect(wrapper.get('[role="status"]').text()).toBe(
+      'Enter the phone number or date of birth on the record as well as the EMR ID.',
+    )
+    expect(wrapper.get<HTMLInputElement>('input[name="emr_id"]').element.value).toBe('204518')
+    expect(wrapper.text()).not.toContain('₦0.00')
+
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    await wrapper.get('input[name="phone_number"]').setValue('08030000002')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(lookupCall).toHaveBeenLastCalledWith({
+      dob: '',
+      emr_id: '204518',
+      phone_number: '08030000002',
+      patient_id: 'KPH-1002',
+    })
+    expect(wrapper.text()).toContain('₦26,000.00')
+    // A visitor has no dashboard: the way out is the start page.
+    expect(await close()).toBe('/')
+  })
+
+  it('"Cancel" goes back to the start of the guest flow, not to a sign-in wall', async () => {
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    const { wrapper, router } = await setup('/guest?patient_id=KPH-1001&emr_id=204517', { signedIn: false })
+    await flushPromises()
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Cancel')!
+      .trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/guest')
+    expect(wrapper.find('input[name="emr_id"]').exists()).toBe(true)
   })
 })

@@ -5,6 +5,7 @@ import { ApiError } from '@/core/apiClient'
 import { paymentApi, type PaymentVerification } from '@/core/paymentApi'
 import { deferred } from '@/test/deferred'
 import { goToAddress } from './pageAddress'
+import { sessionStore } from '@/core/session'
 import SuccessScreen from './success.vue'
 
 vi.mock('@/core/paymentApi', () => ({ paymentApi: { verifyPayment: vi.fn() } }))
@@ -18,7 +19,8 @@ const PENDING: PaymentVerification = { verified: false, payment_no: 'KPH-PAY-1',
 const VERIFIED: PaymentVerification = { verified: true, payment_no: 'KPH-PAY-1', status: 'Successful' }
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36'
 
-async function setup(path = '/success?trs_id=SBX-1&reference=KPH-PAY-1') {
+async function setup(path = '/success?trs_id=SBX-1&reference=KPH-PAY-1', { signedIn = true } = {}) {
+  if (signedIn) sessionStore.setAuth({ key: 'key-1' })
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -81,6 +83,18 @@ describe('which reference is verified', () => {
   })
 })
 
+describe('for a guest without an account', () => {
+  it('shows the amount paid, and "Go to Dashboard" leads to the start page, not to a sign-in wall', async () => {
+    verify.mockResolvedValue({ ...VERIFIED, amount: '26000.00' })
+    const { router, detail, button } = await setup(undefined, { signedIn: false })
+    await wait(100)
+    expect(detail('Amount Paid')).toBe('₦26,000.00')
+    await button('Go to Dashboard')!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
+  })
+})
+
 describe('what the screen claims', () => {
   it.each([
     ['verified', VERIFIED, 'Payment Successful!', 'Successful', true, 1],
@@ -88,7 +102,7 @@ describe('what the screen claims', () => {
     ['pending without a status', { verified: false }, 'Confirming Your Payment', 'Pending', false, 4],
     // A failed status is the service's word, not a settled payment: asking goes on until `verified`.
     ['failed', { verified: false, status: 'Failed' }, 'Payment Not Completed', 'Failed', false, 4],
-    ['cancelled', { verified: false, status: 'Cancelled' }, 'Payment Not Completed', 'Cancelled', false, 4],
+    ['cancelled', { verified: false, status: 'Cancelled' }, 'Payment Cancelled', 'Cancelled', false, 4],
   ])(
     '%s: heading, status, receipt line and how often it asks in 9 s',
     async (_, answer, heading, status, success, calls) => {

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import { ApiError, unwrapPage } from '@/core/apiClient'
 import { paymentApi, type PaymentMethod } from '@/core/paymentApi'
-import { isNoAnswer, NO_ANSWER_TEXT } from '@/core/errorText'
+import { errorText, isNoAnswer, NO_ANSWER_TEXT } from '@/core/errorText'
 import { sessionStore } from '@/core/session'
 import type { OutstandingAmount } from '@/core/types'
 import { goToAddress } from './pageAddress'
@@ -17,6 +17,7 @@ import {
 } from './paymentRules'
 
 export const NO_MATCH = 'No matching record found for the details provided.'
+export const SECOND_DETAIL = 'Enter the phone number or date of birth on the record to find the account.'
 export const CANNOT_PAY = 'Please provide a valid email, select a payment amount and method.'
 export const BAD_GATEWAY_ADDRESS =
   'The payment page could not be opened: the address it came with is not a valid web address. Please try again.'
@@ -48,6 +49,9 @@ export function useGuestPayment(link: GuestLink) {
   const lookupError = ref('')
   // The link's own lookup: its failure text, shown with "Try Again" where the balance would be.
   const linkError = ref('')
+  // The service wants more than the link carries (a guest confirms a phone number or a date of birth):
+  // its words, shown above the lookup form that the link's EMR ID has been put into.
+  const lookupHint = ref('')
   // A balance is shown only from an answer; until one arrives there is none, not ₦0.00.
   const balanceKnown = ref(false)
   const paymentError = ref('')
@@ -118,6 +122,12 @@ export function useGuestPayment(link: GuestLink) {
       fill(answer ?? {}, link.emrId || link.patientId, '')
     } catch (error) {
       console.error('Auto-load failed', error)
+      if (error instanceof ApiError && (error.status === 400 || error.status === 403)) {
+        found.value = false
+        lookupForm.emrId = link.emrId || link.patientId
+        lookupHint.value = errorText(error, ['detail', 'non_field_errors'], SECOND_DETAIL)
+        return
+      }
       linkError.value =
         error instanceof ApiError && error.status === 404
           ? NO_MATCH
@@ -133,12 +143,16 @@ export function useGuestPayment(link: GuestLink) {
     if (lookupBusy.value) return
     lookupBusy.value = true
     lookupError.value = ''
+    // The form was opened for the link's patient: the link's patient ID still names them, unless the
+    // EMR ID has been changed since.
+    const forLink = lookupHint.value !== '' && lookupForm.emrId.trim() === (link.emrId || link.patientId)
     try {
       const answer =
         (await paymentApi.getOutstandingAmount({
           dob: lookupForm.dateOfBirth,
           emr_id: lookupForm.emrId,
           phone_number: lookupForm.phone,
+          ...(forLink && link.patientId ? { patient_id: link.patientId } : {}),
         })) ?? {}
       fill(answer, lookupForm.emrId || filled(answer.patient_id), '—')
     } catch (error) {
@@ -159,6 +173,7 @@ export function useGuestPayment(link: GuestLink) {
     Object.assign(patient, blankPatient())
     lookupError.value = ''
     linkError.value = ''
+    lookupHint.value = ''
     balanceKnown.value = false
     paymentError.value = ''
     chosenMethod.value = ''
@@ -214,6 +229,7 @@ export function useGuestPayment(link: GuestLink) {
     paying,
     lookupError,
     linkError,
+    lookupHint,
     balanceKnown,
     paymentError,
     lookupForm,

@@ -7,10 +7,12 @@ export const POLL_MS = 3000
 /** How long verification may keep failing before the screen stops asking and offers "Try Again". */
 export const GIVE_UP_AFTER_MS = 60_000
 
-export type VerificationState = 'missing' | 'checking' | 'verified' | 'failed' | 'delayed'
+export type VerificationState = 'missing' | 'checking' | 'verified' | 'failed' | 'cancelled' | 'delayed'
 
 // Words a gateway or the service use for a payment that is over without being paid.
 const FINAL_FAILURE = /fail|cancel|declin|abandon|revers|expire|reject/i
+
+const CANCELLED = /cancel|abandon/i
 
 /** True when the answer's status says the payment ended unpaid; it only changes the heading. */
 export const isFinalFailure = (answer: PaymentVerification | undefined) =>
@@ -83,7 +85,9 @@ export function usePaymentVerification(key: string) {
   const state = computed<VerificationState>(() => {
     if (!key) return 'missing'
     if (verified.value) return 'verified'
-    if (isFinalFailure(answer.value)) return 'failed'
+    // The payer stopped it: that is told apart from a payment the gateway turned down.
+    if (isFinalFailure(answer.value))
+      return CANCELLED.test(answer.value?.status ?? '') ? 'cancelled' : 'failed'
     if (error.value) return 'delayed'
     return 'checking'
   })
