@@ -15,6 +15,8 @@ export interface RequestOptions {
   body?: Record<string, unknown> | FormData
   /** Runs instead of the shared failure handling, so a 401 does not clear the session. */
   onError?: FailureHandler
+  /** `blob`: a successful answer's body is handed over as its bytes (an attachment), not parsed. */
+  responseType?: 'blob'
 }
 
 export interface ApiClient {
@@ -91,7 +93,8 @@ export function apiClient(): ApiClient {
       let data: unknown
       try {
         response = await fetch(url, { method, headers, body, signal: abort.signal })
-        data = await parseBody(response)
+        data =
+          options.responseType === 'blob' && response.ok ? await response.blob() : await parseBody(response)
       } catch (cause) {
         const timedOut = abort.signal.aborted
         const reason = timedOut

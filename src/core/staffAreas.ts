@@ -68,6 +68,14 @@ export const STAFF_AREA_TABLE = [
     nav: [],
   },
   {
+    id: 'messages',
+    name: 'messages',
+    label: 'Messages',
+    opens: 'Opens the inbox of messages from patients',
+    section: 'records',
+    nav: [],
+  },
+  {
     id: 'finance',
     name: 'finance',
     label: 'Finance',

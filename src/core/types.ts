@@ -105,6 +105,8 @@ export interface Notification {
   is_read?: boolean
   /** The result a result notification is about, when it names one. */
   result_id?: Id | null
+  /** The message thread a "message" notification is about. */
+  thread_id?: Id | null
 }
 
 /** The account's notification preferences, one record per account. */
