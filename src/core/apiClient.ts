@@ -152,8 +152,11 @@ export function segment(id: string | number): string {
   return encodeURIComponent(text)
 }
 
+/** One page of a list: its items and the total the service counts. */
+export type ListPage<T> = { items: T[]; total: number }
+
 /** Returns the items and total of either list shape. */
-export function unwrapPage<T>(answer: unknown): { items: T[]; total: number } {
+export function unwrapPage<T>(answer: unknown): ListPage<T> {
   if (Array.isArray(answer)) return { items: answer as T[], total: answer.length }
   if (answer && typeof answer === 'object') {
     const record = answer as { results?: unknown; count?: unknown }
@@ -162,4 +165,9 @@ export function unwrapPage<T>(answer: unknown): { items: T[]; total: number } {
     return { items, total }
   }
   return { items: [], total: 0 }
+}
+
+/** Asks for a list and answers its page, whichever list shape the service sent. */
+export async function requestPage<T>(path: string): Promise<ListPage<T>> {
+  return unwrapPage<T>(await apiClient().request<PageEnvelope<T>>(path))
 }

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { staffApi, type StaffMember } from '@/core/staffApi'
+import { staffAccountApi, type StaffMember } from '@/core/staffAccountApi'
 import { STAFF_AREAS, type StaffArea } from '@/core/staffAreas'
 
 /** The areas a member holds; `null` while unknown (the service said nothing), which hides nothing. */
@@ -30,7 +30,7 @@ export const useStaffProfileStore = defineStore('staffProfile', () => {
 
   /** Returns the profile from the service; callers that ask while a request is under way share it. */
   function fetchProfile(): Promise<StaffMember> {
-    pending ??= (async () => staffApi.getProfile())().finally(() => (pending = undefined))
+    pending ??= (async () => staffAccountApi.getProfile())().finally(() => (pending = undefined))
     return pending
   }
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick, ref } from 'vue'
-import { staffApi } from '@/core/staffApi'
+import { staffAccountApi } from '@/core/staffAccountApi'
 import { sessionStore } from '@/core/session'
 import AdminLayout from './AdminLayout.vue'
 import { makeAdminRouter } from '@/test/adminRouter'
 
-vi.mock('@/core/staffApi', () => ({ staffApi: { getProfile: vi.fn() } }))
+vi.mock('@/core/staffAccountApi', () => ({ staffAccountApi: { getProfile: vi.fn() } }))
 vi.mock('@/core/accountApi', () => ({ accountApi: { logout: vi.fn() } }))
 vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 
@@ -28,7 +28,7 @@ async function setup(path: string) {
 }
 
 beforeEach(() => {
-  vi.mocked(staffApi.getProfile).mockReset().mockResolvedValue({ email: 'staff@korva.example' })
+  vi.mocked(staffAccountApi.getProfile).mockReset().mockResolvedValue({ email: 'staff@korva.example' })
 })
 
 describe('guard', () => {
@@ -98,13 +98,13 @@ describe('side bar flag', () => {
 
 describe('areas', () => {
   const member = (areas: string[], extra = {}) =>
-    vi.mocked(staffApi.getProfile).mockResolvedValue({ email: 'clerk@korva.example', areas, ...extra })
+    vi.mocked(staffAccountApi.getProfile).mockResolvedValue({ email: 'clerk@korva.example', areas, ...extra })
 
   it('shows only the held areas, asks for the profile once, and says so on a forbidden path', async () => {
     sessionStore.key.value = 'staff-key'
     member(['finance'])
     const { wrapper, router } = await setup('/admin/settings/groups')
-    expect(staffApi.getProfile).toHaveBeenCalledTimes(1)
+    expect(staffAccountApi.getProfile).toHaveBeenCalledTimes(1)
     expect(wrapper.get('main').text()).toContain('You do not have access to this section.')
     expect(wrapper.get('main').text()).not.toContain('staff screen')
     expect(
@@ -128,7 +128,7 @@ describe('areas', () => {
   it('waits for the profile before it shows a screen, and hides nothing when the profile fails', async () => {
     sessionStore.key.value = 'staff-key'
     let fail!: (e: Error) => void
-    vi.mocked(staffApi.getProfile).mockReturnValue(new Promise((_, reject) => (fail = reject)))
+    vi.mocked(staffAccountApi.getProfile).mockReturnValue(new Promise((_, reject) => (fail = reject)))
     const { wrapper } = await setup('/admin/settings')
     expect(wrapper.get('main').text()).not.toContain('staff screen')
     fail(new Error('offline'))

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@/core/apiClient'
-import { staffApi } from '@/core/staffApi'
+import { staffAccountApi } from '@/core/staffAccountApi'
 import { accountApi } from '@/core/accountApi'
 import { sessionStore } from '@/core/session'
 import { notifier } from '@/core/notifier'
 import Topbar from './Topbar.vue'
 import { makeAdminRouter } from '@/test/adminRouter'
 
-vi.mock('@/core/staffApi', () => ({ staffApi: { getProfile: vi.fn() } }))
+vi.mock('@/core/staffAccountApi', () => ({ staffAccountApi: { getProfile: vi.fn() } }))
 vi.mock('@/core/accountApi', () => ({ accountApi: { logout: vi.fn() } }))
 vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
-const getProfile = vi.mocked(staffApi.getProfile)
+const getProfile = vi.mocked(staffAccountApi.getProfile)
 const logout = vi.mocked(accountApi.logout)
 
 // The outside-click listener ignores a second click within the same task, as a real double event would be.

@@ -1,5 +1,5 @@
 import { choiceField, pageField, queryCodec, textField } from '@/composables/routeQuery'
-import type { ReceiptFilter } from '@/core/staffApi'
+import { type ReceiptFilter } from '@/core/staffFinanceApi'
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 const day = textField((text) => DAY.test(text))

@@ -2,15 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/core/apiClient'
-import { staffApi } from '@/core/staffApi'
+import { staffAccountApi } from '@/core/staffAccountApi'
 import { sessionStore } from '@/core/session'
 import { notifier } from '@/core/notifier'
 import { stringifyQuery } from '@/core/navigation'
 import AdminLogin from './admin-login.vue'
 
-vi.mock('@/core/staffApi', () => ({ staffApi: { staffLogin: vi.fn() } }))
+vi.mock('@/core/staffAccountApi', () => ({ staffAccountApi: { staffLogin: vi.fn() } }))
 vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
-const staffLogin = vi.mocked(staffApi.staffLogin)
+const staffLogin = vi.mocked(staffAccountApi.staffLogin)
 
 const staff = { id: 2, email: 'staff@korva.example', first_name: 'Tunde', last_name: 'Bello' }
 

@@ -1,4 +1,5 @@
-import type { StaffGroup, StaffMember } from '@/core/staffApi'
+import { type StaffMember } from '@/core/staffAccountApi'
+import { type StaffGroup } from '@/core/staffGroupApi'
 import type { StaffDraft } from './StaffForm.vue'
 
 export const STAFF_FIELDS = [

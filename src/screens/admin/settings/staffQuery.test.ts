@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { staffListPath } from '@/core/staffApi'
+import { staffListPath } from '@/core/staffAccountApi'
 import { staffCodec, staffFilterFromView } from './staffQuery'
 import { changesOf, draftOf } from './staffDraft'
 

@@ -1,5 +1,5 @@
 import { choiceField, listField, pageField, queryCodec, textField } from '@/composables/routeQuery'
-import type { StaffFilter } from '@/core/staffApi'
+import { type StaffFilter } from '@/core/staffAccountApi'
 
 const flag = choiceField(['true', 'false'])
 

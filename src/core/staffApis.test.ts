@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { enrollmentListPath, patientListPath, staffApi, staffListPath } from './staffApi'
+import { staffAccountApi, staffListPath } from './staffAccountApi'
+import { staffEnrollmentApi, enrollmentListPath } from './staffEnrollmentApi'
+import { staffPortalAccessApi } from './staffPortalAccessApi'
+import { staffRecordsApi, patientListPath } from './staffRecordsApi'
+import { staffFinanceApi } from './staffFinanceApi'
 import { sessionStore } from './session'
 import { json, setApiBase, stubFetch } from '@/test/helpers'
 
@@ -45,7 +49,7 @@ describe('listStaff query', () => {
     ],
   ])('%s', async (_, filter, expected) => {
     expect(staffListPath(filter)).toBe(expected)
-    await staffApi.listStaff(filter)
+    await staffAccountApi.listStaff(filter)
     expect(pathOf()).toBe(expected)
   })
 })
@@ -54,37 +58,37 @@ describe('operations', () => {
   it.each([
     [
       'staffLogin',
-      () => staffApi.staffLogin({ email: 'a', password: 'b' }),
+      () => staffAccountApi.staffLogin({ email: 'a', password: 'b' }),
       'POST',
       '/api/private/staff/staff_login/',
       { email: 'a', password: 'b' },
     ],
-    ['getProfile', () => staffApi.getProfile(), 'GET', '/api/private/staff/profile/', undefined],
-    ['getStaff', () => staffApi.getStaff(12), 'GET', '/api/private/staff/12/', undefined],
+    ['getProfile', () => staffAccountApi.getProfile(), 'GET', '/api/private/staff/profile/', undefined],
+    ['getStaff', () => staffAccountApi.getStaff(12), 'GET', '/api/private/staff/12/', undefined],
     [
       'getStaff keeps a hostile id in one segment',
-      () => staffApi.getStaff('../profile'),
+      () => staffAccountApi.getStaff('../profile'),
       'GET',
       '/api/private/staff/..%2Fprofile/',
       undefined,
     ],
     [
       'createStaff',
-      () => staffApi.createStaff({ email: 'n@x.org' }),
+      () => staffAccountApi.createStaff({ email: 'n@x.org' }),
       'POST',
       '/api/private/staff/create/',
       { email: 'n@x.org' },
     ],
     [
       'updateStaff',
-      () => staffApi.updateStaff('4', { first_name: 'B' }),
+      () => staffAccountApi.updateStaff('4', { first_name: 'B' }),
       'PATCH',
       '/api/private/staff/4/update/',
       { first_name: 'B' },
     ],
     [
       'changePassword',
-      () => staffApi.changePassword({ old_password: 'o' }),
+      () => staffAccountApi.changePassword({ old_password: 'o' }),
       'POST',
       '/api/private/staff/change_password/',
       { old_password: 'o' },
@@ -98,14 +102,41 @@ describe('operations', () => {
 
   it('returns the answer unmapped and hands failures on as ApiError', async () => {
     http.answer(json(200, { email: 'staff@korva.example', extra: 1 }), json(403, { detail: 'Only staff' }))
-    await expect(staffApi.getProfile()).resolves.toEqual({ email: 'staff@korva.example', extra: 1 })
-    await expect(staffApi.listStaff()).rejects.toMatchObject({ status: 403, data: { detail: 'Only staff' } })
+    await expect(staffAccountApi.getProfile()).resolves.toEqual({ email: 'staff@korva.example', extra: 1 })
+    await expect(staffAccountApi.listStaff()).rejects.toMatchObject({
+      status: 403,
+      data: { detail: 'Only staff' },
+    })
+  })
+
+  // Screens read a page as `{ items, total }`, whichever list shape the service answers.
+  it.each([
+    ['an envelope', { count: 41, results: [{ id: 1 }] }, { items: [{ id: 1 }], total: 41 }],
+    ['a bare list', [{ id: 1 }, { id: 2 }], { items: [{ id: 1 }, { id: 2 }], total: 2 }],
+    ['no list', {}, { items: [], total: 0 }],
+  ])('a list answered as %s is a page', async (_, answer, page) => {
+    http.answer(json(200, answer), json(200, answer))
+    await expect(staffAccountApi.listStaff()).resolves.toEqual(page)
+    await expect(staffRecordsApi.listAccessLog('KPH-1')).resolves.toEqual(page)
+  })
+
+  it('receipts keep the sum the service counts beside their page', async () => {
+    http.answer(
+      json(200, { count: 1, results: [{ id: 3 }], total_amount: '26000.00' }),
+      json(200, [{ id: 3 }]),
+    )
+    await expect(staffFinanceApi.listReceipts()).resolves.toEqual({
+      items: [{ id: 3 }],
+      total: 1,
+      total_amount: '26000.00',
+    })
+    await expect(staffFinanceApi.listReceipts()).resolves.toEqual({ items: [{ id: 3 }], total: 1 })
   })
 
   it('a 401 answer clears the stored sign-in', async () => {
     sessionStore.setAuth({ key: 'k' })
     http.answer(json(401, { detail: 'Invalid token.' }))
-    await expect(staffApi.getProfile()).rejects.toMatchObject({ status: 401 })
+    await expect(staffAccountApi.getProfile()).rejects.toMatchObject({ status: 401 })
     expect(sessionStore.key.value).toBeUndefined()
   })
 })
@@ -147,46 +178,51 @@ describe('patient and pre-enrollment list queries', () => {
 
 describe('records, review and portal access operations', () => {
   it.each([
-    ['getPatient', () => staffApi.getPatient('KPH-1001'), 'GET', '/api/private/staff/patients/KPH-1001/'],
+    [
+      'getPatient',
+      () => staffRecordsApi.getPatient('KPH-1001'),
+      'GET',
+      '/api/private/staff/patients/KPH-1001/',
+    ],
     [
       'a patient id stays one segment',
-      () => staffApi.getPatient('../enrollments'),
+      () => staffRecordsApi.getPatient('../enrollments'),
       'GET',
       '/api/private/staff/patients/..%2Fenrollments/',
     ],
     [
       'listPatientBills',
-      () => staffApi.listPatientBills('KPH-1', { page: 2 }),
+      () => staffRecordsApi.listPatientBills('KPH-1', { page: 2 }),
       'GET',
       '/api/private/staff/patients/KPH-1/bills/?page=2',
     ],
     [
       'listAccessLog',
-      () => staffApi.listAccessLog('KPH-1'),
+      () => staffRecordsApi.listAccessLog('KPH-1'),
       'GET',
       '/api/private/staff/patients/KPH-1/access_log/',
     ],
     [
       'approveEnrollment',
-      () => staffApi.approveEnrollment('a/b'),
+      () => staffEnrollmentApi.approveEnrollment('a/b'),
       'POST',
       '/api/private/staff/enrollments/a%2Fb/approve/',
     ],
     [
       'issueLinkCode',
-      () => staffApi.issueLinkCode('KPH-1'),
+      () => staffPortalAccessApi.issueLinkCode('KPH-1'),
       'POST',
       '/api/private/staff/patients/KPH-1/link_codes/',
     ],
     [
       'revokeLinkCode',
-      () => staffApi.revokeLinkCode('KPH-1', 9),
+      () => staffPortalAccessApi.revokeLinkCode('KPH-1', 9),
       'DELETE',
       '/api/private/staff/patients/KPH-1/link_codes/9/',
     ],
     [
       'revokePatientLink',
-      () => staffApi.revokePatientLink('KPH-1', 4),
+      () => staffPortalAccessApi.revokePatientLink('KPH-1', 4),
       'DELETE',
       '/api/private/staff/patients/KPH-1/links/4/',
     ],
@@ -198,7 +234,7 @@ describe('records, review and portal access operations', () => {
   })
 
   it('sends the rejection reason as JSON', async () => {
-    await staffApi.rejectEnrollment('e1', { reason: 'Photo unclear' })
+    await staffEnrollmentApi.rejectEnrollment('e1', { reason: 'Photo unclear' })
     expect(http.sent[0]!.body).toEqual({ reason: 'Photo unclear' })
   })
 })

@@ -1,0 +1,49 @@
+// The review of pre-enrollments on the staff side.
+import { apiClient, requestPage, segment, withQuery } from './apiClient'
+import type { Id } from './types'
+import type { EnrollmentRecord } from './enrollmentApi'
+
+export type EnrollmentStatus = 'new' | 'approved' | 'rejected'
+
+/** A pre-enrollment with its review state. */
+export interface ReviewedEnrollment extends EnrollmentRecord {
+  status?: EnrollmentStatus
+  reason?: string
+  patient_id?: string | null
+  reviewed_by?: string | null
+  reviewed_at?: string | null
+  created_at?: string
+}
+
+/** Narrows the pre-enrollments; `search` covers the name and the application code. */
+export interface EnrollmentFilter {
+  search?: string
+  status?: EnrollmentStatus | null
+  page?: number
+}
+
+export interface ApprovalAnswer {
+  patient_id?: string
+  emr_id?: string
+  enrollment?: ReviewedEnrollment
+}
+
+/** Returns the pre-enrollment list path: `search`, then `status`, then `page`. */
+export function enrollmentListPath(filter: EnrollmentFilter = {}): string {
+  return withQuery('/api/private/staff/enrollments/', [
+    ['search', filter.search?.trim()],
+    ['status', filter.status],
+    ['page', filter.page],
+  ])
+}
+
+const enrollmentPath = (id: Id, rest = '') => `/api/private/staff/enrollments/${segment(id)}/${rest}`
+
+export const staffEnrollmentApi = {
+  listEnrollments: (filter?: EnrollmentFilter) => requestPage<ReviewedEnrollment>(enrollmentListPath(filter)),
+  getEnrollment: (id: Id) => apiClient().request<ReviewedEnrollment>(enrollmentPath(id)),
+  approveEnrollment: (id: Id) =>
+    apiClient().request<ApprovalAnswer>(enrollmentPath(id, 'approve/'), { method: 'POST' }),
+  rejectEnrollment: (id: Id, body: { reason: string }) =>
+    apiClient().request<ReviewedEnrollment>(enrollmentPath(id, 'reject/'), { method: 'POST', body }),
+}

@@ -1,0 +1,54 @@
+// The hospital's payments as the finance area lists them.
+import { apiClient, type PageEnvelope, segment, unwrapPage, withQuery } from './apiClient'
+import type { Id } from './types'
+
+/** One payment of the hospital as the finance area lists it; `amount` is the service's decimal text. */
+export interface Receipt {
+  id: Id
+  payment_no?: string
+  reference?: string
+  patient_id?: string
+  emr_id?: string
+  patient_name?: string
+  email?: string
+  payment_method?: { id?: Id; name?: string }
+  portal?: string
+  amount?: string
+  status?: string
+  created_at?: string
+  completed_at?: string | null
+  [extra: string]: unknown
+}
+
+/** Narrows the receipts; `from` is inclusive and `to` exclusive, both ISO instants. */
+export interface ReceiptFilter {
+  status?: string
+  from?: string
+  to?: string
+  payment_method?: Id
+  patient?: string
+  page?: number
+}
+
+const receiptPairs = (filter: ReceiptFilter): Array<[string, string | number | undefined]> => [
+  ['status', filter.status],
+  ['from', filter.from],
+  ['to', filter.to],
+  ['payment_method', filter.payment_method === undefined ? undefined : String(filter.payment_method)],
+  ['patient', filter.patient],
+]
+
+export const staffFinanceApi = {
+  /** A page of receipts, with the sum of every receipt the filter matches when the service counts one. */
+  listReceipts: async (filter: ReceiptFilter = {}) => {
+    const answer = await apiClient().request<PageEnvelope<Receipt> & { total_amount?: string }>(
+      withQuery('/api/private/staff/payments/', [...receiptPairs(filter), ['page', filter.page]]),
+    )
+    const total_amount = Array.isArray(answer) ? undefined : answer.total_amount
+    return { ...unwrapPage<Receipt>(answer), total_amount }
+  },
+  getReceipt: (id: Id) => apiClient().request<Receipt>(`/api/private/staff/payments/${segment(id)}/`),
+  /** Returns the CSV text of every receipt the filter matches (no page). */
+  exportReceipts: (filter: ReceiptFilter = {}) =>
+    apiClient().request<string>(withQuery('/api/private/staff/payments/export/', receiptPairs(filter))),
+}
