@@ -16,10 +16,11 @@ test('a signed-in user pays one bill from its "Pay Now" on the billing screen', 
   await expect(details).toContainText('Invoice ID#5002')
   await details.getByRole('button', { name: 'Pay Now' }).click()
 
-  await expect(page).toHaveURL('/guest?patient_id=KPH-1001&emr_id=204517')
+  // The bill's own amount comes along as the chosen one.
+  await expect(page).toHaveURL('/guest?patient_id=KPH-1001&emr_id=204517&amount=18500.00')
   await expect(page.getByText('EMR ID: 204517')).toBeVisible()
-  await page.getByRole('radio', { name: /Pay other amount/ }).check()
-  await page.getByPlaceholder('Enter amount (minimum ₦1.00)').fill('18500')
+  await expect(page.getByRole('radio', { name: /Pay other amount/ })).toBeChecked()
+  await expect(page.getByPlaceholder('Enter amount (minimum ₦1.00)')).toHaveValue('18500.00')
   await expect(page.getByLabel('Email')).toHaveValue('demo@korva.example')
   await choosePayment(page, 'Bank transfer', 'demo@korva.example')
   await page.getByRole('button', { name: 'Pay ₦18,500.00' }).click()
@@ -33,4 +34,8 @@ test('a signed-in user pays one bill from its "Pay Now" on the billing screen', 
   await expect(page.getByRole('region', { name: 'Wallet Balance' })).toContainText('₦7,500.00')
   await expect(page.getByRole('button', { name: /Laboratory investigations/ })).toContainText('Paid')
   await expect(page.getByRole('button', { name: /Laboratory investigations/ })).not.toContainText('Unpaid')
+  // Paid now: the bill tells what it cost and what was paid.
+  await page.getByRole('button', { name: /Laboratory investigations/ }).click()
+  await expect(details).toContainText('Total₦18,500.00')
+  await expect(details).toContainText('Amount Paid₦18,500.00')
 })

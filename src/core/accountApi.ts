@@ -25,6 +25,9 @@ export interface Bill {
   available_balance?: string
   discounted?: unknown
   payment_reference?: string
+  /** What the bill came to, and what has been paid of it. */
+  total_amount?: string | number
+  amount_paid?: string | number
   [extra: string]: unknown
 }
 /** The same record from `getBillById`, with whatever more the service adds. */

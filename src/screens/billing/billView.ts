@@ -35,6 +35,14 @@ export function billDetails(bill: Bill): Array<{ label: string; value: string }>
     { label: 'Trans. Date', value: billDate(bill.transaction_date, 'N/A') },
     { label: 'Due Date', value: billDate(bill.due_date, 'N/A') },
   ]
+  // What the bill cost and what has been paid, when the record carries both: a paid bill owes ₦0.00,
+  // which alone says nothing of what it was.
+  if (present(bill.total_amount) && present(bill.amount_paid)) {
+    details.push(
+      { label: 'Total', value: naira(bill.total_amount) },
+      { label: 'Amount Paid', value: naira(bill.amount_paid) },
+    )
+  }
   if (present(bill.copay) && amountOf(bill.copay) !== 0) {
     details.push({ label: 'Copay', value: naira(Math.abs(amountOf(bill.copay))) })
   }

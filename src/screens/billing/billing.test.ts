@@ -144,6 +144,18 @@ describe('loading', () => {
 })
 
 describe('opening a bill', () => {
+  it('a paid bill shows what it cost and what was paid, when the record carries both', async () => {
+    getBill.mockResolvedValueOnce(
+      makeBill({ bill_id: 5001, amount: '0.00', total_amount: '4500.00', amount_paid: '4500.00' }),
+    )
+    const { wrapper, row } = await setup()
+    await row('Consultation fee').trigger('click')
+    await flushPromises()
+    const details = wrapper.get('#bill-5001').text()
+    expect(details).toContain('Total₦4,500.00')
+    expect(details).toContain('Amount Paid₦4,500.00')
+  })
+
   it('fetches its details once, shows them, and collapses on a second click', async () => {
     getBill.mockResolvedValueOnce(makeBill({ copay: '1500.00', payment_reference: 'PAY-1' }))
     const { wrapper, router, row, payButtons } = await setup()
@@ -157,9 +169,12 @@ describe('opening a bill', () => {
     expect(details).toContain('Copay₦1,500.00')
     expect(details).toContain('Payment RefPAY-1')
     expect(payButtons()).toHaveLength(2)
+    // The bill's own "Pay Now" brings that bill's amount.
     await payButtons()[1]!.trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.fullPath).toBe('/guest?patient_id=KPH-1001&emr_id=204517')
+    expect(router.currentRoute.value.fullPath).toBe(
+      '/guest?patient_id=KPH-1001&emr_id=204517&amount=18500.00',
+    )
     expect(row('Laboratory').attributes('aria-expanded')).toBe('true')
 
     await row('Laboratory').trigger('click')

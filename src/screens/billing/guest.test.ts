@@ -371,3 +371,22 @@ describe('a link opened by a visitor', () => {
     expect(wrapper.find('input[name="emr_id"]').exists()).toBe(true)
   })
 })
+
+describe("a bill's own amount in the link", () => {
+  it.each([
+    ['a part of the balance', '18500.00', 'custom', '18500.00'],
+    ['the whole balance', '26000.00', 'outstanding', ''],
+    ['no plain sum', '1e5', 'outstanding', ''],
+    ['nothing above zero', '0.00', 'outstanding', ''],
+  ])('%s (%s) chooses %s', async (_, amount, type, custom) => {
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    const { wrapper } = await setup(`/guest?patient_id=KPH-1001&emr_id=204517&amount=${amount}`)
+    await flushPromises()
+    const checked = wrapper
+      .findAll<HTMLInputElement>('input[name="paymentType"]')
+      .find((r) => r.element.checked)
+    expect(checked!.element.value).toBe(type)
+    const field = wrapper.find<HTMLInputElement>('input[name="amount"]')
+    expect(field.exists() ? field.element.value : '').toBe(custom)
+  })
+})

@@ -25,7 +25,13 @@ export const BAD_GATEWAY_ADDRESS =
 export interface GuestLink {
   patientId: string
   emrId: string
+  /** One bill's amount, brought by that bill's "Pay Now"; empty for the whole balance. */
+  amount?: string
 }
+
+// Only a plain positive sum of naira and kobo is taken from an address.
+const linkAmount = (text: string | undefined) =>
+  text && /^\d{1,12}(\.\d{1,2})?$/.test(text) && Number(text) > 0 ? text : ''
 
 const blankPatient = () => ({
   name: '',
@@ -95,6 +101,12 @@ export function useGuestPayment(link: GuestLink) {
     })
     found.value = true
     balanceKnown.value = true
+    // A bill's own amount is the chosen one, unless it is the whole balance anyway.
+    const billAmount = linkAmount(link.amount)
+    if (billAmount && Number(billAmount) !== Number(patient.outstandingBalance)) {
+      paymentForm.paymentType = 'custom'
+      paymentForm.customAmount = billAmount
+    }
     void loadMethods()
   }
 
