@@ -86,6 +86,8 @@ export interface PagedQuery<Row, Out> {
   where?: string
   params?: readonly unknown[]
   orderBy: string
+  /** Values of the order's own placeholders (the rows' query only, after `params`). */
+  orderParams?: readonly unknown[]
   map: (row: Row) => Out
   /** Page size when the query names none, and the largest one taken. */
   size?: number
@@ -113,7 +115,7 @@ export function pagedQuery<Row, Out>(
   const rows = prepared(
     db,
     `SELECT ${q.select ?? '*'} FROM ${q.from} ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
-  ).all(...params, page.size, page.offset) as Row[]
+  ).all(...params, ...(q.orderParams ?? []), page.size, page.offset) as Row[]
   const answer = envelope(req, page, totals.count, rows.map(q.map))
   return q.summary ? { ...answer, ...q.summary(totals) } : answer
 }

@@ -91,13 +91,22 @@ describe('every patient-scoped read checks the link', () => {
 })
 
 describe('patient records', () => {
-  it('pages appointments, newest first, with the query kept in the links', async () => {
+  it('pages appointments, the coming ones soonest first and then the past ones newest first, with the query kept in the links', async () => {
     const { body } = await get('/api/users/user/appointments/?patient_id=KPH-1001&page_size=4')
     expect(body.count).toBe(26)
     expect(body.results).toHaveLength(4)
     expect(body.next).toMatch(/\?patient_id=KPH-1001&page_size=4&page=2$/)
-    const starts = body.results.map((a: { scheduled_start_time: string }) => a.scheduled_start_time)
-    expect([...starts].sort().reverse()).toEqual(starts)
+    const all = await get('/api/users/user/appointments/?patient_id=KPH-1001&page_size=100')
+    const starts: string[] = all.body.results.map(
+      (a: { scheduled_start_time?: string; start_time?: string }) => a.scheduled_start_time ?? a.start_time,
+    )
+    const now = new Date(app.now()).toISOString()
+    const coming = starts.filter((s) => s >= now)
+    const past = starts.filter((s) => s < now)
+    expect(coming.length).toBeGreaterThan(0)
+    expect(past.length).toBeGreaterThan(0)
+    expect(starts.slice(0, coming.length)).toEqual([...coming].sort())
+    expect(starts.slice(coming.length, coming.length + past.length)).toEqual([...past].sort().reverse())
     const second = await get('/api/users/user/appointments/?patient_id=KPH-1001&page_size=4&page=2')
     expect(second.body.results).toHaveLength(4)
     expect(second.body.previous).not.toBeNull()

@@ -57,6 +57,19 @@ export interface PatientRow {
 
 /** Newest first, by the time the appointment was booked for when it has one. */
 export const APPOINTMENT_ORDER = 'COALESCE(scheduled_start_time, start_time) DESC, id DESC'
+
+const START = 'COALESCE(scheduled_start_time, start_time)'
+/**
+ * As a patient reads them: the coming ones first, soonest first, then the past ones, newest first
+ * (one without a time last). Its two placeholders take the moment now (`upcomingFrom`).
+ */
+export const PATIENT_APPOINTMENT_ORDER = `CASE WHEN ${START} >= ? THEN 0 WHEN ${START} IS NULL THEN 2 ELSE 1 END,
+  CASE WHEN ${START} >= ? THEN ${START} END ASC, ${START} DESC, id DESC`
+/** The order's values for the moment `now` (times are stored as ISO texts in UTC). */
+export const upcomingFrom = (now: number) => {
+  const at = new Date(now).toISOString()
+  return [at, at]
+}
 export const appointmentRecord = (row: Record<string, unknown>) => compact(row)
 
 /** Newest report first, else by when the specimen was taken. */

@@ -9,7 +9,8 @@ import { ApiFailure, naira, normalizePhone, notFound, queryText } from '../http.
 import { Body, IdParams } from '../schemas.ts'
 import { pagedQuery } from '../paging.ts'
 import {
-  APPOINTMENT_ORDER,
+  PATIENT_APPOINTMENT_ORDER,
+  upcomingFrom,
   appointmentRecord,
   BILL_COLUMNS,
   BILL_FROM,
@@ -68,10 +69,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   /** A paged, patient-scoped read of one table, newest first. */
-  function scopedList<Row>(req: FastifyRequest, from: string, orderBy: string, map: (row: Row) => unknown) {
+  function scopedList<Row>(
+    req: FastifyRequest,
+    from: string,
+    orderBy: string,
+    map: (row: Row) => unknown,
+    orderParams: readonly unknown[] = [],
+  ) {
     const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
-    return pagedQuery(db, req, { from, where: scope.where, params: [scope.param], orderBy, map })
+    return pagedQuery(db, req, { from, where: scope.where, params: [scope.param], orderBy, orderParams, map })
   }
 
   app.get('/profiles/', patient, async (req) =>
@@ -165,7 +172,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/appointments/', patient, async (req) =>
-    scopedList(req, 'appointments', APPOINTMENT_ORDER, appointmentRecord),
+    scopedList(req, 'appointments', PATIENT_APPOINTMENT_ORDER, appointmentRecord, upcomingFrom(app.now())),
   )
 
   app.get('/lab_results/', patient, async (req) => {

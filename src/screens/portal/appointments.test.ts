@@ -8,7 +8,7 @@ import type { Appointment, AppointmentRequest } from '@/core/types'
 import { ApiError } from '@/core/apiClient'
 import { notifier } from '@/core/notifier'
 import { deferred } from '@/test/deferred'
-import { usePatientProfilesStore } from '@/stores/patientProfiles'
+import { toPatientProfile, usePatientProfilesStore } from '@/stores/patientProfiles'
 import Appointments from './appointments.vue'
 
 vi.mock('@/core/accountApi', () => ({
@@ -179,6 +179,9 @@ describe('appointment card', () => {
 })
 
 describe('booking dialog', () => {
+  // The dates below are days ahead of this one.
+  beforeEach(() => void vi.useFakeTimers({ now: new Date('2026-03-15T10:00:00'), toFake: ['Date'] }))
+
   const fill = async (
     wrapper: Awaited<ReturnType<typeof setup>>['wrapper'],
     values: Record<string, string>,
@@ -214,6 +217,30 @@ describe('booking dialog', () => {
     await submit(wrapper)
     expect(wrapper.get('[role="alert"]').text()).toBe(error)
     expect(getAppointments).not.toHaveBeenCalled()
+  })
+
+  it('names the patient it is for and refuses a day before today', async () => {
+    const profiles = usePatientProfilesStore()
+    profiles.patients = [
+      toPatientProfile({ id: 'P1', patient_id: 'P1', patient: { fname: 'Ada', lname: 'Obi' } }),
+    ]
+    const { wrapper } = await setup()
+    await open(wrapper)
+    expect(wrapper.get('dialog form p').text()).toBe('For Ada Obi')
+    const date = wrapper.get('input[type="date"]')
+    expect(date.attributes('min')).toBe('2026-03-15')
+    await fill(wrapper, {
+      Department: 'Cardiology',
+      'Preferred Date': '2026-03-14',
+      'Preferred Time': '2:00 PM',
+    })
+    await submit(wrapper)
+    expect(wrapper.get('[role="alert"]').text()).toBe('Please choose a date from today on.')
+    expect(requestAppointment).not.toHaveBeenCalled()
+    await fill(wrapper, { 'Preferred Date': '2026-03-15' })
+    await submit(wrapper)
+    await flushPromises()
+    expect(requestAppointment).toHaveBeenCalledOnce()
   })
 
   it('keeps values and error across a close; an accepted request closes, empties and confirms', async () => {

@@ -171,9 +171,11 @@ describe('appointments card', () => {
       'Later',
       'Unknown time',
     ])
-    expect(rows[0]!.text()).toContain('5 Mar 2026')
+    // The day and the time of each; an unreadable start shows the dash alone.
+    expect(rows[0]!.text()).toContain('5 Mar 2026 · 09:00 AM')
     expect(rows[1]!.text()).toContain('#4')
     expect(rows[3]!.text()).toContain('—')
+    expect(rows[3]!.text()).not.toContain('·')
     expect(card('Appointments').text()).toContain('Showing 4 of 4')
   })
 
