@@ -106,6 +106,8 @@ test.describe('every path arrives as its own document', () => {
       withoutScripts(browser, async (page) => {
         if (!withSheet) await page.route('**/assets/*.css', (route) => route.abort())
         await page.goto(path)
+        // A spinner's box turns with it; measure everything at rest.
+        await page.evaluate(() => document.getAnimations().forEach((animation) => animation.cancel()))
         return page.locator('#app *').evaluateAll((elements) =>
           elements.map((el) => {
             const box = el.getBoundingClientRect()
