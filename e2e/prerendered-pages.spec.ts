@@ -7,6 +7,7 @@ const PUBLIC_PAGES: Array<[path: string, heading: string, title: string]> = [
   ['/login', 'Welcome Back', 'Login - KORVA Premier Hospital'],
   ['/signup', 'Create Account', 'Create Account - KORVA Premier Hospital'],
   ['/verify?credential=08120000009', 'Verify Account', 'Verify Account - KORVA Premier Hospital'],
+  ['/reset-password?uid=MQ&token=set-1', 'Set a New Password', 'Reset Password - KORVA Premier Hospital'],
   ['/guest', 'Pay as Guest', 'Guest Payment - KORVA Premier Hospital'],
   [
     `/guest?patient_id=${DEMO_PATIENT.id}&emr_id=${DEMO_PATIENT.emrId}`,

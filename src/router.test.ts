@@ -54,6 +54,7 @@ describe('route table', () => {
         'login',
         'signup',
         'verify',
+        'reset-password',
         'guest',
         'success',
         '/announcements',

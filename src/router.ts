@@ -141,6 +141,8 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./screens/auth/reset-password.vue'),
     meta: {
       layout: 'plain',
+      // Drawn as the e-mailed link opens it: the form, with the link's keys still to be read.
+      prerender: { query: { uid: 'pending', token: 'pending' } },
       title: 'Reset Password - KORVA Premier Hospital',
       description: 'Set a new password for your Caresto account at KORVA Premier Hospital.',
     },
