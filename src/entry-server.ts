@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import { createMemoryHistory, type RouteRecordNormalized } from 'vue-router'
 import App from './App.vue'
 import { DEFAULT_DESCRIPTION, DEFAULT_TITLE, makeRouter } from './router'
+import { signedInRoutes } from './signedInRoutes'
 
 export { DEFAULT_DESCRIPTION, DEFAULT_TITLE }
 
@@ -23,7 +24,7 @@ const patternOf = (record: RouteRecordNormalized) => record.path
 /** Renders one prerendered route to HTML at build time, in its first state. */
 export async function render(record: RouteRecordNormalized, url: string): Promise<PrerenderedPage> {
   const app = createSSRApp(App)
-  const router = makeRouter(createMemoryHistory())
+  const router = makeRouter(createMemoryHistory(), signedInRoutes)
   app.use(createPinia())
   app.use(router)
   await router.push(url)
@@ -49,7 +50,7 @@ export interface PrerenderPlan {
 
 /** Every route that asks to be prerendered, and the path patterns of all the others. */
 export function plan(): { pages: PrerenderPlan[]; patterns: string[] } {
-  const router = makeRouter(createMemoryHistory())
+  const router = makeRouter(createMemoryHistory(), signedInRoutes)
   const records = router.getRoutes()
   const pages = records
     .filter((r) => r.meta.prerender)

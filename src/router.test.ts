@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { makeRouter, routes } from './router'
+import { signedInRoutes } from './signedInRoutes'
 import { SIDEBAR_ITEMS } from './layouts/admin/adminNav'
 import { STAFF_AREA_TABLE, type StaffArea } from './core/staffAreas'
 import { sessionStore } from './core/session'
+
+const wholeRouter = () => makeRouter(createMemoryHistory(), signedInRoutes)
 
 describe('route table', () => {
   it.each([
@@ -15,7 +18,7 @@ describe('route table', () => {
     '/notifications',
     '/settings',
   ])('%s is a signed-in path in the patient frame', (path) => {
-    const route = routes.find((r) => r.path === path)
+    const route = signedInRoutes.find((r) => r.path === path)
     expect(route?.meta).toMatchObject({ layout: 'patient', requiresAuth: true })
     expect(route?.meta?.title).toBeTruthy()
   })
@@ -24,7 +27,7 @@ describe('route table', () => {
   it.each([...SIDEBAR_ITEMS.map((item) => [item.path, item.routeName]), ['/admin/profile', 'admin-profile']])(
     '%s is the staff screen %s, signed in, in the staff frame',
     (path, name) => {
-      const route = makeRouter(createMemoryHistory()).resolve(path)
+      const route = wholeRouter().resolve(path)
       expect(route.name).toBe(name)
       expect(route.meta).toMatchObject({ layout: 'admin', requiresAuth: true })
     },
@@ -34,20 +37,20 @@ describe('route table', () => {
     ['/guest?patient_id=KPH-1001&emr_id=204517', 'Guest Payment - KORVA Premier Hospital'],
     ['/success?trs_id=SBX-1&reference=KPH-PAY-1', undefined],
   ])('%s is open to all in the plain frame', (path, title) => {
-    const route = makeRouter(createMemoryHistory()).resolve(path)
+    const route = wholeRouter().resolve(path)
     expect(route.meta).toMatchObject({ layout: 'plain' })
     expect(route.meta.requiresAuth).toBeFalsy()
     expect(route.meta.title).toBe(title)
   })
 
   it('serves the announcements open to all, in their own frame, keeping the title before them', () => {
-    const route = makeRouter(createMemoryHistory()).resolve('/announcements')
+    const route = wholeRouter().resolve('/announcements')
     expect(route.meta).toEqual({ layout: 'bare', prerender: true })
   })
 
   // Each of these paints from its own document before any script runs; a signed-in screen never does.
   it('prerenders the public screens and no signed-in one', () => {
-    const records = makeRouter(createMemoryHistory()).getRoutes()
+    const records = wholeRouter().getRoutes()
     expect(records.filter((r) => r.meta.prerender).map((r) => r.name ?? r.path)).toEqual(
       expect.arrayContaining([
         'home',
@@ -73,20 +76,20 @@ describe('route table', () => {
     ['/admin/medical-records/pre-enrollment/3f2a', 'admin-pre-enrollment-record', 'admin-pre-enrollment'],
     ['/admin/medical-records/portal-access/KPH-1001', 'admin-portal-access-patient', 'admin-portal-access'],
   ])('%s is %s, below %s', (path, name, list) => {
-    const route = makeRouter(createMemoryHistory()).resolve(path)
+    const route = wholeRouter().resolve(path)
     expect(route.name).toBe(name)
     expect(route.matched.map((r) => r.name)).toEqual([list, name])
     expect(route.meta).toMatchObject({ layout: 'admin', requiresAuth: true })
   })
 
   it('serves the staff login outside the staff frame, open to all', () => {
-    const route = makeRouter(createMemoryHistory()).resolve('/admin/login')
+    const route = wholeRouter().resolve('/admin/login')
     expect(route.meta.layout).toBe('plain')
     expect(route.meta.requiresAuth).toBeFalsy()
   })
 
   it('writes a path carried in `next` as one encoded value', () => {
-    const router = makeRouter(createMemoryHistory())
+    const router = wholeRouter()
     expect(router.resolve({ path: '/login', query: { next: '/appointments?x=1' } }).fullPath).toBe(
       '/login?next=%2Fappointments%3Fx%3D1',
     )
@@ -94,7 +97,7 @@ describe('route table', () => {
 
   it('replaces the description on every screen, with a plain one where a screen has none', async () => {
     document.head.innerHTML = '<meta name="description" content="">'
-    const router = makeRouter(createMemoryHistory())
+    const router = wholeRouter()
     const description = () => document.querySelector('meta[name="description"]')!.getAttribute('content')
     await router.push('/login')
     expect(description()).toBe('Sign in to your Caresto account at KORVA Premier Hospital.')
@@ -114,11 +117,11 @@ describe('staff areas on the route table', () => {
     ['/admin/settings/groups/4', 'settings'],
     ['/admin/profile', undefined],
   ] as [string, StaffArea | undefined][])('%s is in the area %s', (path, area) => {
-    expect(makeRouter(createMemoryHistory()).resolve(path).meta.area).toBe(area)
+    expect(wholeRouter().resolve(path).meta.area).toBe(area)
   })
 
   it('every signed-in staff screen is in an area, except the profile every member may open', () => {
-    const open = makeRouter(createMemoryHistory())
+    const open = wholeRouter()
       .getRoutes()
       .filter((r) => r.meta.layout === 'admin' && r.meta.requiresAuth && !r.meta.area)
       .map((r) => r.name)
@@ -143,8 +146,21 @@ describe('access guard', () => {
     ['/guest', undefined, '/guest'],
   ])('a visit to %s with the key %s lands on %s', async (path, key, landed) => {
     sessionStore.key.value = key
-    const router = makeRouter(createMemoryHistory())
+    const router = wholeRouter()
     await router.push(path)
     expect(router.currentRoute.value.fullPath).toBe(landed)
+  })
+
+  // The start page carries only the public table; the signed-in one comes with the first path it needs.
+  it('adds the signed-in table on the first path the public one does not know', async () => {
+    expect(routes.filter((r) => r.meta?.requiresAuth || r.path.startsWith('/admin/medical'))).toEqual([])
+    const router = makeRouter(createMemoryHistory())
+    await router.push('/admin/settings/groups/7')
+    expect(router.currentRoute.value.name).toBe('admin-login')
+    expect(router.currentRoute.value.query.next).toBe('/admin/settings/groups/7')
+    await router.push('/results/12?page=2')
+    expect(router.currentRoute.value.name).toBe('login')
+    await router.push('/no/such/page')
+    expect(router.currentRoute.value).toMatchObject({ name: 'not-found', path: '/no/such/page' })
   })
 })

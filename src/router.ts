@@ -1,6 +1,4 @@
-import { createRouter, type RouteComponent, type RouterHistory, type RouteRecordRaw } from 'vue-router'
-import { defineAsyncComponent, type Component } from 'vue'
-import type { Router } from 'vue-router'
+import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
 import LoginScreen from './screens/auth/login.vue'
 import { stringifyQuery } from './core/navigation'
 import type { StaffArea } from './core/staffAreas'
@@ -37,79 +35,11 @@ export const DEFAULT_TITLE = 'KORVA Premier Hospital'
 export const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
 
 const legalScreen = () => import('./screens/legal/legal.vue')
-const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
-const adminPlaceholder = () => import('./screens/admin/shared/admin-placeholder.vue')
-const sectionScreen = () => import('./screens/admin/shared/AdminSection.vue')
-
-type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
-
-/** A signed-in path inside the patient frame; a path whose screen has not landed shows its title there. */
-function patientScreen(
-  path: string,
-  {
-    title,
-    description,
-    component = portalPlaceholder,
-  }: { title: string; description?: string; component?: LazyScreen },
-): RouteRecordRaw {
-  return {
-    path,
-    component,
-    meta: { layout: 'patient', requiresAuth: true, title, ...(description ? { description } : {}) },
-  }
-}
-
-const adminMeta = (title: string, area: StaffArea | undefined) =>
-  ({ layout: 'admin', requiresAuth: true, title: `${title} - KORVA Premier Hospital`, area }) as const
-
-/**
- * A staff path inside the staff frame, in `area` (none: open to every member); a path whose screen has not
- * landed shows a placeholder.
- */
-function adminScreen(
-  path: string,
-  name: string,
-  heading: string,
-  area: StaffArea | undefined,
-  component?: LazyScreen,
-): RouteRecordRaw {
-  return {
-    path,
-    name,
-    component: component ?? adminPlaceholder,
-    props: component ? false : { heading },
-    meta: adminMeta(heading, area),
-  }
-}
-
-/**
- * A staff list with its detail screens as its children in the route tree, so the side bar marks the
- * list's item on them too; the list keeps its own route name.
- */
-function adminSection(
-  path: string,
-  name: string,
-  heading: string,
-  area: StaffArea,
-  list: LazyScreen,
-  details: Array<{ path: string; name: string; heading: string; component: LazyScreen }>,
-): RouteRecordRaw {
-  return {
-    path,
-    name,
-    component: sectionScreen,
-    props: { list: defineAsyncComponent(list as () => Promise<Component>) },
-    meta: adminMeta(heading, area),
-    children: details.map((d) => ({
-      path: d.path,
-      name: d.name,
-      component: d.component,
-      meta: adminMeta(d.heading, area),
-    })),
-  }
-}
 
 // The start page is bundled eagerly because it is prerendered; every other screen is its own chunk.
+// The signed-in screens (the patient and staff frames) are in `signedInRoutes.ts`, a chunk of its own
+// that the router adds on the first path this table does not know, so the start page does not carry
+// the staff table (see `makeRouter`).
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: LoginScreen, meta: { ...LOGIN_META } },
   { path: '/login', name: 'login', component: LoginScreen, meta: { ...LOGIN_META } },
@@ -178,36 +108,6 @@ export const routes: RouteRecordRaw[] = [
     meta: { layout: 'plain', prerender: { query: { trs_id: 'pending' } } },
   },
 
-  patientScreen('/dashboard', {
-    title: 'Dashboard - Plenzo | KORVA Premier Hospital',
-    description: 'Your personal health dashboard at KORVA Premier Hospital.',
-    component: () => import('./screens/portal/dashboard.vue'),
-  }),
-  patientScreen('/appointments', {
-    title: 'Appointments | KORVA Premier Hospital',
-    component: () => import('./screens/portal/appointments.vue'),
-  }),
-  patientScreen('/results', {
-    title: 'Test Results | KORVA',
-    component: () => import('./screens/portal/results.vue'),
-  }),
-  patientScreen('/results/:id', {
-    title: 'Lab Result Detail | KORVA',
-    component: () => import('./screens/portal/result-detail.vue'),
-  }),
-  patientScreen('/billing', {
-    title: 'Billing | KORVA Premier Hospital',
-    component: () => import('./screens/billing/billing.vue'),
-  }),
-  patientScreen('/notifications', {
-    title: 'Notifications | KORVA Premier Hospital',
-    component: () => import('./screens/portal/notifications.vue'),
-  }),
-  // The frame hides its patient chips on exactly this path.
-  patientScreen('/settings', {
-    title: 'Account Settings | KORVA Premier Hospital',
-    component: () => import('./screens/portal/settings.vue'),
-  }),
   // Public, with its own header and footer; it keeps the document title of the page before it.
   {
     path: '/announcements',
@@ -286,112 +186,6 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./screens/admin/login/admin-login.vue'),
     meta: { layout: 'plain', title: 'Staff Login - KORVA Premier Hospital', prerender: true },
   },
-  { path: '/admin', redirect: '/admin/medical-records' },
-  adminSection(
-    '/admin/medical-records',
-    'admin-medical-records',
-    'Patient Records',
-    'records',
-    () => import('./screens/admin/records/admin-medical-records.vue'),
-    [
-      {
-        path: ':patientId',
-        name: 'admin-patient-record',
-        heading: 'Patient Record',
-        component: () => import('./screens/admin/records/admin-patient-record.vue'),
-      },
-    ],
-  ),
-  adminSection(
-    '/admin/medical-records/pre-enrollment',
-    'admin-pre-enrollment',
-    'Pre Enrollment',
-    'pre_enrollment',
-    () => import('./screens/admin/pre-enrollment/admin-pre-enrollment.vue'),
-    [
-      {
-        path: ':enrollmentId',
-        name: 'admin-pre-enrollment-record',
-        heading: 'Pre-enrollment',
-        component: () => import('./screens/admin/pre-enrollment/admin-pre-enrollment-record.vue'),
-      },
-    ],
-  ),
-  adminSection(
-    '/admin/medical-records/portal-access',
-    'admin-portal-access',
-    'Portal Access',
-    'portal_access',
-    () => import('./screens/admin/portal-access/admin-portal-access.vue'),
-    [
-      {
-        path: ':patientId',
-        name: 'admin-portal-access-patient',
-        heading: 'Portal Access',
-        component: () => import('./screens/admin/portal-access/admin-portal-access-patient.vue'),
-      },
-    ],
-  ),
-  adminSection(
-    '/admin/finance',
-    'admin-finance',
-    'Receipts',
-    'finance',
-    () => import('./screens/admin/finance/admin-finance.vue'),
-    [
-      {
-        path: 'receipts/:id',
-        name: 'admin-receipt',
-        heading: 'Receipt',
-        component: () => import('./screens/admin/finance/admin-receipt.vue'),
-      },
-    ],
-  ),
-  adminSection(
-    '/admin/settings',
-    'admin-settings',
-    'Staff',
-    'settings',
-    () => import('./screens/admin/settings/admin-settings.vue'),
-    [
-      {
-        path: 'staff/:id',
-        name: 'admin-staff-member',
-        heading: 'Staff Member',
-        component: () => import('./screens/admin/settings/admin-staff-member.vue'),
-      },
-    ],
-  ),
-  adminSection(
-    '/admin/settings/groups',
-    'admin-settings-groups',
-    'Groups',
-    'settings',
-    () => import('./screens/admin/settings/admin-settings-groups.vue'),
-    [
-      {
-        path: ':id',
-        name: 'admin-settings-group',
-        heading: 'Group',
-        component: () => import('./screens/admin/settings/admin-settings-group.vue'),
-      },
-    ],
-  ),
-  adminScreen(
-    '/admin/settings/payment-methods',
-    'admin-settings-payment-methods',
-    'Payment Methods',
-    'settings',
-    () => import('./screens/admin/settings/admin-settings-payment-methods.vue'),
-  ),
-  adminScreen(
-    '/admin/profile',
-    'admin-profile',
-    'Profile',
-    undefined,
-    () => import('./screens/admin/profile/admin-profile.vue'),
-  ),
-
   {
     path: '/:pathMatch(.*)*',
     name: 'not-found',
@@ -417,13 +211,42 @@ export function installAccessGuard(router: Router) {
   })
 }
 
-export function makeRouter(history: RouterHistory) {
+/**
+ * Adds the signed-in part of the route table once; the router calls it on the first path the public
+ * table does not know, and the start-up asks for it early once the page is idle.
+ */
+export function addSignedInRoutes(router: Router): Promise<void> {
+  let adding = added.get(router)
+  if (!adding) {
+    adding = import('./signedInRoutes').then(({ signedInRoutes }) => {
+      for (const record of signedInRoutes) router.addRoute(record)
+      whole.add(router)
+    })
+    added.set(router, adding)
+  }
+  return adding
+}
+const added = new WeakMap<Router, Promise<void>>()
+const whole = new WeakSet<Router>()
+
+/**
+ * The app's router over the public table; `signedIn` (the signed-in table, where a caller has it at
+ * hand: the build's prerender, tests) makes it whole at once, else it is added on demand.
+ */
+export function makeRouter(history: RouterHistory, signedIn?: RouteRecordRaw[]) {
   const router = createRouter({
     history,
-    routes,
+    routes: signedIn ? [...routes, ...signedIn] : routes,
     // The default keeps "/" and "?" raw in query values; a `next` path must stay one encoded value.
     stringifyQuery,
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  })
+  if (signedIn) whole.add(router)
+  // A path the public table does not know may be a signed-in one: ask again with the whole table.
+  router.beforeEach(async (to) => {
+    if (to.name !== 'not-found' || whole.has(router)) return true
+    await addSignedInRoutes(router)
+    return to.fullPath
   })
   installAccessGuard(router)
   router.afterEach((to) => {

@@ -12,7 +12,7 @@ import {
   type StaffSectionId,
 } from '@/core/staffAreas'
 import type { AreaList } from '@/stores/staffProfile'
-import { routes } from '@/router'
+import { signedInRoutes } from '@/signedInRoutes'
 
 export type { AreaList, StaffArea }
 export type SidebarGroup = StaffSectionId
@@ -54,7 +54,7 @@ function staffRoutes(records: readonly RouteRecordRaw[], parent?: StaffRoute): S
     return [own, ...staffRoutes(record.children ?? [], own)]
   })
 }
-const STAFF_ROUTES = staffRoutes(routes)
+const STAFF_ROUTES = staffRoutes(signedInRoutes)
 
 function pathOfRoute(name: string): string {
   const found = STAFF_ROUTES.find((route) => route.name === name)
