@@ -17,7 +17,13 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts'] },
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts'],
+          // Every sign-up and sign-in here hashes a real password with scrypt; a busy machine needs room.
+          testTimeout: 20_000,
+        },
       },
     ],
   },
