@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDate, formatTime, sortByMoment, timeSince } from './dates'
+import { formatDate, formatDateTime, formatTime, sortByMoment, timeSince } from './dates'
 
 describe('date and time display', () => {
   it.each([
@@ -21,6 +21,15 @@ describe('date and time display', () => {
   ])("a screen's word for an absent moment does not stand for an unreadable one: %j", (value, shown) => {
     expect(formatDate(value, 'Recent')).toBe(shown)
     expect(formatTime(value, 'Recent')).toBe(shown === '5 Mar 2026' ? '09:30 AM' : shown)
+  })
+
+  it.each([
+    ['2026-03-05T09:30:00', '5 Mar 2026, 09:30 AM'],
+    [null, '—'],
+    ['', '—'],
+    [42, '—'],
+  ])('the moment %j reads %s with its time', (value, text) => {
+    expect(formatDateTime(value)).toBe(text)
   })
 })
 

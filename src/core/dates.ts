@@ -70,3 +70,9 @@ export function timeSince(
   if (!options.dateAfterWeek || days < 7) return `${days}d ago`
   return dayMonth.format(then)
 }
+
+/** "5 Mar 2026, 09:30 AM"; "—" without a moment. */
+export function formatDateTime(value: unknown): string {
+  const text = typeof value === 'string' ? value : ''
+  return text ? `${formatDate(text)}, ${formatTime(text)}` : '—'
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCurrency, formatNumber } from './formatters'
+import { formatCurrency, formatNaira, formatNumber } from './formatters'
 
 describe('formatCurrency', () => {
   it.each([
@@ -32,5 +32,17 @@ describe('formatNumber', () => {
     ['3.10', '3.1'],
   ])('%j gives %s', (value, expected) => {
     expect(formatNumber(value)).toBe(expected)
+  })
+})
+
+describe('formatNaira', () => {
+  it.each([
+    ['26000', '₦26,000.00'],
+    [1234.5, '₦1,234.50'],
+    [-2000, '₦-2,000.00'],
+    [null, '₦0.00'],
+    [{ amount: 3 }, '₦0.00'],
+  ])('%j reads %s', (value, text) => {
+    expect(formatNaira(value)).toBe(text)
   })
 })

@@ -31,3 +31,7 @@ export function formatCurrency(value?: number | string | null): string {
   const n = toNumber(value)
   return n === undefined ? '0.00' : currencyFormat.format(n)
 }
+
+/** "₦26,000.00": the naira sign before `formatCurrency`'s amount (a minus stays after the sign). */
+export const formatNaira = (value: unknown): string =>
+  `₦${formatCurrency(typeof value === 'number' || typeof value === 'string' ? value : undefined)}`

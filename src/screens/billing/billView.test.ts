@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Bill } from '@/core/accountApi'
-import { billDate, billDetails, billTitle, isUnpaid, naira } from './billView'
+import { billDate, billDetails, billTitle, isUnpaid } from './billView'
+import { formatNaira } from '@/core/formatters'
 
 const base: Bill = { bill_id: 5002, description: 'Laboratory', transaction_date: '2026-03-02T10:15:00Z' }
 const labels = (bill: Bill) => billDetails({ ...base, ...bill }).map((d) => d.label)
@@ -49,7 +50,7 @@ describe('row texts', () => {
     ['0.00', '₦0.00', false],
     [undefined, '₦0.00', false],
   ])('amount %j reads %s, unpaid: %s', (amount, text, unpaid) => {
-    expect(naira(amount)).toBe(text)
+    expect(formatNaira(amount)).toBe(text)
     expect(isUnpaid({ amount })).toBe(unpaid)
   })
 

@@ -1,11 +1,7 @@
 import type { Bill } from '@/core/accountApi'
 import { formatDate, parseMoment } from '@/core/dates'
-import { formatCurrency } from '@/core/formatters'
+import { formatNaira } from '@/core/formatters'
 import { amountOf } from './billFilters'
-
-/** "₦" and the grouped amount; a negative amount keeps its minus after the sign. */
-export const naira = (value: unknown) =>
-  `₦${formatCurrency(typeof value === 'number' || typeof value === 'string' ? value : undefined)}`
 
 const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -44,11 +40,11 @@ export function billDetails(bill: Bill): Array<{ label: string; value: string }>
     )
   }
   if (present(bill.copay) && amountOf(bill.copay) !== 0) {
-    details.push({ label: 'Copay', value: naira(Math.abs(amountOf(bill.copay))) })
+    details.push({ label: 'Copay', value: formatNaira(Math.abs(amountOf(bill.copay))) })
   }
   const available = bill.available_balance
   if (present(available) && available !== '0' && available !== '0.00') {
-    details.push({ label: 'Available Bal.', value: naira(available) })
+    details.push({ label: 'Available Bal.', value: formatNaira(available) })
   }
   if (present(bill.discounted) && bill.discounted !== false) {
     details.push({ label: 'Discounted', value: String(bill.discounted) })

@@ -1,5 +1,5 @@
 import { errorText } from '@/core/errorText'
-import { formatCurrency } from '@/core/formatters'
+import { formatNaira } from '@/core/formatters'
 
 export type PaymentType = 'outstanding' | 'custom'
 
@@ -30,7 +30,7 @@ export const amountValid = (c: AmountChoice) => decimal(payAmount(c)) > 0
 
 /** The submit button's label for the current choices. */
 export function payLabel(c: AmountChoice, canPay: boolean): string {
-  if (canPay) return `Pay ₦${formatCurrency(payAmount(c))}`
+  if (canPay) return `Pay ${formatNaira(payAmount(c))}`
   return decimal(payAmount(c)) > 0 ? 'Select payment method' : 'Select Payment Amount'
 }
 
