@@ -35,8 +35,8 @@ export function billDetails(bill: Bill): Array<{ label: string; value: string }>
   // which alone says nothing of what it was.
   if (present(bill.total_amount) && present(bill.amount_paid)) {
     details.push(
-      { label: 'Total', value: naira(bill.total_amount) },
-      { label: 'Amount Paid', value: naira(bill.amount_paid) },
+      { label: 'Total', value: formatNaira(bill.total_amount) },
+      { label: 'Amount Paid', value: formatNaira(bill.amount_paid) },
     )
   }
   if (present(bill.copay) && amountOf(bill.copay) !== 0) {
