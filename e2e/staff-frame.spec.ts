@@ -19,7 +19,7 @@ test('a signed-out visit goes to the staff login with next, and signing in retur
   await expect(page).toHaveTitle('Receipts - KORVA Premier Hospital')
 
   const header = page.locator('header')
-  await expect(header).toContainText('Korva Premiere Hospital')
+  await expect(header).toContainText('KORVA Premier Hospital')
   await expect(header).toContainText(STAFF.email)
   await expect(header).toContainText('Administrator')
   await expect(header).toContainText('ST')
@@ -119,13 +119,19 @@ test.describe('on a phone', () => {
     await menuButton.click()
     await expect(drawer).toBeVisible()
     await expect(menuButton).toHaveAttribute('aria-expanded', 'true')
-    const name = drawer.getByText('Korva Premiere Hospital')
+    const name = drawer.getByText('KORVA Premier Hospital')
     await expect(name).toBeVisible()
     const clipped = await name.evaluate(
       (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
     )
     expect(clipped, 'the name is shown whole').toBe(false)
-    await expect(drawer.getByRole('link')).toHaveText(['Staff', 'Groups', 'Payment Methods'])
+    await expect(drawer.getByRole('link')).toHaveText([
+      'Staff',
+      'Groups',
+      'Payment Methods',
+      'Medical Records',
+      'Finance',
+    ])
     await drawer.getByRole('link', { name: 'Payment Methods' }).click()
     await expect(page).toHaveURL('/admin/settings/payment-methods')
     await expect(drawer).toBeHidden()

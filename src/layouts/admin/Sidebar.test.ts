@@ -90,6 +90,30 @@ describe('narrow screens: the drawer', () => {
     expect(logo.wrapper.get('dialog').text()).not.toContain('Korva Premiere Hospital')
   })
 
+  it.each([
+    ['an administrator in Finance', '/admin/finance', null, ['Medical Records', 'Settings']],
+    ['an administrator in the records', '/admin/medical-records', null, ['Finance', 'Settings']],
+    ['a finance clerk', '/admin/finance', ['finance'], []],
+    ['a records clerk with finance', '/admin/medical-records', ['records', 'finance'], ['Finance']],
+  ] as const)(
+    '%s finds every other section they may open under "Other sections"',
+    async (_, path, areas, others) => {
+      wide.value = false
+      const router = await makeAdminRouter(path)
+      const wrapper = mount(Sidebar, {
+        props: { isShowing: true, areas: areas as never },
+        global: { plugins: [router] },
+        attachTo: document.body,
+      })
+      await flushPromises()
+      const heading = wrapper.findAll('dialog h2').find((h) => h.text() === 'Other sections')
+      expect(heading?.exists() ?? false).toBe(others.length > 0)
+      const links = heading ? heading.element.nextElementSibling!.querySelectorAll('a') : []
+      expect(Array.from(links, (a) => a.textContent?.trim())).toEqual(others)
+      wrapper.unmount()
+    },
+  )
+
   it('stays closed while isShowing is false and opens and closes with it', async () => {
     wide.value = false
     const view = await setup('/admin/finance')

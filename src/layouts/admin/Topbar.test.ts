@@ -76,16 +76,6 @@ describe('application switcher', () => {
   const NOT_YET = 'Not available yet'
   it.each([
     [
-      'Finance disabled',
-      { isFinanceActive: false, financeUrl: 'https://f.example' },
-      'Finance',
-      null,
-      true,
-      undefined,
-    ],
-    // Switched on but with nowhere to go: dimmed, and it says so.
-    ['Finance without an address', { financeUrl: '' }, 'Finance', null, true, NOT_YET],
-    [
       'Finance with an address',
       { financeUrl: 'https://f.example' },
       'Finance',
@@ -121,6 +111,21 @@ describe('application switcher', () => {
     if (opened) expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer')
     else expect(open).not.toHaveBeenCalled()
     expect(isOpen(wrapper, switcherButton(wrapper))).toBe(staysOpen)
+  })
+
+  it.each([
+    ['switched off', { isFinanceActive: false, financeUrl: 'https://f.example' }],
+    ['without an outside address', { financeUrl: '' }],
+  ])('Finance %s opens the receipts of this portal', async (_, props) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const { wrapper, router } = await setup(props)
+    await click(switcherButton(wrapper))
+    const chosen = tile(wrapper, 'Finance')
+    expect(chosen.attributes('disabled')).toBeUndefined()
+    await click(chosen)
+    await flushPromises()
+    expect(open).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/admin/finance')
   })
 
   it('lists Finance, Admissions and Settings; Settings opens the staff settings', async () => {

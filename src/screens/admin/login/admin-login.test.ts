@@ -20,6 +20,8 @@ async function setup(path = '/admin/login') {
     stringifyQuery,
     routes: [
       { path: '/admin/login', component: AdminLogin },
+      // As in the route table: the staff home, which the frame turns into the member's first section.
+      { path: '/admin', redirect: '/admin/medical-records' },
       { path: '/:rest(.*)*', component: { template: '<p>elsewhere</p>' } },
     ],
   })
