@@ -14,7 +14,7 @@ test('at 390 px an administrator reaches every section from the phone menu', asy
     ['Finance', '/admin/finance', 'Receipts'],
     ['Settings', '/admin/settings', 'Staff'],
     ['Medical Records', '/admin/medical-records', 'Patient Records'],
-  ]) {
+  ] as const) {
     await menu.click()
     await drawer.getByRole('link', { name: section, exact: true }).click()
     await expect(page).toHaveURL(path)
