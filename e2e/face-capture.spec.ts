@@ -1,11 +1,14 @@
 import { expect, fillEnrollmentStep1, fillEnrollmentStep2, fillEnrollmentStep3, test } from './fixtures'
+import { readFileSync } from 'node:fs'
 import { FAKE_CAMERA, fakeCameraLaunch } from './fake-camera'
 
 // Two people in front of the camera.
 test.use({ launchOptions: fakeCameraLaunch(FAKE_CAMERA.twoFaces) })
 
 // The site's policy allows running WebAssembly and nothing looser; the detector must work under it.
-const POLICY = "script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'; worker-src 'self'"
+// The build's own inline scripts (the stylesheet loader) stay allowed by their hashes, as on the site.
+const BUILD_SCRIPTS: string[] = JSON.parse(readFileSync('dist/csp-hashes.json', 'utf8')).script
+const POLICY = `script-src 'self' 'wasm-unsafe-eval' ${BUILD_SCRIPTS.join(' ')}; connect-src 'self'; worker-src 'self'`
 
 test('under the site policy, the face check loads its detector on the photo step, counts both faces and the photo cannot be captured', async ({
   page,

@@ -102,6 +102,8 @@ test.describe('every path arrives as its own document', () => {
   })
 
   test('the rules inlined in each document lay it out as the whole stylesheet does', async ({ browser }) => {
+    // Two scripts-off visits of every public document.
+    test.slow()
     /** Every element's box and colours on the page as it paints with scripts off. */
     const layout = async (path: string, withSheet: boolean) =>
       withoutScripts(browser, async (page) => {
