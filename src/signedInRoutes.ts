@@ -98,6 +98,19 @@ export const signedInRoutes: RouteRecordRaw[] = [
     title: 'Billing | KORVA Premier Hospital',
     component: () => import('./screens/billing/billing.vue'),
   }),
+  patientScreen('/messages', {
+    title: 'Messages | KORVA Premier Hospital',
+    component: () => import('./screens/portal/messages/messages.vue'),
+  }),
+  // Query `result` or `appointment`: the record the new message is about.
+  patientScreen('/messages/new', {
+    title: 'New message | KORVA Premier Hospital',
+    component: () => import('./screens/portal/messages/message-new.vue'),
+  }),
+  patientScreen('/messages/:id', {
+    title: 'Message | KORVA Premier Hospital',
+    component: () => import('./screens/portal/messages/message-thread.vue'),
+  }),
   patientScreen('/notifications', {
     title: 'Notifications | KORVA Premier Hospital',
     component: () => import('./screens/portal/notifications.vue'),
@@ -154,6 +167,21 @@ export const signedInRoutes: RouteRecordRaw[] = [
     ],
   ),
   adminSection(
+    '/admin/messages',
+    'admin-messages',
+    'Messages',
+    'messages',
+    () => import('./screens/admin/messages/admin-messages.vue'),
+    [
+      {
+        path: ':id',
+        name: 'admin-message-thread',
+        heading: 'Message',
+        component: () => import('./screens/admin/messages/admin-message-thread.vue'),
+      },
+    ],
+  ),
+  adminSection(
     '/admin/finance',
     'admin-finance',
     'Receipts',
@@ -204,6 +232,13 @@ export const signedInRoutes: RouteRecordRaw[] = [
     'Payment Methods',
     'settings',
     () => import('./screens/admin/settings/admin-settings-payment-methods.vue'),
+  ),
+  adminScreen(
+    '/admin/settings/message-pools',
+    'admin-settings-message-pools',
+    'Message Pools',
+    'settings',
+    () => import('./screens/admin/settings/admin-settings-message-pools.vue'),
   ),
   adminScreen(
     '/admin/profile',

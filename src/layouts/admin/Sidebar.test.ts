@@ -39,10 +39,10 @@ describe('group and active item', () => {
     ],
     ['/admin/finance', ['Receipts'], ['Receipts']],
     ['/admin/finance/receipts/9', ['Receipts'], []],
-    ['/admin/settings', ['Staff', 'Groups', 'Payment Methods'], ['Staff']],
-    ['/admin/settings/groups', ['Staff', 'Groups', 'Payment Methods'], ['Groups']],
-    ['/admin/settings/groups/7', ['Staff', 'Groups', 'Payment Methods'], ['Groups']],
-    ['/admin/settings/payment-methods', ['Staff', 'Groups', 'Payment Methods'], ['Payment Methods']],
+    ['/admin/settings', ['Staff', 'Groups', 'Payment Methods', 'Message Pools'], ['Staff']],
+    ['/admin/settings/groups', ['Staff', 'Groups', 'Payment Methods', 'Message Pools'], ['Groups']],
+    ['/admin/settings/groups/7', ['Staff', 'Groups', 'Payment Methods', 'Message Pools'], ['Groups']],
+    ['/admin/settings/payment-methods', ['Staff', 'Groups', 'Payment Methods', 'Message Pools'], ['Payment Methods']],
     ['/admin/profile', ['Patient Records', 'Pre Enrollment', 'Portal Access'], []],
   ])('%s', async (path, labels, active) => {
     const view = await setup(path)
@@ -54,7 +54,7 @@ describe('group and active item', () => {
     const view = await setup('/admin/medical-records')
     await view.router.push('/admin/settings/groups')
     await flushPromises()
-    expect(view.labels()).toEqual(['Staff', 'Groups', 'Payment Methods'])
+    expect(view.labels()).toEqual(['Staff', 'Groups', 'Payment Methods', 'Message Pools'])
     expect(view.active()).toEqual(['Groups'])
   })
 })

@@ -244,6 +244,7 @@ describe('section links and menu button', () => {
     const links = wrapper.get('nav[aria-label="Sections"]').findAll('a')
     expect(links.map((a) => [a.text(), a.attributes('href')])).toEqual([
       ['Medical Records', '/admin/medical-records'],
+      ['Messages', '/admin/messages'],
       ['Finance', '/admin/finance'],
       ['Settings', '/admin/settings'],
     ])

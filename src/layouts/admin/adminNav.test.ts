@@ -20,8 +20,8 @@ describe('display name', () => {
 
 describe('side bar group by path', () => {
   it.each([
-    ['/admin/settings', 'settings', ['Staff', 'Groups', 'Payment Methods']],
-    ['/admin/settings/groups', 'settings', ['Staff', 'Groups', 'Payment Methods']],
+    ['/admin/settings', 'settings', ['Staff', 'Groups', 'Payment Methods', 'Message Pools']],
+    ['/admin/settings/groups', 'settings', ['Staff', 'Groups', 'Payment Methods', 'Message Pools']],
     ['/admin/finance', 'finance', ['Receipts']],
     ['/admin/finance/receipts/12', 'finance', ['Receipts']],
     [
@@ -83,6 +83,7 @@ describe('areas', () => {
     ])
     expect(sectionLinksFor(null).map((l) => l.path)).toEqual([
       '/admin/medical-records',
+      '/admin/messages',
       '/admin/finance',
       '/admin/settings',
     ])

@@ -2,7 +2,7 @@
 // the area table (core/staffAreas) and the route table: a staff route names its area in `meta.area`.
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { ClipboardList, CreditCard, FileText, ShieldCheck, User, Users } from 'lucide-vue-next'
+import { ClipboardList, CreditCard, FileText, MessageSquare, ShieldCheck, User, Users } from 'lucide-vue-next'
 import {
   STAFF_AREA_TABLE,
   STAFF_SECTIONS,
@@ -33,6 +33,7 @@ const ICONS: Record<StaffNavIcon, Component> = {
   'credit-card': CreditCard,
   user: User,
   users: Users,
+  'message-square': MessageSquare,
 }
 
 interface StaffRoute {

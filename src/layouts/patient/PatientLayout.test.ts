@@ -207,6 +207,7 @@ describe('wide screens', () => {
       ['Appointments', '/appointments'],
       ['Results', '/results'],
       ['Billing', '/billing'],
+      ['Messages', '/messages'],
       ['Notifications', '/notifications'],
       ['Settings', '/settings'],
     ])

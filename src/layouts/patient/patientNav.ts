@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { Bell, Calendar, CreditCard, FileText, House, Settings } from 'lucide-vue-next'
+import { Bell, Calendar, CreditCard, FileText, House, MessageSquare, Settings } from 'lucide-vue-next'
 
 /** One place of the patient frame, as its navigation shows it. */
 export interface PatientNavItem {
@@ -10,6 +10,8 @@ export interface PatientNavItem {
   tab?: boolean
   /** Listed in the top bar's user menu as well. */
   menu?: boolean
+  /** Shows the count of unopened messages beside its label. */
+  unreadMessages?: boolean
 }
 
 // The wide screens' navigation lists every item; the phone's tab bar and the user menu take their share.
@@ -18,6 +20,7 @@ export const PATIENT_NAV: readonly PatientNavItem[] = [
   { label: 'Appointments', path: '/appointments', icon: Calendar, tab: true },
   { label: 'Results', path: '/results', icon: FileText, tab: true },
   { label: 'Billing', path: '/billing', icon: CreditCard, tab: true },
+  { label: 'Messages', path: '/messages', icon: MessageSquare, menu: true, unreadMessages: true },
   { label: 'Notifications', path: '/notifications', icon: Bell },
   { label: 'Settings', path: '/settings', icon: Settings, menu: true },
 ]

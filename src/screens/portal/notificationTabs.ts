@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { Calendar, CreditCard, FileText, Info, List } from 'lucide-vue-next'
+import { Calendar, CreditCard, FileText, Info, List, MessageSquare } from 'lucide-vue-next'
 import type { BadgeTone } from '@/components/badges'
 import { notificationKind, type Notification, type NotificationKind } from '@/core/types'
 
@@ -88,6 +88,12 @@ export const KIND_LOOK: Record<NotificationKind, KindLook> = {
     circle: 'bg-orange-100 text-orange-700',
     tone: 'orange',
     badge: fixed('Billing'),
+  },
+  message: {
+    icon: MessageSquare,
+    circle: 'bg-sky-100 text-sky-800',
+    tone: 'info',
+    badge: fixed('Message'),
   },
   queue: { icon: List, circle: 'bg-purple-100 text-purple-700', tone: 'purple', badge: fixed('Queue') },
   other: {

@@ -1,0 +1,36 @@
+import { ref } from 'vue'
+import { defineStore } from 'pinia'
+import { messagesApi } from '@/core/messagesApi'
+import { captureScope } from '@/core/requestScope'
+
+/**
+ * How many of the hospital's messages to the active patient are unopened, for the navigation's badge and
+ * the dashboard. A store, so that opening a thread lowers the count in the frame at once.
+ */
+export const useMessagesUnreadStore = defineStore('messagesUnread', () => {
+  const count = ref(0)
+  const patientId = ref('')
+
+  /** Asks the service for the patient's count; a failure (or a hospital without messaging) shows none. */
+  async function load(patient: string): Promise<void> {
+    if (patient !== patientId.value) count.value = 0
+    patientId.value = patient
+    if (!patient) return
+    const scope = captureScope(() => patientId.value)
+    try {
+      const answer = await messagesApi.unreadCount({ patient_id: patient })
+      if (scope.isCurrent()) count.value = Math.max(0, Number(answer?.unread_count) || 0)
+    } catch (error) {
+      if (scope.isCurrent()) count.value = 0
+      console.error('Failed to load the unread message count:', error)
+    }
+  }
+
+  /** Notes a count the service sent with a list. */
+  function set(patient: string, value: number | undefined): void {
+    if (patient !== patientId.value || typeof value !== 'number') return
+    count.value = Math.max(0, value)
+  }
+
+  return { count, patientId, load, set }
+})
