@@ -5,13 +5,15 @@
 /** The top bar's sections, in the order it shows them; each area belongs to one. */
 export const STAFF_SECTIONS = [
   { id: 'records', label: 'Medical Records' },
+  { id: 'messages', label: 'Messages' },
   { id: 'finance', label: 'Finance' },
   { id: 'settings', label: 'Settings' },
 ] as const
 export type StaffSectionId = (typeof STAFF_SECTIONS)[number]['id']
 
 /** The icons a side-bar entry may name; the staff frame maps each to its drawing. */
-export type StaffNavIcon = 'file-text' | 'clipboard-list' | 'shield-check' | 'credit-card' | 'user' | 'users'
+export type StaffNavIcon =
+  'file-text' | 'clipboard-list' | 'shield-check' | 'credit-card' | 'user' | 'users' | 'message-square'
 
 export interface StaffNavEntry {
   /** The name of the route the entry opens (the route carries this area in `meta.area`). */
@@ -72,8 +74,8 @@ export const STAFF_AREA_TABLE = [
     name: 'messages',
     label: 'Messages',
     opens: 'Opens the inbox of messages from patients',
-    section: 'records',
-    nav: [],
+    section: 'messages',
+    nav: [{ route: 'admin-messages', label: 'Messages', icon: 'message-square' }],
   },
   {
     id: 'finance',
@@ -87,12 +89,13 @@ export const STAFF_AREA_TABLE = [
     id: 'settings',
     name: 'settings',
     label: 'Settings',
-    opens: 'Opens Staff, Groups and Payment Methods',
+    opens: 'Opens Staff, Groups, Payment Methods and Message Pools',
     section: 'settings',
     nav: [
       { route: 'admin-settings', label: 'Staff', icon: 'user' },
       { route: 'admin-settings-groups', label: 'Groups', icon: 'users' },
       { route: 'admin-settings-payment-methods', label: 'Payment Methods', icon: 'credit-card' },
+      { route: 'admin-settings-message-pools', label: 'Message Pools', icon: 'message-square' },
     ],
   },
 ] as const satisfies readonly StaffAreaRow[]

@@ -13,6 +13,7 @@ describe('notificationKind', () => {
     ['appointment_payment', 'appointment', 'appointment'],
     ['Queue', 'other', 'queue'],
     ['queue_update', 'other', 'other'],
+    ['message', 'message', 'message'],
     ['system_notice', 'other', 'other'],
     ['', 'other', 'other'],
     [undefined, 'other', 'other'],
@@ -60,5 +61,13 @@ describe('notificationTarget', () => {
     [undefined, undefined, undefined],
   ])('%s naming result %j opens %s', (variant, result_id, target) => {
     expect(notificationTarget({ variant, result_id })).toBe(target)
+  })
+
+  it.each([
+    [41, '/messages/41'],
+    [undefined, '/messages'],
+    ['../admin', '/messages'],
+  ])('a reply from the hospital naming thread %j opens %s', (thread_id, target) => {
+    expect(notificationTarget({ variant: 'message', thread_id })).toBe(target)
   })
 })

@@ -118,7 +118,7 @@ export interface NotificationSettings {
   device_type?: string
 }
 
-export type NotificationKind = 'appointment' | 'result' | 'billing' | 'queue' | 'other'
+export type NotificationKind = 'appointment' | 'result' | 'billing' | 'message' | 'queue' | 'other'
 
 export interface OutstandingAmount {
   outstanding_amount?: string | number
@@ -142,6 +142,10 @@ export function notificationTarget(n: Notification): string | undefined {
     }
     case 'billing':
       return '/billing'
+    case 'message': {
+      const id = n.thread_id === undefined || n.thread_id === null ? '' : String(n.thread_id)
+      return /^[\w-]+$/.test(id) ? `/messages/${id}` : '/messages'
+    }
     default:
       return undefined
   }
@@ -153,6 +157,7 @@ export function notificationKind(variant: string | null | undefined, withQueue =
   if (v.includes('appoint')) return 'appointment'
   if (v.includes('result') || v.includes('lab')) return 'result'
   if (v.includes('bill') || v.includes('pay')) return 'billing'
+  if (v.includes('message')) return 'message'
   if (withQueue && v === 'queue') return 'queue'
   return 'other'
 }

@@ -42,7 +42,11 @@ describe('group and active item', () => {
     ['/admin/settings', ['Staff', 'Groups', 'Payment Methods', 'Message Pools'], ['Staff']],
     ['/admin/settings/groups', ['Staff', 'Groups', 'Payment Methods', 'Message Pools'], ['Groups']],
     ['/admin/settings/groups/7', ['Staff', 'Groups', 'Payment Methods', 'Message Pools'], ['Groups']],
-    ['/admin/settings/payment-methods', ['Staff', 'Groups', 'Payment Methods', 'Message Pools'], ['Payment Methods']],
+    [
+      '/admin/settings/payment-methods',
+      ['Staff', 'Groups', 'Payment Methods', 'Message Pools'],
+      ['Payment Methods'],
+    ],
     ['/admin/profile', ['Patient Records', 'Pre Enrollment', 'Portal Access'], []],
   ])('%s', async (path, labels, active) => {
     const view = await setup(path)
