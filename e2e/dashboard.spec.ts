@@ -28,7 +28,9 @@ test('the dashboard shows the active patient, follows a chip switch with one req
   const asked: string[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (url.searchParams.get('patient_id') === 'KPH-1002' && url.searchParams.get('page_size') !== '10') {
+    // The top bar's own loads (its latest ten notifications, the unread message count) are not the cards'.
+    const frame = url.searchParams.get('page_size') === '10' || url.pathname.endsWith('/messages/unread/')
+    if (url.searchParams.get('patient_id') === 'KPH-1002' && !frame) {
       asked.push(url.pathname)
     }
   })
