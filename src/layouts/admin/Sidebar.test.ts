@@ -95,8 +95,8 @@ describe('narrow screens: the drawer', () => {
   })
 
   it.each([
-    ['an administrator in Finance', '/admin/finance', null, ['Medical Records', 'Settings']],
-    ['an administrator in the records', '/admin/medical-records', null, ['Finance', 'Settings']],
+    ['an administrator in Finance', '/admin/finance', null, ['Medical Records', 'Messages', 'Settings']],
+    ['an administrator in the records', '/admin/medical-records', null, ['Messages', 'Finance', 'Settings']],
     ['a finance clerk', '/admin/finance', ['finance'], []],
     ['a records clerk with finance', '/admin/medical-records', ['records', 'finance'], ['Finance']],
   ] as const)(
