@@ -30,6 +30,9 @@ import { testHookRoutes } from './routes/test-hooks.ts'
 import { passwordResetRoutes } from './routes/password-reset.ts'
 import { appointmentRequestRoutes } from './routes/appointment-requests.ts'
 import { staffAppointmentRoutes } from './routes/staff-appointments.ts'
+import { messageRoutes } from './routes/messages.ts'
+import { staffMessageRoutes } from './routes/staff-messages.ts'
+import { staffMessagePoolRoutes } from './routes/staff-message-pools.ts'
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -144,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(passwordResetRoutes, { prefix: '/api/users/auth/password/reset' })
     await api.register(accountRoutes, { prefix: '/api/users/user' })
     await api.register(appointmentRequestRoutes, { prefix: '/api/users/user/appointment_requests' })
+    await api.register(messageRoutes, { prefix: '/api/users/user/messages' })
     await api.register(notificationRoutes, { prefix: '/api/notifications' })
     await api.register(staffRoutes, { prefix: '/api/private/staff' })
     await api.register(staffAccountRoutes, { prefix: '/api/private/staff' })
@@ -154,6 +158,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(staffPortalAccessRoutes, { prefix: '/api/private/staff/patients' })
     await api.register(staffEnrollmentRoutes, { prefix: '/api/private/staff/enrollments' })
     await api.register(staffAppointmentRoutes, { prefix: '/api/private/staff/appointment_requests' })
+    await api.register(staffMessageRoutes, { prefix: '/api/private/staff/messages' })
+    await api.register(staffMessagePoolRoutes, { prefix: '/api/private/staff/message_pools' })
     await api.register(paymentMethodRoutes, { prefix: '/api/payments/payment_methods' })
     await api.register(paymentRoutes, { prefix: '/api/payments/utils' })
     await api.register(gatewayRoutes, { prefix: '/api/payments/sandbox' })

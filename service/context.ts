@@ -3,6 +3,7 @@ import type { FastifyServerOptions } from 'fastify'
 import type { Database } from './db.ts'
 import type { Caller } from './auth.ts'
 import type { StaffArea } from '../src/core/staffAreas.ts'
+import type { WorkingHours } from './workingHours.ts'
 
 export interface AppOptions {
   /** A file path, or `:memory:`. */
@@ -36,6 +37,8 @@ export interface AppOptions {
    * browser a stranger again until its next sign-in.
    */
   deviceKey?: string
+  /** The hospital's working week, which reply promises are counted in; Monday to Friday 8:00–17:00 in Lagos by default. */
+  workingHours?: WorkingHours
 }
 
 /**

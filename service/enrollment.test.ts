@@ -167,6 +167,9 @@ describe('where photos are kept', () => {
       DROP INDEX link_codes_lookup; ALTER TABLE link_codes DROP COLUMN lookup;
       DROP TABLE lab_observations; DROP TABLE password_resets; DROP TABLE appointment_requests;
       DELETE FROM staff_group_areas WHERE area = 'appointments';
+      ALTER TABLE notifications DROP COLUMN thread_id; DROP TABLE saved_replies; DROP TABLE message_notes;
+      DROP TABLE message_attachments; DROP TABLE messages; DROP TABLE message_threads;
+      DROP TABLE message_pool_members; DROP TABLE message_pools;
       UPDATE meta SET value = '2' WHERE key = 'schema_version';`)
     db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
     db.close()

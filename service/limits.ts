@@ -21,6 +21,7 @@ const HOUR = 60 * MINUTE
 /** How long a one-time code lives; its budget of wrong tries lasts as long. */
 export const OTP_LIFETIME_MS = 10 * MINUTE
 
+const messagesWait = (wait: string) => `Too many messages were sent. Please try again in ${wait}.`
 const paymentsWait = (wait: string) => `Too many payments were started. Please try again in ${wait}.`
 
 // Guessing budgets are counted per account (or record, or code) and client, so that failures from one
@@ -71,6 +72,9 @@ export const LIMITS = {
   paymentAddress: { name: 'payment-address', max: 20, windowMs: HOUR, detail: paymentsWait },
   paymentPatient: { name: 'payment-patient', max: 30, windowMs: HOUR, detail: paymentsWait },
   paymentAccount: { name: 'payment-account', max: 30, windowMs: HOUR, detail: paymentsWait },
+  // Messages and replies sent to the hospital: per account, and per client address for many accounts.
+  messageAccount: { name: 'message-account', max: 30, windowMs: HOUR, detail: messagesWait },
+  messageAddress: { name: 'message-address', max: 60, windowMs: HOUR, detail: messagesWait },
   // Reset links: a few per address (known or not, alike), more per client for a shared connection.
   resetEmail: { name: 'reset-email', max: 3, windowMs: HOUR },
   resetAddress: { name: 'reset-address', max: 20, windowMs: HOUR },

@@ -7,6 +7,8 @@ import { fillDemoObservations, OBSERVATIONS_TABLE } from './observations.ts'
 import { RESET_TABLE } from './passwordResets.ts'
 import { REQUESTS_TABLE } from './appointmentRequests.ts'
 import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
+import { MESSAGING_TABLES, seedMessaging } from './messaging.ts'
+import { DEFAULT_WORKING_HOURS } from './workingHours.ts'
 
 interface Migration {
   version: number
@@ -178,6 +180,18 @@ const MIGRATIONS: Migration[] = [
       db.prepare(
         "INSERT INTO staff_group_areas (group_id, area) SELECT id, 'appointments' FROM staff_groups WHERE name = 'Front Desk'",
       ).run()
+    },
+  },
+  {
+    // Messages with the hospital's care-team pools, answered in a staff area of their own; the demo's
+    // pools, saved replies and threads come with it.
+    version: 7,
+    up: (db, now) => {
+      db.exec(MESSAGING_TABLES)
+      db.prepare(
+        "INSERT OR IGNORE INTO staff_group_areas (group_id, area) SELECT id, 'messages' FROM staff_groups WHERE name IN ('Administrators', 'Care Team')",
+      ).run()
+      seedMessaging(db, now, DEFAULT_WORKING_HOURS)
     },
   },
 ]

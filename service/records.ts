@@ -86,6 +86,7 @@ export interface NotificationRow {
   created_at: string
   is_read: number
   result_id: number | null
+  thread_id?: number | null
 }
 
 export const NOTIFICATION_ORDER = 'created_at DESC, id DESC'
@@ -100,6 +101,7 @@ export const notificationRecord = (n: NotificationRow) =>
     created_at: n.created_at,
     is_read: n.is_read === 1,
     result_id: n.result_id,
+    thread_id: n.thread_id,
   })
 
 export interface BillRow {

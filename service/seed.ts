@@ -96,9 +96,19 @@ const ACCOUNTS: Person[] = [
     password: 'staff',
     groups: [1],
   },
+  {
+    id: 15,
+    email: 'adaeze.umeh@korva.example',
+    phone: '08090000015',
+    first: 'Adaeze',
+    last: 'Umeh',
+    staff: true,
+    password: 'staff',
+    groups: [5],
+  },
 ]
 
-const GROUPS = ['Administrators', 'Front Desk', 'Finance', 'Medical Records']
+const GROUPS = ['Administrators', 'Front Desk', 'Finance', 'Medical Records', 'Care Team']
 
 interface PatientSeed {
   id: string

@@ -75,7 +75,7 @@ describe('the staff list', () => {
   }
 
   it.each([
-    ['', ['staff', 'ifeanyi.obi', 'halima.bello', 'segun.ade', 'chioma.nwosu']],
+    ['', ['staff', 'ifeanyi.obi', 'halima.bello', 'segun.ade', 'chioma.nwosu', 'adaeze.umeh']],
     ['?groups=2', ['staff', 'halima.bello']],
     ['?groups=3&groups=4', ['ifeanyi.obi', 'halima.bello', 'segun.ade']],
     ['?is_admin=true', ['staff', 'chioma.nwosu']],

@@ -175,6 +175,6 @@ export const messagePoolsApi = {
     }),
   updatePool: (id: Id, changes: Partial<PoolRecord>) =>
     apiClient().request<StaffMessagePool>(poolPath(id), { method: 'PATCH', body: { ...changes } }),
-  /** Refused (409) while the pool still holds threads that are not closed. */
+  /** Refused (409) while the pool holds any thread, closed ones included: threads keep their pool. */
   deletePool: (id: Id) => apiClient().request<unknown>(poolPath(id), { method: 'DELETE' }),
 }

@@ -1,0 +1,447 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from './testing.ts'
+import { addWorkingMinutes, DEFAULT_WORKING_HOURS, workingMinutesBetween } from './workingHours.ts'
+
+let app: FastifyInstance
+let clock: { now: number }
+let parentKey: string
+let adminKey: string
+
+beforeEach(async () => {
+  ;({ app, clock } = await makeApp())
+  parentKey = await signIn(app, DEMO.email, DEMO.password)
+  adminKey = await signInStaff(app, STAFF.email, STAFF.password)
+  return () => app.close()
+})
+
+const MINE = '/api/users/user/messages/'
+const INBOX = '/api/private/staff/messages/'
+const MEMBER = { email: 'adaeze.umeh@korva.example', password: 'Staff@2026' }
+const FINANCE = { email: 'ifeanyi.obi@korva.example', password: 'Staff@2026' }
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(200, 2),
+])
+const PDF = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.alloc(200, 3)])
+
+type File = [name: string, bytes: Buffer]
+
+async function multipart(fields: Record<string, string | number>, files: File[] = []) {
+  const data = new FormData()
+  for (const [key, value] of Object.entries(fields)) data.append(key, String(value))
+  for (const [name, bytes] of files) data.append('attachments', new Blob([new Uint8Array(bytes)]), name)
+  const encoded = new Response(data)
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  }
+}
+
+async function post(url: string, key: string, fields: Record<string, string | number>, files: File[] = []) {
+  const form = await multipart(fields, files)
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: form.payload,
+    headers: { ...form.headers, authorization: `Bearer ${key}` },
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+const poolId = async (name: string) => {
+  const { body } = await call(app, 'GET', `${MINE}pools/`, parentKey)
+  return (body.results as { id: number; name: string }[]).find((p) => p.name === name)!.id
+}
+
+async function write(fields: Record<string, string | number> = {}, files: File[] = [], key = parentKey) {
+  return post(
+    MINE,
+    key,
+    {
+      patient_id: 'KPH-1002',
+      pool: await poolId('Test results'),
+      subject: 'Rash after the blood test',
+      text: 'A red rash appeared where the needle went in.\nIs this normal?',
+      ...fields,
+    },
+    files,
+  )
+}
+
+/** Lagos time (UTC+1) on a day of March 2026: the 2nd is a Monday, the 6th a Friday. */
+const lagos = (day: number, hour: number, minute = 0) => Date.UTC(2026, 2, day, hour - 1, minute)
+
+describe('working time', () => {
+  const H = DEFAULT_WORKING_HOURS
+  it.each([
+    ['within a day', lagos(2, 9), 60, lagos(2, 10)],
+    ['past closing, on to the next morning', lagos(2, 16), 120, lagos(3, 9)],
+    ['from Friday afternoon over the weekend', lagos(6, 16), 2 * 9 * 60, lagos(10, 16)],
+    ['from a Saturday, counted from Monday opening', lagos(7, 11), 60, lagos(9, 9)],
+    ['from before opening', lagos(4, 6), 30, lagos(4, 8, 30)],
+  ])('adds %s', (_, from, minutes, expected) => {
+    expect(new Date(addWorkingMinutes(from, minutes, H)).toISOString()).toBe(new Date(expected).toISOString())
+    expect(workingMinutesBetween(from, expected, H)).toBe(minutes)
+  })
+
+  it('counts nothing over a weekend and negative backwards', () => {
+    expect(workingMinutesBetween(lagos(6, 17), lagos(9, 8), H)).toBe(0)
+    expect(workingMinutesBetween(lagos(9, 9), lagos(6, 16), H)).toBe(-120)
+  })
+})
+
+describe('the reply promise', () => {
+  it('runs in working days across a weekend, is marked past 75 % and listed first, then overdue', async () => {
+    // Friday 15:00: two working days of 9 hours end on Tuesday at 15:00; 75 % is Tuesday 10:30.
+    clock.now = lagos(6, 15)
+    parentKey = await signIn(app, DEMO.email, DEMO.password)
+    adminKey = await signInStaff(app, STAFF.email, STAFF.password)
+    const { body: created } = await write()
+    clock.now = lagos(9, 12)
+    const inbox = async () =>
+      (await call(app, 'GET', INBOX, adminKey)).body.results as Array<Record<string, unknown>>
+    const mine = async () => (await inbox()).find((t) => t.id === created.id)!
+    expect(await mine()).toMatchObject({
+      due_at: new Date(lagos(10, 15)).toISOString(),
+      time_left: 12 * 60,
+      past_warning: false,
+      overdue: false,
+    })
+    clock.now = lagos(10, 10, 31)
+    expect(await mine()).toMatchObject({ past_warning: true, overdue: false, time_left: 4 * 60 + 29 })
+    const flagged = (await inbox()).filter((t) => t.past_warning)
+    expect((await inbox()).slice(0, flagged.length)).toEqual(flagged)
+    expect(flagged.map((t) => t.id)).toContain(created.id)
+    clock.now = lagos(10, 16)
+    expect(await mine()).toMatchObject({ past_warning: true, overdue: true, time_left: -60 })
+    // Only the marked ones, when asked.
+    const warned = (await call(app, 'GET', `${INBOX}?warning=true`, adminKey)).body.results
+    expect(warned.every((t: { past_warning: boolean }) => t.past_warning)).toBe(true)
+  })
+
+  it('stops while the thread waits for the patient and starts again from their reply', async () => {
+    const { body: created } = await write()
+    await post(`${INBOX}${created.id}/reply/`, adminKey, { text: 'Please send a photo.' })
+    const waiting = (await call(app, 'GET', `${INBOX}${created.id}/`, adminKey)).body
+    expect(waiting).toMatchObject({ status: 'waiting', due_at: null, time_left: null, past_warning: false })
+    clock.now = lagos(3, 9)
+    await post(`${MINE}${created.id}/reply/`, parentKey, { patient_id: 'KPH-1002', text: 'Here it is.' }, [
+      ['rash.jpg', JPEG],
+    ])
+    const open = (await call(app, 'GET', `${INBOX}${created.id}/`, adminKey)).body
+    expect(open).toMatchObject({ status: 'open', due_at: new Date(lagos(5, 9)).toISOString() })
+  })
+})
+
+describe('the patient side', () => {
+  it('writes to a pool, lists newest first with the unread count, and follows the statuses', async () => {
+    const { status, body } = await write({}, [['rash.jpg', JPEG]])
+    expect(status).toBe(201)
+    expect(body).toMatchObject({
+      patient_id: 'KPH-1002',
+      pool: { name: 'Test results', promise_days: 2 },
+      subject: 'Rash after the blood test',
+      last_line: 'A red rash appeared where the needle went in.',
+      status: 'Sent',
+      can_reply: true,
+      messages: [
+        {
+          sender: { kind: 'account', name: 'Amaka Okafor' },
+          received: null,
+          attachments: [{ name: 'rash.jpg', content_type: 'image/jpeg', size: JPEG.length }],
+        },
+      ],
+    })
+    const list = (await call(app, 'GET', `${MINE}?patient_id=KPH-1002`, parentKey)).body
+    expect(list.results[0].id).toBe(body.id)
+    expect(list.results.every((t: { patient_id: string }) => t.patient_id === 'KPH-1002')).toBe(true)
+    const times = list.results.map((t: { last_message_at: string }) => t.last_message_at)
+    expect(times).toEqual([...times].sort().reverse())
+
+    const statusOf = async () =>
+      (await call(app, 'GET', `${MINE}${body.id}/?patient_id=KPH-1002`, parentKey)).body.status
+    await call(app, 'GET', `${INBOX}${body.id}/`, adminKey)
+    expect(await statusOf()).toBe('Opened')
+    const before = (await call(app, 'GET', `${MINE}unread/?patient_id=KPH-1002`, parentKey)).body.unread_count
+    await post(`${INBOX}${body.id}/reply/`, adminKey, {
+      text: 'That is a common reaction; it fades in a few days.',
+    })
+    const listed = (await call(app, 'GET', `${MINE}?patient_id=KPH-1002`, parentKey)).body
+    expect(listed.results[0]).toMatchObject({ id: body.id, status: 'Replied', unread: 1 })
+    expect(listed.unread_count).toBe(before + 1)
+    const read = (await call(app, 'GET', `${MINE}${body.id}/?patient_id=KPH-1002`, parentKey)).body
+    expect(read.messages[1]).toMatchObject({
+      sender: { kind: 'staff', name: 'Ngozi Eze', pool: 'Test results' },
+    })
+    expect(read.unread).toBe(0)
+    await call(app, 'POST', `${INBOX}${body.id}/close/`, adminKey)
+    const closed = (await call(app, 'GET', `${MINE}${body.id}/?patient_id=KPH-1002`, parentKey)).body
+    expect(closed).toMatchObject({ status: 'Closed', can_reply: false })
+    const refused = await post(`${MINE}${body.id}/reply/`, parentKey, {
+      patient_id: 'KPH-1002',
+      text: 'Thanks',
+    })
+    expect(refused.status).toBe(409)
+  })
+
+  it('names what it is about, and refuses a result of another patient', async () => {
+    const results = (await call(app, 'GET', '/api/users/user/lab_results/?patient_id=KPH-1002', parentKey))
+      .body.results as { id: number; test_name: string }[]
+    const { body } = await write({ about_type: 'result', about_id: results[0]!.id })
+    expect(body.about).toEqual({ type: 'result', id: results[0]!.id, display: results[0]!.test_name })
+    const others = (await call(app, 'GET', '/api/users/user/lab_results/?patient_id=KPH-1001', parentKey))
+      .body.results as { id: number }[]
+    const refused = await write({ about_type: 'result', about_id: others[0]!.id })
+    expect(refused.status).toBe(400)
+    expect(refused.body.about_id).toBeDefined()
+  })
+
+  it('refuses missing fields at once and keeps text as plain text', async () => {
+    const refused = await write({ subject: ' ', text: '', pool: 999 })
+    expect(refused.status).toBe(400)
+    expect(Object.keys(refused.body).sort()).toEqual(['pool', 'subject', 'text'])
+    const { body } = await write({ text: '<img src=x onerror=alert(1)> see https://example.org' })
+    expect(body.messages[0].text).toBe('<img src=x onerror=alert(1)> see https://example.org')
+  })
+
+  it("refuses another account's patient and its threads", async () => {
+    const { body } = await write({}, [['rash.jpg', JPEG]])
+    const otherKey = await signIn(app, OTHER.email, OTHER.password)
+    expect((await call(app, 'GET', `${MINE}?patient_id=KPH-1002`, otherKey)).status).toBe(403)
+    expect((await write({}, [], otherKey)).status).toBe(403)
+    expect((await call(app, 'GET', `${MINE}${body.id}/`, otherKey)).status).toBe(404)
+    expect((await call(app, 'GET', `${MINE}${body.id}/?patient_id=KPH-2001`, otherKey)).status).toBe(404)
+    const file = body.messages[0].attachments[0].id
+    expect((await call(app, 'GET', `${MINE}${body.id}/attachments/${file}/`, otherKey)).status).toBe(404)
+    expect((await post(`${MINE}${body.id}/reply/`, otherKey, { text: 'hi' })).status).toBe(404)
+    // Their own list holds none of it.
+    const theirs = (await call(app, 'GET', MINE, otherKey)).body.results
+    expect(theirs.some((t: { id: number }) => t.id === body.id)).toBe(false)
+    // Staff keys are no account holders.
+    expect((await call(app, 'GET', MINE, adminKey)).status).toBe(403)
+  })
+})
+
+describe('attachments', () => {
+  it('are served to those who may read the thread, as downloads that are never sniffed', async () => {
+    const { body } = await write({}, [
+      ['scan;1.pdf', PDF],
+      ['../photo.png', PNG],
+    ])
+    const [pdf, png] = body.messages[0].attachments
+    expect(png).toMatchObject({ name: 'photo.png', content_type: 'image/png' })
+    for (const key of [parentKey, adminKey]) {
+      const base = key === parentKey ? MINE : INBOX
+      const res = await app.inject({
+        url: `${base}${body.id}/attachments/${pdf.id}/`,
+        headers: { authorization: `Bearer ${key}` },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('application/pdf')
+      expect(res.headers['content-disposition']).toMatch(/^attachment; filename="scan1\.pdf"/)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.rawPayload.equals(PDF)).toBe(true)
+    }
+    expect((await call(app, 'GET', `${MINE}${body.id}/attachments/99999/`, parentKey)).status).toBe(404)
+  })
+
+  it.each([
+    ['a file that only claims to be a photo', [['x.jpg', Buffer.from('<html>not a photo</html>')]], 400],
+    ['a photo over 300 KB', [['big.jpg', Buffer.concat([JPEG, Buffer.alloc(300 * 1024)])]], 413],
+    ['a PDF over 5 MB', [['big.pdf', Buffer.concat([PDF, Buffer.alloc(5 * 1024 * 1024)])]], 413],
+    ['an empty file', [['empty.png', Buffer.alloc(0)]], 400],
+    [
+      'four files',
+      [
+        ['1.jpg', JPEG],
+        ['2.jpg', JPEG],
+        ['3.jpg', JPEG],
+        ['4.jpg', JPEG],
+      ],
+      400,
+    ],
+  ] as Array<[string, File[], number]>)('refuses %s and keeps nothing', async (_, files, status) => {
+    const count = async () => (await call(app, 'GET', `${MINE}?patient_id=KPH-1002`, parentKey)).body.count
+    const before = await count()
+    const refused = await write({}, files)
+    expect(refused.status).toBe(status)
+    expect(refused.body.attachments).toHaveLength(1)
+    expect(await count()).toBe(before)
+  })
+})
+
+describe('sending limits', () => {
+  it('stops an account after 30 messages an hour; refused messages do not count', async () => {
+    for (let i = 0; i < 3; i++) expect((await write({ text: '' })).status).toBe(400)
+    for (let i = 0; i < 30; i++) expect((await write()).status).toBe(201)
+    const stopped = await write()
+    expect(stopped.status).toBe(429)
+    expect(stopped.body.detail).toMatch(/^Too many messages were sent\. Please try again in/)
+    clock.now += 60 * 60 * 1000 + 1
+    expect((await write()).status).toBe(201)
+  })
+})
+
+describe('the staff side', () => {
+  it('is refused without the area, and shows a pool member only their pools', async () => {
+    const financeKey = await signInStaff(app, FINANCE.email, FINANCE.password)
+    const refused = await call(app, 'GET', INBOX, financeKey)
+    expect(refused).toMatchObject({ status: 403, body: { detail: 'You do not have access to messages.' } })
+    expect((await call(app, 'GET', INBOX, parentKey)).status).toBe(403)
+
+    const memberKey = await signInStaff(app, MEMBER.email, MEMBER.password)
+    const pools = (await call(app, 'GET', `${INBOX}pools/`, memberKey)).body.results
+    expect(pools.map((p: { name: string }) => p.name)).toEqual(['Test results'])
+    const mine = await write()
+    const billing = await write({ pool: await poolId('Billing') })
+    const listed = (await call(app, 'GET', INBOX, memberKey)).body.results
+    expect(listed.every((t: { pool: { name: string } }) => t.pool.name === 'Test results')).toBe(true)
+    expect(listed.some((t: { id: number }) => t.id === mine.body.id)).toBe(true)
+    expect((await call(app, 'GET', `${INBOX}${billing.body.id}/`, memberKey)).status).toBe(403)
+    expect((await call(app, 'GET', `${INBOX}?pool=${await poolId('Billing')}`, memberKey)).status).toBe(403)
+    // The administrator answers for every pool.
+    expect((await call(app, 'GET', `${INBOX}${billing.body.id}/`, adminKey)).status).toBe(200)
+  })
+
+  it('assigns to a pool member, filters, searches, keeps notes from the patient, and logs every step', async () => {
+    const { body: created } = await write()
+    const memberKey = await signInStaff(app, MEMBER.email, MEMBER.password)
+    const members = (await call(app, 'GET', `${INBOX}pools/`, adminKey)).body.results.find(
+      (p: { name: string }) => p.name === 'Test results',
+    ).members
+    const member = members.find((m: { email: string }) => m.email === MEMBER.email)
+    expect(member).toMatchObject({ name: 'Adaeze Umeh' })
+    const stranger = await call(app, 'POST', `${INBOX}${created.id}/assign/`, adminKey, { assignee: 11 })
+    expect(stranger.status).toBe(400)
+    const assigned = await call(app, 'POST', `${INBOX}${created.id}/assign/`, adminKey, {
+      assignee: member.id,
+    })
+    expect(assigned.body).toMatchObject({ status: 'open', assignee: { id: member.id, name: 'Adaeze Umeh' } })
+    const mine = (await call(app, 'GET', `${INBOX}?assigned=me`, memberKey)).body.results
+    expect(mine.map((t: { id: number }) => t.id)).toEqual([created.id])
+    const found = (await call(app, 'GET', `${INBOX}?search=chukwudi&status=open`, adminKey)).body.results
+    expect(found.map((t: { id: number }) => t.id)).toContain(created.id)
+    expect((await call(app, 'GET', `${INBOX}?status=pending`, adminKey)).status).toBe(400)
+
+    const noted = await call(app, 'POST', `${INBOX}${created.id}/notes/`, memberKey, {
+      text: 'Ask the nurse',
+    })
+    expect(noted.body.notes).toMatchObject([{ text: 'Ask the nurse', author: { name: 'Adaeze Umeh' } }])
+    const detail = await call(app, 'GET', `${INBOX}${created.id}/`, memberKey)
+    expect(detail.body).toMatchObject({
+      patient: { patient_id: 'KPH-1002', name: 'Chukwudi Okafor', emr_id: '204518' },
+      account: { name: 'Amaka Okafor', email: DEMO.email },
+    })
+    await post(`${INBOX}${created.id}/reply/`, memberKey, { text: 'The nurse will call you.' })
+    await call(app, 'POST', `${INBOX}${created.id}/close/`, memberKey)
+    const seen = JSON.stringify((await call(app, 'GET', `${MINE}${created.id}/`, parentKey)).body)
+    expect(seen).not.toContain('Ask the nurse')
+    expect(seen).toContain('Adaeze Umeh')
+
+    const log = (await call(app, 'GET', '/api/private/staff/patients/KPH-1002/access_log/', adminKey)).body
+      .results
+    const actions = log
+      .filter((e: { summary: string }) => e.summary.includes('Rash after the blood test'))
+      .map((e: { action: string; actor: { email: string } }) => `${e.actor.email.split('@')[0]} ${e.action}`)
+    expect(actions.sort()).toEqual(
+      [
+        'staff assign_message_thread',
+        'adaeze.umeh note_message_thread',
+        'adaeze.umeh view_message_thread',
+        'adaeze.umeh reply_message_thread',
+        'adaeze.umeh close_message_thread',
+      ].sort(),
+    )
+  })
+
+  it('notifies the family of a reply with a notification of its own kind, read when the thread is', async () => {
+    const { body: created } = await write()
+    await post(`${INBOX}${created.id}/reply/`, adminKey, { text: 'Nothing to worry about.' })
+    const notes = async () =>
+      (await call(app, 'GET', '/api/users/user/notificaitons/?patient_id=KPH-1002', parentKey)).body
+        .results as Array<Record<string, unknown>>
+    expect((await notes())[0]).toMatchObject({
+      variant: 'message',
+      thread_id: created.id,
+      title: 'New reply from Test results',
+      is_read: false,
+    })
+    const staffView = async () =>
+      (await call(app, 'GET', `${INBOX}${created.id}/`, adminKey)).body.messages[1]
+    expect((await staffView()).received).toBeNull()
+    await call(app, 'GET', `${MINE}${created.id}/?patient_id=KPH-1002`, parentKey)
+    expect((await notes())[0]).toMatchObject({ thread_id: created.id, is_read: true })
+    expect((await staffView()).received).toBe(new Date(clock.now).toISOString())
+  })
+
+  it('keeps saved replies per pool for its members', async () => {
+    const memberKey = await signInStaff(app, MEMBER.email, MEMBER.password)
+    const results = await poolId('Test results')
+    const billing = await poolId('Billing')
+    const listed = (await call(app, 'GET', `${INBOX}saved_replies/?pool=${results}`, memberKey)).body.results
+    expect(listed.length).toBeGreaterThan(0)
+    const made = await call(app, 'POST', `${INBOX}saved_replies/`, memberKey, {
+      pool: results,
+      title: 'Fasting',
+      text: 'Please do not eat for 8 hours before the test.',
+    })
+    expect(made).toMatchObject({ status: 201, body: { pool: results, title: 'Fasting' } })
+    const edited = await call(app, 'PATCH', `${INBOX}saved_replies/${made.body.id}/`, memberKey, {
+      title: 'Fast',
+    })
+    expect(edited.body).toMatchObject({
+      title: 'Fast',
+      text: 'Please do not eat for 8 hours before the test.',
+    })
+    expect((await call(app, 'GET', `${INBOX}saved_replies/?pool=${billing}`, memberKey)).status).toBe(403)
+    const elsewhere = await call(app, 'POST', `${INBOX}saved_replies/`, memberKey, {
+      pool: billing,
+      title: 'x',
+      text: 'y',
+    })
+    expect(elsewhere.status).toBe(403)
+  })
+
+  it('seeds threads in every status for the demo patients', async () => {
+    const listed = (await call(app, 'GET', `${INBOX}?page_size=100`, adminKey)).body.results as Array<{
+      status: string
+      patient: { patient_id: string }
+      past_warning: boolean
+    }>
+    expect(new Set(listed.map((t) => t.status))).toEqual(new Set(['new', 'open', 'waiting', 'closed']))
+    expect(new Set(listed.map((t) => t.patient.patient_id))).toEqual(new Set(['KPH-1001', 'KPH-1002']))
+    expect(listed[0]!.past_warning).toBe(true)
+  })
+})
+
+describe('pools under settings', () => {
+  const POOLS = '/api/private/staff/message_pools/'
+
+  it('are changed by administrators only, with a promise of 1 to 5 working days', async () => {
+    const made = await call(app, 'POST', POOLS, adminKey, {
+      name: 'Pharmacy',
+      promise_days: 1,
+      description: 'Repeat prescriptions',
+      members: [15],
+    })
+    expect(made).toMatchObject({
+      status: 201,
+      body: { name: 'Pharmacy', promise_days: 1, members: [{ id: 15, name: 'Adaeze Umeh' }] },
+    })
+    expect((await call(app, 'POST', POOLS, adminKey, { name: 'pharmacy', promise_days: 6 })).body).toEqual({
+      name: ['A team with this name already exists.'],
+      promise_days: ['Promise a reply within 1 to 5 working days.'],
+    })
+    const changed = await call(app, 'PATCH', `${POOLS}${made.body.id}/`, adminKey, { promise_days: 3 })
+    expect(changed.body).toMatchObject({ name: 'Pharmacy', promise_days: 3 })
+    expect((await call(app, 'DELETE', `${POOLS}${made.body.id}/`, adminKey)).status).toBe(204)
+
+    const memberKey = await signInStaff(app, 'halima.bello@korva.example', 'Staff@2026')
+    expect((await call(app, 'POST', POOLS, memberKey, { name: 'X', promise_days: 1 })).status).toBe(403)
+    const inUse = await call(app, 'DELETE', `${POOLS}${await poolId('Billing')}/`, adminKey)
+    expect(inUse.status).toBe(409)
+  })
+})

@@ -1,0 +1,716 @@
+// Messages between account holders and the hospital's care-team pools. Each message keeps the fields of a
+// FHIR Communication (sender, recipient, sent, received, payload, status; the thread holds its subject
+// patient and `about`), so it can be handed to the record system as one. A thread's reply promise runs in
+// working time from the oldest patient message not yet answered; it is fixed when it starts, so changing a
+// pool's promise moves only the clocks that start afterwards.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { ApiFailure, fail, type Body } from './http.ts'
+import { compact } from './records.ts'
+import { prepared } from './statements.ts'
+import { addWorkingMinutes, dayMinutes, workingMinutesBetween, type WorkingHours } from './workingHours.ts'
+
+export const STAFF_STATUSES = ['new', 'open', 'waiting', 'closed'] as const
+export type StaffStatus = (typeof STAFF_STATUSES)[number]
+
+/** The share of the promise after which a thread is marked and listed first. */
+export const WARNING_SHARE = 0.75
+export const MAX_ATTACHMENTS = 3
+export const MAX_PHOTO_BYTES = 300 * 1024
+export const MAX_PDF_BYTES = 5 * 1024 * 1024
+export const MAX_TEXT = 5000
+export const MAX_SUBJECT = 150
+
+export const MESSAGING_TABLES = `
+CREATE TABLE message_pools (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  promise_days INTEGER NOT NULL CHECK (promise_days BETWEEN 1 AND 5),
+  description TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE message_pool_members (
+  pool_id INTEGER NOT NULL REFERENCES message_pools(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (pool_id, user_id)
+);
+CREATE INDEX message_pool_members_user ON message_pool_members(user_id);
+CREATE TABLE message_threads (
+  id INTEGER PRIMARY KEY,
+  patient_id TEXT NOT NULL REFERENCES patients(id),
+  account_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  pool_id INTEGER NOT NULL REFERENCES message_pools(id),
+  subject TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'new',
+  assignee_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  about_type TEXT,
+  about_id INTEGER,
+  created_at TEXT NOT NULL,
+  last_message_at TEXT NOT NULL,
+  -- The running reply promise, in epoch milliseconds; all null while nothing waits for the hospital.
+  clock_start INTEGER,
+  warn_at INTEGER,
+  due_at INTEGER,
+  closed_at TEXT
+);
+CREATE INDEX message_threads_patient ON message_threads(patient_id, last_message_at);
+CREATE INDEX message_threads_pool ON message_threads(pool_id, status);
+-- One FHIR Communication per row: sender and recipient are the people (or pool) named, payload the text.
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  thread_id INTEGER NOT NULL REFERENCES message_threads(id) ON DELETE CASCADE,
+  sender_kind TEXT NOT NULL,
+  sender_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  sender_name TEXT NOT NULL,
+  sender_pool TEXT,
+  recipient_kind TEXT NOT NULL,
+  recipient_ref TEXT NOT NULL,
+  sent TEXT NOT NULL,
+  received TEXT,
+  status TEXT NOT NULL DEFAULT 'completed',
+  payload_text TEXT NOT NULL
+);
+CREATE INDEX messages_thread ON messages(thread_id, id);
+CREATE TABLE message_attachments (
+  id INTEGER PRIMARY KEY,
+  message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  data BLOB NOT NULL
+);
+CREATE INDEX message_attachments_message ON message_attachments(message_id);
+-- Staff-only notes; never part of what the patient side reads.
+CREATE TABLE message_notes (
+  id INTEGER PRIMARY KEY,
+  thread_id INTEGER NOT NULL REFERENCES message_threads(id) ON DELETE CASCADE,
+  author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  author_name TEXT NOT NULL,
+  text TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE saved_replies (
+  id INTEGER PRIMARY KEY,
+  pool_id INTEGER NOT NULL REFERENCES message_pools(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  text TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+ALTER TABLE notifications ADD COLUMN thread_id INTEGER REFERENCES message_threads(id) ON DELETE SET NULL;`
+
+export interface PoolRow {
+  id: number
+  name: string
+  promise_days: number
+  description: string
+}
+
+export interface ThreadRow {
+  id: number
+  patient_id: string
+  account_id: number | null
+  pool_id: number
+  subject: string
+  status: StaffStatus
+  assignee_id: number | null
+  about_type: 'result' | 'appointment' | null
+  about_id: number | null
+  created_at: string
+  last_message_at: string
+  clock_start: number | null
+  warn_at: number | null
+  due_at: number | null
+  closed_at: string | null
+}
+
+interface MessageRow {
+  id: number
+  thread_id: number
+  sender_kind: 'account' | 'staff'
+  sender_id: number | null
+  sender_name: string
+  sender_pool: string | null
+  sent: string
+  received: string | null
+  payload_text: string
+}
+
+interface AttachmentMeta {
+  id: number
+  message_id: number
+  name: string
+  content_type: string
+  size: number
+}
+
+export interface Person {
+  id: number
+  first_name: string
+  last_name: string
+  email: string
+}
+
+export const displayName = (p: Pick<Person, 'first_name' | 'last_name'>) =>
+  `${p.first_name} ${p.last_name}`.trim()
+
+const iso = (ms: number) => new Date(ms).toISOString()
+
+export const poolRecord = (p: PoolRow) => ({
+  id: p.id,
+  name: p.name,
+  promise_days: p.promise_days,
+  description: p.description,
+})
+
+export function findPool(db: Database, id: number): PoolRow | undefined {
+  return prepared(db, 'SELECT * FROM message_pools WHERE id = ?').get(id) as PoolRow | undefined
+}
+
+export function findThread(db: Database, idText: string): ThreadRow | undefined {
+  if (!/^\d{1,12}$/.test(idText)) return undefined
+  return prepared(db, 'SELECT * FROM message_threads WHERE id = ?').get(Number(idText)) as
+    ThreadRow | undefined
+}
+
+// ---- the reply promise ---------------------------------------------------------------------------
+
+/** The clock columns of a promise of `days` working days that starts at `from`. */
+export function clockFrom(from: number, days: number, hours: WorkingHours) {
+  const total = days * dayMinutes(hours)
+  return {
+    clock_start: from,
+    warn_at: addWorkingMinutes(from, Math.round(total * WARNING_SHARE), hours),
+    due_at: addWorkingMinutes(from, total, hours),
+  }
+}
+
+/** The thread's clock as both sides' records carry it. */
+export function threadClock(t: Pick<ThreadRow, 'warn_at' | 'due_at'>, now: number, hours: WorkingHours) {
+  if (t.due_at === null || t.warn_at === null)
+    return { due_at: null, time_left: null, past_warning: false, overdue: false }
+  return {
+    due_at: iso(t.due_at),
+    time_left: workingMinutesBetween(now, t.due_at, hours),
+    past_warning: now >= t.warn_at,
+    overdue: now >= t.due_at,
+  }
+}
+
+// ---- attachments ---------------------------------------------------------------------------------
+
+export interface Upload {
+  name: string
+  type: 'image/jpeg' | 'image/png' | 'application/pdf'
+  bytes: Buffer
+}
+
+/** The file's type by its first bytes; the name and the declared type are not trusted. */
+export function fileType(bytes: Buffer): Upload['type'] | undefined {
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg'
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  if (bytes.length > 8 && png.every((b, i) => bytes[i] === b)) return 'image/png'
+  if (bytes.length > 5 && bytes.subarray(0, 5).toString('latin1') === '%PDF-') return 'application/pdf'
+  return undefined
+}
+
+const EXTENSIONS: Record<Upload['type'], string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'application/pdf': '.pdf',
+}
+
+/** A download name without folders, quotes or control characters, ending as its type does. */
+export function safeFileName(sent: string | undefined, type: Upload['type']): string {
+  const base = (sent ?? '')
+    .split(/[\\/]/)
+    .pop()!
+    .replace(/[\p{Cc}"<>|*?:;]/gu, '')
+    .trim()
+    .slice(0, 100)
+  const ext = EXTENSIONS[type]
+  const stem = base.replace(/\.[^.]*$/, '') || 'attachment'
+  return `${stem}${ext}`
+}
+
+const attachmentRefusal = (status: number, message: string) =>
+  new ApiFailure(status, { detail: message, attachments: [message] })
+
+/** Checks one file of a message: its bytes name an accepted type, and it keeps to that type's size. */
+export function checkUpload(name: string | undefined, bytes: Buffer): Upload {
+  if (bytes.length === 0) throw attachmentRefusal(400, 'An attachment is empty.')
+  const type = fileType(bytes)
+  if (!type) throw attachmentRefusal(400, 'Attach JPEG or PNG photos or PDF documents only.')
+  if (type !== 'application/pdf' && bytes.length > MAX_PHOTO_BYTES)
+    throw attachmentRefusal(413, 'Each photo must be at most 300 KB.')
+  if (bytes.length > MAX_PDF_BYTES) throw attachmentRefusal(413, 'Each PDF must be at most 5 MB.')
+  return { name: safeFileName(name, type), type, bytes }
+}
+
+/** The multipart limits of a message form: three files and a few text fields. */
+export const MESSAGE_FORM_LIMITS = {
+  fileSize: MAX_PDF_BYTES,
+  files: MAX_ATTACHMENTS + 1,
+  fields: 12,
+  fieldSize: MAX_TEXT * 4,
+  parts: 20,
+}
+
+/**
+ * Reads a message form: multipart with its files under `attachments`, or a JSON body without files.
+ * Only the named text fields are kept.
+ */
+export async function readMessageForm(
+  req: FastifyRequest,
+  fields: readonly string[],
+): Promise<{ body: Body; uploads: Upload[] }> {
+  if (!req.isMultipart()) {
+    const body = (req.body ?? {}) as Body
+    if (typeof body !== 'object' || Array.isArray(body))
+      throw fail(400, 'Invalid data. Expected a JSON object.')
+    return { body: Object.fromEntries(fields.map((f) => [f, body[f]])), uploads: [] }
+  }
+  const body: Body = {}
+  const uploads: Upload[] = []
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer()
+        if (part.fieldname !== 'attachments') continue
+        if (uploads.length === MAX_ATTACHMENTS) throw attachmentRefusal(400, 'Attach at most three files.')
+        uploads.push(checkUpload(part.filename, bytes))
+      } else if (fields.includes(part.fieldname) && typeof part.value === 'string') {
+        body[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    if (err instanceof ApiFailure) throw err
+    const code = (err as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw attachmentRefusal(413, 'Each PDF must be at most 5 MB.')
+    if (code === 'FST_FILES_LIMIT') throw attachmentRefusal(400, 'Attach at most three files.')
+    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT')
+      throw fail(413, 'The form has too many parts.')
+    throw fail(400, 'The form could not be read. Send it as multipart/form-data with a boundary.')
+  }
+  return { body, uploads }
+}
+
+// ---- reading ---------------------------------------------------------------------------------------
+
+function attachmentsOf(db: Database, messageIds: number[]): Map<number, AttachmentMeta[]> {
+  const byMessage = new Map<number, AttachmentMeta[]>()
+  if (messageIds.length === 0) return byMessage
+  const rows = db
+    .prepare(
+      `SELECT id, message_id, name, content_type, size FROM message_attachments
+       WHERE message_id IN (${messageIds.map(() => '?').join(',')}) ORDER BY id`,
+    )
+    .all(...messageIds) as AttachmentMeta[]
+  for (const row of rows) {
+    const list = byMessage.get(row.message_id) ?? []
+    list.push(row)
+    byMessage.set(row.message_id, list)
+  }
+  return byMessage
+}
+
+/** The thread's messages, oldest first, in the record both sides read. */
+export function messagesOf(db: Database, threadId: number) {
+  const rows = prepared(db, 'SELECT * FROM messages WHERE thread_id = ? ORDER BY id').all(
+    threadId,
+  ) as MessageRow[]
+  const files = attachmentsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((m) => ({
+    id: m.id,
+    sender: compact({ kind: m.sender_kind, name: m.sender_name, pool: m.sender_pool }),
+    sent: m.sent,
+    received: m.received,
+    text: m.payload_text,
+    attachments: (files.get(m.id) ?? []).map((a) => ({
+      id: a.id,
+      name: a.name,
+      content_type: a.content_type,
+      size: a.size,
+    })),
+  }))
+}
+
+/** One attachment of the thread, bytes and all, or none. */
+export function attachmentOf(db: Database, threadId: number, idText: string) {
+  if (!/^\d{1,12}$/.test(idText)) return undefined
+  return prepared(
+    db,
+    `SELECT a.name, a.content_type, a.data FROM message_attachments a JOIN messages m ON m.id = a.message_id
+     WHERE a.id = ? AND m.thread_id = ?`,
+  ).get(Number(idText), threadId) as { name: string; content_type: string; data: Buffer } | undefined
+}
+
+/** What the thread is about, with the title its own screen shows, or null. */
+export function aboutOf(db: Database, t: Pick<ThreadRow, 'about_type' | 'about_id' | 'patient_id'>) {
+  if (!t.about_type || t.about_id === null) return null
+  if (t.about_type === 'result') {
+    const row = prepared(db, 'SELECT test_name FROM lab_results WHERE id = ?').get(t.about_id) as
+      { test_name: string } | undefined
+    return compact({ type: 'result', id: t.about_id, display: row?.test_name })
+  }
+  const row = prepared(
+    db,
+    'SELECT appointment_type, COALESCE(scheduled_start_time, start_time) AS start FROM appointments WHERE id = ?',
+  ).get(t.about_id) as { appointment_type: string | null; start: string | null } | undefined
+  const day = row?.start
+    ? new Intl.DateTimeFormat('en-GB', {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        timeZone: 'Africa/Lagos',
+      }).format(new Date(row.start))
+    : undefined
+  const title = row ? (row.appointment_type || 'General Appointment') + (day ? `, ${day}` : '') : undefined
+  return compact({ type: 'appointment', id: t.about_id, display: title })
+}
+
+/** Checks that `about` names a result or an appointment of the patient; the pair as stored. */
+export function readAbout(db: Database, patientId: string, body: Body) {
+  const type = typeof body.about_type === 'string' ? body.about_type.trim() : ''
+  const idText =
+    typeof body.about_id === 'number' ? String(body.about_id) : String(body.about_id ?? '').trim()
+  if (!type && !idText) return { about_type: null, about_id: null }
+  if (type !== 'result' && type !== 'appointment')
+    throw new ApiFailure(400, { about_type: ['Must be one of: result, appointment.'] })
+  const table = type === 'result' ? 'lab_results' : 'appointments'
+  const found =
+    /^\d{1,12}$/.test(idText) &&
+    prepared(db, `SELECT 1 FROM ${table} WHERE id = ? AND patient_id = ?`).get(Number(idText), patientId)
+  if (!found)
+    throw new ApiFailure(400, {
+      about_id: [`This ${type === 'result' ? 'result' : 'appointment'} is not one of the patient's.`],
+    })
+  return { about_type: type, about_id: Number(idText) }
+}
+
+/** The list columns of a thread: its pool, the newest message and the unread counts of both sides. */
+export const THREAD_COLUMNS = `t.*, p.name AS pool_name, p.promise_days, p.description AS pool_description,
+  (SELECT payload_text FROM messages WHERE thread_id = t.id ORDER BY id DESC LIMIT 1) AS last_text,
+  (SELECT sender_kind FROM messages WHERE thread_id = t.id ORDER BY id DESC LIMIT 1) AS last_kind,
+  (SELECT received FROM messages WHERE thread_id = t.id ORDER BY id DESC LIMIT 1) AS last_received,
+  (SELECT COUNT(*) FROM messages WHERE thread_id = t.id AND sender_kind = 'staff' AND received IS NULL) AS unread_staff,
+  (SELECT COUNT(*) FROM messages WHERE thread_id = t.id AND sender_kind = 'account' AND received IS NULL) AS unread_account`
+
+export type ListedThread = ThreadRow & {
+  pool_name: string
+  promise_days: number
+  pool_description: string
+  last_text: string | null
+  last_kind: 'account' | 'staff' | null
+  last_received: string | null
+  unread_staff: number
+  unread_account: number
+}
+
+/** The start of the newest message: its first line, 120 characters at most. */
+export const lastLine = (text: string | null) => {
+  const line = (text ?? '').trim().split(/\r?\n/)[0] ?? ''
+  return line.length > 120 ? `${line.slice(0, 119)}…` : line
+}
+
+/** How the patient side names the thread's state. */
+export function patientStatus(t: Pick<ListedThread, 'status' | 'last_kind' | 'last_received'>) {
+  if (t.status === 'closed') return 'Closed'
+  if (t.last_kind === 'staff') return 'Replied'
+  return t.last_received ? 'Opened' : 'Sent'
+}
+
+export const threadPool = (t: ListedThread) => ({
+  id: t.pool_id,
+  name: t.pool_name,
+  promise_days: t.promise_days,
+  description: t.pool_description,
+})
+
+export function listedThread(db: Database, id: number): ListedThread {
+  return prepared(
+    db,
+    `SELECT ${THREAD_COLUMNS} FROM message_threads t JOIN message_pools p ON p.id = t.pool_id WHERE t.id = ?`,
+  ).get(id) as ListedThread
+}
+
+// ---- writing ---------------------------------------------------------------------------------------
+
+export interface NewMessage {
+  senderKind: 'account' | 'staff'
+  sender: Person
+  /** The pool a staff member writes for. */
+  pool?: string
+  recipient: { kind: 'pool' | 'patient'; ref: string }
+  text: string
+  uploads: Upload[]
+}
+
+/** Adds one message with its attachments; the thread's newest moment moves with it. */
+export function addMessage(db: Database, now: number, threadId: number, m: NewMessage): number {
+  const sent = iso(now)
+  const id = Number(
+    prepared(
+      db,
+      `INSERT INTO messages (thread_id, sender_kind, sender_id, sender_name, sender_pool, recipient_kind,
+         recipient_ref, sent, payload_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      threadId,
+      m.senderKind,
+      m.sender.id,
+      displayName(m.sender),
+      m.pool ?? null,
+      m.recipient.kind,
+      m.recipient.ref,
+      sent,
+      m.text,
+    ).lastInsertRowid,
+  )
+  const insert = prepared(
+    db,
+    'INSERT INTO message_attachments (message_id, name, content_type, size, data) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const u of m.uploads) insert.run(id, u.name, u.type, u.bytes.length, u.bytes)
+  prepared(db, 'UPDATE message_threads SET last_message_at = ? WHERE id = ?').run(sent, threadId)
+  return id
+}
+
+/** Marks the other side's messages opened: `reader` is the side that read them. */
+export function markReceived(db: Database, now: number, threadId: number, reader: 'account' | 'staff') {
+  prepared(
+    db,
+    'UPDATE messages SET received = ? WHERE thread_id = ? AND sender_kind = ? AND received IS NULL',
+  ).run(iso(now), threadId, reader === 'account' ? 'staff' : 'account')
+}
+
+export const closedRefusal = () =>
+  fail(409, 'This conversation is closed. Please start a new message if you need more help.')
+
+/** Starts the promise from `from` unless one already runs; the status moves as given. */
+export function waitForHospital(
+  db: Database,
+  thread: ThreadRow,
+  from: number,
+  hours: WorkingHours,
+  status: StaffStatus,
+) {
+  const pool = findPool(db, thread.pool_id)!
+  const clock = thread.due_at === null ? clockFrom(from, pool.promise_days, hours) : thread
+  prepared(
+    db,
+    'UPDATE message_threads SET status = ?, clock_start = ?, warn_at = ?, due_at = ? WHERE id = ?',
+  ).run(status, clock.clock_start, clock.warn_at, clock.due_at, thread.id)
+}
+
+/** Stops the promise: the hospital answered, or closed the thread. */
+export function stopClock(db: Database, threadId: number, status: StaffStatus, now: number) {
+  prepared(
+    db,
+    `UPDATE message_threads SET status = ?, clock_start = NULL, warn_at = NULL, due_at = NULL,
+       closed_at = CASE WHEN ? = 'closed' THEN ? ELSE closed_at END WHERE id = ?`,
+  ).run(status, status, iso(now), threadId)
+}
+
+// ---- demo data -----------------------------------------------------------------------------------
+
+const DEMO_POOLS: Array<[string, number, string]> = [
+  ['Appointments', 2, 'Booking, moving or cancelling a visit, and questions about one.'],
+  ['Billing', 3, 'Bills, payments, receipts and insurance.'],
+  ['Test results', 2, 'Questions about a result or a test you are waiting for.'],
+  ['General enquiries', 5, 'Anything else for the hospital.'],
+]
+
+const DEMO_REPLIES: Array<[string, string, string]> = [
+  [
+    'Appointments',
+    'Booked',
+    'Thank you for your message. We have booked the appointment and it now shows under Appointments.',
+  ],
+  [
+    'Billing',
+    'Receipt sent',
+    'Thank you. The payment is on your account and the receipt is in Billing under Payment history.',
+  ],
+  [
+    'Test results',
+    'Result is normal',
+    'The doctor has looked at this result and it is within the normal range. No action is needed.',
+  ],
+  [
+    'Test results',
+    'Doctor will call',
+    'The doctor would like to talk this result through with you and will call you within two working days.',
+  ],
+  ['General enquiries', 'Forwarded', 'Thank you. We have passed your question to the right team.'],
+]
+
+interface DemoThread {
+  patient: string
+  pool: string
+  subject: string
+  status: StaffStatus
+  /** Hours since the first message. */
+  hoursAgo: number
+  /** Starts the clock far enough back that the thread is past the warning mark. */
+  pastWarning?: true
+  messages: Array<['account' | 'staff', string]>
+  about?: ['result', string]
+}
+
+const DEMO_THREADS: DemoThread[] = [
+  {
+    patient: 'KPH-1002',
+    pool: 'Test results',
+    subject: 'Question about the blood test',
+    status: 'new',
+    hoursAgo: 2,
+    messages: [
+      [
+        'account',
+        'Chukwudi has had a mild fever since the test. Is there anything in the result to worry about?',
+      ],
+    ],
+  },
+  {
+    patient: 'KPH-1001',
+    pool: 'Billing',
+    subject: 'Paid twice for one bill?',
+    status: 'open',
+    hoursAgo: 30,
+    pastWarning: true,
+    messages: [
+      ['account', 'My statement shows two payments for the consultation on the same day. Could you check?'],
+    ],
+  },
+  {
+    patient: 'KPH-1001',
+    pool: 'Appointments',
+    subject: 'Earlier slot for the eye clinic',
+    status: 'waiting',
+    hoursAgo: 0,
+    messages: [
+      ['account', 'Is there an earlier appointment at the eye clinic? Any morning works for me.'],
+      ['staff', 'There is a slot next Tuesday at 9:00 AM. Shall we move your appointment to it?'],
+    ],
+  },
+  {
+    patient: 'KPH-1002',
+    pool: 'General enquiries',
+    subject: 'School sick note',
+    status: 'closed',
+    hoursAgo: 0,
+    messages: [
+      ['account', 'Can the hospital write a note for school about last week’s visit?'],
+      ['staff', 'Yes: the note is ready to collect at the front desk. Bring the patient card.'],
+    ],
+  },
+]
+
+/** The moment `minutes` of working time before `now`, to the quarter hour. */
+function workingAgo(now: number, minutes: number, hours: WorkingHours): number {
+  let at = now
+  while (workingMinutesBetween(at, now, hours) < minutes) at -= 15 * 60 * 1000
+  return at
+}
+
+/** The demo's pools, a member for one pool, saved replies and a few threads in every state. */
+export function seedMessaging(db: Database, now: number, hours: WorkingHours): void {
+  const insertPool = db.prepare(
+    'INSERT INTO message_pools (name, promise_days, description) VALUES (?, ?, ?)',
+  )
+  const pools = new Map<string, number>()
+  for (const [name, days, description] of DEMO_POOLS)
+    pools.set(name, Number(insertPool.run(name, days, description).lastInsertRowid))
+  const insertReply = db.prepare(
+    'INSERT INTO saved_replies (pool_id, title, text, updated_at) VALUES (?, ?, ?, ?)',
+  )
+  for (const [pool, title, text] of DEMO_REPLIES) insertReply.run(pools.get(pool), title, text, iso(now))
+
+  const staff = db.prepare('SELECT id, first_name, last_name, email FROM users WHERE email = ?')
+  const member = staff.get('adaeze.umeh@korva.example') as Person | undefined
+  if (member)
+    db.prepare('INSERT INTO message_pool_members (pool_id, user_id) VALUES (?, ?)').run(
+      pools.get('Test results'),
+      member.id,
+    )
+  const admin = staff.get('staff@korva.example') as Person | undefined
+  const accountOf = db.prepare(
+    `SELECT u.id, u.first_name, u.last_name, u.email FROM patient_links l JOIN users u ON u.id = l.user_id
+     WHERE l.patient_id = ? AND l.status = 'linked' ORDER BY l.id LIMIT 1`,
+  )
+  for (const demo of DEMO_THREADS) {
+    const account = accountOf.get(demo.patient) as Person | undefined
+    const poolId = pools.get(demo.pool)
+    if (!account || !admin || !poolId) continue
+    // Spread out over the last hours, oldest message first; the clock runs from the last unanswered one.
+    const start = now - demo.hoursAgo * 60 * 60 * 1000 - demo.messages.length * 60 * 60 * 1000
+    const threadId = Number(
+      db
+        .prepare(
+          `INSERT INTO message_threads (patient_id, account_id, pool_id, subject, status, created_at, last_message_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(demo.patient, account.id, poolId, demo.subject, demo.status, iso(start), iso(start))
+        .lastInsertRowid,
+    )
+    demo.messages.forEach(([kind, text], i) => {
+      const at = start + i * 60 * 60 * 1000
+      addMessage(db, at, threadId, {
+        senderKind: kind,
+        sender: kind === 'account' ? account : admin,
+        pool: kind === 'staff' ? demo.pool : undefined,
+        recipient:
+          kind === 'account'
+            ? { kind: 'pool', ref: `pool-${poolId}` }
+            : { kind: 'patient', ref: demo.patient },
+        text,
+        uploads: [],
+      })
+      // The hospital has read what it answered, and the family its answers in a closed thread.
+      if (kind === 'staff') markReceived(db, at, threadId, 'staff')
+    })
+    if (demo.status === 'closed') {
+      markReceived(db, now, threadId, 'account')
+      stopClock(db, threadId, 'closed', now)
+    } else if (demo.status === 'waiting') {
+      stopClock(db, threadId, 'waiting', now)
+    } else {
+      if (demo.status === 'open') markReceived(db, start, threadId, 'staff')
+      const thread = db.prepare('SELECT * FROM message_threads WHERE id = ?').get(threadId) as ThreadRow
+      const promise = DEMO_POOLS.find(([name]) => name === demo.pool)![1]
+      const from = demo.pastWarning ? workingAgo(now, 0.8 * promise * dayMinutes(hours), hours) : start
+      waitForHospital(db, thread, from, hours, demo.status)
+    }
+  }
+}
+
+// ---- answers shared by both sides -----------------------------------------------------------------
+
+/** Sends an attachment as a download that no browser renders in the portal's origin. */
+export function sendAttachment(
+  reply: FastifyReply,
+  file: { name: string; content_type: string; data: Buffer },
+): FastifyReply {
+  const ascii = file.name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
+  return reply
+    .header('Content-Type', file.content_type)
+    .header(
+      'Content-Disposition',
+      `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.name)}`,
+    )
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .send(file.data)
+}
+
+/** The members who answer for a pool, by name. */
+export function poolMembers(db: Database, poolId: number) {
+  return (
+    prepared(
+      db,
+      `SELECT u.id, u.first_name, u.last_name, u.email FROM message_pool_members m JOIN users u ON u.id = m.user_id
+       WHERE m.pool_id = ? AND u.is_active = 1 ORDER BY u.first_name, u.last_name, u.id`,
+    ).all(poolId) as Person[]
+  ).map((p) => ({ id: p.id, name: displayName(p), email: p.email }))
+}
