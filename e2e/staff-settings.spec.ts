@@ -16,7 +16,7 @@ test('an administrator filters the staff, opens a member by keyboard and deactiv
   await openAsStaff(page, '/admin/settings')
   await dismissToasts(page)
   const table = page.getByRole('table', { name: 'Staff members' })
-  await expect(table.getByRole('row')).toHaveCount(6)
+  await expect(table.getByRole('row')).toHaveCount(7)
   await page.getByLabel('Status').selectOption('false')
   await expect(page).toHaveURL('/admin/settings?active=false')
   await expect(table.getByRole('row')).toHaveCount(2)
@@ -52,7 +52,7 @@ test('an administrator filters the staff, opens a member by keyboard and deactiv
 test('groups: a group with members cannot be deleted, and says why', async ({ page }) => {
   await openAsStaff(page, '/admin/settings/groups')
   await dismissToasts(page)
-  await expect(page.getByRole('list', { name: 'Groups' }).getByRole('listitem')).toHaveCount(4)
+  await expect(page.getByRole('list', { name: 'Groups' }).getByRole('listitem')).toHaveCount(5)
   await expectAccessible(page)
   await page
     .getByRole('list', { name: 'Groups' })
@@ -78,7 +78,7 @@ test.describe('on a phone', () => {
     await openAsStaff(page, '/admin/settings')
     await dismissToasts(page)
     await expect(page.getByRole('table')).toBeHidden()
-    await expect(page.getByRole('list', { name: 'Staff members' }).getByRole('listitem')).toHaveCount(5)
+    await expect(page.getByRole('list', { name: 'Staff members' }).getByRole('listitem')).toHaveCount(6)
     await expectAccessible(page)
     // On a small phone the form is taller than the screen: it scrolls inside the dialog, so its buttons
     // stay reachable.
