@@ -215,17 +215,27 @@ describe('opening a bill', () => {
 })
 
 describe('searching and filtering', () => {
-  it('narrows as the user types, counts what is left, and clears all filters', async () => {
+  it('narrows as the user types, over every page, counts what is left, and clears all filters', async () => {
     const { wrapper, rows, button } = await setup()
+    // The other pages hold one more consultation.
+    getBills.mockImplementation(async ({ page } = {}) => ({
+      ...PAGE,
+      results: page === 3 ? [makeBill({ bill_id: 5301, description: 'Consultation, review' })] : [],
+    }))
     await wrapper.get('input[type="search"]').setValue('CONSULT')
-    expect(rows()).toHaveLength(1)
-    expect(wrapper.get('h2').text()).toBe('Statements (1)')
+    await flushPromises()
+    expect(getBills.mock.calls.slice(1).map(([q]) => q?.page)).toEqual([2, 3])
+    expect(rows()).toHaveLength(2)
+    expect(wrapper.get('h2').text()).toBe('Statements (2)')
+    expect(wrapper.find('nav[aria-label="Pages"]').exists()).toBe(false)
     await wrapper.get('input[type="search"]').setValue('zzz')
     expect(wrapper.text()).toContain('No matching bills found')
     await button('Clear all filters')!.trigger('click')
     expect(rows()).toHaveLength(3)
     expect(wrapper.get<HTMLInputElement>('input[type="search"]').element.value).toBe('')
-    expect(getBills).toHaveBeenCalledTimes(1)
+    // Once gathered, the pages are searched as they are: typing asks for nothing more.
+    expect(getBills).toHaveBeenCalledTimes(3)
+    expect(wrapper.find('nav[aria-label="Pages"]').exists()).toBe(true)
   })
 
   it('applies the drawer only on "Apply", and forgets abandoned changes', async () => {

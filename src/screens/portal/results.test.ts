@@ -8,6 +8,7 @@ import { sessionStore } from '@/core/session'
 import type { LabResult } from '@/core/types'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import Results from './results.vue'
+import { deferred } from '@/test/deferred'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getLabResults: vi.fn() } }))
 const getLabResults = vi.mocked(accountApi.getLabResults)
@@ -75,22 +76,40 @@ describe('results list', () => {
     expect(getLabResults).toHaveBeenLastCalledWith({ page: 2, patient_id: 'P1' })
   })
 
-  it('searches only the loaded page, keeps the pager when nothing matches, and has no pager for a bare list', async () => {
-    getLabResults.mockResolvedValueOnce({
-      count: 30,
-      results: [result(1), result(2, { ordering_provider: 'Dr. Nnamdi' })],
-    })
+  it('a typed search looks through every page once, with no pager meanwhile; a bare list has none', async () => {
+    getLabResults.mockResolvedValueOnce({ count: 30, results: [result(1), result(2)] })
     const { wrapper, cards, pager } = await setup()
+    const second = deferred<unknown>()
+    getLabResults.mockReturnValueOnce(second.promise as never)
     await wrapper.get('input[type="search"]').setValue('NNAM')
-    expect(cards().map((c) => c.attributes('href'))).toEqual(['/results/2'])
+    expect(getLabResults).toHaveBeenLastCalledWith({ page: 2, patient_id: 'P1' })
+    expect(wrapper.text()).toContain('Searching all results…')
+    expect(pager().exists()).toBe(false)
+    second.resolve({ count: 30, results: [result(21, { ordering_provider: 'Dr. Nnamdi' })] })
+    await flushPromises()
+    expect(cards().map((c) => c.attributes('href'))).toEqual(['/results/21'])
+    expect(wrapper.text()).not.toContain('Searching all')
+    // Typing on searches what was gathered; nothing more is asked for.
     await wrapper.get('input[type="search"]').setValue('xyz')
     expect(wrapper.text()).toContain('No results found. Try adjusting your filters.')
+    expect(getLabResults).toHaveBeenCalledTimes(2)
+    await wrapper.get('input[type="search"]').setValue('')
     expect(pager().exists()).toBe(true)
-    expect(getLabResults).toHaveBeenCalledTimes(1)
+    expect(cards()).toHaveLength(2)
 
     getLabResults.mockResolvedValue(Array.from({ length: 20 }, (_, i) => result(i + 1)))
     const again = await setup()
     expect(again.pager().exists()).toBe(false)
+  })
+
+  it('a search over a long list reads at most ten pages and says so', async () => {
+    getLabResults.mockResolvedValueOnce({ count: 400, results: [result(1)] })
+    const { wrapper } = await setup()
+    getLabResults.mockResolvedValue({ count: 400, results: [] })
+    await wrapper.get('input[type="search"]').setValue('x')
+    await flushPromises()
+    expect(getLabResults.mock.calls.map(([q]) => q?.page)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(wrapper.text()).toContain('The search covers the first 10 pages of results.')
   })
 
   it('keeps the shown page after a failed load, and logs it', async () => {
