@@ -50,7 +50,12 @@ test('the staff login checks its fields and refuses a patient account', async ({
 
 test('the side bar follows the section, and the top bar links and menus work', async ({ page }) => {
   await openAsStaff(page, '/admin/settings/groups')
-  await expect(sidebar(page).getByRole('link')).toHaveText(['Staff', 'Groups', 'Payment Methods', 'Message Pools'])
+  await expect(sidebar(page).getByRole('link')).toHaveText([
+    'Staff',
+    'Groups',
+    'Payment Methods',
+    'Message Pools',
+  ])
   await expect(sidebar(page).locator('[aria-current="page"]')).toHaveText('Groups')
 
   await page.locator('header').getByRole('link', { name: 'Medical Records' }).click()
