@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface Window {
   /** Written by /config.js, which the deployment supplies. */

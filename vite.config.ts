@@ -2,11 +2,72 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { faceAssets } from './scripts/face-assets.mjs'
+
+// Installable, and usable through a dropped connection: the worker precaches the documents (the build
+// writes it again once they are prerendered, scripts/service-worker.mjs) and the hashed assets, and
+// never caches an answer of the REST service, so no patient data is ever stored by it.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // Registered from src/core/appUpdate.ts once the page is idle, not from the document.
+  injectRegister: false,
+  // The icons are in the precache by the globs below.
+  includeManifestIcons: false,
+  manifest: {
+    name: 'KORVA Premier Hospital',
+    short_name: 'KORVA',
+    description: 'The patient portal of KORVA Premier Hospital.',
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#0b2545',
+    background_color: '#0b2545',
+    icons: [
+      { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+      { src: '/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+    // The face detector and the staff QR scanner are megabytes that few visitors need; they load
+    // when their screen does. The build's own lists are for the server, not the browser, and
+    // config.js is the deployment's to edit: it is fetched fresh, and kept only as the offline copy.
+    globIgnores: [
+      'face/**',
+      '**/humanFaceCounter-*.js',
+      '**/*.wasm',
+      'documents.json',
+      'csp-hashes.json',
+      'config.js',
+    ],
+    // A prerendered page answers for its path with any query (`/guest?patient_id=…` is guest.html);
+    // every other page path gets the shell, from which the app draws the screen.
+    ignoreURLParametersMatching: [/.*/],
+    navigateFallback: '/shell.html',
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/__test__\//],
+    cleanupOutdatedCaches: true,
+    // The first worker takes the page it was installed from, so the first visit already survives a
+    // dropped connection; a later version still waits for "Reload".
+    clientsClaim: true,
+    mode: 'production',
+    // The deployment's settings: fresh when online, the last copy when not.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.js',
+        handler: 'NetworkFirst',
+        options: { cacheName: 'runtime-config' },
+      },
+    ],
+  },
+})
 
 export default defineConfig({
   // No component is written with the Options API; leaving it out keeps the start page smaller.
-  plugins: [vue({ features: { optionsAPI: false } }), tailwindcss(), faceAssets()],
+  plugins: [vue({ features: { optionsAPI: false } }), tailwindcss(), faceAssets(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

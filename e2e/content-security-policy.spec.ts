@@ -115,3 +115,20 @@ test('the sandbox gateway page keeps its own policy and breaks none of it', asyn
   await page.waitForLoadState('networkidle')
   expect(violations).toEqual([])
 })
+
+test.describe('with the service worker running', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('the worker and the manifest load under the policy, which allows them and nothing more', async ({
+    page,
+  }) => {
+    const violations = await watchViolations(page)
+    const answer = await page.goto('/')
+    const policy = answer?.headers()['content-security-policy'] ?? ''
+    expect(policy).toContain("worker-src 'self'")
+    expect(policy).toContain("manifest-src 'self'")
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    for (const path of ['/signup', '/dashboard', '/no/such/page']) await visit(page, [path])
+    expect(violations).toEqual([])
+  })
+})

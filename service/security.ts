@@ -64,6 +64,9 @@ export function contentSecurityPolicy(options: {
     'img-src': ["'self'", 'data:', 'blob:', ...extra(service)],
     'connect-src': ["'self'", ...extra(service)],
     'font-src': ["'self'"],
+    // The service worker that keeps the app for offline use, and the manifest that makes it installable.
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'frame-ancestors': ["'none'"],
     'base-uri': ["'none'"],

@@ -73,6 +73,8 @@ describe('security headers', () => {
         'default-src': ["'self'"],
         'img-src': ["'self'", 'data:', 'blob:', 'https://api.korva.example'],
         'connect-src': ["'self'", 'https://api.korva.example'],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
         'frame-ancestors': ["'none'"],
         'base-uri': ["'none'"],
         'form-action': ["'self'", 'http://127.0.0.1:4000'],

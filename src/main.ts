@@ -4,6 +4,7 @@ import App from './App.vue'
 import { makeRouter } from './router'
 import { appRouter } from './core/appRouter'
 import { wantToaster } from './core/notifier'
+import { watchConnection } from './core/connection'
 import './style.css'
 
 const container = document.getElementById('app')!
@@ -38,7 +39,13 @@ router.isReady().then(() => {
     // transitionend never fires in a hidden tab; do not leave the splash in the way.
     setTimeout(() => splash.remove(), 700)
   }
-  // The toast library comes once the page is idle, or with the first toast, whichever is sooner.
-  if ('requestIdleCallback' in window) requestIdleCallback(wantToaster, { timeout: 3000 })
-  else setTimeout(wantToaster, 1500)
+  watchConnection()
+  // The toast library and the offline copy of the app come once the page is idle (the toaster sooner
+  // with the first toast).
+  const whenIdle = () => {
+    wantToaster()
+    void import('./core/appUpdate').then(({ registerWorker }) => registerWorker())
+  }
+  if ('requestIdleCallback' in window) requestIdleCallback(whenIdle, { timeout: 3000 })
+  else setTimeout(whenIdle, 1500)
 })

@@ -3,6 +3,7 @@ import { useRoute } from 'vue-router'
 import { ApiError } from '@/core/apiClient'
 import { errorText, type ErrorSource } from '@/core/errorText'
 import { useLatestRun } from './usePatientScoped'
+import { onReconnect } from '@/core/connection'
 
 export interface RecordOptions<T> {
   /** The route parameter that holds the record's id. */
@@ -71,6 +72,11 @@ export function useRecord<T>(options: RecordOptions<T>): RecordPage<T> {
     },
     { immediate: true },
   )
+
+  // A record that failed to load for want of a connection loads again when it returns.
+  onReconnect(() => {
+    if (error.value) void reload()
+  })
 
   return { id, record: record as Ref<T | undefined>, missing, error, loading: runner.loading, reload }
 }

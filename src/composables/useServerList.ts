@@ -6,6 +6,7 @@ import { errorText, type ErrorSource } from '@/core/errorText'
 import { pageCount } from '@/components/paging'
 import type { QueryCodec } from './routeQuery'
 import { useLatestRun, usePatientScoped } from './usePatientScoped'
+import { onReconnect } from '@/core/connection'
 
 /** The page size every paged list of the service uses. */
 export const PAGE_SIZE = 20
@@ -90,8 +91,16 @@ export function useServerList<T, Q extends View = View, A = unknown>(
   const error = ref('')
   const answer = shallowRef<A>()
 
+  // Whether the last load failed, shown or not: a list that failed for want of a connection loads
+  // again when it returns.
+  let failed = false
+  onReconnect(() => {
+    if (failed) void fetchView(view.value)
+  })
+
   async function fetchView(next: Q) {
     if (options.failure) error.value = ''
+    failed = false
     try {
       const landed = await runner.run((patientId) => options.fetch(next, patientId))
       if (!landed.current) return
@@ -108,6 +117,7 @@ export function useServerList<T, Q extends View = View, A = unknown>(
         return
       }
       console.error(options.failureLog, err)
+      failed = true
       if (options.failure) error.value = errorText(err, options.failure.order, options.failure.fallback)
     }
   }

@@ -1,6 +1,7 @@
 import { ApiError } from './apiError'
 import { API_BASE_SETTING, readApiBase } from './config'
 import { sessionStore } from './session'
+import { isOffline, OFFLINE_TEXT } from './connection'
 
 // In a file of its own so that error texts can be read without loading the client.
 export { ApiError, type ErrorBody } from './apiError'
@@ -104,8 +105,11 @@ export function apiClient(): ApiClient {
             : String(cause)
         // An answer whose body could not be read keeps its status; a lost or hung connection has none.
         const answer = timedOut ? undefined : response
+        // Without a connection, the screens say so rather than show the browser's network error.
         throw new ApiError(
-          `${method} ${url} failed${answer ? ' while reading the answer' : ''}: ${reason}`,
+          !answer && isOffline()
+            ? OFFLINE_TEXT
+            : `${method} ${url} failed${answer ? ' while reading the answer' : ''}: ${reason}`,
           answer ? { status: answer.status, statusMessage: answer.statusText } : {},
         )
       } finally {
