@@ -5,7 +5,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test'
-import { SESSION_MAX_AGE } from '../src/core/session'
+import { SESSION_MAX_AGE, SHORT_SESSION_ITEM } from '../src/core/session'
 import { BASE_PORT, startDemoService } from './demo-service'
 
 export const DEMO = {
@@ -70,13 +70,18 @@ export async function staffSignIn(page: Page, email = STAFF.email, password = ST
 
 /**
  * Signs in through the service's REST sign-in (the patient's, or the staff login) and stores the answer in
- * the browser context as the client does: the key and the user's four fields, each as a cookie of the whole
- * origin. For journeys that are about what comes after sign-in; those about the sign-in screens use the form.
+ * the browser context as the client does: the key and the user's four fields as cookies of the whole
+ * origin, and the short-session mark in local storage. `remember` is what the login's "Remember me" says:
+ * unticked by default on the patient login (browser-session cookies, idle sign-out); the staff login always
+ * remembers. For journeys about what comes after sign-in; those about the sign-in screens use the form.
  */
 export async function apiSignIn(
   target: Page | BrowserContext,
   { email, password }: { email: string; password: string } = DEMO,
-  frame: 'patient' | 'staff' = 'patient',
+  {
+    frame = 'patient',
+    remember = frame === 'staff',
+  }: { frame?: 'patient' | 'staff'; remember?: boolean } = {},
 ): Promise<void> {
   const context = 'context' in target ? target.context() : target
   const answer =
@@ -92,21 +97,32 @@ export async function apiSignIn(
     user_first_name: user?.first_name,
     user_last_name: user?.last_name,
   }
-  const domain = new URL(answer.url()).hostname
-  const expires = Math.floor(Date.now() / 1000) + SESSION_MAX_AGE
-  await context.addCookies(
-    Object.entries(values)
-      .filter(([, value]) => value !== undefined && value !== null)
-      .map(([name, value]) => ({
-        name,
-        value: encodeURIComponent(String(value)),
-        domain,
-        path: '/',
-        expires,
-        secure: true,
-        sameSite: 'Lax' as const,
-      })),
+  const origin = new URL(answer.url()).origin
+  const domain = new URL(origin).hostname
+  const expires = remember ? Math.floor(Date.now() / 1000) + SESSION_MAX_AGE : -1
+  const written = Object.entries(values)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => ({
+      name,
+      value: encodeURIComponent(String(value)),
+      domain,
+      path: '/',
+      expires,
+      httpOnly: false,
+      secure: true,
+      sameSite: 'Lax' as const,
+    }))
+  // The answer's own cookies (the service's device cookie) are in the context already and stay.
+  const state = await context.storageState()
+  const kept = state.cookies.filter((c) => !(c.domain === domain && written.some((w) => w.name === c.name)))
+  const items = (state.origins.find((o) => o.origin === origin)?.localStorage ?? []).filter(
+    (item) => item.name !== SHORT_SESSION_ITEM,
   )
+  if (!remember) items.push({ name: SHORT_SESSION_ITEM, value: '1' })
+  await context.setStorageState({
+    cookies: [...kept, ...written],
+    origins: [...state.origins.filter((o) => o.origin !== origin), { origin, localStorage: items }],
+  })
 }
 
 /** Signs in as a patient through the service and opens `path`. */
@@ -117,7 +133,7 @@ export async function openAsPatient(page: Page, path = '/dashboard', account = D
 
 /** Signs in as a staff member through the service, opens a staff path and waits for the frame to know them. */
 export async function openAsStaff(page: Page, path: string, email = STAFF.email, password = STAFF.password) {
-  await apiSignIn(page, { email, password }, 'staff')
+  await apiSignIn(page, { email, password }, { frame: 'staff' })
   await page.goto(path)
   await expect(page).toHaveURL(path)
   await expect(page.locator('header')).toContainText(email)

@@ -9,7 +9,7 @@ export const IDLE_SIGN_OUT_MS = 15 * 60 * 1000
 
 // Marks a sign-in without "Remember me": its cookies end with the browser and the frames sign it out
 // when left idle. Kept beside the cookies (not in them), so that every tab of the browser agrees.
-const SHORT_SESSION_ITEM = 'korva_short_session'
+export const SHORT_SESSION_ITEM = 'korva_short_session'
 
 function storage(): Storage | undefined {
   try {
