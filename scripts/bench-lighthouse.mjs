@@ -90,6 +90,7 @@ const TARGETS = { performance: 100, lcp: 1300, tbt: 50, cls: 0, warmLcp: 800 }
 const ARRIVALS = {
   '/verify': '/verify?credential=08120000009',
   '/success': '/success?trs_id=SBX-1&reference=KPH-PAY-1',
+  '/reset-password': '/reset-password?uid=MQ&token=set-1',
 }
 const prerendered = Object.keys(JSON.parse(readFileSync('dist/documents.json', 'utf8')).documents)
 const pages = process.env.BENCH_PAGES
