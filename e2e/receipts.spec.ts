@@ -17,7 +17,10 @@ test('a payment made on the guest screen appears in Receipts, filters, exports a
   const table = page.getByRole('table', { name: 'Payments, newest first' })
   await expect(table.getByRole('row').nth(1)).toContainText(reference)
   await expect(table.getByRole('row').nth(1)).toContainText('₦26,000.00')
-  await expect(page.getByTestId('receipts-total')).toHaveText('₦90,000.00')
+  // What was received (completed payments); the pending and cancelled ones are told apart.
+  await expect(page.getByText('Received (completed payments)')).toBeVisible()
+  await expect(page.getByTestId('receipts-total')).toHaveText('₦79,500.00')
+  await expect(page.getByText(/Pending ₦[\d,.]+ · Cancelled ₦[\d,.]+/)).toBeVisible()
 
   await page.getByLabel('Status').selectOption('successful')
   await page.getByLabel('Patient').fill(DEMO_PATIENT.id)

@@ -45,6 +45,20 @@ describe('the receipts list', () => {
     expect(all.body.results).toHaveLength(1)
     // 6,500 seeded as pending, and the three above.
     expect(all.body.total_amount).toBe('7734.85')
+    expect(all.body).toMatchObject({
+      received_amount: '0.00',
+      pending_amount: '7734.85',
+      cancelled_amount: '0.00',
+    })
+  })
+
+  it('tells what was received apart from what is pending or cancelled', async () => {
+    const res = await call(app, 'GET', '/api/private/staff/payments/', adminKey)
+    const { total_amount, received_amount, pending_amount, cancelled_amount } = res.body
+    const kobo = (text: string) => Math.round(Number(text) * 100)
+    expect(kobo(received_amount) + kobo(pending_amount) + kobo(cancelled_amount)).toBe(kobo(total_amount))
+    expect(kobo(received_amount)).toBeGreaterThan(0)
+    expect(kobo(cancelled_amount)).toBeGreaterThan(0)
   })
 
   it.each([

@@ -148,8 +148,21 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       params,
       orderBy: ORDER,
       map: receiptRecord,
-      aggregates: 'COALESCE(SUM(p.amount_kobo), 0) AS total',
-      summary: ({ total }) => ({ total_amount: naira(total!) }),
+      // Beside the sum of the whole set, what was received (completed payments) and the others apart:
+      // money pending or cancelled was never received.
+      aggregates: [
+        'COALESCE(SUM(p.amount_kobo), 0) AS total',
+        ...(['successful', 'pending', 'cancelled'] as const).map(
+          (status) =>
+            `COALESCE(SUM(CASE WHEN p.status = '${status}' THEN p.amount_kobo END), 0) AS ${status}`,
+        ),
+      ].join(', '),
+      summary: ({ total, successful, pending, cancelled }) => ({
+        total_amount: naira(total!),
+        received_amount: naira(successful!),
+        pending_amount: naira(pending!),
+        cancelled_amount: naira(cancelled!),
+      }),
     })
   })
 

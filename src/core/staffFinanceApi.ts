@@ -38,14 +38,30 @@ const receiptPairs = (filter: ReceiptFilter): Array<[string, string | number | u
   ['patient', filter.patient],
 ]
 
+/** The sums the service counts over the filtered receipts: all of them, and by status. */
+export interface ReceiptTotals {
+  total_amount?: string
+  /** Completed payments: the money received. */
+  received_amount?: string
+  pending_amount?: string
+  cancelled_amount?: string
+}
+
 export const staffFinanceApi = {
   /** A page of receipts, with the sum of every receipt the filter matches when the service counts one. */
   listReceipts: async (filter: ReceiptFilter = {}) => {
-    const answer = await apiClient().request<PageEnvelope<Receipt> & { total_amount?: string }>(
+    const answer = await apiClient().request<PageEnvelope<Receipt> & ReceiptTotals>(
       withQuery('/api/private/staff/payments/', [...receiptPairs(filter), ['page', filter.page]]),
     )
-    const total_amount = Array.isArray(answer) ? undefined : answer.total_amount
-    return { ...unwrapPage<Receipt>(answer), total_amount }
+    const totals: ReceiptTotals = Array.isArray(answer)
+      ? {}
+      : {
+          total_amount: answer.total_amount,
+          received_amount: answer.received_amount,
+          pending_amount: answer.pending_amount,
+          cancelled_amount: answer.cancelled_amount,
+        }
+    return { ...unwrapPage<Receipt>(answer), ...totals }
   },
   getReceipt: (id: Id) => apiClient().request<Receipt>(`/api/private/staff/payments/${segment(id)}/`),
   /** Returns the CSV text of every receipt the filter matches (no page). */
