@@ -85,3 +85,19 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('heading', { level: 1 })).toContainText('PAY-2B8N4R1T')
   })
 })
+
+test('a "From" date after the "To" date is said at the fields, and nothing is asked for it', async ({
+  page,
+}) => {
+  await openAsStaff(page, '/admin/finance')
+  await page.getByLabel('To').fill('2026-01-01')
+  await expect(page).toHaveURL(/to=2026-01-01/)
+  const asked: string[] = []
+  page.on('request', (r) => r.url().includes('/api/private/staff/payments/') && asked.push(r.url()))
+  await page.getByLabel('From').fill('2026-02-01')
+  await expect(page.getByRole('alert')).toHaveText(
+    'The "From" date is after the "To" date. Choose a "From" date on or before it.',
+  )
+  await expect(page.getByText('Please check your connection')).toHaveCount(0)
+  expect(asked).toEqual([])
+})
