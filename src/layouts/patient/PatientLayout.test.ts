@@ -16,6 +16,10 @@ import { deferred } from '@/test/deferred'
 vi.mock('@/core/accountApi', () => ({
   accountApi: { getProfiles: vi.fn(), linkUser: vi.fn(), getNotifications: vi.fn() },
 }))
+// The frame's unread-message badge is not what these tests are about; it must not reach the network.
+vi.mock('@/core/messagesApi', () => ({
+  messagesApi: { unreadCount: vi.fn().mockResolvedValue({ unread_count: 0 }) },
+}))
 const getProfiles = vi.mocked(accountApi.getProfiles)
 const linkUser = vi.mocked(accountApi.linkUser)
 
