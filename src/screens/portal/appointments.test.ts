@@ -381,4 +381,23 @@ describe('appointment requests', () => {
       expect(card.findAll('button')).toHaveLength(0)
     },
   )
+
+  it('a change the service cannot take (405) says so plainly and keeps the reason', async () => {
+    getAppointments.mockResolvedValue([appt(9, { status: 'Scheduled' })])
+    requestAppointment.mockRejectedValueOnce(new ApiError('POST failed with 405', { status: 405 }))
+    const { wrapper } = await setup()
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Cancel')!
+      .trigger('click')
+    const dialog = wrapper.get('dialog form')
+    await dialog.get('textarea').setValue('No longer needed')
+    await dialog.trigger('submit')
+    await flushPromises()
+    expect(dialog.get('[role="alert"]').text()).toBe(
+      'Cancelling an appointment is not available online yet. Please contact the hospital.',
+    )
+    expect((dialog.get('textarea').element as HTMLTextAreaElement).value).toBe('No longer needed')
+    expect(wrapper.get('article').text()).not.toContain('Cancellation requested')
+  })
 })
