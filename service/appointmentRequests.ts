@@ -86,25 +86,30 @@ const todayAtHospital = (now: number) => new Date(now + 60 * 60 * 1000).toISOStr
  * Creates a request of the account for a patient linked to it: a booking by default, or a reschedule
  * or cancel request for one of the patient's upcoming appointments (one open change per appointment).
  */
-export function createRequest(db: Database, now: number, userId: number, body: Body): RequestRow {
-  const check = new FieldCheck(body)
-  const kindText = body.kind === undefined || body.kind === null ? 'booking' : body.kind
+export function createRequest(
+  db: Database,
+  now: number,
+  userId: number,
+  body: Body,
+  check: FieldCheck,
+): RequestRow {
+  // Fields the schema already refused keep its message alone.
+  const text = (field: string, required: boolean) =>
+    check.has(field) ? undefined : check.text(field, { required, max: 1000 })
+  const kindText =
+    typeof body.kind === 'string' && body.kind.trim() ? body.kind.trim().toLowerCase() : 'booking'
   const kind = REQUEST_KINDS.find((k) => k === kindText)
-  if (!kind) check.add('kind', `Must be one of: ${REQUEST_KINDS.join(', ')}.`)
-  const patientId = check.text('patient_id', { max: 40 })
-  const today = todayAtHospital(now)
+  const patientId = text('patient_id', true)
   const booking = kind === 'booking'
-  const department = booking ? check.text('department', { max: 100 }) : undefined
-  const date = kind === 'cancel' ? undefined : check.text('preferred_date', { max: 10 })
-  const time = kind === 'cancel' ? undefined : check.text('preferred_time', { max: 20 })
-  checkDay(check, 'preferred_date', date, today)
-  const notes = booking ? check.text('notes', { required: false, max: 1000 }) : undefined
-  const reason = booking ? undefined : check.text('reason', { max: 1000 })
+  const department = booking ? text('department', true) : undefined
+  const date = kind === 'cancel' ? undefined : text('preferred_date', true)
+  const time = kind === 'cancel' ? undefined : text('preferred_time', true)
+  if (!check.has('preferred_date')) checkDay(check, 'preferred_date', date, todayAtHospital(now))
+  const notes = booking ? text('notes', false) : undefined
+  const reason = kind && !booking ? text('reason', true) : undefined
   let appointmentId: number | undefined
-  if (kind && !booking) {
-    const raw = body.appointment_id
-    appointmentId =
-      typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN
+  if (kind && !booking && !check.has('appointment_id')) {
+    appointmentId = Number(body.appointment_id)
     if (!Number.isSafeInteger(appointmentId) || appointmentId < 1)
       check.add('appointment_id', 'A valid appointment is required.')
   }

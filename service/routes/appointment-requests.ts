@@ -1,14 +1,30 @@
 // Account holders' requests to book, move or cancel appointments of their linked patients.
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../access.ts'
-import { bodyOf } from '../http.ts'
 import { pagedQuery } from '../paging.ts'
 import { patientScope } from '../records.ts'
-import { createRequest, requestRecord } from '../appointmentRequests.ts'
+import { createRequest, REQUEST_KINDS, requestRecord } from '../appointmentRequests.ts'
+import { Body, checkAfterSchema, MaybeText, Text, withHandChecks } from '../schemas.ts'
 
 const patient = { config: { auth: 'patient' }, prefixTrailingSlash: 'slash' } as const
 
-export const appointmentRequestRoutes: FastifyPluginAsync = async (app) => {
+// Which fields a request needs depends on its kind; those rules join the schema's messages.
+const NewRequest = Body({
+  kind: MaybeText({ choices: REQUEST_KINDS }),
+  patient_id: Text({ max: 40 }),
+  appointment_id: Type.Optional(
+    Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,12}$' }), Type.Null()], {
+      fieldMessage: 'A valid appointment is required.',
+    }),
+  ),
+  department: MaybeText({ max: 100 }),
+  preferred_date: MaybeText({ max: 10 }),
+  preferred_time: MaybeText({ max: 20 }),
+  notes: MaybeText({ max: 1000 }),
+  reason: MaybeText({ max: 1000 }),
+})
+
+export const appointmentRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   app.get('/', patient, async (req) => {
@@ -22,8 +38,8 @@ export const appointmentRequestRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post('/', patient, async (req, reply) => {
-    const row = createRequest(db, app.now(), callerOf(req).user.id, bodyOf(req))
+  app.post('/', { ...patient, ...withHandChecks(NewRequest) }, async (req, reply) => {
+    const row = createRequest(db, app.now(), callerOf(req).user.id, req.body, checkAfterSchema(req))
     return reply.status(201).send(requestRecord(row))
   })
 }

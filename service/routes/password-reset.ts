@@ -1,25 +1,32 @@
 // Password reset by a mailed link, for account holders who cannot sign in.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { attempt, LIMITS } from '../limits.ts'
-import { bodyOf, FieldCheck } from '../http.ts'
 import { confirmReset, issueReset, RESET_ASKED, resettableAccount } from '../passwordResets.ts'
+import { Body, Text } from '../schemas.ts'
 
-export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
+const Ask = Body({ email: Text({ max: 254, format: 'email-address' }) })
+// The password rules are checked after the link: a spent link is what the visitor must hear first.
+const Confirm = Body({
+  uid: Text({ max: 40 }),
+  token: Text({ max: 100 }),
+  new_password1: Text({ raw: true, max: 1000 }),
+  new_password2: Text({ raw: true, max: 1000 }),
+})
+
+export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const options = app.appOptions
   const portalBase = (options.portalUrl ?? options.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
 
   // One answer for every well-formed address; only the limits can refuse, and they count unknown
   // addresses like known ones.
-  app.post('/', { prefixTrailingSlash: 'slash' }, async (req) => {
-    const check = new FieldCheck(bodyOf(req))
-    const email = check.text('email', { max: 254 })?.toLowerCase()
-    check.done()
+  app.post('/', { prefixTrailingSlash: 'slash', schema: { body: Ask } }, async (req) => {
+    const email = req.body.email.trim().toLowerCase()
     attempt(db, app.now(), [
       [LIMITS.resetEmail, `email:${email}`],
       [LIMITS.resetAddress, req.ip],
     ])
-    const user = resettableAccount(db, email!)
+    const user = resettableAccount(db, email)
     if (user) {
       const { uid, token } = issueReset(db, user, app.now())
       const link = `${portalBase}/reset-password?${new URLSearchParams({ uid, token })}`
@@ -30,14 +37,9 @@ export const passwordResetRoutes: FastifyPluginAsync = async (app) => {
     return RESET_ASKED
   })
 
-  app.post('/confirm/', async (req) => {
-    const check = new FieldCheck(bodyOf(req))
-    const uid = check.text('uid', { max: 40 })
-    const token = check.text('token', { max: 100 })
-    const password = check.text('new_password1', { raw: true, max: 1000 })
-    const again = check.text('new_password2', { raw: true, max: 1000 })
-    check.done()
-    await confirmReset(db, app.now(), { uid: uid!, token: token!, password: password!, again: again! })
+  app.post('/confirm/', { schema: { body: Confirm } }, async (req) => {
+    const { uid, token, new_password1: password, new_password2: again } = req.body
+    await confirmReset(db, app.now(), { uid: uid.trim(), token: token.trim(), password, again })
     return { detail: 'Your password has been reset. Sign in with the new password.' }
   })
 }
