@@ -158,18 +158,20 @@ export interface Confirmation {
 }
 
 /** Reads a confirmation: a booking or a move needs a date, a time, a clinician and a location. */
-export function readConfirmation(body: Body, kind: RequestKind, now: number): Confirmation {
-  const check = new FieldCheck(body)
-  const note = check.text('note', { required: false, max: 1000 }) || undefined
+export function readConfirmation(check: FieldCheck, kind: RequestKind, now: number): Confirmation {
+  // Fields the schema already refused keep its message alone.
+  const text = (field: string, required: boolean) =>
+    check.has(field) ? undefined : check.text(field, { required, max: 1000 })
+  const note = text('note', false) || undefined
   if (kind === 'cancel') {
     check.done()
     return { note }
   }
-  const date = check.text('date', { max: 10 })
-  const time = check.text('time', { max: 5 })
-  const clinician = check.text('clinician', { max: 150 })
-  const location = check.text('location', { max: 150 })
-  checkDay(check, 'date', date, todayAtHospital(now))
+  const date = text('date', true)
+  const time = text('time', true)
+  const clinician = text('clinician', true)
+  const location = text('location', true)
+  if (!check.has('date')) checkDay(check, 'date', date, todayAtHospital(now))
   if (time !== undefined && !TIME_FORM.test(time)) check.add('time', 'Enter a time as HH:MM.')
   check.done()
   return { date, time, clinician, location, note }

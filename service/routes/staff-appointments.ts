@@ -1,8 +1,9 @@
 // The front desk's queue of appointment requests: newest first, by status and department; each request
 // is confirmed or declined once.
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../access.ts'
-import { ApiFailure, bodyOf, FieldCheck, notFound, queryText } from '../http.ts'
+import { ApiFailure, notFound, queryText } from '../http.ts'
+import { afterLookup, Body, checkAfterSchema, MaybeText, Text } from '../schemas.ts'
 import { pagedQuery } from '../paging.ts'
 import { compact } from '../records.ts'
 import {
@@ -48,7 +49,18 @@ const queueRecord = (r: QueueRow) => ({
   }),
 })
 
-export const staffAppointmentRoutes: FastifyPluginAsync = async (app) => {
+// A booking or a move needs the day, time, clinician and location; a cancellation only a note. Those
+// rules join the schema's messages, once the request named in the path is found.
+const Confirmation = Body({
+  date: MaybeText({ max: 10 }),
+  time: MaybeText({ max: 5 }),
+  clinician: MaybeText({ max: 150 }),
+  location: MaybeText({ max: 150 }),
+  note: MaybeText({ max: 1000 }),
+})
+const Decline = Body({ reason: Text({ max: 1000 }) })
+
+export const staffAppointmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   function request(idText: string): RequestRow {
@@ -86,19 +98,17 @@ export const staffAppointmentRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post<{ Params: { id: string } }>('/:id/confirm/', desk, async (req) => {
+  app.post('/:id/confirm/', { ...desk, ...afterLookup(Confirmation) }, async (req) => {
     const row = request(req.params.id)
-    const confirmation = readConfirmation(bodyOf(req), row.kind, app.now())
+    const confirmation = readConfirmation(checkAfterSchema(req), row.kind, app.now())
     confirmRequest(db, app.now(), callerOf(req).user.id, row, confirmation)
     return queued(row.id)
   })
 
-  app.post<{ Params: { id: string } }>('/:id/decline/', desk, async (req) => {
+  app.post('/:id/decline/', { ...desk, ...afterLookup(Decline) }, async (req) => {
     const row = request(req.params.id)
-    const check = new FieldCheck(bodyOf(req))
-    const reason = check.text('reason', { max: 1000 })
-    check.done()
-    declineRequest(db, app.now(), callerOf(req).user.id, row, reason!)
+    checkAfterSchema(req).done()
+    declineRequest(db, app.now(), callerOf(req).user.id, row, req.body.reason.trim())
     return queued(row.id)
   })
 }
