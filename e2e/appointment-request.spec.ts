@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe'
 import { expect, openAsPatient, openAsStaff, test } from './fixtures'
 
 test('a booking request goes to the staff queue; once confirmed, the appointment and a notification reach the patient', async ({
@@ -20,6 +21,7 @@ test('a booking request goes to the staff queue; once confirmed, the appointment
   const requests = page.getByRole('region', { name: 'Your requests' })
   await expect(requests).toContainText('Booking request · Cardiology')
   await expect(requests).toContainText('Requested')
+  await expectAccessible(page)
 
   // An upcoming appointment can be asked to move; its card then says so.
   const card = page.getByRole('article').filter({ hasText: 'General Consultation' })
@@ -41,6 +43,7 @@ test('a booking request goes to the staff queue; once confirmed, the appointment
   const answer = staff.getByRole('dialog', { name: 'Confirm Request' })
   await expect(answer.getByLabel('Date')).toHaveValue('2027-02-01')
   await expect(answer.getByLabel('Time')).toHaveValue('10:00')
+  await expectAccessible(staff)
   await answer.getByLabel('Clinician').fill('Dr. Emeka Uche')
   await answer.getByLabel('Location').fill('Heart Centre')
   await answer.getByRole('button', { name: 'Confirm', exact: true }).click()

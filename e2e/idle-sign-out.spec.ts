@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe'
 import { cookiesByName, expect, openAsStaff, signIn, test } from './fixtures'
 
 test('without "Remember me" the session ends with the browser and after 15 idle minutes, warned a minute before', async ({
@@ -17,6 +18,7 @@ test('without "Remember me" the session ends with the browser and after 15 idle 
   await expect(warning).toBeVisible()
   await expect(warning).toContainText('signed out in')
   await expect(warning.getByRole('button', { name: 'Stay signed in' })).toBeFocused()
+  await expectAccessible(page)
   await warning.getByRole('button', { name: 'Stay signed in' }).click()
   await expect(warning).toBeHidden()
 

@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe'
 import { apiSignIn, DEMO, expect, signIn, test } from './fixtures'
 
 const NEW_PASSWORD = 'Fresh@2027'
@@ -29,6 +30,7 @@ test('forgot password: the mailed link sets a new password, which signs in, and 
   await page.goto(`${url.pathname}${url.search}`)
   await expect(page).toHaveTitle('Reset Password - KORVA Premier Hospital')
 
+  await expectAccessible(page)
   await page.getByLabel('New Password').fill(NEW_PASSWORD)
   await expect(page.getByRole('meter', { name: 'Password strength' })).toHaveAttribute(
     'aria-valuetext',
@@ -55,6 +57,7 @@ test('forgot password: the mailed link sets a new password, which signs in, and 
   await page.getByLabel('Confirm Password').fill('Another@2027')
   await page.getByRole('button', { name: 'Set New Password' }).click()
   await expect(page.getByRole('alert')).toContainText('This reset link has expired or was already used')
+  await expectAccessible(page)
   await page.getByRole('button', { name: 'Send a new link' }).click()
   await expect(page.getByRole('dialog', { name: 'Reset Password' })).toBeVisible()
 })
