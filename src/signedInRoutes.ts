@@ -241,6 +241,13 @@ export const signedInRoutes: RouteRecordRaw[] = [
     () => import('./screens/admin/settings/admin-settings-message-pools.vue'),
   ),
   adminScreen(
+    '/admin/appointments',
+    'admin-appointments',
+    'Appointments',
+    'appointments',
+    () => import('./screens/admin/appointments/admin-appointments.vue'),
+  ),
+  adminScreen(
     '/admin/profile',
     'admin-profile',
     'Profile',

@@ -13,7 +13,14 @@ export type StaffSectionId = (typeof STAFF_SECTIONS)[number]['id']
 
 /** The icons a side-bar entry may name; the staff frame maps each to its drawing. */
 export type StaffNavIcon =
-  'file-text' | 'clipboard-list' | 'shield-check' | 'credit-card' | 'user' | 'users' | 'message-square'
+  | 'file-text'
+  | 'clipboard-list'
+  | 'shield-check'
+  | 'calendar-clock'
+  | 'credit-card'
+  | 'user'
+  | 'users'
+  | 'message-square'
 
 export interface StaffNavEntry {
   /** The name of the route the entry opens (the route carries this area in `meta.area`). */
@@ -67,7 +74,7 @@ export const STAFF_AREA_TABLE = [
     label: 'Appointments',
     opens: 'Opens the queue of appointment requests',
     section: 'records',
-    nav: [],
+    nav: [{ route: 'admin-appointments', label: 'Appointments', icon: 'calendar-clock' }],
   },
   {
     id: 'messages',

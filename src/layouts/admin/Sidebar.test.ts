@@ -26,16 +26,25 @@ afterEach(() => {
 
 describe('group and active item', () => {
   it.each([
-    ['/admin/medical-records', ['Patient Records', 'Pre Enrollment', 'Portal Access'], ['Patient Records']],
+    [
+      '/admin/medical-records',
+      ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments'],
+      ['Patient Records'],
+    ],
     [
       '/admin/medical-records/pre-enrollment',
-      ['Patient Records', 'Pre Enrollment', 'Portal Access'],
+      ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments'],
       ['Pre Enrollment'],
     ],
     [
       '/admin/medical-records/portal-access',
-      ['Patient Records', 'Pre Enrollment', 'Portal Access'],
+      ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments'],
       ['Portal Access'],
+    ],
+    [
+      '/admin/appointments',
+      ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments'],
+      ['Appointments'],
     ],
     ['/admin/finance', ['Receipts'], ['Receipts']],
     ['/admin/finance/receipts/9', ['Receipts'], []],
@@ -47,7 +56,7 @@ describe('group and active item', () => {
       ['Staff', 'Groups', 'Payment Methods', 'Message Pools'],
       ['Payment Methods'],
     ],
-    ['/admin/profile', ['Patient Records', 'Pre Enrollment', 'Portal Access'], []],
+    ['/admin/profile', ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments'], []],
   ])('%s', async (path, labels, active) => {
     const view = await setup(path)
     expect(view.labels()).toEqual(labels)

@@ -27,10 +27,10 @@ describe('side bar group by path', () => {
     [
       '/admin/medical-records/portal-access',
       'records',
-      ['Patient Records', 'Pre Enrollment', 'Portal Access'],
+      ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments'],
     ],
-    ['/admin/profile', 'records', ['Patient Records', 'Pre Enrollment', 'Portal Access']],
-    ['/admin/login', 'records', ['Patient Records', 'Pre Enrollment', 'Portal Access']],
+    ['/admin/profile', 'records', ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments']],
+    ['/admin/login', 'records', ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments']],
   ])('%s shows the %s group', (path, group, labels) => {
     expect(sidebarGroupFor(path)).toBe(group)
     expect(sidebarItemsFor(path).map((item) => item.label)).toEqual(labels)
@@ -58,6 +58,7 @@ describe('areas', () => {
     ['/admin/medical-records/portal-accessories', 'records'],
     ['/admin/finance/receipts/3', 'finance'],
     ['/admin/settings/payment-methods', 'settings'],
+    ['/admin/appointments', 'appointments'],
     ['/admin/profile', null],
   ])('%s belongs to %s', (path, area) => {
     expect(areaForPath(path)).toBe(area)
@@ -72,7 +73,7 @@ describe('areas', () => {
     ['/admin/profile', finance, ['Receipts']],
     ['/admin/medical-records/portal-access', desk, ['Pre Enrollment', 'Portal Access']],
     ['/admin/profile', [] as StaffArea[], []],
-    ['/admin/profile', null, ['Patient Records', 'Pre Enrollment', 'Portal Access']],
+    ['/admin/profile', null, ['Patient Records', 'Pre Enrollment', 'Portal Access', 'Appointments']],
   ])('the side bar on %s for %j shows %j', (path, areas, labels) => {
     expect(sidebarItemsFor(path, areas).map((item) => item.label)).toEqual(labels)
   })

@@ -2,7 +2,16 @@
 // the area table (core/staffAreas) and the route table: a staff route names its area in `meta.area`.
 import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { ClipboardList, CreditCard, FileText, MessageSquare, ShieldCheck, User, Users } from 'lucide-vue-next'
+import {
+  CalendarClock,
+  ClipboardList,
+  CreditCard,
+  FileText,
+  MessageSquare,
+  ShieldCheck,
+  User,
+  Users,
+} from 'lucide-vue-next'
 import {
   STAFF_AREA_TABLE,
   STAFF_SECTIONS,
@@ -30,6 +39,7 @@ const ICONS: Record<StaffNavIcon, Component> = {
   'file-text': FileText,
   'clipboard-list': ClipboardList,
   'shield-check': ShieldCheck,
+  'calendar-clock': CalendarClock,
   'credit-card': CreditCard,
   user: User,
   users: Users,
