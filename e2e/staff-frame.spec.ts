@@ -64,6 +64,7 @@ test('the side bar follows the section, and the top bar links and menus work', a
     'Patient Records',
     'Pre Enrollment',
     'Portal Access',
+    'Appointments',
   ])
 
   const switcher = page.getByRole('button', { name: 'Applications' })
