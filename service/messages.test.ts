@@ -377,6 +377,39 @@ describe('the staff side', () => {
     expect((await staffView()).received).toBe(new Date(clock.now).toISOString())
   })
 
+  it('hands a thread over as FHIR Communications', async () => {
+    const results = (await call(app, 'GET', '/api/users/user/lab_results/?patient_id=KPH-1002', parentKey))
+      .body.results as { id: number }[]
+    const { body: created } = await write({ about_type: 'result', about_id: results[0]!.id }, [
+      ['rash.png', PNG],
+    ])
+    // A reply without files may come as JSON.
+    expect(
+      (await call(app, 'POST', `${INBOX}${created.id}/reply/`, adminKey, { text: 'Fine.' })).status,
+    ).toBe(200)
+    const { body } = await call(app, 'GET', `${INBOX}${created.id}/communications/`, adminKey)
+    const [asked, answered] = body.entry.map((e: { resource: unknown }) => e.resource)
+    expect(asked).toMatchObject({
+      resourceType: 'Communication',
+      status: 'completed',
+      subject: { reference: 'Patient/KPH-1002' },
+      about: [{ reference: `DiagnosticReport/${results[0]!.id}` }],
+      sender: { reference: 'RelatedPerson/account-1', display: 'Amaka Okafor' },
+      recipient: [{ display: 'Test results' }],
+      payload: [
+        { contentString: created.messages[0].text },
+        { contentAttachment: { contentType: 'image/png', title: 'rash.png' } },
+      ],
+    })
+    expect(asked.received).toEqual(expect.any(String))
+    expect(answered).toMatchObject({
+      sender: { reference: 'Practitioner/staff-10', display: 'Ngozi Eze' },
+      recipient: [{ reference: 'Patient/KPH-1002' }],
+      inResponseTo: [{ reference: `Communication/${asked.id}` }],
+      payload: [{ contentString: 'Fine.' }],
+    })
+  })
+
   it('keeps saved replies per pool for its members', async () => {
     const memberKey = await signInStaff(app, MEMBER.email, MEMBER.password)
     const results = await poolId('Test results')

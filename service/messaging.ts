@@ -714,3 +714,49 @@ export function poolMembers(db: Database, poolId: number) {
     ).all(poolId) as Person[]
   ).map((p) => ({ id: p.id, name: displayName(p), email: p.email }))
 }
+
+// ---- hand-off to the record system ------------------------------------------------------------------
+
+const ABOUT_TYPES = { result: 'DiagnosticReport', appointment: 'Appointment' } as const
+
+/** The thread's messages as FHIR R4 Communication resources, oldest first, in a collection Bundle. */
+export function communicationsOf(db: Database, t: ThreadRow) {
+  const rows = prepared(db, 'SELECT * FROM messages WHERE thread_id = ? ORDER BY id').all(t.id) as Array<
+    MessageRow & { recipient_kind: 'pool' | 'patient'; recipient_ref: string; status: string }
+  >
+  const files = attachmentsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  const pool = findPool(db, t.pool_id)
+  const party = (kind: string, id: number | string | null, display: string) =>
+    kind === 'staff'
+      ? { reference: `Practitioner/staff-${id}`, display }
+      : kind === 'account'
+        ? { reference: `RelatedPerson/account-${id}`, display }
+        : kind === 'pool'
+          ? { reference: `Group/${id}`, display: pool?.name }
+          : { reference: `Patient/${id}` }
+  const entry = rows.map((m, i) => ({
+    resource: compact({
+      resourceType: 'Communication',
+      id: `message-${m.id}`,
+      status: m.status,
+      subject: { reference: `Patient/${t.patient_id}` },
+      topic: { text: t.subject },
+      about: t.about_type ? [{ reference: `${ABOUT_TYPES[t.about_type]}/${t.about_id}` }] : undefined,
+      inResponseTo: i > 0 ? [{ reference: `Communication/message-${rows[i - 1]!.id}` }] : undefined,
+      sender: party(m.sender_kind, m.sender_id, m.sender_name),
+      recipient: [party(m.recipient_kind, m.recipient_ref, '')].map((r) => compact(r)),
+      sent: m.sent,
+      received: m.received,
+      payload: [
+        { contentString: m.payload_text },
+        ...(files.get(m.id) ?? []).map((a) => ({
+          contentAttachment: { contentType: a.content_type, title: a.name, size: a.size },
+        })),
+      ],
+    }),
+  }))
+  return { resourceType: 'Bundle', type: 'collection', entry }
+}

@@ -16,6 +16,7 @@ import {
   addMessage,
   attachmentOf,
   closedRefusal,
+  communicationsOf,
   displayName,
   findPool,
   findThread,
@@ -407,6 +408,13 @@ export const staffMessageRoutes: FastifyPluginAsync = async (app) => {
       log(req, t, 'close_message_thread', `Closed the message thread ${quoted(t.subject)}`)
     })()
     return detail(t.id)
+  })
+
+  // The thread as the record system takes it: one FHIR Communication per message.
+  app.get<{ Params: { id: string } }>('/:id/communications/', desk, async (req) => {
+    const t = thread(req)
+    log(req, t, 'export_message_thread', `Exported the message thread ${quoted(t.subject)} as FHIR`)
+    return communicationsOf(db, t)
   })
 
   app.get<{ Params: { id: string; attachment: string } }>(
