@@ -155,6 +155,7 @@ describe('a list whose view lives in the address', () => {
       .fn()
       .mockRejectedValueOnce(new ApiError('gone', { status: 404, data: {} }))
       .mockResolvedValueOnce({ count: 1, results: items(1) })
+      .mockResolvedValueOnce({ count: 1, results: items(1) })
       .mockRejectedValueOnce(new ApiError('refused', { status: 500, data: { detail: 'Busy.' } }))
     const { router, list } = await mountList('/things?page=4', fetch)
     expect(router.currentRoute.value.fullPath).toBe('/things')
@@ -163,5 +164,19 @@ describe('a list whose view lives in the address', () => {
     await list.reload()
     await nextTick()
     expect(list.error.value).toBe('Busy.')
+  })
+
+  it('shows the last page that exists, filters kept, when the address names one past the end', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const gone = new ApiError('Invalid page.', { status: 404, data: { detail: 'Invalid page.' } })
+    // 45 things: three pages, so page 40 is gone.
+    const fetch = vi.fn(async (view: View) => {
+      if (view.page > 3) throw gone
+      return { count: 45, results: items(view.page) }
+    })
+    const { router, list } = await mountList('/things?search=ada&page=40', fetch)
+    expect(router.currentRoute.value.query).toEqual({ search: 'ada', page: '3' })
+    expect([list.items.value, list.page.value, list.error.value]).toEqual([items(3), 3, ''])
+    expect(fetch.mock.calls.map(([view]) => view.page)).toEqual([40, 1, 3])
   })
 })

@@ -111,15 +111,31 @@ export function useServerList<T, Q extends View = View, A = unknown>(
       view.value = next
       loaded.value = true
     } catch (err) {
-      // A page that no longer exists (the list shrank) falls back to the first.
       if (address && err instanceof ApiError && err.status === 404 && next.page > 1) {
-        show({ page: 1 } as Partial<Q>)
+        await showLastPage(next)
         return
       }
       console.error(options.failureLog, err)
       failed = true
       if (options.failure) error.value = errorText(err, options.failure.order, options.failure.fallback)
     }
+  }
+
+  /**
+   * A page that no longer exists (the list shrank, or an old address) shows the last page that does:
+   * the first page's count says which. Always an earlier page, so a list shrinking meanwhile ends.
+   */
+  async function showLastPage(gone: Q) {
+    let last = 1
+    try {
+      const first = await runner.run((patientId) => options.fetch({ ...gone, page: 1 }, patientId))
+      if (!first.current) return
+      const page = options.pageFrom ? options.pageFrom(first.value) : pageOf<T>(first.value)
+      last = pageCount(page.total, options.pageSize ?? PAGE_SIZE)
+    } catch (err) {
+      console.error(options.failureLog, err)
+    }
+    show({ ...gone, page: Math.max(1, Math.min(last, gone.page - 1)) })
   }
 
   function show(changes: Partial<Q>) {
