@@ -3,5 +3,5 @@
 
 interface Window {
   /** Written by /config.js, which the deployment supplies. */
-  __KORVA_CONFIG__?: { apiBase?: string; buildId?: string }
+  __KORVA_CONFIG__?: { apiBase?: string; buildId?: string; portalUrl?: string }
 }

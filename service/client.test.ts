@@ -39,6 +39,21 @@ describe('serving the client', () => {
   })
 
   it.each([
+    [
+      { portalUrl: 'https://portal.example' },
+      '{ apiBase: window.location.origin, "portalUrl": "https://portal.example" }',
+    ],
+    [
+      { apiBase: 'https://api.example', portalUrl: 'https://portal.example' },
+      '{"apiBase":"https://api.example","portalUrl":"https://portal.example"}',
+    ],
+  ])('hands on the portal address when one is set (%o)', async (options, config) => {
+    const { app: other } = await makeApp(options)
+    expect((await other.inject('/config.js')).body.trim()).toBe(`window.__KORVA_CONFIG__ = ${config}`)
+    await other.close()
+  })
+
+  it.each([
     ['/assets/app-1a2b.js', 200, 'public, max-age=31536000, immutable'],
     ['/korva.png', 200, 'no-cache'],
     ['/', 200, 'no-cache'],

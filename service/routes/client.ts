@@ -58,9 +58,13 @@ function readDocuments(dir: string): ClientDocuments | undefined {
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as ClientDocuments) : undefined
 }
 
-export function configScript(apiBase: string | undefined): string {
-  // Without a setting, the client talks to the origin that served it, which is this service.
-  const config = apiBase ? JSON.stringify({ apiBase }) : '{ apiBase: window.location.origin }'
+export function configScript(apiBase: string | undefined, portalUrl?: string): string {
+  // Without a setting, the client talks to the origin that served it, which is this service. The
+  // portal's address (printed on link slips) is handed on only when one is set.
+  const portal = portalUrl ? `, "portalUrl": ${JSON.stringify(portalUrl)}` : ''
+  const config = apiBase
+    ? JSON.stringify(portalUrl ? { apiBase, portalUrl } : { apiBase })
+    : `{ apiBase: window.location.origin${portal} }`
   return `window.__KORVA_CONFIG__ = ${config.replace(/</g, '\\u003c')}\n`
 }
 
@@ -74,7 +78,7 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
     reply
       .header('Cache-Control', 'no-store')
       .type('application/javascript; charset=utf-8')
-      .send(configScript(options.apiBase)),
+      .send(configScript(options.apiBase, options.portalUrl)),
   )
 
   if (hasClient) {

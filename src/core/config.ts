@@ -9,3 +9,14 @@ export function readApiBase(): string {
   const raw = globalThis.window?.__KORVA_CONFIG__?.apiBase
   return typeof raw === 'string' ? raw.trim().replace(/\/+$/, '') : ''
 }
+
+/**
+ * The address where patients open the portal, for printed slips: the deployment's `portalUrl` when it
+ * is a web address, else the origin this client was served from.
+ */
+export function readPortalAddress(): string {
+  const raw = globalThis.window?.__KORVA_CONFIG__?.portalUrl
+  if (typeof raw === 'string' && /^https?:\/\/[^\s/]+/i.test(raw.trim()))
+    return raw.trim().replace(/\/+$/, '')
+  return globalThis.window?.location.origin ?? ''
+}
