@@ -59,3 +59,47 @@ for (const [opened, address, requests] of [
     await expect(page).toHaveURL('/')
   })
 }
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+
+  test('long values wrap inside their tiles, the e-mail reads as typed and every date as "5 Mar 2026"', async ({
+    page,
+  }) => {
+    const record = {
+      id: 'long-1',
+      application_code: 'KPH-2026-000123',
+      fname: 'Oluwadamilarechukwuemekaifeanyi',
+      lname: 'Okonkwo-Adebayo',
+      sex: 'female',
+      date_of_birth: '1990-03-05',
+      email: 'Oluwadamilare.Okonkwo-Adebayo.Household@longmailprovider.example',
+      address: 'Plot 1234567890 Off Admiralty-Way-Extension-Road-Beside-The-Roundabout, Lekki Phase 1',
+      occupation: 'Biomedicalengineeringconsultant',
+      enrollment_date: '2026-03-05',
+    }
+    await page.addInitScript(
+      (r) => sessionStorage.setItem(`enrolled_patient_${r.id}`, JSON.stringify(r)),
+      record,
+    )
+    await page.goto(`/enrollment-success?id=${record.id}`)
+    await expect(page.getByText('5 Mar 1990 (DOB)')).toBeVisible()
+    const value = (term: string) => page.locator('dl > div').filter({ hasText: term }).locator('dd')
+    await expect(value('Email Address')).toHaveText(record.email)
+    await expect(value('Enrollment Date')).toHaveText('5 Mar 2026')
+
+    const spill = await page.evaluate(() => {
+      const out: string[] = []
+      if (document.documentElement.scrollWidth > window.innerWidth) out.push('the page scrolls sideways')
+      for (const dd of document.querySelectorAll('dd')) {
+        const tile = dd.parentElement!.getBoundingClientRect()
+        const box = dd.getBoundingClientRect()
+        if (box.right > tile.right + 1 || dd.scrollWidth > dd.clientWidth + 1)
+          out.push(dd.textContent!.trim())
+      }
+      return out
+    })
+    expect(spill).toEqual([])
+    await page.screenshot({ path: test.info().outputPath('summary-390.png'), fullPage: true })
+  })
+})

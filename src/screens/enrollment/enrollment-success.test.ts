@@ -79,4 +79,22 @@ describe('the summary screen', () => {
     expect(get).not.toHaveBeenCalled()
     expect(wrapper.text()).toContain('We could not load your details.')
   })
+
+  it('writes every date as "5 Mar 2026", and the e-mail as typed while the other values get capitals', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 30), toFake: ['Date'] })
+    sessionStorage.setItem(
+      'enrolled_patient_57',
+      JSON.stringify({ ...RECORD, email: 'ada.obi@mail.example', address: 'no 4 akin street' }),
+    )
+    const wrapper = await open('/enrollment-success?id=57')
+    vi.useRealTimers()
+    expect(wrapper.text()).toContain('17 May 1990 (DOB)')
+    expect(wrapper.text()).toContain('This document was generated on 5 Mar 2026, 09:30 AM')
+    expect(wrapper.get('header').text()).toContain('5 Mar 2026')
+    const value = (term: string) =>
+      wrapper.findAll('dt').find((dt) => dt.text() === term)!.element.nextElementSibling!
+    expect(value('Email Address').className).not.toContain('capitalize')
+    expect(value('Email Address').textContent?.trim()).toBe('ada.obi@mail.example')
+    expect(value('Home Address').className).toContain('capitalize')
+  })
 })

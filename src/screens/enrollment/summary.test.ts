@@ -36,4 +36,25 @@ describe('the summary values', () => {
       'Enrollment Date': 'Not Provided',
     })
   })
+
+  it.each([
+    ['2026-03-05', '5 Mar 2026'],
+    ['2026-03-05T09:30:00', '5 Mar 2026'],
+    ['', 'Not Provided'],
+  ])('shows the enrollment date %j as %j', (enrollment_date, shown) => {
+    const items = summarySections({ id: 1, enrollment_date }).flatMap((s) => s.items)
+    expect(items.find((i) => i.term === 'Enrollment Date')?.value).toBe(shown)
+  })
+
+  it('keeps the e-mail address as typed, and only a present one', () => {
+    const email = (r: { email?: string }) =>
+      summarySections({ id: 1, ...r })
+        .flatMap((s) => s.items)
+        .find((i) => i.term === 'Email Address')
+    expect(email({ email: 'Ada.Obi@Mail.example' })).toMatchObject({
+      value: 'Ada.Obi@Mail.example',
+      asTyped: true,
+    })
+    expect(email({})).toMatchObject({ value: 'Not Provided', asTyped: false })
+  })
 })

@@ -1,4 +1,5 @@
 import type { EnrollmentRecord } from '@/core/enrollmentApi'
+import { formatCalendarDate } from '@/core/dates'
 
 /** The photo's address: none when empty; absolute and data addresses as they are; a path under apiBase. */
 export function photoAddress(profileImage: unknown, apiBase: string): string | null {
@@ -24,10 +25,16 @@ export const joined = (...parts: unknown[]) =>
     .map(String)
     .join(' ')
 
+/** A date of the record ("2026-03-05" or a full moment) as "5 Mar 2026", like every date of the summary. */
+export const shownDate = (value: unknown, fallback = 'Not Provided') =>
+  isEmpty(value) ? fallback : formatCalendarDate(String(value))
+
 export interface SummaryItem {
   term: string
   value: string
   wide?: boolean
+  /** Shown exactly as typed, not with capital initials (an e-mail address). */
+  asTyped?: boolean
 }
 
 /** The four sections of the summary, their terms and values. */
@@ -37,7 +44,7 @@ export function summarySections(r: EnrollmentRecord): { heading: string; items: 
       heading: 'Personal & Contact Communication',
       items: [
         { term: 'Primary Phone', value: shown(r.phonenumber) },
-        { term: 'Email Address', value: shown(r.email) },
+        { term: 'Email Address', value: shown(r.email), asTyped: !isEmpty(r.email) },
         { term: 'Foreign Number', value: shown(r.foreign_number, 'None') },
         { term: 'Home Address', value: shown(r.address), wide: true },
         { term: 'Work Address', value: shown(r.work_address, 'N/A'), wide: true },
@@ -70,7 +77,7 @@ export function summarySections(r: EnrollmentRecord): { heading: string; items: 
       items: [
         { term: 'Religion', value: shown(r.religion_id) },
         { term: 'Industry', value: shown(r.industry_id) },
-        { term: 'Enrollment Date', value: shown(r.enrollment_date) },
+        { term: 'Enrollment Date', value: shownDate(r.enrollment_date) },
       ],
     },
   ]
