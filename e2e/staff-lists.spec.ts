@@ -1,7 +1,7 @@
 import { apiSignIn, DEMO_PATIENT, expect, openAsStaff, STAFF, test } from './fixtures'
 
 test('an address past the last page shows the last page there is, not a failure', async ({ page }) => {
-  await apiSignIn(page, STAFF, 'staff')
+  await apiSignIn(page, STAFF, { frame: 'staff' })
   await page.goto('/admin/settings?page=40')
   await expect(page).toHaveURL('/admin/settings')
   await expect(page.getByRole('table', { name: /staff/i })).toContainText(STAFF.email)
