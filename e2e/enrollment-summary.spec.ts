@@ -91,7 +91,7 @@ test.describe('on a phone', () => {
     const spill = await page.evaluate(() => {
       const out: string[] = []
       if (document.documentElement.scrollWidth > window.innerWidth) out.push('the page scrolls sideways')
-      for (const dd of document.querySelectorAll('dd')) {
+      for (const dd of Array.from(document.querySelectorAll('dd'))) {
         const tile = dd.parentElement!.getBoundingClientRect()
         const box = dd.getBoundingClientRect()
         if (box.right > tile.right + 1 || dd.scrollWidth > dd.clientWidth + 1)
