@@ -61,9 +61,10 @@ test('after a first visit, the start page and a signed-in path paint offline, an
   page.on('response', (answer) => {
     if (answer.fromServiceWorker()) fromWorker.push(new URL(answer.url()).pathname)
   })
+  // Signed in first: the sign-in helper sets the context's whole storage state, which drops the worker.
+  await apiSignIn(page)
   await page.goto('/')
   await installed(page)
-  await apiSignIn(page)
   await page.goto('/dashboard')
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
   await expect(banner(page)).toHaveCount(0)
@@ -88,9 +89,10 @@ test('after a first visit, the start page and a signed-in path paint offline, an
 })
 
 test('the service worker never answers for the REST service', async ({ page }) => {
+  // Signed in first: the sign-in helper sets the context's whole storage state, which drops the worker.
+  await apiSignIn(page)
   await page.goto('/')
   await installed(page)
-  await apiSignIn(page)
   await page.goto('/dashboard')
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
   const cached = await page.evaluate(async () => {
