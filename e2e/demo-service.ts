@@ -1,6 +1,7 @@
 // Starts one demo service with the built client on its own in-memory database, for one test worker.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
+import { createServer } from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -15,8 +16,22 @@ export interface DemoService {
   stop: () => Promise<void>
 }
 
+/** Fails when something else listens on the port: its answers would pass for this worker's service. */
+async function claimPort(port: number): Promise<void> {
+  const probe = createServer()
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', (error) =>
+      reject(
+        new Error(`Port ${port} is taken (${error.message}); does another run use E2E_PORT=${BASE_PORT}?`),
+      ),
+    )
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()))
+  })
+}
+
 export async function startDemoService(port: number, { timeout = 60_000 } = {}): Promise<DemoService> {
   const url = `http://127.0.0.1:${port}`
+  await claimPort(port)
   // Run tsx directly: npx would not pass the stop signal on to the service.
   const child = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
     cwd: root,

@@ -5,6 +5,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test'
+import { randomUUID } from 'node:crypto'
 import { SESSION_MAX_AGE, SHORT_SESSION_ITEM } from '../src/core/session'
 import { BASE_PORT, startDemoService } from './demo-service'
 
@@ -97,32 +98,29 @@ export async function apiSignIn(
     user_first_name: user?.first_name,
     user_last_name: user?.last_name,
   }
-  const origin = new URL(answer.url()).origin
-  const domain = new URL(origin).hostname
-  const expires = remember ? Math.floor(Date.now() / 1000) + SESSION_MAX_AGE : -1
-  const written = Object.entries(values)
-    .filter(([, value]) => value !== undefined && value !== null)
-    .map(([name, value]) => ({
-      name,
-      value: encodeURIComponent(String(value)),
-      domain,
-      path: '/',
-      expires,
-      httpOnly: false,
-      secure: true,
-      sameSite: 'Lax' as const,
-    }))
-  // The answer's own cookies (the service's device cookie) are in the context already and stay.
-  const state = await context.storageState()
-  const kept = state.cookies.filter((c) => !(c.domain === domain && written.some((w) => w.name === c.name)))
-  const items = (state.origins.find((o) => o.origin === origin)?.localStorage ?? []).filter(
-    (item) => item.name !== SHORT_SESSION_ITEM,
+  const domain = new URL(answer.url()).hostname
+  // Browser-session cookies have no expiry; the answer's own cookies (the device cookie) are in already.
+  const expires = remember ? { expires: Math.floor(Date.now() / 1000) + SESSION_MAX_AGE } : {}
+  const cookie = { domain, path: '/', secure: true, sameSite: 'Lax' as const, ...expires }
+  const mark = `e2e_session_mark_${randomUUID().slice(0, 8)}`
+  await context.addCookies([
+    ...Object.entries(values)
+      .filter(([, value]) => value !== undefined && value !== null)
+      .map(([name, value]) => ({ ...cookie, name, value: encodeURIComponent(String(value)) })),
+    { ...cookie, name: mark, value: '1' },
+  ])
+  // The short-session mark lives in the origin's local storage, which only a page of the origin can
+  // write (and resetting the context's storage would drop its service worker and caches): the next
+  // document of the origin applies it, once, and removes its one-off cookie.
+  await context.addInitScript(
+    ({ mark, item, remember }) => {
+      if (!document.cookie.split('; ').includes(`${mark}=1`)) return
+      document.cookie = `${mark}=; Max-Age=0; Path=/; Secure; SameSite=Lax`
+      if (remember) localStorage.removeItem(item)
+      else localStorage.setItem(item, '1')
+    },
+    { mark, item: SHORT_SESSION_ITEM, remember },
   )
-  if (!remember) items.push({ name: SHORT_SESSION_ITEM, value: '1' })
-  await context.setStorageState({
-    cookies: [...kept, ...written],
-    origins: [...state.origins.filter((o) => o.origin !== origin), { origin, localStorage: items }],
-  })
 }
 
 /** Signs in as a patient through the service and opens `path`. */
