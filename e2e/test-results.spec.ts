@@ -24,7 +24,7 @@ test('the results list searches its page, pages on, and opens a result of a late
   const pager = page.getByRole('navigation', { name: 'Pages' })
   await pager.getByRole('button', { name: 'Next page' }).click()
   await expect(pager).toContainText('Page 2 of 2')
-  await expect(cards).toHaveCount(3)
+  await expect(cards).toHaveCount(4)
   // The oldest result: on the second page of this patient, and beyond the first page of the unfiltered list.
   await expect(cards.last()).toContainText('Vitamin D Level')
   await cards.last().getByRole('link').click()

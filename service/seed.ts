@@ -838,4 +838,31 @@ function seedLongHistory(db: Database, iso: IsoAt) {
       i % 4 === 2 ? null : `LAB-${4000 + i}`,
     )
   }
+
+  // Repeated tests, so a result page shows how its values moved: the first patient's second blood count,
+  // and three sugars and two blood counts of the second patient, one sugar above its range.
+  const repeat = db.prepare(
+    `INSERT INTO lab_results (patient_id, test_name, status, is_abnormal, report_generated_at, specimen_taken_at,
+       ordering_provider, category, lab_reference_number) VALUES (?, ?, 'Approved', ?, ?, ?, ?, ?, ?)`,
+  )
+  const repeats: Array<[string, string, boolean, number, string, string]> = [
+    ['KPH-1001', 'Full Blood Count', false, -35, 'Dr. Adaeze Nnamdi', 'Haematology'],
+    ['KPH-1002', 'Fasting Blood Sugar', false, -20, 'Dr. Tolu Akin', 'Chemical Pathology'],
+    ['KPH-1002', 'Full Blood Count', false, -25, 'Dr. Tolu Akin', 'Haematology'],
+    ['KPH-1002', 'Fasting Blood Sugar', true, -70, 'Dr. Tolu Akin', 'Chemical Pathology'],
+    ['KPH-1002', 'Full Blood Count', false, -110, 'Dr. Tolu Akin', 'Haematology'],
+    ['KPH-1002', 'Fasting Blood Sugar', false, -130, 'Dr. Tolu Akin', 'Chemical Pathology'],
+  ]
+  repeats.forEach(([patient, name, abnormal, day, provider, category], i) =>
+    repeat.run(
+      patient,
+      name,
+      abnormal ? 1 : 0,
+      iso(day, 13),
+      iso(day - 1, 8),
+      provider,
+      category,
+      `LAB-${4100 + i}`,
+    ),
+  )
 }

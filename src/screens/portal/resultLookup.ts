@@ -23,3 +23,19 @@ export async function findResult(id: string): Promise<LabResult | undefined> {
   }
   return found
 }
+
+// The history's pages are asked for at the largest size the service gives.
+const HISTORY_PAGE_SIZE = 100
+
+/** Every result of one patient, page by page until the count is reached, for the trends of a result. */
+export async function patientResults(patientId: string): Promise<LabResult[]> {
+  const all: LabResult[] = []
+  for (let page = 1; page <= MAX_PAGES; page++) {
+    const next = unwrapPage<LabResult>(
+      await accountApi.getLabResults({ patient_id: patientId, page_size: HISTORY_PAGE_SIZE, page }),
+    )
+    all.push(...next.items)
+    if (next.items.length === 0 || all.length >= next.total) break
+  }
+  return all
+}
