@@ -76,6 +76,7 @@ describe('staff review routes need a staff key with the area', () => {
     ['DELETE', '/api/private/staff/patients/KPH-1001/link_codes/1/'],
     ['GET', '/api/private/staff/enrollments/'],
     ['GET', '/api/private/staff/enrollments/x/'],
+    ['GET', '/api/private/staff/enrollments/summary/'],
     ['POST', '/api/private/staff/enrollments/x/approve/'],
     ['POST', '/api/private/staff/enrollments/x/reject/'],
     ['PATCH', '/api/patients/enrollment/x/'],
@@ -360,5 +361,28 @@ describe('an existing database file', () => {
     await prepareDatabase(db, { demoPassword: 'x', staffPassword: 'x', now: Date.now() })
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 })
     db.close()
+  })
+})
+
+describe('the pre-enrollment queue', () => {
+  it("counts the waiting pre-enrollments and the oldest one's time in one summary", async () => {
+    const summary = async () => (await asStaff('GET', '/api/private/staff/enrollments/summary/')).body
+    const before = await summary()
+    const listed = await asStaff('GET', '/api/private/staff/enrollments/?status=new&page_size=100')
+    expect(before.waiting).toBe(listed.body.count)
+    const start = clock.now
+    clock.now = start - 30 * DAY
+    const oldest = await enroll({ fname: 'Oldest' })
+    clock.now = start
+    await enroll({ fname: 'Newest' })
+    const after = await summary()
+    expect(after).toEqual({
+      waiting: before.waiting + 2,
+      oldest_waiting_since: new Date(start - 30 * DAY).toISOString(),
+    })
+    // A decided one no longer waits.
+    expect((await asStaff('POST', `/api/private/staff/enrollments/${oldest.id}/approve/`)).status).toBe(201)
+    expect((await summary()).waiting).toBe(before.waiting + 1)
+    expect((await summary()).oldest_waiting_since).not.toBe(after.oldest_waiting_since)
   })
 })

@@ -135,6 +135,74 @@ describe('the CSV export', () => {
   })
 })
 
+describe('the receipts summary', () => {
+  const summaryOf = (query: string) =>
+    call(app, 'GET', `/api/private/staff/payments/summary/${query}`, adminKey)
+  const total = async (query: string) =>
+    (await call(app, 'GET', `/api/private/staff/payments/?status=successful&${query}`, adminKey)).body
+      .total_amount
+
+  it("gives the completed totals of today, the week and the month as the list counts them, and each day's", async () => {
+    // The hospital's day starts at 23:00 UTC (an hour east of UTC); the clock reads 2 Mar 2026, 10:00 UTC.
+    const starts = {
+      today: '2026-03-01T23:00:00.000Z',
+      week: '2026-03-01T23:00:00.000Z',
+      month: '2026-02-28T23:00:00.000Z',
+    }
+    const from = '2026-02-22T23:00:00.000Z'
+    const to = '2026-03-02T23:00:00.000Z'
+    const res = await summaryOf(`?${new URLSearchParams({ ...starts, from, to, utc_offset: '60' })}`)
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({
+      today: await total(`from=${starts.today}`),
+      week: await total(`from=${starts.week}`),
+      month: await total(`from=${starts.month}`),
+    })
+    const days = res.body.daily as Array<{ date: string; total: string }>
+    expect(days.map((d) => d.date)).toEqual([
+      '2026-02-23',
+      '2026-02-24',
+      '2026-02-25',
+      '2026-02-26',
+      '2026-02-27',
+      '2026-02-28',
+      '2026-03-01',
+      '2026-03-02',
+    ])
+    const kobo = (text: string) => Math.round(Number(text) * 100)
+    expect(days.reduce((sum, d) => sum + kobo(d.total), 0)).toBe(kobo(await total(`from=${from}&to=${to}`)))
+    for (const [i, d] of days.entries()) {
+      const dayFrom = new Date(Date.parse(from) + i * 86_400_000).toISOString()
+      const dayTo = new Date(Date.parse(from) + (i + 1) * 86_400_000).toISOString()
+      expect(d.total, d.date).toBe(await total(`from=${dayFrom}&to=${dayTo}`))
+    }
+    expect(days.some((d) => d.total !== '0.00')).toBe(true)
+  })
+
+  it.each([
+    ['without its starts', '?from=2026-03-01T00:00:00Z&to=2026-03-02T00:00:00Z', 'today'],
+    [
+      'with a period that ends before it starts',
+      '?today=2026-03-02&week=2026-03-02&month=2026-03-01&from=2026-03-02&to=2026-03-01',
+      'to',
+    ],
+    [
+      'over more than a year',
+      '?today=2026-03-02&week=2026-03-02&month=2026-03-01&from=2024-01-01&to=2026-03-01',
+      'to',
+    ],
+    [
+      'with an offset that is no offset',
+      '?today=2026-03-02&week=2026-03-02&month=2026-03-01&from=2026-03-01&to=2026-03-02&utc_offset=9999',
+      'utc_offset',
+    ],
+  ])('refuses a summary %s', async (_, query, field) => {
+    const res = await summaryOf(query)
+    expect(res.status).toBe(400)
+    expect(Object.keys(res.body)).toEqual([field])
+  })
+})
+
 describe('a large export', () => {
   it('leaves the service answering other requests within 200 ms while it streams', async () => {
     const { app: big } = await makeApp()

@@ -91,6 +91,15 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
+  // The review queue at a glance, in one query: how many wait for a decision and since when the oldest.
+  app.get('/summary/', preEnrollment, async () => {
+    const { waiting, oldest } = prepared(
+      db,
+      "SELECT COUNT(*) AS waiting, MIN(created_at) AS oldest FROM enrollments WHERE status = 'new'",
+    ).get() as { waiting: number; oldest: number | null }
+    return { waiting, oldest_waiting_since: oldest === null ? null : new Date(oldest).toISOString() }
+  })
+
   app.get<{ Params: { id: string } }>('/:id/', preEnrollment, async (req) => {
     const { user } = callerOf(req)
     const row = review(req.params.id)

@@ -135,6 +135,21 @@ const CHUNK = 200
 
 const finance = { config: { area: 'finance' } } as const
 
+const SUMMARY_STARTS = ['today', 'week', 'month'] as const
+const MAX_SUMMARY_DAYS = 366
+const DAY_MS = 86_400_000
+
+/** The calendar days (YYYY-MM-DD) at `offset` minutes from UTC that the range [from, to) touches. */
+function localDays(from: string, to: string, offset: number): string[] {
+  const local = (iso: string) => Date.parse(iso) + offset * 60_000
+  const first = Math.floor(local(from) / DAY_MS)
+  const last = Math.floor((local(to) - 1) / DAY_MS)
+  const days: string[] = []
+  for (let d = first; d <= last && days.length <= MAX_SUMMARY_DAYS; d++)
+    days.push(new Date(d * DAY_MS).toISOString().slice(0, 10))
+  return days
+}
+
 export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
@@ -164,6 +179,51 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         cancelled_amount: naira(cancelled!),
       }),
     })
+  })
+
+  // The finance desk's figures at a glance: the completed totals since the start of today, the week and
+  // the month, and one completed total per day of a period. The caller names the starts, so the days are
+  // its own (the hospital's) days; `utc_offset` (minutes east of UTC) places each payment in its day.
+  app.get('/summary/', finance, async (req) => {
+    const starts = SUMMARY_STARTS.map((key) => {
+      const at = instant(req, key)
+      if (!at) throw new ApiFailure(400, { [key]: ['This field is required.'] })
+      return at
+    })
+    const from = instant(req, 'from')
+    const to = instant(req, 'to')
+    if (!from || !to) throw new ApiFailure(400, { [from ? 'to' : 'from']: ['This field is required.'] })
+    const offsetText = queryText(req, 'utc_offset') ?? '0'
+    const offset = /^[+-]?\d{1,3}$/.test(offsetText) ? Number(offsetText) : NaN
+    if (!(Math.abs(offset) <= 14 * 60))
+      throw new ApiFailure(400, { utc_offset: ['Enter the offset from UTC in minutes.'] })
+    const days = localDays(from, to, offset)
+    if (days.length === 0)
+      throw new ApiFailure(400, { to: ['The end of the range must come after its start.'] })
+    if (days.length > MAX_SUMMARY_DAYS)
+      throw new ApiFailure(400, { to: [`Choose a period of at most ${MAX_SUMMARY_DAYS} days.`] })
+
+    const totals = prepared(
+      db,
+      `SELECT ${SUMMARY_STARTS.map((k) => `COALESCE(SUM(CASE WHEN created_at >= @${k} THEN amount_kobo END), 0) AS ${k}`).join(', ')}
+       FROM payments WHERE status = 'successful' AND created_at >= MIN(@today, @week, @month)`,
+    ).get(Object.fromEntries(SUMMARY_STARTS.map((k, i) => [k, starts[i]]))) as Record<string, number>
+    const shift = `${offset >= 0 ? '+' : '-'}${Math.abs(offset)} minutes`
+    const daily = new Map(
+      (
+        prepared(
+          db,
+          `SELECT date(created_at, ?) AS day, SUM(amount_kobo) AS total FROM payments
+           WHERE status = 'successful' AND created_at >= ? AND created_at < ? GROUP BY day`,
+        ).all(shift, from, to) as Array<{ day: string; total: number }>
+      ).map((r) => [r.day, r.total]),
+    )
+    return {
+      today: naira(totals.today!),
+      week: naira(totals.week!),
+      month: naira(totals.month!),
+      daily: days.map((date) => ({ date, total: naira(daily.get(date) ?? 0) })),
+    }
   })
 
   // Registered before the receipt route, whose id never matches "export".
