@@ -39,8 +39,16 @@ export function enrollmentListPath(filter: EnrollmentFilter = {}): string {
 
 const enrollmentPath = (id: Id, rest = '') => `/api/private/staff/enrollments/${segment(id)}/${rest}`
 
+/** The review queue: how many pre-enrollments wait for a decision, and since when the oldest (ISO). */
+export interface EnrollmentQueueSummary {
+  waiting?: number
+  oldest_waiting_since?: string | null
+}
+
 export const staffEnrollmentApi = {
   listEnrollments: (filter?: EnrollmentFilter) => requestPage<ReviewedEnrollment>(enrollmentListPath(filter)),
+  getQueueSummary: () =>
+    apiClient().request<EnrollmentQueueSummary>('/api/private/staff/enrollments/summary/'),
   getEnrollment: (id: Id) => apiClient().request<ReviewedEnrollment>(enrollmentPath(id)),
   approveEnrollment: (id: Id) =>
     apiClient().request<ApprovalAnswer>(enrollmentPath(id, 'approve/'), { method: 'POST' }),

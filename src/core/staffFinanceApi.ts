@@ -47,6 +47,25 @@ export interface ReceiptTotals {
   cancelled_amount?: string
 }
 
+/** Where the summary's periods start (ISO instants), the period of its days, and the days' offset from UTC. */
+export interface ReceiptSummaryQuery {
+  today: string
+  week: string
+  month: string
+  from: string
+  to: string
+  /** Minutes east of UTC of the days the totals are counted in. */
+  utc_offset: number
+}
+
+/** Completed (successful) totals as decimal texts, and one per day of the asked period, oldest first. */
+export interface ReceiptSummary {
+  today?: string
+  week?: string
+  month?: string
+  daily?: Array<{ date?: string; total?: string }>
+}
+
 export const staffFinanceApi = {
   /** A page of receipts, with the sum of every receipt the filter matches when the service counts one. */
   listReceipts: async (filter: ReceiptFilter = {}) => {
@@ -63,6 +82,18 @@ export const staffFinanceApi = {
         }
     return { ...unwrapPage<Receipt>(answer), ...totals }
   },
+  /** The completed totals of today, the week and the month, and each day's of a period. */
+  getReceiptSummary: (query: ReceiptSummaryQuery) =>
+    apiClient().request<ReceiptSummary>(
+      withQuery('/api/private/staff/payments/summary/', [
+        ['today', query.today],
+        ['week', query.week],
+        ['month', query.month],
+        ['from', query.from],
+        ['to', query.to],
+        ['utc_offset', String(query.utc_offset)],
+      ]),
+    ),
   getReceipt: (id: Id) => apiClient().request<Receipt>(`/api/private/staff/payments/${segment(id)}/`),
   /** Returns the CSV text of every receipt the filter matches (no page). */
   exportReceipts: (filter: ReceiptFilter = {}) =>

@@ -16,7 +16,7 @@ export const receiptCodec = queryCodec({
 export type ReceiptView = ReturnType<typeof receiptCodec.read>
 
 /** Local midnight at the start of a YYYY-MM-DD day, `days` later, as an ISO instant. */
-function dayStart(day: string, days = 0): string {
+export function dayStart(day: string, days = 0): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number]
   return new Date(y, m - 1, d + days).toISOString()
 }

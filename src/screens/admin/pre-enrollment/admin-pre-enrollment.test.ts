@@ -43,7 +43,8 @@ async function setup(path = '/admin/medical-records/pre-enrollment') {
   await router.push(path)
   const wrapper = mount(
     { template: '<RouterView />' },
-    { global: { plugins: [router] }, attachTo: document.body },
+    // The queue's own summary asks the service apart from the list.
+    { global: { plugins: [router], stubs: { QueueGlance: true } }, attachTo: document.body },
   )
   await settle()
   return { wrapper, router }
