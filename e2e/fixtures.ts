@@ -153,6 +153,17 @@ export async function choosePayment(page: Page, method = 'Card', email = 'payer@
   await page.getByRole('radio', { name: method }).check()
 }
 
+/** Pays the demo patient's whole balance (₦26,000.00) by bank transfer as a guest; returns its reference. */
+export async function payDemoBalanceAsGuest(page: Page): Promise<string> {
+  await page.goto('/guest')
+  await findAsGuest(page, DEMO_PATIENT.emrId, DEMO_PATIENT.phone)
+  await choosePayment(page, 'Bank transfer', 'ada.payer@korva.example')
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
+  return new URL(page.url()).searchParams.get('reference')!
+}
+
 /** Returns the outstanding balance the service holds for the demo patient, as its decimal text. */
 export async function demoBalance(page: Page): Promise<string> {
   const query = `emr_id=${DEMO_PATIENT.emrId}&phone_number=${DEMO_PATIENT.phone}`

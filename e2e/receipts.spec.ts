@@ -1,17 +1,11 @@
 import { readFile } from 'node:fs/promises'
-import { choosePayment, DEMO_PATIENT, expect, findAsGuest, openAsStaff, test } from './fixtures'
+import { DEMO_PATIENT, expect, openAsStaff, payDemoBalanceAsGuest, test } from './fixtures'
 import { expectAccessible } from './axe'
 
 test('a payment made on the guest screen appears in Receipts, filters, exports and prints on one A4 page', async ({
   page,
 }) => {
-  await page.goto('/guest')
-  await findAsGuest(page, DEMO_PATIENT.emrId, DEMO_PATIENT.phone)
-  await choosePayment(page, 'Bank transfer', 'ada.payer@korva.example')
-  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
-  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
-  const reference = new URL(page.url()).searchParams.get('reference')!
+  const reference = await payDemoBalanceAsGuest(page)
 
   await openAsStaff(page, '/admin/finance')
   const table = page.getByRole('table', { name: 'Payments, newest first' })

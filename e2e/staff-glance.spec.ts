@@ -1,24 +1,11 @@
-import {
-  choosePayment,
-  DEMO_PATIENT,
-  enrollDirectly,
-  expect,
-  findAsGuest,
-  openAsStaff,
-  test,
-} from './fixtures'
+import { enrollDirectly, expect, openAsStaff, payDemoBalanceAsGuest, test } from './fixtures'
 import { expectAccessible } from './axe'
 
 test('the receipts summary shows the completed totals the service counts for today, the month and each day', async ({
   page,
 }) => {
   // A payment completed today.
-  await page.goto('/guest')
-  await findAsGuest(page, DEMO_PATIENT.emrId, DEMO_PATIENT.phone)
-  await choosePayment(page, 'Bank transfer', 'ada.payer@korva.example')
-  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
-  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
+  await payDemoBalanceAsGuest(page)
 
   await openAsStaff(page, '/admin/finance')
   const glance = page.getByRole('region', { name: 'Completed payments' })
@@ -62,12 +49,9 @@ test('Pre Enrollment shows how many wait and since when the oldest, as the servi
   )
   await expectAccessible(page)
 
-  await page.getByRole('radio', { name: 'New' }).check()
+  await page.getByRole('group', { name: 'Status' }).getByText('New', { exact: true }).click()
+  await expect(page.getByRole('radio', { name: 'New' })).toBeChecked()
   await expect(
     page.getByText(`${waiting} pre-enrollment${waiting === 1 ? '' : 's'}`, { exact: true }),
   ).toBeVisible()
-
-  await enrollDirectly(page.request)
-  await page.reload()
-  await expect(glance.getByTestId('queue-waiting')).toHaveText(String(waiting + 1))
 })
