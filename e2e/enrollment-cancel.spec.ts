@@ -25,3 +25,20 @@ test('Cancel asks before it discards what was typed, and leaves an untouched for
   await page.getByRole('button', { name: 'Cancel' }).click()
   await expect(page).toHaveURL(/\/$/)
 })
+
+test('a reload keeps what was typed on the form (not the photo); a discarded form starts afresh', async ({
+  page,
+}) => {
+  await page.goto('/patient-enrollment')
+  await page.getByLabel('First Name').fill('Ngozi')
+  await page.getByLabel('Email').fill('Ngozi.Okafor@Example.org')
+  await page.reload()
+  await expect(page.getByLabel('First Name')).toHaveValue('Ngozi')
+  await expect(page.getByLabel('Email')).toHaveValue('Ngozi.Okafor@Example.org')
+
+  page.once('dialog', (dialog) => void dialog.accept())
+  await page.getByRole('button', { name: 'Cancel' }).click()
+  await expect(page).toHaveURL(/\/$/)
+  await page.goto('/patient-enrollment')
+  await expect(page.getByLabel('First Name')).toHaveValue('')
+})

@@ -7,7 +7,7 @@ import { emrLookupApi, type ReferenceEntry } from '@/core/emrLookupApi'
 import { enrollmentApi } from '@/core/enrollmentApi'
 import { notifier } from '@/core/notifier'
 import { deferred } from '@/test/deferred'
-import { LIST_NAMES, useEnrollmentForm } from './useEnrollmentForm'
+import { discardDraft, LIST_NAMES, useEnrollmentForm } from './useEnrollmentForm'
 
 vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 vi.mock('@/core/enrollmentApi', async (original) => ({
@@ -211,5 +211,38 @@ describe('submitting', () => {
     state.photoValidity(true)
     expect(state.errors.value).toEqual({})
     expect(create).not.toHaveBeenCalled()
+  })
+})
+
+describe('the draft of the tab', () => {
+  it('survives a reload without the photo, and is gone once discarded', async () => {
+    const first = await setup()
+    Object.assign(first.state.form, { firstName: 'Ngozi', email: 'Ngozi.O@Example.org', facePhoto: 'data:x' })
+    first.state.step.value = 2
+    await flushPromises()
+
+    const reloaded = await setup()
+    expect(reloaded.state.form.firstName).toBe('Ngozi')
+    expect(reloaded.state.form.email).toBe('Ngozi.O@Example.org')
+    expect(reloaded.state.form.facePhoto).toBeNull()
+    expect(reloaded.state.step.value).toBe(2)
+
+    discardDraft()
+    const fresh = await setup()
+    expect(fresh.state.form.firstName).toBe('')
+    expect(fresh.state.step.value).toBe(1)
+  })
+
+  it('takes from a tampered draft only the fields the form has, of their own types', async () => {
+    sessionStorage.setItem(
+      'enrollment_draft',
+      JSON.stringify({ step: 9, form: { firstName: 42, lastName: 'Obi', facePhoto: 'data:x', extra: 'x' } }),
+    )
+    const { state } = await setup()
+    expect(state.form.firstName).toBe('')
+    expect(state.form.lastName).toBe('Obi')
+    expect(state.form.facePhoto).toBeNull()
+    expect('extra' in state.form).toBe(false)
+    expect(state.step.value).toBe(1)
   })
 })

@@ -13,6 +13,7 @@ import {
   lgasOf,
   submissionFields,
   validateStep,
+  type EnrollmentFormState,
   type ErrorMap,
   type Step,
 } from './enrollmentRules'
@@ -32,11 +33,60 @@ type Lists = Record<ListName, ReferenceEntry[]>
 
 export const SUMMARY_DELAY_MS = 2000
 
+const DRAFT_KEY = 'enrollment_draft'
+
+interface Draft {
+  form: Partial<EnrollmentFormState>
+  step: Step
+}
+
+/** Returns the tab's draft, taking only the fields the form has, each of the type it has; or nothing. */
+function readDraft(): Draft | undefined {
+  try {
+    const saved = JSON.parse(sessionStorage.getItem(DRAFT_KEY) ?? 'null') as Partial<Draft> | null
+    if (!saved || typeof saved !== 'object') return undefined
+    const empty = emptyEnrollmentForm() as unknown as Record<string, unknown>
+    const form: Record<string, unknown> = {}
+    for (const [key, value] of Object.entries(saved.form ?? {})) {
+      if (!(key in empty) || key === 'facePhoto') continue
+      const blank = empty[key]
+      if (value === null || typeof value === typeof blank || (blank === null && typeof value === 'number'))
+        form[key] = value
+    }
+    const step = [1, 2, 3, 4].includes(Number(saved.step)) ? (Number(saved.step) as Step) : 1
+    return { form: form as Partial<EnrollmentFormState>, step }
+  } catch {
+    return undefined
+  }
+}
+
+function writeDraft(draft: Draft) {
+  try {
+    sessionStorage.setItem(DRAFT_KEY, JSON.stringify(draft))
+  } catch {
+    // Not kept (storage full or refused): a reload then starts afresh, as before.
+  }
+}
+
+/** Forgets the tab's draft: the form was sent, or the visitor discarded it. */
+export function discardDraft(): void {
+  try {
+    sessionStorage.removeItem(DRAFT_KEY)
+  } catch {
+    // nothing was kept
+  }
+}
+
 /** The enrollment form's state and rules: reference lists, steps, the date/age pair and the submission. */
 export function useEnrollmentForm(today: () => Date = () => new Date()) {
   const router = useRouter()
-  const form = reactive(emptyEnrollmentForm())
-  const step = ref<Step>(1)
+  const draft = readDraft()
+  const form = reactive({ ...emptyEnrollmentForm(), ...draft?.form })
+  const step = ref<Step>(draft?.step ?? 1)
+  // Kept for the tab until it is sent or discarded, so a reload loses nothing; never the photo.
+  watch([form, step], () => writeDraft({ form: { ...form, facePhoto: null }, step: step.value }), {
+    deep: true,
+  })
   const listsLoading = ref(true)
   const submitting = ref(false)
   const submitted = ref(false)
@@ -117,6 +167,7 @@ export function useEnrollmentForm(today: () => Date = () => new Date()) {
         // storage full or refused: the summary then reads the record from the service
       }
       submitted.value = true
+      discardDraft()
       notifier.success('Enrollment successful', `${form.firstName} ${form.lastName} has been enrolled.`)
       // Not cancelled when the screen is left: the summary still opens.
       window.setTimeout(() => {
