@@ -108,7 +108,18 @@ test('a visitor consents, fills the four steps, takes a face photo and gets the 
   await expect(values.filter({ hasText: /^District\s*Lagos East/ })).toBeVisible()
   await expect(values.filter({ hasText: 'District (Residence)' })).toContainText('Not Provided')
   await expect(values.filter({ hasText: 'Relationship' })).toContainText('Sibling')
-  await expect(values.filter({ hasText: 'Enrollment Date' })).toContainText(record.enrollment_date!)
+  // Every date of the summary reads as "5 Mar 2026"; the service dates the record by its own clock.
+  const [year, month, day] = record.enrollment_date!.slice(0, 10).split('-').map(Number) as [
+    number,
+    number,
+    number,
+  ]
+  const enrolled = new Intl.DateTimeFormat('en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  }).format(new Date(year, month - 1, day))
+  await expect(values.filter({ hasText: 'Enrollment Date' })).toContainText(enrolled)
   await expect(
     page.getByRole('img', { name: `QR code of ${record.application_code}` }).locator('svg'),
   ).toHaveAttribute('width', '160')
