@@ -154,5 +154,5 @@ test("a second pre-enrollment of the same person shows the service's first gener
   ).toHaveCount(0)
   // Everything stays, and the user may try again.
   await expect(page.getByRole('button', { name: 'Submit Enrollment' })).toBeEnabled()
-  await expect(page).toHaveURL('/patient-enrollment')
+  await expect(page).toHaveURL('/patient-enrollment?step=4')
 })
