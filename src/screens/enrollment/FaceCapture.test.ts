@@ -37,6 +37,27 @@ describe('FaceCapture', () => {
     )
     expect(button(wrapper, 'Start Camera').attributes('disabled')).toBeUndefined()
     expect(button(wrapper, 'Capture Photo').attributes('disabled')).toBeDefined()
+    expect(wrapper.get('label input[type="file"]').element.closest('label')!.textContent).toContain(
+      'Upload a photo instead',
+    )
+  })
+
+  it('offers a photo file at once without a camera, and says so when the file is no picture', async () => {
+    vi.stubGlobal('navigator', { ...navigator, mediaDevices: undefined })
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn().mockRejectedValue(new DOMException('bad', 'InvalidStateError')),
+    )
+    const wrapper = mount(FaceCapture, { props: { modelValue: null } })
+    await flushPromises()
+    const input = wrapper.get('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['x'], 'notes.png')] })
+    await input.trigger('change')
+    await flushPromises()
+    expect(wrapper.get('[role="alert"]').text()).toBe(
+      'This file could not be read as a photo. Please choose a JPEG or PNG image.',
+    )
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
   })
 
   it('starts in the live view with the camera off and every button a plain button', () => {
