@@ -189,6 +189,29 @@ describe('patient records', () => {
     ])
   })
 
+  it("opens a linked patient's completed payment as a receipt, by payment number or gateway reference", async () => {
+    const byNumber = await get('/api/users/user/receipts/PAY-7F3K2M9Q/')
+    expect(byNumber.status).toBe(200)
+    expect(byNumber.body).toMatchObject({
+      payment_no: 'PAY-7F3K2M9Q',
+      reference: 'SBX-7F3K2M9Q00',
+      patient_id: 'KPH-1001',
+      amount: '10000.00',
+      status: 'successful',
+      payment_method: { name: expect.any(String) },
+      completed_at: expect.any(String),
+    })
+    expect((await get('/api/users/user/receipts/SBX-7F3K2M9Q00/')).body.payment_no).toBe('PAY-7F3K2M9Q')
+  })
+
+  it.each([
+    ['a pending payment', 'PAY-6T1Y3U5I'],
+    ["another account's patient", 'PAY-3M5N7P9R'],
+    ['an unknown reference', 'PAY-NOPE'],
+  ])('answers 404 for %s', async (_, reference) => {
+    expect((await get(`/api/users/user/receipts/${reference}/`)).status).toBe(404)
+  })
+
   it('asks for the patient of an outstanding amount', async () => {
     const res = await get('/api/users/user/outstanding_amount/')
     expect(res.status).toBe(400)

@@ -11,7 +11,7 @@ import { prepared } from '../statements.ts'
 
 const STATUSES = ['pending', 'successful', 'cancelled'] as const
 
-interface ReceiptRow {
+export interface ReceiptRow {
   id: number
   payment_no: string
   gateway_ref: string
@@ -35,12 +35,13 @@ const COLUMNS = `p.id, p.payment_no, p.gateway_ref, p.patient_id, pt.emr_id, pt.
 // The filters read the payment and its patient; the method only names the row.
 const FILTERED = 'payments p JOIN patients pt ON pt.id = p.patient_id'
 const FROM = `${FILTERED} JOIN payment_methods m ON m.id = p.payment_method_id`
-const SELECT = `SELECT ${COLUMNS} FROM ${FROM}`
+export const RECEIPT_SELECT = `SELECT ${COLUMNS} FROM ${FROM}`
+const SELECT = RECEIPT_SELECT
 const ORDER = 'p.created_at DESC, p.id DESC'
 
 const patientName = (r: ReceiptRow) => [r.fname, r.mname, r.lname].filter(Boolean).join(' ')
 
-const receiptRecord = (r: ReceiptRow) => ({
+export const receiptRecord = (r: ReceiptRow) => ({
   id: r.id,
   payment_no: r.payment_no,
   reference: r.gateway_ref,

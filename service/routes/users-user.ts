@@ -31,6 +31,7 @@ import { logAccess } from '../accessLog.ts'
 import { observationsOf } from '../observations.ts'
 import { matchLinkCode } from '../linkCodes.ts'
 import { prepared } from '../statements.ts'
+import { RECEIPT_SELECT, receiptRecord, type ReceiptRow } from './staff-finance.ts'
 
 const { max: LINK_MAX_FAILURES, windowMs: LINK_WINDOW_MS } = LINK_FAILURES
 
@@ -232,6 +233,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         total: naira(i.unit_kobo * i.quantity),
       })),
     }
+  })
+
+  // One completed payment of a linked patient, by its payment number or gateway reference; anything else
+  // (pending, cancelled, another account's patient) does not exist for this caller.
+  app.get<{ Params: { reference: string } }>('/receipts/:reference/', patient, async (req) => {
+    const { user } = callerOf(req)
+    const reference = req.params.reference.trim()
+    const row = prepared(
+      db,
+      `${RECEIPT_SELECT} WHERE (p.payment_no = ? OR p.gateway_ref = ?) AND p.status = 'successful'`,
+    ).get(reference, reference) as ReceiptRow | undefined
+    if (!row || !isLinked(db, user.id, row.patient_id)) throw notFound()
+    return receiptRecord(row)
   })
 
   app.get('/outstanding_amount/', patient, async (req) => {
