@@ -98,6 +98,10 @@ export const signedInRoutes: RouteRecordRaw[] = [
     title: 'Billing | KORVA Premier Hospital',
     component: () => import('./screens/billing/billing.vue'),
   }),
+  patientScreen('/billing/receipts/:reference', {
+    title: 'Receipt | KORVA Premier Hospital',
+    component: () => import('./screens/billing/receipt.vue'),
+  }),
   patientScreen('/messages', {
     title: 'Messages | KORVA Premier Hospital',
     component: () => import('./screens/portal/messages/messages.vue'),

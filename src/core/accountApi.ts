@@ -11,6 +11,7 @@ import type {
   OutstandingAmount,
   SignupAnswer,
 } from './types'
+import type { Receipt } from './staffFinanceApi'
 
 /** One bill (statement line) as the service lists it; every field may be absent. */
 export interface Bill {
@@ -128,6 +129,9 @@ export const accountApi = {
       ]),
     ),
   getBillById: (id: Id) => apiClient().request<BillDetail>(`/api/users/user/${segment(id)}/bills/`),
+  /** One completed payment of a linked patient, by its payment number (or gateway reference). */
+  getReceipt: (reference: string) =>
+    apiClient().request<Receipt>(`/api/users/user/receipts/${segment(reference)}/`),
   getAppointments: (query: PageQuery = {}) =>
     apiClient().request<PageEnvelope<Appointment>>(
       withQuery('/api/users/user/appointments/', pageKeys(query)),

@@ -19,6 +19,9 @@ export function billDate(value: unknown, fallback: string): string {
 /** The row's title: the description, else "Invoice #" and the id. */
 export const billTitle = (bill: Bill) => bill.description || `Invoice #${bill.bill_id ?? ''}`
 
+/** The patient's receipt of a completed payment, named by its reference as one path segment. */
+export const receiptPath = (reference: string) => `/billing/receipts/${encodeURIComponent(reference)}`
+
 export const isUnpaid = (bill: Bill) => amountOf(bill.amount) > 0
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''

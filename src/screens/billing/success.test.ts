@@ -83,12 +83,26 @@ describe('which reference is verified', () => {
   })
 })
 
+describe('the receipt of a completed payment', () => {
+  it.each([
+    ['verified', VERIFIED, '/billing/receipts/KPH-PAY-1'],
+    ['pending', PENDING, undefined],
+  ])('%s, signed in: the receipt link is %s', async (_, answer, href) => {
+    verify.mockResolvedValue(answer)
+    const { wrapper } = await setup()
+    await wait(100)
+    const link = wrapper.findAll('a').find((a) => a.text() === 'View Receipt')
+    expect(link?.attributes('href')).toBe(href)
+  })
+})
+
 describe('for a guest without an account', () => {
   it('shows the amount paid, and "Go to Dashboard" leads to the start page, not to a sign-in wall', async () => {
     verify.mockResolvedValue({ ...VERIFIED, amount: '26000.00' })
-    const { router, detail, button } = await setup(undefined, { signedIn: false })
+    const { wrapper, router, detail, button } = await setup(undefined, { signedIn: false })
     await wait(100)
     expect(detail('Amount Paid')).toBe('₦26,000.00')
+    expect(wrapper.text()).not.toContain('View Receipt')
     await button('Go to Dashboard')!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/')
