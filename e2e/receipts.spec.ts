@@ -84,11 +84,11 @@ test('a "From" date after the "To" date is said at the fields, and nothing is as
   page,
 }) => {
   await openAsStaff(page, '/admin/finance')
-  await page.getByLabel('To').fill('2026-01-01')
+  await page.getByLabel('To', { exact: true }).fill('2026-01-01')
   await expect(page).toHaveURL(/to=2026-01-01/)
   const asked: string[] = []
   page.on('request', (r) => r.url().includes('/api/private/staff/payments/') && asked.push(r.url()))
-  await page.getByLabel('From').fill('2026-02-01')
+  await page.getByLabel('From', { exact: true }).fill('2026-02-01')
   await expect(page.getByRole('alert')).toHaveText(
     'The "From" date is after the "To" date. Choose a "From" date on or before it.',
   )
