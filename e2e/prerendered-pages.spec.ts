@@ -63,7 +63,11 @@ test.describe('every path arrives as its own document', () => {
       // The rules of the first paint come inline; the whole sheet follows without holding it back.
       const head = html.slice(0, html.indexOf('</head>')).replace(/<noscript>.*?<\/noscript>/gs, '')
       expect(head, path).toMatch(/<style>[^<]*\.text-brand-navy/)
-      expect(head, path).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")/)
+      // ... and is not even fetched before the page has painted: it waits in a template for the app.
+      expect(head, path).toMatch(
+        /<template id="late-styles"><link rel="stylesheet"[^>]*href="\/assets\/index-/,
+      )
+      expect(head.replace(/<template.*?<\/template>/gs, ''), path).not.toMatch(/<link rel="stylesheet"/)
     }
     for (const path of SHELL_PATHS) {
       const html = await (await request.get(path)).text()
@@ -146,6 +150,8 @@ test.describe('every path arrives as its own document', () => {
       holding = false
       for (const route of held.splice(0)) await route.continue()
       await expect(page.locator('#splash')).toHaveCount(0)
+      // The whole sheet, held back for the first paint, is in once the app runs.
+      await expect(page.locator('head link[rel="stylesheet"][href*="/assets/index-"]')).toHaveCount(1)
       if (drawn) {
         await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible()
         // A document drawn for exactly this address is hydrated in place, not thrown away.

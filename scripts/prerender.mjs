@@ -65,8 +65,8 @@ function documentFor({ mark, html, title, description, modules }) {
 }
 
 // Each document carries inline the rules its own markup needs for the first paint; the whole sheet
-// follows without holding the paint back (a print-media link that one small script switches on, so the
-// policy allows it by hash). The splash's own style is left as written.
+// follows without holding the paint back (see lateStyles below). The splash's own style is left as
+// written.
 const beasties = new Beasties({
   path: dist,
   publicPath: '/',
@@ -81,11 +81,26 @@ const beasties = new Beasties({
   logLevel: 'warn',
 })
 
+// The whole sheet is not needed for the first paint, so it is not fetched before it either: the
+// stylesheet links wait in a template that the app moves into the head once the page has painted
+// (src/core/lateStyles.ts), and the <noscript> copies serve browsers without scripts. On a slow
+// connection the page's scripts get the bandwidth first.
+const STYLE_LINK = /<link rel="stylesheet"([^>]*?) media="print" data-beasties-media="all">/g
+const ACTIVATION = /<script>document\.querySelectorAll\('link\[data-beasties-media\]'\)[^<]*<\/script>/
+function lateStyles(page) {
+  const links = [...page.matchAll(STYLE_LINK)].map((m) => `<link rel="stylesheet"${m[1]}>`)
+  if (!links.length) return page
+  return page
+    .replace(STYLE_LINK, '')
+    .replace(ACTIVATION, '')
+    .replace('</head>', `  <template id="late-styles">${links.join('')}</template>\n  </head>`)
+}
+
 const { pages, patterns } = plan()
 const written = {}
 const documents = {}
 for (const { record, url, notFound } of pages) {
-  const page = await beasties.process(documentFor(await render(record, url)))
+  const page = lateStyles(await beasties.process(documentFor(await render(record, url))))
   const file = notFound ? '404.html' : record.path === '/' ? 'index.html' : `${record.path.slice(1)}.html`
   await mkdir(dirname(`${dist}${file}`), { recursive: true })
   await writeFile(`${dist}${file}`, page)
@@ -93,14 +108,16 @@ for (const { record, url, notFound } of pages) {
   if (!notFound) documents[record.path] = file
 }
 // Signed-in paths and the ones not prerendered: nothing but the splash until the app decides.
-written['shell.html'] = await beasties.process(
-  documentFor({
-    mark: '',
-    html: '',
-    title: DEFAULT_TITLE,
-    description: DEFAULT_DESCRIPTION,
-    modules: [],
-  }).replace(' data-prerendered=""', ''),
+written['shell.html'] = lateStyles(
+  await beasties.process(
+    documentFor({
+      mark: '',
+      html: '',
+      title: DEFAULT_TITLE,
+      description: DEFAULT_DESCRIPTION,
+      modules: [],
+    }).replace(' data-prerendered=""', ''),
+  ),
 )
 await writeFile(`${dist}shell.html`, written['shell.html'])
 

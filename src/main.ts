@@ -5,16 +5,18 @@ import { makeRouter } from './router'
 import { appRouter } from './core/appRouter'
 import { wantToaster } from './core/notifier'
 import { watchConnection } from './core/connection'
+import { loadLateStylesAfterPaint } from './core/lateStyles'
 import './style.css'
 
 const container = document.getElementById('app')!
+loadLateStylesAfterPaint()
 const router = makeRouter(createWebHistory())
 // A prerendered document is hydrated only where it was drawn for this very screen and query (a guest
 // link, say, starts from another state than the bare lookup form); anywhere else, and in the shell,
-// the app renders afresh under the splash.
+// the app renders afresh. The drawn first state stays in place until then, so what has painted is
+// replaced in one go, never by an empty page.
 const here = router.resolve(window.location.pathname + window.location.search)
 const hydrate = container.dataset.prerendered === `${here.matched.at(-1)?.path}${window.location.search}`
-if (!hydrate) container.innerHTML = ''
 
 const app = hydrate ? createSSRApp(App) : createApp(App)
 // Not through authService: the sign-in code loads with the login form's first use, not with the page.
@@ -31,6 +33,7 @@ router.beforeEach(async (to) => {
 app.use(router)
 
 router.isReady().then(() => {
+  if (!hydrate) container.textContent = ''
   app.mount(container)
   const splash = document.getElementById('splash')
   if (splash) {
