@@ -122,7 +122,10 @@ test('a fresh pre-enrollment is checked, corrected and approved once; its link c
   await expect(slip).toBeVisible()
   await expect(slip).toContainText(`Patient ID: ${patientId}`)
   await expect(slip).toContainText(`Link code: ${code}`)
-  await expect(desk.locator('#app')).toBeHidden()
+  // Printed alone: neither the dialog nor the screen behind it is on the page.
+  await expect(dialog).toBeHidden()
+  await expect(desk.getByRole('table', { name: 'Link codes' })).toBeHidden()
+  await expect(desk.getByRole('navigation').first()).toBeHidden()
   await desk.emulateMedia({ media: 'screen' })
   await expectAccessible(desk)
   await dialog.getByRole('button', { name: 'Done' }).click()

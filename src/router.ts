@@ -1,3 +1,4 @@
+import type { Component } from 'vue'
 import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
 import LoginScreen from './screens/auth/login.vue'
 import { stringifyQuery } from './core/navigation'
@@ -9,6 +10,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The frame the screen is shown in; `bare` screens bring their own. */
     layout: LayoutName
+    /** The component of a signed-in frame (`patient`, `admin`), given by the signed-in route table. */
+    frame?: Component
     /** Read by the access guard (`installAccessGuard`): signed-out visitors go to the frame's login. */
     requiresAuth?: boolean
     /** The staff area a staff screen belongs to; the side bar, the sections and the "may open" rule read it. */
