@@ -1,4 +1,4 @@
-import { createApp, createSSRApp } from 'vue'
+import { createSSRApp } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from './App.vue'
 import { makeRouter } from './router'
@@ -18,7 +18,8 @@ const router = makeRouter(createWebHistory())
 const here = router.resolve(window.location.pathname + window.location.search)
 const hydrate = container.dataset.prerendered === `${here.matched.at(-1)?.path}${window.location.search}`
 
-const app = hydrate ? createSSRApp(App) : createApp(App)
+// One renderer for both cases: an SSR app mounted into an emptied container renders it afresh.
+const app = createSSRApp(App)
 // Not through authService: the sign-in code loads with the login form's first use, not with the page.
 appRouter.bind(router)
 
