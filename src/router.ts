@@ -1,8 +1,9 @@
-import type { Component } from 'vue'
+import { shallowRef } from 'vue'
 import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
 import LoginScreen from './screens/auth/login.vue'
 import { stringifyQuery } from './core/navigation'
 import type { StaffArea } from './core/staffAreas'
+import type { SignedInFrames } from './layouts/frames'
 
 export type LayoutName = 'plain' | 'patient' | 'admin' | 'bare'
 
@@ -10,8 +11,6 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** The frame the screen is shown in; `bare` screens bring their own. */
     layout: LayoutName
-    /** The component of a signed-in frame (`patient`, `admin`), given by the signed-in route table. */
-    frame?: Component
     /** Read by the access guard (`installAccessGuard`): signed-out visitors go to the frame's login. */
     requiresAuth?: boolean
     /** The staff area a staff screen belongs to; the side bar, the sections and the "may open" rule read it. */
@@ -198,9 +197,21 @@ export const routes: RouteRecordRaw[] = [
 ]
 
 /**
+ * The signed-in frames (`patient`, `admin`) that App.vue draws around a screen, once loaded. They come
+ * with the first signed-in path, as the access guard does, so the start page carries neither them nor
+ * the lists of what each of them loads.
+ */
+export const signedInFrames = shallowRef<SignedInFrames>()
+let framesLoading: Promise<void> | undefined
+const loadFrames = () =>
+  (framesLoading ??= import('./layouts/frames').then(({ frames }) => {
+    signedInFrames.value = frames
+  }))
+
+/**
  * The one access guard of both frames: a navigation to a signed-in path without a key goes to the
  * frame's login instead (`src/accessGuard.ts`). Its code loads with the first signed-in path, so the
- * start page does not carry it.
+ * start page does not carry it; the frames load beside it, so they are there when the screen is.
  */
 export function installAccessGuard(router: Router) {
   let guard: Promise<typeof import('./accessGuard')> | undefined
@@ -210,7 +221,8 @@ export function installAccessGuard(router: Router) {
       loaded.watchSignOut(router)
       return loaded
     })
-    return (await guard).signInRedirect(to) ?? true
+    const [loaded] = await Promise.all([guard, loadFrames()])
+    return loaded.signInRedirect(to) ?? true
   })
 }
 

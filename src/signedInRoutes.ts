@@ -4,11 +4,6 @@ import type { RouteComponent, RouteRecordRaw } from 'vue-router'
 import { defineAsyncComponent, type Component } from 'vue'
 import type { StaffArea } from './core/staffAreas'
 
-// The two signed-in frames load with their first screen; they are named here, not in App.vue, so the
-// start page carries neither them nor the lists of what each of them loads.
-const PatientFrame = defineAsyncComponent(() => import('./layouts/patient/PatientLayout.vue'))
-const AdminFrame = defineAsyncComponent(() => import('./layouts/admin/AdminLayout.vue'))
-
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/shared/admin-placeholder.vue')
 const sectionScreen = () => import('./screens/admin/shared/AdminSection.vue')
@@ -27,24 +22,12 @@ function patientScreen(
   return {
     path,
     component,
-    meta: {
-      layout: 'patient',
-      frame: PatientFrame,
-      requiresAuth: true,
-      title,
-      ...(description ? { description } : {}),
-    },
+    meta: { layout: 'patient', requiresAuth: true, title, ...(description ? { description } : {}) },
   }
 }
 
 const adminMeta = (title: string, area: StaffArea | undefined) =>
-  ({
-    layout: 'admin',
-    frame: AdminFrame,
-    requiresAuth: true,
-    title: `${title} - KORVA Premier Hospital`,
-    area,
-  }) as const
+  ({ layout: 'admin', requiresAuth: true, title: `${title} - KORVA Premier Hospital`, area }) as const
 
 /**
  * A staff path inside the staff frame, in `area` (none: open to every member); a path whose screen has not
