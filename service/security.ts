@@ -1,4 +1,5 @@
 // Security headers on every answer: the client's files, the REST service and the gateway's page.
+// Documents carry the whole policy; other answers a lighter one of the same rules (see securityHeaders).
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -94,13 +95,25 @@ export const PERMISSIONS_POLICY = [
 
 const HSTS = 'max-age=31536000; includeSubDomains'
 
+/** The policy as the header spells it. */
+const policyText = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join(';')
+
+const isDocument = (contentType: unknown) => /^\s*text\/html\b/i.test(String(contentType ?? ''))
+
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   const options = app.appOptions
-  const directives = contentSecurityPolicy({
-    apiBase: options.apiBase,
-    gateway: options.publicUrl,
-    hashes: readInlineHashes(options.clientDir),
-  })
+  const policy = (hashes: InlineHashes) =>
+    contentSecurityPolicy({ apiBase: options.apiBase, gateway: options.publicUrl, hashes })
+  const directives = policy(readInlineHashes(options.clientDir))
+  // The documents' inline hashes and the device rules only ever apply to a document. Every script,
+  // sheet, picture and service answer carries the same policy without them (it still governs a
+  // script that runs as a worker), and saves over a kilobyte of headers on each of the many small
+  // answers a page loads.
+  const subresourcePolicy = policyText(policy({ script: [], style: [] }))
+  const documentPolicy = policyText(directives)
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
     // Sent below, and only over https, where it means something.
@@ -111,7 +124,10 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
   // Over https: this server's own TLS, or a public address behind a proxy that ends TLS for it.
   const publicHttps = options.publicUrl?.startsWith('https:') ?? false
   app.addHook('onSend', async (req, reply) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    if (isDocument(reply.getHeader('content-type'))) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+    // Only the policy set above is slimmed; an answer that set its own keeps it.
+    else if (reply.getHeader('content-security-policy') === documentPolicy)
+      reply.header('Content-Security-Policy', subresourcePolicy)
     if (publicHttps || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
   })
 }

@@ -80,11 +80,20 @@ describe('security headers', () => {
         'form-action': ["'self'", 'http://127.0.0.1:4000'],
       })
       expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
-      expect(csp['style-src']).toEqual(["'self'", inlineHashes(`<style>${SPLASH_STYLE}</style>`).style[0]])
       expect(String(res.headers['content-security-policy'])).not.toMatch(
         /'unsafe-eval'|script-src[^;]*'unsafe-inline'/,
       )
-      expect(res.headers['permissions-policy']).toMatch(/^camera=\(self\), microphone=\(\), geolocation=\(\)/)
+      // The documents' inline hashes and the device rules come with documents only: elsewhere they
+      // mean nothing, and would weigh on each of a page's many small answers.
+      const isDocument = !url.includes('.') && !url.startsWith('/api/')
+      expect(csp['style-src']).toEqual(
+        isDocument ? ["'self'", inlineHashes(`<style>${SPLASH_STYLE}</style>`).style[0]] : ["'self'"],
+      )
+      if (isDocument)
+        expect(res.headers['permissions-policy']).toMatch(
+          /^camera=\(self\), microphone=\(\), geolocation=\(\)/,
+        )
+      else expect(res.headers).not.toHaveProperty('permissions-policy')
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['x-frame-options']).toBe('DENY')
       expect(res.headers).not.toHaveProperty('x-powered-by')
