@@ -13,17 +13,21 @@ if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'in
 
 const dist = 'dist'
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const head = html.slice(0, html.indexOf('</head>'))
 const refs = (text, pattern) => [...text.matchAll(pattern)].map((m) => m[1].replace(/^\//, ''))
 const scripts = refs(html, /<script[^>]+type="module"[^>]+src="([^"]+)"/g)
 const preloads = refs(html, /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)
-// Outside <noscript>, a stylesheet in the head without a print-only media blocks the first paint.
-const links = [
-  ...html.replace(/<noscript>[\s\S]*?<\/noscript>/g, '').matchAll(/<link[^>]+rel="stylesheet"[^>]*>/g),
-]
+// Outside <noscript>, a stylesheet in the head without a print-only media blocks the first paint;
+// one held in a <template> is brought in by the app after it.
+const page = html.replace(/<noscript>[\s\S]*?<\/noscript>/g, '')
+const links = [...page.matchAll(/<link[^>]+rel="stylesheet"[^>]*>/g)]
+const held = [...page.matchAll(/<template[^>]*>[\s\S]*?<\/template>/g)].map((m) => [
+  m.index,
+  m.index + m[0].length,
+])
+const isHeld = (m) => held.some(([start, end]) => m.index >= start && m.index < end)
 const hrefOf = (tag) => tag.match(/href="\/?([^"]+)"/)[1]
 const blocking = links
-  .filter((m) => m.index < head.length && !/media="print"/.test(m[0]))
+  .filter((m) => m.index < page.indexOf('</head>') && !/media="print"/.test(m[0]) && !isHeld(m))
   .map((m) => hrefOf(m[0]))
 const deferred = links.map((m) => hrefOf(m[0])).filter((href) => !blocking.includes(href))
 const inlineCss = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('')
