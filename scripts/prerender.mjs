@@ -43,9 +43,13 @@ function assetsOf(modules) {
   return { scripts: list.filter((f) => f.endsWith('.js')), styles: list.filter((f) => f.endsWith('.css')) }
 }
 
+// The store's chunk, which the client loads before it draws any but the start screens: named in the
+// document, it comes with the page instead of after the entry has run.
+const STORE_MODULE = 'node_modules/pinia/dist/pinia.mjs'
+
 /** The template with one page's head entries and markup filled in. */
-function documentFor({ mark, html, title, description, modules }) {
-  const { scripts, styles } = assetsOf(modules)
+function documentFor({ mark, html, title, description, modules, needsStore }) {
+  const { scripts, styles } = assetsOf(needsStore ? [...modules, STORE_MODULE] : modules)
   const links = [
     ...styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`),
     ...scripts.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
@@ -116,6 +120,7 @@ written['shell.html'] = lateStyles(
       title: DEFAULT_TITLE,
       description: DEFAULT_DESCRIPTION,
       modules: [],
+      needsStore: true,
     }).replace(' data-prerendered=""', ''),
   ),
 )

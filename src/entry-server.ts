@@ -3,7 +3,7 @@ import { renderToString, type SSRContext } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, type RouteRecordNormalized } from 'vue-router'
 import App from './App.vue'
-import { DEFAULT_DESCRIPTION, DEFAULT_TITLE, makeRouter } from './router'
+import { DEFAULT_DESCRIPTION, DEFAULT_TITLE, makeRouter, START_SCREENS } from './router'
 import { signedInRoutes } from './signedInRoutes'
 
 export { DEFAULT_DESCRIPTION, DEFAULT_TITLE }
@@ -16,6 +16,8 @@ export interface PrerenderedPage {
   description: string
   /** Source modules the page's components came from, for preloading their chunks. */
   modules: string[]
+  /** Whether the client loads the store before it draws this screen (see main.ts). */
+  needsStore: boolean
 }
 
 /** The route-table pattern of a route record, as the client's mark and the server's path list read it. */
@@ -38,6 +40,7 @@ export async function render(record: RouteRecordNormalized, url: string): Promis
     title: route.meta.title ?? DEFAULT_TITLE,
     description: route.meta.description ?? DEFAULT_DESCRIPTION,
     modules: [...((context.modules as Set<string> | undefined) ?? [])],
+    needsStore: !START_SCREENS.has(route.name),
   }
 }
 

@@ -1,7 +1,7 @@
 import { createSSRApp } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from './App.vue'
-import { makeRouter } from './router'
+import { makeRouter, START_SCREENS } from './router'
 import { appRouter } from './core/appRouter'
 import { wantToaster } from './core/notifier'
 import { watchConnection } from './core/connection'
@@ -24,7 +24,6 @@ const app = createSSRApp(App)
 appRouter.bind(router)
 
 // The start page keeps no shared state; Pinia is installed before the first screen that may.
-const START_SCREENS = new Set<unknown>(['home', 'login'])
 let pinia: Promise<void> | undefined
 router.beforeEach(async (to) => {
   if (START_SCREENS.has(to.name)) return
