@@ -119,7 +119,8 @@ written['shell.html'] = lateStyles(
       html: '',
       title: DEFAULT_TITLE,
       description: DEFAULT_DESCRIPTION,
-      modules: [],
+      // What every signed-in path loads first, whichever screen it turns out to be.
+      modules: ['src/signedInRoutes.ts', 'src/accessGuard.ts', 'src/layouts/frames.ts'],
       needsStore: true,
     }).replace(' data-prerendered=""', ''),
   ),
