@@ -1,32 +1,7 @@
-import { ApiError, type ErrorBody } from './apiError'
+import { ApiError } from './apiError'
+import { bodyOf, errorText } from './errorPick'
 
-/** Where a screen may take a failure text from, in the order the screen gives. */
-export type ErrorSource = 'detail' | 'non_field_errors' | 'message' | 'errorMessage'
-
-function bodyOf(error: unknown): ErrorBody | undefined {
-  const data = error instanceof ApiError ? error.data : undefined
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as ErrorBody) : undefined
-}
-
-function pick(error: unknown, source: ErrorSource): string {
-  const body = bodyOf(error)
-  const value =
-    source === 'errorMessage'
-      ? error instanceof Error && error.message
-      : source === 'non_field_errors'
-        ? Array.isArray(body?.non_field_errors) && body.non_field_errors[0]
-        : body?.[source]
-  return typeof value === 'string' ? value : ''
-}
-
-/** Returns the first non-empty text among the sources, in order, else the fallback. */
-export function errorText(error: unknown, order: ErrorSource[], fallback: string): string {
-  for (const source of order) {
-    const text = pick(error, source).trim()
-    if (text) return text
-  }
-  return fallback
-}
+export { errorText, type ErrorSource } from './errorPick'
 
 /** Returns every text of a failure body (detail, message and all field messages) in body order. */
 export function allBodyTexts(error: unknown): string[] {

@@ -1,7 +1,7 @@
 import { nextTick, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { notifier } from '@/core/notifier'
-import { errorText } from '@/core/errorText'
+import { errorText } from '@/core/errorPick'
 import type { AuthResult } from '@/core/types'
 import type { CredentialTab } from './credentials'
 import { validateLogin } from './loginRules'
