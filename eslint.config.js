@@ -20,6 +20,32 @@ export default defineConfigWithVueTs(
     rules: {
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Every Vue feature any screen uses is in the start page's script, since Vue itself is. These two
+      // are large and have smaller ways here: `lazyComponent`, and a native <dialog> for the top layer.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vue',
+              importNames: ['defineAsyncComponent'],
+              message: 'It would be part of the start page; use lazyComponent (src/core/lazyComponent.ts).',
+            },
+            {
+              name: 'vue',
+              importNames: ['Teleport'],
+              message: 'It would be part of the start page; a native <dialog> reaches the top layer.',
+            },
+          ],
+        },
+      ],
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: 'VElement[rawName=/^[Tt]eleport$/]',
+          message: 'Teleport would be part of the start page; a native <dialog> reaches the top layer.',
+        },
+      ],
     },
   },
 )

@@ -1,8 +1,9 @@
 // The signed-in part of the route table: the patient frame's screens and the staff frame's. It is its
 // own chunk, added to the router on the first path the public table does not know (see router.ts).
 import type { RouteComponent, RouteRecordRaw } from 'vue-router'
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
 import type { StaffArea } from './core/staffAreas'
+import { lazyComponent } from './core/lazyComponent'
 
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/shared/admin-placeholder.vue')
@@ -65,7 +66,7 @@ function adminSection(
     path,
     name,
     component: sectionScreen,
-    props: { list: defineAsyncComponent(list as () => Promise<Component>) },
+    props: { list: lazyComponent(list as () => Promise<{ default: Component }>) },
     meta: adminMeta(heading, area),
     children: details.map((d) => ({
       path: d.path,

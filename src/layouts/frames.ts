@@ -1,9 +1,10 @@
-import { defineAsyncComponent, type Component } from 'vue'
+import type { Component } from 'vue'
+import { lazyComponent } from '@/core/lazyComponent'
 
 /** The frames of the signed-in screens; each loads with its first screen. */
 export type SignedInFrames = Record<'patient' | 'admin', Component>
 
 export const frames: SignedInFrames = {
-  patient: defineAsyncComponent(() => import('./patient/PatientLayout.vue')),
-  admin: defineAsyncComponent(() => import('./admin/AdminLayout.vue')),
+  patient: lazyComponent(() => import('./patient/PatientLayout.vue')),
+  admin: lazyComponent(() => import('./admin/AdminLayout.vue')),
 }
