@@ -30,4 +30,3 @@ export function errorText(error: unknown, order: ErrorSource[], fallback: string
   }
   return fallback
 }
-
