@@ -36,7 +36,9 @@ const pwa = VitePWA({
     // The face detector and the staff QR scanner are megabytes that few visitors need; they load
     // when their screen does. The build's own lists are for the server, not the browser, and
     // config.js is the deployment's to edit: it is fetched fresh, and kept only as the offline copy.
+    // The cover's PNG is only the fallback of its vector, which every browser that runs the app draws.
     globIgnores: [
+      'cover2.png',
       'face/**',
       '**/humanFaceCounter-*.js',
       '**/*.wasm',

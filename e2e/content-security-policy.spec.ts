@@ -70,6 +70,15 @@ async function visit(page: Page, paths: string[]) {
     await page.waitForLoadState('networkidle')
     // The splash fades out once the screen is ready: by then everything the screen loads is in.
     await expect(page.locator('#splash')).toBeHidden()
+    // ... and every picture of the app's own drew: one the policy blocked shows broken. (A record's
+    // photo comes from the service; the fixtures' are not real pictures.)
+    const broken = await page.locator('img').evaluateAll((images: HTMLImageElement[]) =>
+      images
+        .filter((img) => img.complete && img.naturalWidth === 0)
+        .map((img) => img.currentSrc || img.src)
+        .filter((src) => !new URL(src).pathname.startsWith('/api/')),
+    )
+    expect(broken, path).toEqual([])
   }
 }
 

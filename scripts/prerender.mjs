@@ -63,8 +63,8 @@ function documentFor({ mark, html, title, description, modules, needsStore }) {
     .replace('<div id="app"><!--app-html-->', `<div id="app" data-prerendered="${escapeHtml(mark)}">${html}`)
     .replace('</head>', links ? `  ${links}\n  </head>` : '</head>')
   // The cover is fetched early only by the pages that show it.
-  if (!html.includes('/cover2.png'))
-    page = page.replace(/\s*<!--[^>]*cover[^>]*-->\s*<link[^>]+cover2\.png[^>]*>/, '')
+  if (!html.includes('/cover2.svg'))
+    page = page.replace(/\s*<!--[^>]*cover[^>]*-->\s*<link[^>]+cover2\.svg[^>]*>/, '')
   return page
 }
 

@@ -1,4 +1,6 @@
-// Renders our SVG artwork to the PNGs under public/ with the machine's Chromium. Run after editing an SVG.
+// Renders our SVG artwork (public/*.svg, which the pages show as they are) to the PNGs beside it with the
+// machine's Chromium: the PNGs are the images' fallbacks, the favicon and the installed app's icons.
+// Run after editing an SVG.
 import { readFile } from 'node:fs/promises'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../e2e/chromium.mjs'
@@ -13,7 +15,7 @@ const icons = [192, 512]
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 for (const { name, width, height } of art) {
-  const svg = await readFile(new URL(`./artwork/${name}.svg`, import.meta.url), 'utf8')
+  const svg = await readFile(`public/${name}.svg`, 'utf8')
   const page = await browser.newPage({ viewport: { width, height } })
   await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`)
   await page.screenshot({
@@ -23,7 +25,7 @@ for (const { name, width, height } of art) {
   })
   await page.close()
 }
-const logo = await readFile(new URL('./artwork/korva.svg', import.meta.url), 'utf8')
+const logo = await readFile('public/korva.svg', 'utf8')
 for (const size of icons) {
   const page = await browser.newPage({ viewport: { width: size, height: size } })
   const scaled = logo.replace(/width="256" height="256"/, `width="${size * 0.6}" height="${size * 0.6}"`)
