@@ -1,5 +1,5 @@
 import type { Browser, Page, Route } from '@playwright/test'
-import { DEMO_PATIENT, expect, test } from './fixtures'
+import { DEMO_PATIENT, STAFF, expect, test } from './fixtures'
 
 // Each public path with the heading its own document is drawn with.
 const PUBLIC_PAGES: Array<[path: string, heading: string, title: string]> = [
@@ -136,7 +136,9 @@ test.describe('every path arrives as its own document', () => {
     ['/admin/finance', ''],
   ]
   for (const [path, heading] of HELD) {
-    test(`with the scripts held back, ${path} shows the splash over ${heading || 'nothing'}, then comes alive`, async ({
+    // The start page and the signed-in paths wait under the splash; every other page is shown as drawn.
+    const underSplash = heading === 'Welcome Back' || !heading
+    test(`with the scripts held back, ${path} shows ${underSplash ? 'the splash over ' : ''}${heading || 'nothing'}, then comes alive`, async ({
       page,
     }) => {
       const held: Route[] = []
@@ -146,7 +148,11 @@ test.describe('every path arrives as its own document', () => {
       page.on('console', (m) => void (/hydration/i.test(m.text()) && mismatches.push(m.text())))
 
       await page.goto(path!, { waitUntil: 'commit' })
-      await expect(page.locator('#splash')).toBeVisible()
+      if (underSplash) await expect(page.locator('#splash')).toBeVisible()
+      else {
+        await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+        await expect(page.locator('#splash')).toBeHidden()
+      }
       const drawn = heading ? await page.getByRole('heading', { level: 1 }).elementHandle() : null
       if (heading !== 'Welcome Back') await expect(page.getByText(SIGN_IN_FORM)).toHaveCount(0)
 
@@ -163,4 +169,24 @@ test.describe('every path arrives as its own document', () => {
       expect(mismatches).toEqual([])
     })
   }
+})
+
+test('what a visitor types and sends before the page has come alive is signed in with once it has', async ({
+  page,
+}) => {
+  const held: Route[] = []
+  let holding = true
+  await page.route('**/assets/*.js', (route) => (holding ? held.push(route) : route.continue()))
+  await page.goto('/admin/login', { waitUntil: 'commit' })
+  await page.getByLabel('Email Address').fill(STAFF.email)
+  await page.getByLabel('Password', { exact: true }).fill(STAFF.password)
+  await page.getByLabel('Password', { exact: true }).press('Enter')
+  // Held back: nothing went out, least of all in the address.
+  await expect(page).toHaveURL('/admin/login')
+  await expect(page.getByRole('heading', { name: 'Staff Sign In' })).toBeVisible()
+
+  holding = false
+  for (const route of held.splice(0)) await route.continue()
+  await expect(page).toHaveURL('/admin/medical-records')
+  await expect(page.getByRole('heading', { name: 'Patient Records', level: 1 })).toBeVisible()
 })

@@ -100,11 +100,68 @@ function lateStyles(page) {
     .replace('</head>', `  <template id="late-styles">${links.join('')}</template>\n  </head>`)
 }
 
+// A page other than the start screens is shown as drawn, not under the splash, and is readable and
+// can be typed into before any script runs. Its scripts load once it has painted, so the first paint
+// never waits for them (nor for their running, when they come from the cache). Until the app has
+// taken over, a form that is sent is held back (the app sends it again, src/core/earlyInput.ts),
+// so nothing goes out in the address. Without scripts the splash stays, as everywhere.
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+const PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">/g
+const SPLASH = /<div id="splash"[\s\S]*?<\/div>/
+const LOADER = `(function (d) {
+  var self = d.currentScript, started
+  d.addEventListener('submit', function (e) {
+    if (d.documentElement.hasAttribute('data-app')) return
+    e.preventDefault()
+    e.target.setAttribute('data-held-submit', '')
+  }, true)
+  function start() {
+    if (started) return
+    started = true
+    var entry = d.createElement('script')
+    entry.type = 'module'
+    entry.crossOrigin = ''
+    entry.src = self.dataset.entry
+    d.head.appendChild(entry)
+    JSON.parse(self.dataset.preload).forEach(function (href) {
+      var link = d.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = href
+      d.head.appendChild(link)
+    })
+  }
+  try {
+    new PerformanceObserver(function (list) {
+      if (list.getEntriesByName('first-contentful-paint').length) start()
+    }).observe({ type: 'paint', buffered: true })
+  } catch (e) {
+    start()
+  }
+  // A tab in the background paints nothing.
+  setTimeout(start, 1000)
+})(document)`
+function paintFirst(page) {
+  const entry = page.match(ENTRY_SCRIPT)?.[1]
+  if (!entry) throw new Error('a prerendered document has no entry script')
+  const preloads = [...page.matchAll(PRELOAD)].map((m) => m[1])
+  const loader =
+    `<script data-entry="${escapeHtml(entry)}" data-preload="${escapeHtml(JSON.stringify(preloads))}">` +
+    `${LOADER}</script>`
+  return page
+    .replace(ENTRY_SCRIPT, '')
+    .replace(PRELOAD, '')
+    .replace(SPLASH, (splash) => `<noscript>${splash}</noscript>`)
+    .replace('</body>', `${loader}</body>`)
+}
+
 const { pages, patterns } = plan()
 const written = {}
 const documents = {}
 for (const { record, url, notFound } of pages) {
-  const page = lateStyles(await beasties.process(documentFor(await render(record, url))))
+  const drawn = await render(record, url)
+  const laidOut = lateStyles(await beasties.process(documentFor(drawn)))
+  const page = drawn.paintsFirst ? paintFirst(laidOut) : laidOut
   const file = notFound ? '404.html' : record.path === '/' ? 'index.html' : `${record.path.slice(1)}.html`
   await mkdir(dirname(`${dist}${file}`), { recursive: true })
   await writeFile(`${dist}${file}`, page)

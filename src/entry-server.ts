@@ -18,6 +18,11 @@ export interface PrerenderedPage {
   modules: string[]
   /** Whether the client loads the store before it draws this screen (see main.ts). */
   needsStore: boolean
+  /**
+   * Whether the page is shown as drawn, without the start-up splash over it, and its scripts load
+   * once it has painted. The start screens keep the splash until the app runs.
+   */
+  paintsFirst: boolean
 }
 
 /** The route-table pattern of a route record, as the client's mark and the server's path list read it. */
@@ -41,6 +46,7 @@ export async function render(record: RouteRecordNormalized, url: string): Promis
     description: route.meta.description ?? DEFAULT_DESCRIPTION,
     modules: [...((context.modules as Set<string> | undefined) ?? [])],
     needsStore: !START_SCREENS.has(route.name),
+    paintsFirst: !START_SCREENS.has(route.name),
   }
 }
 

@@ -6,6 +6,7 @@ import { appRouter } from './core/appRouter'
 import { wantToaster } from './core/notifier'
 import { watchConnection } from './core/connection'
 import { loadLateStylesAfterPaint } from './core/lateStyles'
+import { keepEarlyInput } from './core/earlyInput'
 import './style.css'
 
 const container = document.getElementById('app')!
@@ -33,8 +34,11 @@ router.beforeEach(async (to) => {
 app.use(router)
 
 router.isReady().then(() => {
+  // A page shown without the splash may have been typed into already.
+  const handOver = keepEarlyInput(container)
   if (!hydrate) container.textContent = ''
   app.mount(container)
+  handOver()
   const splash = document.getElementById('splash')
   if (splash) {
     splash.classList.add('is-leaving')

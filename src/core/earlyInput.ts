@@ -1,0 +1,70 @@
+/**
+ * A prerendered page is readable, and can be typed into, before its scripts have run. What a visitor
+ * typed, ticked or chose by then, and a form they sent (held back by the document's loader, see
+ * scripts/prerender.mjs), is carried over to the app once it has taken the page over: hydration
+ * would otherwise put every field back to its first state.
+ */
+
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement
+
+interface Early {
+  field: Field
+  id: string
+  value: string
+  checked?: boolean
+}
+
+/** Marks a form the loader kept from going out before the app ran. */
+export const HELD_SUBMIT = 'data-held-submit'
+/** Set on the root element once the app runs; from then on forms go to the app. */
+export const APP_READY = 'data-app'
+
+const changed = (field: Field): Early | undefined => {
+  if (field instanceof HTMLInputElement && (field.type === 'checkbox' || field.type === 'radio')) {
+    return field.checked === field.defaultChecked
+      ? undefined
+      : { field, id: field.id, value: field.value, checked: field.checked }
+  }
+  if (field instanceof HTMLSelectElement) {
+    const chosen = [...field.options].some((option) => option.selected !== option.defaultSelected)
+    return chosen ? { field, id: field.id, value: field.value } : undefined
+  }
+  if (field instanceof HTMLInputElement && field.type === 'file') return undefined
+  return field.value === field.defaultValue ? undefined : { field, id: field.id, value: field.value }
+}
+
+/**
+ * Notes what was entered in `container` so far; the returned function gives it to the app's fields
+ * (the same elements when the page was hydrated, the ones with the same id when it was drawn afresh)
+ * and sends a held-back form again.
+ */
+export function keepEarlyInput(container: HTMLElement): () => void {
+  const fields = [...container.querySelectorAll<Field>('input, textarea, select')]
+  const early = fields.map(changed).filter((entry): entry is Early => entry !== undefined)
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
+  const focusedId = focused && container.contains(focused) ? focused.id : ''
+
+  return () => {
+    document.documentElement.setAttribute(APP_READY, '')
+    for (const entry of early) {
+      const target = entry.field.isConnected ? entry.field : entry.id && document.getElementById(entry.id)
+      if (!target || !('value' in target)) continue
+      const field = target as Field
+      if (entry.checked !== undefined && field instanceof HTMLInputElement) {
+        if (field.checked === entry.checked) continue
+        field.checked = entry.checked
+        field.dispatchEvent(new Event('change', { bubbles: true }))
+      } else if (field.value !== entry.value) {
+        field.value = entry.value
+        // Text fields follow `input`, lists `change`.
+        field.dispatchEvent(
+          new Event(field instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }),
+        )
+      }
+    }
+    if (focusedId && !container.contains(document.activeElement)) document.getElementById(focusedId)?.focus()
+    const held = container.querySelector<HTMLFormElement>(`form[${HELD_SUBMIT}]`)
+    held?.removeAttribute(HELD_SUBMIT)
+    held?.requestSubmit()
+  }
+}
