@@ -89,7 +89,8 @@ const TARGETS = { performance: 100, lcp: 1300, tbt: 50, cls: 0, warmLcp: 800 }
 // visitors arrive at it.
 const ARRIVALS = {
   '/verify': '/verify?credential=08120000009',
-  '/success': '/success?trs_id=SBX-1&reference=KPH-PAY-1',
+  // Back from the gateway with a payment the service knows (one the demo data holds as completed).
+  '/success': '/success?trs_id=SBX-7F3K2M9Q00&reference=PAY-7F3K2M9Q',
   '/reset-password': '/reset-password?uid=MQ&token=set-1',
 }
 const prerendered = Object.keys(JSON.parse(readFileSync('dist/documents.json', 'utf8')).documents)
