@@ -33,26 +33,38 @@ router.beforeEach(async (to) => {
 })
 app.use(router)
 
-router.isReady().then(() => {
-  // A page shown without the splash may have been typed into already.
-  const handOver = keepEarlyInput(container)
-  if (!hydrate) container.textContent = ''
-  app.mount(container)
-  handOver()
-  const splash = document.getElementById('splash')
-  if (splash) {
-    splash.classList.add('is-leaving')
-    splash.addEventListener('transitionend', () => splash.remove(), { once: true })
-    // transitionend never fires in a hidden tab; do not leave the splash in the way.
-    setTimeout(() => splash.remove(), 700)
-  }
-  watchConnection()
-  // The toast library and the offline copy of the app come once the page is idle (the toaster sooner
-  // with the first toast).
-  const whenIdle = () => {
-    wantToaster()
-    void import('./core/appUpdate').then(({ registerWorker }) => registerWorker())
-  }
-  if ('requestIdleCallback' in window) requestIdleCallback(whenIdle, { timeout: 3000 })
-  else setTimeout(whenIdle, 1500)
-})
+// Running the modules and drawing the screen are two tasks, not one long one, so a slow phone stays
+// responsive in between. A message starts the next task without a timer's delay or throttling.
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(null)
+  })
+
+router
+  .isReady()
+  .then(nextTask)
+  .then(() => {
+    // A page shown without the splash may have been typed into already.
+    const handOver = keepEarlyInput(container)
+    if (!hydrate) container.textContent = ''
+    app.mount(container)
+    handOver()
+    const splash = document.getElementById('splash')
+    if (splash) {
+      splash.classList.add('is-leaving')
+      splash.addEventListener('transitionend', () => splash.remove(), { once: true })
+      // transitionend never fires in a hidden tab; do not leave the splash in the way.
+      setTimeout(() => splash.remove(), 700)
+    }
+    watchConnection()
+    // The toast library and the offline copy of the app come once the page is idle (the toaster sooner
+    // with the first toast).
+    const whenIdle = () => {
+      wantToaster()
+      void import('./core/appUpdate').then(({ registerWorker }) => registerWorker())
+    }
+    if ('requestIdleCallback' in window) requestIdleCallback(whenIdle, { timeout: 3000 })
+    else setTimeout(whenIdle, 1500)
+  })
