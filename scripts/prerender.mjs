@@ -158,8 +158,14 @@ function paintFirst(page) {
 const { pages, patterns } = plan()
 const written = {}
 const documents = {}
+// What hands early input over to the app (see main.ts), for the pages that can be typed into early.
+const EARLY_INPUT_MODULE = 'src/core/earlyInput.ts'
+
 for (const { record, url, notFound } of pages) {
-  const drawn = await render(record, url)
+  const rendered = await render(record, url)
+  const drawn = rendered.paintsFirst
+    ? { ...rendered, modules: [...rendered.modules, EARLY_INPUT_MODULE] }
+    : rendered
   const laidOut = lateStyles(await beasties.process(documentFor(drawn)))
   const page = drawn.paintsFirst ? paintFirst(laidOut) : laidOut
   const file = notFound ? '404.html' : record.path === '/' ? 'index.html' : `${record.path.slice(1)}.html`

@@ -6,10 +6,12 @@ import { appRouter } from './core/appRouter'
 import { wantToaster } from './core/notifier'
 import { watchConnection } from './core/connection'
 import { loadLateStylesAfterPaint } from './core/lateStyles'
-import { keepEarlyInput } from './core/earlyInput'
 import './style.css'
 
 const container = document.getElementById('app')!
+// A page shown without the splash may be typed into before the app runs; the code that hands what
+// was entered over to the app comes only with such pages (their documents preload it).
+const earlyInput = document.getElementById('splash') ? undefined : import('./core/earlyInput')
 loadLateStylesAfterPaint()
 const router = makeRouter(createWebHistory())
 // A prerendered document is hydrated only where it was drawn for this very screen and query (a guest
@@ -45,12 +47,12 @@ const nextTask = () =>
 router
   .isReady()
   .then(nextTask)
-  .then(() => {
-    // A page shown without the splash may have been typed into already.
-    const handOver = keepEarlyInput(container)
+  .then(() => earlyInput)
+  .then((early) => {
+    const handOver = early?.keepEarlyInput(container)
     if (!hydrate) container.textContent = ''
     app.mount(container)
-    handOver()
+    handOver?.()
     const splash = document.getElementById('splash')
     if (splash) {
       splash.classList.add('is-leaving')
