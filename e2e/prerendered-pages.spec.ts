@@ -190,3 +190,14 @@ test('what a visitor types and sends before the page has come alive is signed in
   await expect(page).toHaveURL('/admin/medical-records')
   await expect(page.getByRole('heading', { name: 'Patient Records', level: 1 })).toBeVisible()
 })
+
+test('a page shown as drawn says so when its scripts cannot arrive, instead of looking ready', async ({
+  page,
+}) => {
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+  await page.goto('/signup')
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible()
+  await expect(page.getByRole('alert').filter({ hasText: 'This page could not finish loading.' })).toHaveText(
+    'This page could not finish loading. Check your connection and reload the page.',
+  )
+})

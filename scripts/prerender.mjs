@@ -104,7 +104,8 @@ function lateStyles(page) {
 // can be typed into before any script runs. Its scripts load once it has painted, so the first paint
 // never waits for them (nor for their running, when they come from the cache). Until the app has
 // taken over, a form that is sent is held back (the app sends it again, src/core/earlyInput.ts),
-// so nothing goes out in the address. Without scripts the splash stays, as everywhere.
+// so nothing goes out in the address; should the scripts fail to arrive, the page says so. Without
+// scripts the splash stays, as everywhere.
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 const PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">/g
 const SPLASH = /<div id="splash"[\s\S]*?<\/div>/
@@ -122,6 +123,16 @@ const LOADER = `(function (d) {
     entry.type = 'module'
     entry.crossOrigin = ''
     entry.src = self.dataset.entry
+    // The page looks ready but cannot work without its scripts: say so rather than let it pretend.
+    entry.onerror = function () {
+      var note = d.createElement('p')
+      note.setAttribute('role', 'alert')
+      note.textContent = 'This page could not finish loading. Check your connection and reload the page.'
+      note.style.cssText =
+        'position:fixed;left:0;right:0;bottom:0;z-index:9999;margin:0;padding:12px 16px;' +
+        'background:#0b2545;color:#fff;font:500 14px/1.4 system-ui,sans-serif;text-align:center'
+      d.body.appendChild(note)
+    }
     d.head.appendChild(entry)
     JSON.parse(self.dataset.preload).forEach(function (href) {
       var link = d.createElement('link')
