@@ -191,6 +191,21 @@ test('what a visitor types and sends before the page has come alive is signed in
   await expect(page.getByRole('heading', { name: 'Patient Records', level: 1 })).toBeVisible()
 })
 
+test('a tab chosen before the page has come alive is chosen once it has', async ({ page }) => {
+  const held: Route[] = []
+  let holding = true
+  await page.route('**/assets/*.js', (route) => (holding ? held.push(route) : route.continue()))
+  await page.goto('/signup', { waitUntil: 'commit' })
+  const phone = page.getByRole('tab', { name: /Phone/ })
+  await phone.click()
+  await expect(phone).toHaveAttribute('aria-selected', 'false')
+
+  holding = false
+  for (const route of held.splice(0)) await route.continue()
+  await expect(phone).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByLabel('Phone Number', { exact: true })).toBeVisible()
+})
+
 test('a page shown as drawn says so when its scripts cannot arrive, instead of looking ready', async ({
   page,
 }) => {

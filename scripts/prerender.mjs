@@ -103,7 +103,8 @@ function lateStyles(page) {
 // A page other than the start screens is shown as drawn, not under the splash, and is readable and
 // can be typed into before any script runs. Its scripts load once it has painted, so the first paint
 // never waits for them (nor for their running, when they come from the cache). Until the app has
-// taken over, a form that is sent is held back (the app sends it again, src/core/earlyInput.ts),
+// taken over, a form that is sent and a button that is pressed are held back (the app sends and presses
+// them again, src/core/earlyInput.ts),
 // so nothing goes out in the address; should the scripts fail to arrive, the page says so. Without
 // scripts the splash stays, as everywhere.
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
@@ -115,6 +116,15 @@ const LOADER = `(function (d) {
     if (d.documentElement.hasAttribute('data-app')) return
     e.preventDefault()
     e.target.setAttribute('data-held-submit', '')
+  }, true)
+  // A button that only the app can act on (a tab, "Show password") is pressed again once it runs.
+  var pressed = 0
+  d.addEventListener('click', function (e) {
+    if (d.documentElement.hasAttribute('data-app')) return
+    var button = e.target instanceof Element ? e.target.closest('button') : null
+    if (!button || button.type === 'submit') return
+    e.preventDefault()
+    button.setAttribute('data-held-click', String(pressed++))
   }, true)
   function start() {
     if (started) return

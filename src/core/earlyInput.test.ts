@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { APP_READY, HELD_SUBMIT, keepEarlyInput } from './earlyInput'
+import { afterEach, describe, expect, it } from 'vitest'
+import { APP_READY, HELD_CLICK, HELD_SUBMIT, keepEarlyInput } from './earlyInput'
 
 const PAGE = `
   <form id="f"><input id="email" value=""><input id="pw" type="password" value="">
@@ -52,17 +52,32 @@ describe('what was entered before the app took the page over', () => {
     expect(document.documentElement.hasAttribute(APP_READY)).toBe(true)
   })
 
-  it('sends a form that was held back once, and only that one', () => {
+  it('presses held buttons in their order, then sends a held form, each once', () => {
     const { container, $ } = drawnAndTyped()
     const form = $<HTMLFormElement>('f')
-    const sent = vi.fn((e: Event) => e.preventDefault())
-    form.addEventListener('submit', sent)
+    const done: string[] = []
+    const presses: Array<[id: string, order: string]> = [
+      ['phone', '1'],
+      ['show', '0'],
+    ]
+    for (const [id, order] of presses) {
+      const button = document.createElement('button')
+      button.type = 'button'
+      button.id = id
+      button.setAttribute(HELD_CLICK, order)
+      button.addEventListener('click', () => done.push(id))
+      form.append(button)
+    }
+    form.addEventListener('submit', (e) => {
+      e.preventDefault()
+      done.push('sent')
+    })
     form.setAttribute(HELD_SUBMIT, '')
     keepEarlyInput(container)()
-    expect(sent).toHaveBeenCalledTimes(1)
-    expect(form.hasAttribute(HELD_SUBMIT)).toBe(false)
+    expect(done).toEqual(['show', 'phone', 'sent'])
+    expect(container.querySelectorAll(`[${HELD_CLICK}], [${HELD_SUBMIT}]`)).toHaveLength(0)
 
     keepEarlyInput(container)()
-    expect(sent).toHaveBeenCalledTimes(1)
+    expect(done).toHaveLength(3)
   })
 })

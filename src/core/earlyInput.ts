@@ -1,8 +1,8 @@
 /**
  * A prerendered page is readable, and can be typed into, before its scripts have run. What a visitor
- * typed, ticked or chose by then, and a form they sent (held back by the document's loader, see
- * scripts/prerender.mjs), is carried over to the app once it has taken the page over: hydration
- * would otherwise put every field back to its first state.
+ * typed, ticked or chose by then, and the buttons they pressed and a form they sent (held back by the
+ * document's loader, see scripts/prerender.mjs), is carried over to the app once it has taken the page
+ * over: hydration would otherwise put every field back to its first state, and lose the rest.
  */
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement
@@ -16,6 +16,8 @@ interface Early {
 
 /** Marks a form the loader kept from going out before the app ran. */
 export const HELD_SUBMIT = 'data-held-submit'
+/** Marks a button pressed before the app ran, with the order of the presses. */
+export const HELD_CLICK = 'data-held-click'
 /** Set on the root element once the app runs; from then on forms go to the app. */
 export const APP_READY = 'data-app'
 
@@ -36,7 +38,7 @@ const changed = (field: Field): Early | undefined => {
 /**
  * Notes what was entered in `container` so far; the returned function gives it to the app's fields
  * (the same elements when the page was hydrated, the ones with the same id when it was drawn afresh)
- * and sends a held-back form again.
+ * and presses held-back buttons and sends a held-back form again.
  */
 export function keepEarlyInput(container: HTMLElement): () => void {
   const fields = [...container.querySelectorAll<Field>('input, textarea, select')]
@@ -63,6 +65,14 @@ export function keepEarlyInput(container: HTMLElement): () => void {
       }
     }
     if (focusedId && !container.contains(document.activeElement)) document.getElementById(focusedId)?.focus()
+    // Presses first, in their order, then the form: a tab chosen before sending counts.
+    const presses = [...container.querySelectorAll<HTMLButtonElement>(`button[${HELD_CLICK}]`)].sort(
+      (a, b) => Number(a.getAttribute(HELD_CLICK)) - Number(b.getAttribute(HELD_CLICK)),
+    )
+    for (const button of presses) {
+      button.removeAttribute(HELD_CLICK)
+      button.click()
+    }
     const held = container.querySelector<HTMLFormElement>(`form[${HELD_SUBMIT}]`)
     held?.removeAttribute(HELD_SUBMIT)
     held?.requestSubmit()
