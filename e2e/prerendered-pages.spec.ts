@@ -171,25 +171,32 @@ test.describe('every path arrives as its own document', () => {
   }
 })
 
-test('what a visitor types and sends before the page has come alive is signed in with once it has', async ({
-  page,
-}) => {
-  const held: Route[] = []
-  let holding = true
-  await page.route('**/assets/*.js', (route) => (holding ? held.push(route) : route.continue()))
-  await page.goto('/admin/login', { waitUntil: 'commit' })
-  await page.getByLabel('Email Address').fill(STAFF.email)
-  await page.getByLabel('Password', { exact: true }).fill(STAFF.password)
-  await page.getByLabel('Password', { exact: true }).press('Enter')
-  // Held back: nothing went out, least of all in the address.
-  await expect(page).toHaveURL('/admin/login')
-  await expect(page.getByRole('heading', { name: 'Staff Sign In' })).toBeVisible()
+// Drawn for this address and hydrated, or drawn for the bare path and replaced by a fresh screen.
+const EARLY_SIGN_INS: Array<[arrival: string, landing: string, heading: string]> = [
+  ['/admin/login', '/admin/medical-records', 'Patient Records'],
+  ['/admin/login?next=%2Fadmin%2Ffinance', '/admin/finance', 'Receipts'],
+]
+for (const [arrival, landing, heading] of EARLY_SIGN_INS) {
+  test(`what a visitor types and sends at ${arrival} before the page has come alive is signed in with once it has`, async ({
+    page,
+  }) => {
+    const held: Route[] = []
+    let holding = true
+    await page.route('**/assets/*.js', (route) => (holding ? held.push(route) : route.continue()))
+    await page.goto(arrival, { waitUntil: 'commit' })
+    await page.getByLabel('Email Address').fill(STAFF.email)
+    await page.getByLabel('Password', { exact: true }).fill(STAFF.password)
+    await page.getByLabel('Password', { exact: true }).press('Enter')
+    // Held back: nothing went out, least of all in the address.
+    await expect(page).toHaveURL(arrival)
+    await expect(page.getByRole('heading', { name: 'Staff Sign In' })).toBeVisible()
 
-  holding = false
-  for (const route of held.splice(0)) await route.continue()
-  await expect(page).toHaveURL('/admin/medical-records')
-  await expect(page.getByRole('heading', { name: 'Patient Records', level: 1 })).toBeVisible()
-})
+    holding = false
+    for (const route of held.splice(0)) await route.continue()
+    await expect(page).toHaveURL(landing)
+    await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible()
+  })
+}
 
 test('a tab chosen before the page has come alive is chosen once it has', async ({ page }) => {
   const held: Route[] = []

@@ -80,4 +80,18 @@ describe('what was entered before the app took the page over', () => {
     keepEarlyInput(container)()
     expect(done).toHaveLength(3)
   })
+
+  it('sends a held form again when the screen was drawn afresh, with what was typed', () => {
+    const { container, $ } = drawnAndTyped()
+    $<HTMLFormElement>('f').setAttribute(HELD_SUBMIT, '')
+    const handOver = keepEarlyInput(container)
+    container.innerHTML = PAGE
+    let sentWith = ''
+    $<HTMLFormElement>('f').addEventListener('submit', (e) => {
+      e.preventDefault()
+      sentWith = $<HTMLInputElement>('email').value
+    })
+    handOver()
+    expect(sentWith).toBe('ada@korva.example')
+  })
 })

@@ -43,6 +43,8 @@ const changed = (field: Field): Early | undefined => {
 export function keepEarlyInput(container: HTMLElement): () => void {
   const fields = [...container.querySelectorAll<Field>('input, textarea, select')]
   const early = fields.map(changed).filter((entry): entry is Early => entry !== undefined)
+  // A screen drawn afresh has new forms; the held one is found again by its place among them.
+  const heldForm = [...container.querySelectorAll('form')].findIndex((form) => form.hasAttribute(HELD_SUBMIT))
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
   const focusedId = focused && container.contains(focused) ? focused.id : ''
 
@@ -73,7 +75,7 @@ export function keepEarlyInput(container: HTMLElement): () => void {
       button.removeAttribute(HELD_CLICK)
       button.click()
     }
-    const held = container.querySelector<HTMLFormElement>(`form[${HELD_SUBMIT}]`)
+    const held = heldForm < 0 ? undefined : container.querySelectorAll('form')[heldForm]
     held?.removeAttribute(HELD_SUBMIT)
     held?.requestSubmit()
   }
