@@ -43,13 +43,15 @@ function assetsOf(modules) {
   return { scripts: list.filter((f) => f.endsWith('.js')), styles: list.filter((f) => f.endsWith('.css')) }
 }
 
-// The store's chunk, which the client loads before it draws any but the start screens: named in the
-// document, it comes with the page instead of after the entry has run.
+// Chunks the client loads before it draws any but the start screens, named in those documents so they
+// come with the page instead of after the entry has run: the store, and what hands early input over
+// to the app (see main.ts).
 const STORE_MODULE = 'node_modules/pinia/dist/pinia.mjs'
+const EARLY_INPUT_MODULE = 'src/core/earlyInput.ts'
 
 /** The template with one page's head entries and markup filled in. */
-function documentFor({ mark, html, title, description, modules, needsStore }) {
-  const { scripts, styles } = assetsOf(needsStore ? [...modules, STORE_MODULE] : modules)
+function documentFor({ mark, html, title, description, modules }) {
+  const { scripts, styles } = assetsOf(modules)
   const links = [
     ...styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`),
     ...scripts.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
@@ -104,9 +106,9 @@ function lateStyles(page) {
 // can be typed into before any script runs. Its scripts load once it has painted, so the first paint
 // never waits for them (nor for their running, when they come from the cache). Until the app has
 // taken over, a form that is sent and a button that is pressed are held back (the app sends and presses
-// them again, src/core/earlyInput.ts),
-// so nothing goes out in the address; should the scripts fail to arrive, the page says so. Without
-// scripts the splash stays, as everywhere.
+// them again, src/core/earlyInput.ts, which reads the same data- attributes), so nothing goes out in
+// the address; should the scripts fail to arrive, the page says so. Without scripts the splash stays,
+// as everywhere.
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
 const PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">/g
 const SPLASH = /<div id="splash"[\s\S]*?<\/div>/
@@ -179,16 +181,11 @@ function paintFirst(page) {
 const { pages, patterns } = plan()
 const written = {}
 const documents = {}
-// What hands early input over to the app (see main.ts), for the pages that can be typed into early.
-const EARLY_INPUT_MODULE = 'src/core/earlyInput.ts'
-
 for (const { record, url, notFound } of pages) {
-  const rendered = await render(record, url)
-  const drawn = rendered.paintsFirst
-    ? { ...rendered, modules: [...rendered.modules, EARLY_INPUT_MODULE] }
-    : rendered
-  const laidOut = lateStyles(await beasties.process(documentFor(drawn)))
-  const page = drawn.paintsFirst ? paintFirst(laidOut) : laidOut
+  const drawn = await render(record, url)
+  const modules = drawn.startScreen ? drawn.modules : [...drawn.modules, STORE_MODULE, EARLY_INPUT_MODULE]
+  const laidOut = lateStyles(await beasties.process(documentFor({ ...drawn, modules })))
+  const page = drawn.startScreen ? laidOut : paintFirst(laidOut)
   const file = notFound ? '404.html' : record.path === '/' ? 'index.html' : `${record.path.slice(1)}.html`
   await mkdir(dirname(`${dist}${file}`), { recursive: true })
   await writeFile(`${dist}${file}`, page)
@@ -204,8 +201,7 @@ written['shell.html'] = lateStyles(
       title: DEFAULT_TITLE,
       description: DEFAULT_DESCRIPTION,
       // What every signed-in path loads first, whichever screen it turns out to be.
-      modules: ['src/signedInRoutes.ts', 'src/accessGuard.ts', 'src/layouts/frames.ts'],
-      needsStore: true,
+      modules: ['src/signedInRoutes.ts', 'src/accessGuard.ts', 'src/layouts/frames.ts', STORE_MODULE],
     }).replace(' data-prerendered=""', ''),
   ),
 )

@@ -16,13 +16,11 @@ export interface PrerenderedPage {
   description: string
   /** Source modules the page's components came from, for preloading their chunks. */
   modules: string[]
-  /** Whether the client loads the store before it draws this screen (see main.ts). */
-  needsStore: boolean
   /**
-   * Whether the page is shown as drawn, without the start-up splash over it, and its scripts load
-   * once it has painted. The start screens keep the splash until the app runs.
+   * A start screen waits under the splash and opens without the store (see main.ts); every other page
+   * is shown as drawn, loads the store before it is drawn, and its scripts load once it has painted.
    */
-  paintsFirst: boolean
+  startScreen: boolean
 }
 
 /** The route-table pattern of a route record, as the client's mark and the server's path list read it. */
@@ -45,8 +43,7 @@ export async function render(record: RouteRecordNormalized, url: string): Promis
     title: route.meta.title ?? DEFAULT_TITLE,
     description: route.meta.description ?? DEFAULT_DESCRIPTION,
     modules: [...((context.modules as Set<string> | undefined) ?? [])],
-    needsStore: !START_SCREENS.has(route.name),
-    paintsFirst: !START_SCREENS.has(route.name),
+    startScreen: START_SCREENS.has(route.name),
   }
 }
 

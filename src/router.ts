@@ -32,10 +32,10 @@ const LOGIN_META = {
   description: 'Sign in to your Caresto account at KORVA Premier Hospital.',
 } as const
 
-/** For a screen without a title or description of its own, in a document that has no earlier one. */
 /** Screens that keep no shared state: the start page opens them without loading the store. */
 export const START_SCREENS: ReadonlySet<unknown> = new Set(['home', 'login'])
 
+/** For a screen without a title or description of its own, in a document that has no earlier one. */
 export const DEFAULT_TITLE = 'KORVA Premier Hospital'
 export const DEFAULT_DESCRIPTION = 'The patient portal of KORVA Premier Hospital.'
 
