@@ -1,7 +1,7 @@
 // Sign-in for both frames, read by the router's guard (`installAccessGuard` in router.ts). What a staff
 // member's areas open is the staff frame's to show, in place, from the route's `meta.area`.
 import { watch } from 'vue'
-import type { RouteLocationNormalized, Router } from 'vue-router'
+import type { RouteLocationNormalized, Router } from '@/core/router'
 import { hasSessionKey, sessionStore } from './core/session'
 
 const LOGIN_OF_FRAME = { admin: '/admin/login', patient: '/login' } as const

@@ -1,7 +1,7 @@
 import { createSSRApp } from 'vue'
 import { renderToString, type SSRContext } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
-import { createMemoryHistory, type RouteRecordNormalized } from 'vue-router'
+import { createMemoryHistory, type RouteRecordNormalized } from '@/core/router'
 import App from './App.vue'
 import { DEFAULT_DESCRIPTION, DEFAULT_TITLE, makeRouter, START_SCREENS } from './router'
 import { signedInRoutes } from './signedInRoutes'

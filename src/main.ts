@@ -1,5 +1,5 @@
 import { createSSRApp } from 'vue'
-import { createWebHistory } from 'vue-router'
+import { createWebHistory } from '@/core/router'
 import App from './App.vue'
 import { makeRouter, START_SCREENS } from './router'
 import { appRouter } from './core/appRouter'

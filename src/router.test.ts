@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory } from '@/core/router'
 import { makeRouter, routes } from './router'
 import { signedInRoutes } from './signedInRoutes'
 import { SIDEBAR_ITEMS } from './layouts/admin/adminNav'

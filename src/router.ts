@@ -1,13 +1,12 @@
 import { shallowRef } from 'vue'
-import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from '@/core/router'
 import LoginScreen from './screens/auth/login.vue'
-import { stringifyQuery } from './core/navigation'
 import type { StaffArea } from './core/staffAreas'
 import type { SignedInFrames } from './layouts/frames'
 
 export type LayoutName = 'plain' | 'patient' | 'admin' | 'bare'
 
-declare module 'vue-router' {
+declare module '@/core/router' {
   interface RouteMeta {
     /** The frame the screen is shown in; `bare` screens bring their own. */
     layout: LayoutName
@@ -255,8 +254,6 @@ export function makeRouter(history: RouterHistory, signedIn?: RouteRecordRaw[]) 
   const router = createRouter({
     history,
     routes: signedIn ? [...routes, ...signedIn] : routes,
-    // The default keeps "/" and "?" raw in query values; a `next` path must stay one encoded value.
-    stringifyQuery,
     scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
   })
   if (signedIn) whole.add(router)

@@ -1,6 +1,6 @@
 // The signed-in part of the route table: the patient frame's screens and the staff frame's. It is its
 // own chunk, added to the router on the first path the public table does not know (see router.ts).
-import type { RouteComponent, RouteRecordRaw } from 'vue-router'
+import type { RouteComponent, RouteRecordRaw } from '@/core/router'
 import type { Component } from 'vue'
 import type { StaffArea } from './core/staffAreas'
 import { lazyComponent } from './core/lazyComponent'

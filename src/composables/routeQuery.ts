@@ -1,4 +1,4 @@
-import type { LocationQuery, LocationQueryValue } from 'vue-router'
+import type { LocationQuery, LocationQueryValue } from '@/core/router'
 
 type Raw = LocationQueryValue | LocationQueryValue[] | undefined
 type Written = string | string[] | undefined

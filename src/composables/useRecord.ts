@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
-import { useRoute } from 'vue-router'
+import { useRoute } from '@/core/router'
 import { ApiError } from '@/core/apiClient'
 import { errorText, type ErrorSource } from '@/core/errorText'
 import { useLatestRun } from './usePatientScoped'

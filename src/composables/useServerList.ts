@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { useDebounceFn } from '@vueuse/core'
-import { useRoute, useRouter } from 'vue-router'
+import { useRoute, useRouter } from '@/core/router'
 import { ApiError, unwrapPage } from '@/core/apiClient'
 import { errorText, type ErrorSource } from '@/core/errorText'
 import { pageCount } from '@/components/paging'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter } from '@/core/router'
 import { authService, bindAuthRouter } from './authService'
 import { sessionStore } from './session'
 import { json, setApiBase, stubFetch } from '@/test/helpers'

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import type { Router } from 'vue-router'
+import type { Router } from '@/core/router'
 import { accountApi } from './accountApi'
 import { appRouter } from './appRouter'
 import { hasSessionKey, sessionStore } from './session'

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseQuery } from 'vue-router'
-import { safeNextPath, stringifyQuery } from './navigation'
+import { safeNextPath } from './navigation'
 
 describe('safeNextPath', () => {
   it.each([
@@ -20,23 +19,5 @@ describe('safeNextPath', () => {
     ['/x\n/y', '/', undefined],
   ])('%j under %s gives %j', (next, prefix, expected) => {
     expect(safeNextPath(next, prefix)).toBe(expected)
-  })
-})
-
-describe('stringifyQuery', () => {
-  it.each([
-    [{ next: '/admin/finance?page=2' }, 'next=%2Fadmin%2Ffinance%3Fpage%3D2'],
-    [{ next: '/a#b&c=d e+f' }, 'next=%2Fa%23b%26c%3Dd%20e%2Bf'],
-    [{ page: 2, tag: ['a', 'b'] }, 'page=2&tag=a&tag=b'],
-    [{ flag: null, gone: undefined, list: ['x', undefined, null] }, 'flag&list=x&list'],
-    [{ 'a b': 'ü' }, 'a%20b=%C3%BC'],
-    [{}, ''],
-  ])('%j gives %s', (query, text) => {
-    expect(stringifyQuery(query)).toBe(text)
-  })
-
-  it("reads back unchanged through the router's own parser", () => {
-    const query = { next: '/admin/finance?page=2&x=1#top', q: 'a+b c' }
-    expect(parseQuery(stringifyQuery(query))).toEqual(query)
   })
 })

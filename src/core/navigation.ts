@@ -1,5 +1,3 @@
-import type { LocationQueryRaw } from 'vue-router'
-
 /**
  * Returns `next` when it is a path on this site (one leading "/", not "//" or "/\"), optionally under
  * `prefix`; otherwise undefined, so a crafted link cannot send a user to another site.
@@ -14,20 +12,4 @@ export function safeNextPath(next: unknown, prefix = '/'): string | undefined {
     if (!value.startsWith(prefix) || (rest !== '' && !/^[/?#]/.test(rest))) return undefined
   }
   return value
-}
-
-/**
- * Returns the query text for the router, every key and value encoded as one URI component, so that a path
- * carried in a value (`next`) keeps its "/", "?" and "=" escaped when the router rewrites a location.
- */
-export function stringifyQuery(query: LocationQueryRaw | undefined): string {
-  const parts: string[] = []
-  for (const [key, raw] of Object.entries(query ?? {})) {
-    const name = encodeURIComponent(key)
-    for (const value of Array.isArray(raw) ? raw : [raw]) {
-      if (value === undefined) continue
-      parts.push(value === null ? name : `${name}=${encodeURIComponent(String(value))}`)
-    }
-  }
-  return parts.join('&')
 }

@@ -1,6 +1,5 @@
 // Test helper: the staff paths with stand-in screens.
-import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { stringifyQuery } from '@/core/navigation'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from '@/core/router'
 import { SIDEBAR_ITEMS } from '@/layouts/admin/adminNav'
 import { installAccessGuard } from '@/router'
 
@@ -30,7 +29,7 @@ export async function makeAdminRouter(path: string, { guarded = false } = {}) {
     { path: '/admin/login', name: 'admin-login', component: screen('Staff login') },
     { path: '/:rest(.*)*', component: screen('Other') },
   )
-  const router = createRouter({ history: createMemoryHistory(), routes, stringifyQuery })
+  const router = createRouter({ history: createMemoryHistory(), routes })
   if (guarded) installAccessGuard(router)
   await router.push(path)
   return router

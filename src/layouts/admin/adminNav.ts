@@ -1,7 +1,7 @@
 // What the staff frame links to, and the small rules its top bar and side bar share. All of it comes from
 // the area table (core/staffAreas) and the route table: a staff route names its area in `meta.area`.
 import type { Component } from 'vue'
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteRecordRaw } from '@/core/router'
 import {
   CalendarClock,
   ClipboardList,

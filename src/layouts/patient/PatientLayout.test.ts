@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory } from '@/core/router'
 import { accountApi } from '@/core/accountApi'
 import { ApiError, apiClient } from '@/core/apiClient'
 import { json, setApiBase, stubFetch } from '@/test/helpers'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, createWebHistory } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHistory } from '@/core/router'
 import { ApiError } from '@/core/apiClient'
 import { accountApi } from '@/core/accountApi'
 import { notifier } from '@/core/notifier'

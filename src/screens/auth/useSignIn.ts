@@ -1,5 +1,5 @@
 import { nextTick, reactive, ref } from 'vue'
-import { useRouter } from 'vue-router'
+import { useRouter } from '@/core/router'
 import { notifier } from '@/core/notifier'
 import { errorText } from '@/core/errorPick'
 import type { AuthResult } from '@/core/types'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Mail, Smartphone } from 'lucide-vue-next'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter } from '@/core/router'
 import { ApiError } from '@/core/apiClient'
 import { accountApi } from '@/core/accountApi'
 import { notifier } from '@/core/notifier'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter } from '@/core/router'
 import { createPinia, setActivePinia } from 'pinia'
 import { accountApi } from '@/core/accountApi'
 import { ApiError } from '@/core/apiClient'

@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
-import { useRouter } from 'vue-router'
+import { useRouter } from '@/core/router'
 import { unwrapPage } from '@/core/apiClient'
 import { emrLookupApi, type ReferenceEntry } from '@/core/emrLookupApi'
 import { enrollmentApi } from '@/core/enrollmentApi'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createRouter, createWebHistory } from 'vue-router'
+import { createRouter, createWebHistory } from '@/core/router'
 import { routes } from '@/router'
 
 async function open(path: string, from?: string) {
@@ -26,8 +26,9 @@ describe('the legal pages', () => {
 
   it('"Back" returns where the visitor came from, or opens the start page on a direct visit', async () => {
     const came = await open('/privacy', '/patient-enrollment-consent')
+    const moved = new Promise((resolve) => came.router.afterEach(() => resolve(undefined)))
     await came.wrapper.get('button[aria-label="Back"]').trigger('click')
-    await new Promise((resolve) => came.router.afterEach(() => resolve(undefined)))
+    await moved
     expect(came.router.currentRoute.value.path).toBe('/patient-enrollment-consent')
     came.wrapper.unmount()
 

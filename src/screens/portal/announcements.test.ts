@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter } from '@/core/router'
 import { routes } from '@/router'
 import { ANNOUNCEMENTS } from './announcementItems'
 

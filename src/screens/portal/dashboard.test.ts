@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter } from '@/core/router'
 import { accountApi } from '@/core/accountApi'
 import { sessionStore } from '@/core/session'
 import type { Appointment, LabResult, Notification } from '@/core/types'

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { stringifyQuery } from '@/core/navigation'
+import { createMemoryHistory, createRouter } from '@/core/router'
 import { notifier } from '@/core/notifier'
 import { json, setApiBase, setViewport, stubFetch } from '@/test/helpers'
 import Appointments from './admin-appointments.vue'
@@ -38,7 +37,6 @@ const paths = () => http.sent.map((s) => `${s.method} ${s.url.replace('http://sv
 async function setup(path = '/admin/appointments') {
   const router = createRouter({
     history: createMemoryHistory(),
-    stringifyQuery,
     routes: [{ path: '/admin/appointments', name: 'admin-appointments', component: Appointments }],
   })
   await router.push(path)

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter } from '@/core/router'
 import { ApiError } from '@/core/apiClient'
 import { staffAccountApi } from '@/core/staffAccountApi'
 import { sessionStore } from '@/core/session'
 import { notifier } from '@/core/notifier'
-import { stringifyQuery } from '@/core/navigation'
 import AdminLogin from './admin-login.vue'
 
 vi.mock('@/core/staffAccountApi', () => ({ staffAccountApi: { staffLogin: vi.fn() } }))
@@ -17,7 +16,6 @@ const staff = { id: 2, email: 'staff@korva.example', first_name: 'Tunde', last_n
 async function setup(path = '/admin/login') {
   const router = createRouter({
     history: createMemoryHistory(),
-    stringifyQuery,
     routes: [
       { path: '/admin/login', component: AdminLogin },
       // As in the route table: the staff home, which the frame turns into the member's first section.

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { stringifyQuery } from '@/core/navigation'
+import { createMemoryHistory, createRouter } from '@/core/router'
 import { json, setApiBase, setViewport, stubFetch } from '@/test/helpers'
 import PreEnrollment from './admin-pre-enrollment.vue'
 
@@ -30,7 +29,6 @@ const settle = async (ms = 0) => {
 async function setup(path = '/admin/medical-records/pre-enrollment') {
   const router = createRouter({
     history: createMemoryHistory(),
-    stringifyQuery,
     routes: [
       {
         path: '/admin/medical-records/pre-enrollment',
