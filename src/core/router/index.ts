@@ -1,4 +1,4 @@
-// The app's router: what the screens use of a router, and no more (see README "Routing").
+// The app's router: what the screens use of a router and no more, kept small for the start page.
 export { createRouter } from './router'
 export { createMemoryHistory, createWebHistory } from './history'
 export { onBeforeRouteLeave, useRoute, useRouter } from './composables'
