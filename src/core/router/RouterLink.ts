@@ -28,7 +28,6 @@ export const RouterLink = defineComponent({
     // Unset: the usual class names; "" for none.
     activeClass: { type: String, default: undefined },
     exactActiveClass: { type: String, default: undefined },
-    ariaCurrentValue: { type: String, default: 'page' },
   },
   setup(props, { slots }) {
     const router = inject(routerKey)!
@@ -55,7 +54,7 @@ export const RouterLink = defineComponent({
         'a',
         {
           href: link.value.href,
-          'aria-current': exact.value ? props.ariaCurrentValue : null,
+          'aria-current': exact.value ? 'page' : null,
           class: {
             [props.activeClass ?? 'router-link-active']: active.value,
             [props.exactActiveClass ?? 'router-link-exact-active']: exact.value,

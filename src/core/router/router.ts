@@ -144,6 +144,8 @@ export function createRouter(options: RouterOptions): Router {
       await Promise.all(to.matched.map(load))
     } catch (error) {
       if (pending === token) pending = undefined
+      // A step back that failed (a screen that could not load, say) leaves the address where the screen is.
+      if (pop && move.delta) history.go(-move.delta, false)
       settle(error)
       throw error
     }
