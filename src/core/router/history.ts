@@ -38,10 +38,10 @@ export function createWebHistory(): RouterHistory {
     if (ignoreNext) ignoreNext = false
     else for (const listener of listeners) listener(current, from, { delta })
   }
-  // A reload or a return to the tab finds the page scrolled where it was.
-  const onHide = () => history.replaceState({ ...history.state, scroll: scrolled() }, '')
+  // A reload finds the page scrolled where it was. Not on "pagehide": Chromium drops a state written then.
+  const onLeave = () => history.replaceState({ ...history.state, scroll: scrolled() }, '')
   window.addEventListener('popstate', onPop)
-  window.addEventListener('pagehide', onHide)
+  window.addEventListener('beforeunload', onLeave, { passive: true })
 
   return {
     base: '',
@@ -80,7 +80,7 @@ export function createWebHistory(): RouterHistory {
     destroy() {
       listeners.clear()
       window.removeEventListener('popstate', onPop)
-      window.removeEventListener('pagehide', onHide)
+      window.removeEventListener('beforeunload', onLeave)
     },
   }
 }

@@ -211,6 +211,22 @@ describe('browser history', () => {
     history.destroy()
   })
 
+  it('finds the page where it was scrolled after a reload', async () => {
+    const { history } = await open()
+    window.scrollTo({ top: 240 })
+    window.dispatchEvent(new Event('beforeunload'))
+    history.destroy()
+    window.scrollTo({ top: 0 })
+    const reloaded = createRouter({
+      history: createWebHistory(),
+      routes,
+      scrollBehavior: (_to, _from, saved) => saved,
+    })
+    await reloaded.push(window.location.pathname)
+    await flushPromises()
+    expect(window.scrollY).toBe(240)
+  })
+
   it('puts the address back when a guard refuses a step back', async () => {
     const { router, history, moved } = await open()
     await router.push('/messages/2')
