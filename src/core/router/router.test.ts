@@ -220,7 +220,7 @@ describe('browser history', () => {
     const reloaded = createRouter({
       history: createWebHistory(),
       routes,
-      scrollBehavior: (_to, _from, saved) => saved,
+      scrollBehavior: (_to, _from, saved) => saved ?? false,
     })
     await reloaded.push(window.location.pathname)
     await flushPromises()
