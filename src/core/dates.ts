@@ -1,6 +1,12 @@
-// Display forms shared by the portal screens, always in the device's time zone.
-const dayMonthYear = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' })
-const hourMinute = new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true })
+// Display forms shared by the portal screens, always in the device's time zone. Each is made on its
+// first use: the first Intl object a page makes loads the locale data (tens of milliseconds on a
+// phone), and a screen that imports these may never show a date.
+const formatOnUse = (locale: string, options: Intl.DateTimeFormatOptions) => {
+  let format: Intl.DateTimeFormat | undefined
+  return { format: (date: Date) => (format ??= new Intl.DateTimeFormat(locale, options)).format(date) }
+}
+const dayMonthYear = formatOnUse('en-GB', { day: 'numeric', month: 'short', year: 'numeric' })
+const hourMinute = formatOnUse('en-US', { hour: '2-digit', minute: '2-digit', hour12: true })
 
 /** Returns the moment as a Date, or undefined when it is absent or cannot be read. */
 export function parseMoment(value: string | number | Date | null | undefined): Date | undefined {
@@ -52,7 +58,7 @@ export function sortByMoment<T>(items: readonly T[], moment: (item: T) => string
   return keyed.map((k) => k.item)
 }
 
-const dayMonth = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' })
+const dayMonth = formatOnUse('en-GB', { day: 'numeric', month: 'short' })
 
 /** Returns "Just now", "5m ago", "3h ago" or "2d ago" (with `dateAfterWeek`, "5 Mar" from seven days on); empty for an absent or unreadable moment. */
 export function timeSince(
