@@ -1,5 +1,7 @@
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -67,9 +69,33 @@ const pwa = VitePWA({
   },
 })
 
+// V8 compiles a function when it first runs, on the main thread, unless the file says that its
+// functions all run at load (Chromium's compile hints): then they are compiled while the script
+// streams in, on a background thread. Nearly all of the entry (the framework, the router, the app) runs
+// to draw and hydrate the first screen, so it carries the hint; a lazy chunk compiles as it is used.
+function eagerEntry(): Plugin {
+  let ssr = false
+  return {
+    name: 'korva-eager-entry',
+    configResolved(config) {
+      ssr = Boolean(config.build.ssr)
+    },
+    // Once written: the hint must be the file's first line, and Vite puts lines of its own at the top
+    // until then.
+    async writeBundle({ dir = 'dist' }, bundle) {
+      if (ssr) return
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const file = join(dir, chunk.fileName)
+        await writeFile(file, `//# allFunctionsCalledOnLoad\n${await readFile(file, 'utf8')}`)
+      }
+    },
+  }
+}
+
 export default defineConfig({
   // No component is written with the Options API; leaving it out keeps the start page smaller.
-  plugins: [vue({ features: { optionsAPI: false } }), tailwindcss(), faceAssets(), pwa],
+  plugins: [vue({ features: { optionsAPI: false } }), tailwindcss(), faceAssets(), eagerEntry(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
