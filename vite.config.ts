@@ -71,12 +71,23 @@ const pwa = VitePWA({
 
 // V8 compiles a function when it first runs, on the main thread, unless the file says that its
 // functions all run at load (Chromium's compile hints): then they are compiled while the script
-// streams in, on a background thread. Nearly all of the entry (the framework, the router, the app) runs
-// to draw and hydrate the first screen, so it carries the hint; a lazy chunk compiles as it is used.
-function eagerEntry(): Plugin {
+// streams in, on a background thread. Nearly all of the entry (the framework, the router, the app)
+// runs to draw and hydrate the first screen, and a chunk mostly of our own code is a screen or a part
+// of one, loaded to be drawn at once; they carry the hint. A library's chunk compiles what it uses.
+function compiledOnLoad(chunk: { isEntry: boolean; modules: Record<string, { renderedLength: number }> }) {
+  let own = 0
+  let library = 0
+  for (const [id, { renderedLength }] of Object.entries(chunk.modules)) {
+    if (id.includes('/node_modules/')) library += renderedLength
+    else own += renderedLength
+  }
+  return chunk.isEntry || own > library
+}
+
+function eagerCompile(): Plugin {
   let ssr = false
   return {
-    name: 'korva-eager-entry',
+    name: 'korva-eager-compile',
     configResolved(config) {
       ssr = Boolean(config.build.ssr)
     },
@@ -85,7 +96,7 @@ function eagerEntry(): Plugin {
     async writeBundle({ dir = 'dist' }, bundle) {
       if (ssr) return
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        if (chunk.type !== 'chunk' || !compiledOnLoad(chunk)) continue
         const file = join(dir, chunk.fileName)
         await writeFile(file, `//# allFunctionsCalledOnLoad\n${await readFile(file, 'utf8')}`)
       }
@@ -95,7 +106,7 @@ function eagerEntry(): Plugin {
 
 export default defineConfig({
   // No component is written with the Options API; leaving it out keeps the start page smaller.
-  plugins: [vue({ features: { optionsAPI: false } }), tailwindcss(), faceAssets(), eagerEntry(), pwa],
+  plugins: [vue({ features: { optionsAPI: false } }), tailwindcss(), faceAssets(), eagerCompile(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
