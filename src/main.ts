@@ -6,6 +6,7 @@ import { appRouter } from './core/appRouter'
 import { wantToaster } from './core/notifier'
 import { watchConnection } from './core/connection'
 import { loadLateStylesAfterPaint } from './core/lateStyles'
+import { nextTask } from './core/nextTask'
 import './style.css'
 
 const container = document.getElementById('app')!
@@ -35,15 +36,7 @@ router.beforeEach(async (to) => {
 })
 app.use(router)
 
-// Running the modules and drawing the screen are two tasks, not one long one, so a slow phone stays
-// responsive in between. A message starts the next task without a timer's delay or throttling.
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => resolve()
-    channel.port2.postMessage(null)
-  })
-
+// Running the modules and drawing the screen are two tasks, not one long one.
 router
   .isReady()
   .then(nextTask)
