@@ -133,6 +133,9 @@ try {
       const { lhr } = await lighthouse(`${origin}${page}`, { port: chrome.port, logLevel: 'error' })
       await chrome.kill()
       chrome = undefined
+      // A page answered with an error status (the not-found page) has no metrics to report.
+      if (lhr.runtimeError)
+        throw new Error(`${page} could not be measured: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
       results.push(rowOf(lhr))
       console.log(`${page} run ${run}: ${describe(results.at(-1))}`)
       const short = run === runs ? findings(lhr) : []
