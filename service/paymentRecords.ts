@@ -1,7 +1,6 @@
 // Payments and payment methods as the database keeps them and as the portal reads them.
 import type { Database } from 'better-sqlite3'
 import { Type, type Static } from 'typebox'
-import { naira } from './http.ts'
 import { prepared } from './statements.ts'
 
 export interface MethodRow {
@@ -52,9 +51,3 @@ export const STATUS_TEXT: Record<PaymentRow['status'], string> = {
 export const findPayment = (db: Database, reference: string) =>
   prepared(db, 'SELECT * FROM payments WHERE payment_no = ? OR gateway_ref = ?').get(reference, reference) as
     PaymentRow | undefined
-
-/** "₦12,500.50" for the notification texts, grouped from the kobo text so no float is involved. */
-export const shownNaira = (kobo: number) => {
-  const [whole, fraction] = naira(kobo).split('.')
-  return `₦${whole!.replace(/\B(?=(\d{3})+$)/g, ',')}.${fraction}`
-}

@@ -149,7 +149,11 @@ describe('paying through the sandbox gateway', () => {
       '/api/users/user/notificaitons/?patient_id=KPH-1001&page_size=1',
       demoKey,
     )
-    expect(notes.body.results[0]).toMatchObject({ variant: 'payment_received', is_read: false })
+    expect(notes.body.results[0]).toMatchObject({
+      variant: 'payment_received',
+      is_read: false,
+      message: `We received ₦20,000.00. Reference: ${payment_no}.`,
+    })
 
     // A second submission of the gateway form changes nothing.
     await submitGateway(page.pathname, 'pay', formToken(html.body))

@@ -1,7 +1,9 @@
 // Payments and the settling of bills: a successful payment pays the patient's oldest bills first, and
 // anything left over stays on the account as credit.
 import type { Database } from 'better-sqlite3'
-import { shownNaira, type PaymentRow } from './paymentRecords.ts'
+import { formatNaira } from '../src/core/formatters.ts'
+import { naira } from './http.ts'
+import type { PaymentRow } from './paymentRecords.ts'
 import { prepared } from './statements.ts'
 
 /**
@@ -40,7 +42,7 @@ export function settle(db: Database, now: number, payment: PaymentRow): void {
   ).run(
     payment.patient_id,
     'Payment received',
-    `We received ${shownNaira(payment.amount_kobo)}. Reference: ${payment.payment_no}.`,
+    `We received ${formatNaira(naira(payment.amount_kobo))}. Reference: ${payment.payment_no}.`,
     at,
   )
 }

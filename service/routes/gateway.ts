@@ -3,8 +3,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { sha256 } from '../auth.ts'
-import { bodyOf, fail, notFound } from '../http.ts'
-import { findPayment, shownNaira, type PaymentRow } from '../paymentRecords.ts'
+import { formatNaira } from '../../src/core/formatters.ts'
+import { bodyOf, fail, naira, notFound } from '../http.ts'
+import { findPayment, type PaymentRow } from '../paymentRecords.ts'
 import { cancel, settle } from '../settling.ts'
 import { prepared } from '../statements.ts'
 
@@ -85,7 +86,7 @@ export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 /** The gateway's page; `token` is empty once the payment is settled or cancelled. */
 function gatewayPage(payment: PaymentRow, token: string): string {
-  const amount = escapeHtml(shownNaira(payment.amount_kobo))
+  const amount = escapeHtml(formatNaira(naira(payment.amount_kobo)))
   const actions = !token
     ? `<p>${payment.status === 'successful' ? 'This payment is complete.' : 'This payment was cancelled.'}</p>
        <form method="post"><button name="outcome" value="back">Back to the portal</button></form>`
