@@ -64,6 +64,16 @@ test('a payment made on the guest screen appears in Receipts, filters, exports a
   await expect(page).toHaveURL(`/admin/finance?status=successful&patient=${DEMO_PATIENT.id}`)
 })
 
+test("the export is named by the hospital's day: at 00:30 in Lagos it is already the new day", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-03-02T23:30:00Z'))
+  await openAsStaff(page, '/admin/finance')
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: 'Export CSV' }).click()
+  expect((await download).suggestedFilename()).toBe('receipts-2026-03-03.csv')
+})
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
 

@@ -1,6 +1,7 @@
 // Patients ask to book, move or cancel an appointment; staff confirm or decline each request once.
 // An answer changes the appointment list and leaves a notification for the patient.
 import type { Database } from 'better-sqlite3'
+import { hospitalDay } from '../src/core/hospitalDay.ts'
 import { ApiFailure, fail, type Body, FieldCheck } from './http.ts'
 import { compact, isLinked } from './records.ts'
 
@@ -80,8 +81,6 @@ function checkDay(check: FieldCheck, field: string, value: string | undefined, t
   else if (value < today) check.add(field, 'Choose a date from today on.')
 }
 
-const todayAtHospital = (now: number) => new Date(now + 60 * 60 * 1000).toISOString().slice(0, 10)
-
 /**
  * Creates a request of the account for a patient linked to it: a booking by default, or a reschedule
  * or cancel request for one of the patient's upcoming appointments (one open change per appointment).
@@ -104,7 +103,7 @@ export function createRequest(
   const department = booking ? text('department', true) : undefined
   const date = kind === 'cancel' ? undefined : text('preferred_date', true)
   const time = kind === 'cancel' ? undefined : text('preferred_time', true)
-  if (!check.has('preferred_date')) checkDay(check, 'preferred_date', date, todayAtHospital(now))
+  if (!check.has('preferred_date')) checkDay(check, 'preferred_date', date, hospitalDay(now))
   const notes = booking ? text('notes', false) : undefined
   const reason = kind && !booking ? text('reason', true) : undefined
   let appointmentId: number | undefined
@@ -171,7 +170,7 @@ export function readConfirmation(check: FieldCheck, kind: RequestKind, now: numb
   const time = text('time', true)
   const clinician = text('clinician', true)
   const location = text('location', true)
-  if (!check.has('date')) checkDay(check, 'date', date, todayAtHospital(now))
+  if (!check.has('date')) checkDay(check, 'date', date, hospitalDay(now))
   if (time !== undefined && !TIME_FORM.test(time)) check.add('time', 'Enter a time as HH:MM.')
   check.done()
   return { date, time, clinician, location, note }

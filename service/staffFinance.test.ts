@@ -4,6 +4,7 @@ import { call, makeApp, STAFF } from './testing.ts'
 import { csvCell } from './routes/staff-finance.ts'
 
 let app: FastifyInstance
+let clock: { now: number }
 let adminKey: string
 let methodId: number
 
@@ -17,7 +18,7 @@ const pay = (amount: string, email = 'payer@korva.example', patient = 'KPH-1003'
   })
 
 beforeAll(async () => {
-  ;({ app } = await makeApp())
+  ;({ app, clock } = await makeApp())
   adminKey = (
     await call(app, 'POST', '/api/private/staff/staff_login/', undefined, {
       email: STAFF.email,
@@ -119,6 +120,21 @@ describe('the CSV export', () => {
       /^KPH-PAY-\w+,SBX-\w+,2026-03-02T10:00:00\.000Z,,KPH-1003,204519,Tunde Ayodele Adebayo,bulk519@korva\.example,"Card, ""Verve""",pending,520\.00$/,
     )
     expect(lines.at(-1)).toMatch(/,0\.10$/)
+  })
+
+  it("names the file by the hospital's day, which starts an hour before UTC's", async () => {
+    const before = clock.now
+    clock.now = Date.parse('2026-03-02T23:30:00Z') // 00:30 on 3 March in Lagos
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/private/staff/payments/export/?status=cancelled',
+        headers: { authorization: `Bearer ${adminKey}` },
+      })
+      expect(res.headers['content-disposition']).toBe('attachment; filename="receipts-2026-03-03.csv"')
+    } finally {
+      clock.now = before
+    }
   })
 
   it.each([

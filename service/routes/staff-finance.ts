@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Readable } from 'node:stream'
 import { setImmediate } from 'node:timers/promises'
 import type { FastifyRequest } from 'fastify'
+import { hospitalDay } from '../../src/core/hospitalDay.ts'
 import { ApiFailure, naira, notFound, queryText } from '../http.ts'
 import { pagedQuery } from '../paging.ts'
 import { IdParams } from '../schemas.ts'
@@ -269,7 +270,7 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         after = rows[rows.length - 1]!
       }
     }
-    const day = new Date(app.now()).toISOString().slice(0, 10)
+    const day = hospitalDay(app.now())
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', `attachment; filename="receipts-${day}.csv"`)
