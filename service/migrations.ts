@@ -2,9 +2,9 @@
 // change is a numbered step that each database applies once, in order, recorded in `meta`.
 import type { Database } from 'better-sqlite3'
 import { RATE_LIMITS_TABLE } from './limits.ts'
-import { LINK_CODE_LIFETIME_MS } from './linkCodes.ts'
-import { fillDemoObservations, OBSERVATIONS_TABLE } from './observations.ts'
-import { RESET_TABLE } from './passwordResets.ts'
+import { LINK_CODE_LIFETIME_MS } from './domain/linkCodes.ts'
+import { fillDemoObservations, OBSERVATIONS_TABLE } from './domain/observations.ts'
+import { RESET_TABLE } from './domain/passwordResets.ts'
 import { REQUESTS_TABLE } from './appointmentRequests.ts'
 import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
 import { MESSAGING_TABLES, seedMessaging } from './messaging.ts'

@@ -12,7 +12,7 @@ import {
   linkCodeStatus,
   newLinkCode,
   type LinkCodeRow,
-} from '../linkCodes.ts'
+} from '../domain/linkCodes.ts'
 import { patientFromPath } from '../records.ts'
 import { prepared } from '../statements.ts'
 

@@ -5,7 +5,7 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from '../db.ts'
 import { callerOf } from '../access.ts'
-import { changePassword, checkSignIn, PasswordChange } from '../accounts.ts'
+import { changePassword, checkSignIn, PasswordChange } from '../domain/accounts.ts'
 import { hashSecret, issueKey, type Caller, type UserRow } from '../auth.ts'
 import {
   ApiFailure,

@@ -1,7 +1,7 @@
 // Test-only routes for the browser tests; registered only when test hooks are switched on.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, queryText } from '../http.ts'
-import { findByCredential } from '../accounts.ts'
+import { findByCredential } from '../domain/accounts.ts'
 
 export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/otp/', async (req) => {

@@ -1,13 +1,13 @@
 // The account holder's linked patients and their records, and the account's password operations.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { callerOf } from '../access.ts'
-import { verifySecret } from '../auth.ts'
-import { changePassword, PasswordChange } from '../accounts.ts'
-import { LINK_FAILURES, tooMany } from '../limits.ts'
-import { ApiFailure, naira, normalizePhone, notFound, queryText } from '../http.ts'
-import { Body, IdParams } from '../schemas.ts'
-import { pagedQuery } from '../paging.ts'
+import { callerOf } from '../../access.ts'
+import { verifySecret } from '../../auth.ts'
+import { changePassword, PasswordChange } from '../../domain/accounts.ts'
+import { LINK_FAILURES, tooMany } from '../../limits.ts'
+import { ApiFailure, naira, normalizePhone, notFound, queryText } from '../../http.ts'
+import { Body, IdParams } from '../../schemas.ts'
+import { pagedQuery } from '../../paging.ts'
 import {
   PATIENT_APPOINTMENT_ORDER,
   upcomingFrom,
@@ -26,12 +26,12 @@ import {
   patientScope,
   type BillRow,
   type PatientRow,
-} from '../records.ts'
-import { logAccess } from '../accessLog.ts'
-import { observationsOf } from '../observations.ts'
-import { matchLinkCode } from '../linkCodes.ts'
-import { prepared } from '../statements.ts'
-import { RECEIPT_SELECT, receiptRecord, type ReceiptRow } from './staff-finance.ts'
+} from '../../records.ts'
+import { logAccess } from '../../accessLog.ts'
+import { observationsOf } from '../../domain/observations.ts'
+import { matchLinkCode } from '../../domain/linkCodes.ts'
+import { prepared } from '../../statements.ts'
+import { RECEIPT_SELECT, receiptRecord, type ReceiptRow } from '../staff-finance.ts'
 
 const { max: LINK_MAX_FAILURES, windowMs: LINK_WINDOW_MS } = LINK_FAILURES
 

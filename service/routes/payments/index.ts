@@ -1,12 +1,12 @@
 // The guest balance lookup, starting a payment, and the verification the payment result screen polls.
 import { randomBytes } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ApiFailure, fail, naira, normalizePhone, queryText, readKobo } from '../http.ts'
-import { Amount, Body, checkAfterSchema, Text, withHandChecks } from '../schemas.ts'
-import { isLinked, outstandingRecord, type PatientRow } from '../records.ts'
-import { findPayment, STATUS_TEXT, type MethodRow } from '../paymentRecords.ts'
-import { attempt, LIMITS, slowAttempt } from '../limits.ts'
-import { prepared } from '../statements.ts'
+import { ApiFailure, fail, naira, normalizePhone, queryText, readKobo } from '../../http.ts'
+import { Amount, Body, checkAfterSchema, Text, withHandChecks } from '../../schemas.ts'
+import { isLinked, outstandingRecord, type PatientRow } from '../../records.ts'
+import { findPayment, STATUS_TEXT, type MethodRow } from '../../domain/paymentRecords.ts'
+import { attempt, LIMITS, slowAttempt } from '../../limits.ts'
+import { prepared } from '../../statements.ts'
 
 const NewPayment = Body({
   patient_id: Text({ max: 50 }),

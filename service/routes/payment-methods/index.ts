@@ -1,11 +1,11 @@
 // Payment methods: guests read the ones switched on, staff of settings keep the list.
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { fail, notFound } from '../http.ts'
-import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, PathText, Text } from '../schemas.ts'
-import { PageOf, pagedQuery } from '../paging.ts'
-import { MethodRecord, methodRecord, type MethodRow } from '../paymentRecords.ts'
-import { prepared } from '../statements.ts'
+import { fail, notFound } from '../../http.ts'
+import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, PathText, Text } from '../../schemas.ts'
+import { PageOf, pagedQuery } from '../../paging.ts'
+import { MethodRecord, methodRecord, type MethodRow } from '../../domain/paymentRecords.ts'
+import { prepared } from '../../statements.ts'
 
 /** A method's fields; a replace or a new method names them all, a change only what it changes. */
 const methodBody = (whole: boolean) =>

@@ -2,12 +2,12 @@
 // portal's result screen with the references, as a real gateway would.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
-import { sha256 } from '../auth.ts'
-import { formatNaira } from '../../src/core/formatters.ts'
-import { bodyOf, fail, naira, notFound } from '../http.ts'
-import { findPayment, type PaymentRow } from '../paymentRecords.ts'
-import { cancel, settle } from '../settling.ts'
-import { prepared } from '../statements.ts'
+import { sha256 } from '../../auth.ts'
+import { formatNaira } from '../../../src/core/formatters.ts'
+import { bodyOf, fail, naira, notFound } from '../../http.ts'
+import { findPayment, type PaymentRow } from '../../domain/paymentRecords.ts'
+import { cancel, settle } from './settling.ts'
+import { prepared } from '../../statements.ts'
 
 // How long the gateway's Pay and Cancel form stays usable.
 const GATEWAY_FORM_MS = 30 * 60 * 1000

@@ -1,10 +1,10 @@
 // Payments and the settling of bills: a successful payment pays the patient's oldest bills first, and
 // anything left over stays on the account as credit.
 import type { Database } from 'better-sqlite3'
-import { formatNaira } from '../src/core/formatters.ts'
-import { naira } from './http.ts'
-import type { PaymentRow } from './paymentRecords.ts'
-import { prepared } from './statements.ts'
+import { formatNaira } from '../../../src/core/formatters.ts'
+import { naira } from '../../http.ts'
+import type { PaymentRow } from '../../domain/paymentRecords.ts'
+import { prepared } from '../../statements.ts'
 
 /**
  * Settles the patient's oldest bills first; anything left over stays on the account as credit.

@@ -1,12 +1,12 @@
 // Account look-ups and operations that the patient and the staff routes share.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
-import { deviceOf, rememberDevice } from './devices.ts'
+import { hashSecret, verifySecret, type Caller, type UserRow } from '../auth.ts'
+import { deviceOf, rememberDevice } from '../devices.ts'
 import type { Static } from 'typebox'
-import { ApiFailure, fail, normalizePhone } from './http.ts'
-import { Body, Password, Text } from './schemas.ts'
-import { LIMITS, slowAttempt, type Limit } from './limits.ts'
-import { prepared } from './statements.ts'
+import { ApiFailure, fail, normalizePhone } from '../http.ts'
+import { Body, Password, Text } from '../schemas.ts'
+import { LIMITS, slowAttempt, type Limit } from '../limits.ts'
+import { prepared } from '../statements.ts'
 
 const WRONG_CREDENTIALS = new ApiFailure(400, {
   non_field_errors: ['Unable to log in with provided credentials.'],

@@ -1,7 +1,7 @@
 // Payments and payment methods as the database keeps them and as the portal reads them.
 import type { Database } from 'better-sqlite3'
 import { Type, type Static } from 'typebox'
-import { prepared } from './statements.ts'
+import { prepared } from '../statements.ts'
 
 export interface MethodRow {
   id: number

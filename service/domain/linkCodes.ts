@@ -1,9 +1,9 @@
 // Link codes: random, shown once, kept as scrypt hashes, valid 14 days, each good for one link.
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { hashSecret, sha256, verifySecret } from './auth.ts'
-import { fail } from './http.ts'
-import { prepared } from './statements.ts'
+import { hashSecret, sha256, verifySecret } from '../auth.ts'
+import { fail } from '../http.ts'
+import { prepared } from '../statements.ts'
 
 export const LINK_CODE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000
 /** Live codes one patient may have at once; each link attempt checks one of them. */
