@@ -3,7 +3,7 @@ import type { FastifyServerOptions } from 'fastify'
 import type { Database } from './db.ts'
 import type { Caller } from './auth.ts'
 import type { StaffArea } from '../src/core/staffAreas.ts'
-import type { WorkingHours } from './workingHours.ts'
+import type { WorkingHours } from './domain/workingHours.ts'
 
 export interface AppOptions {
   /** A file path, or `:memory:`. */

@@ -5,10 +5,10 @@ import { RATE_LIMITS_TABLE } from './limits.ts'
 import { LINK_CODE_LIFETIME_MS } from './domain/linkCodes.ts'
 import { fillDemoObservations, OBSERVATIONS_TABLE } from './domain/observations.ts'
 import { RESET_TABLE } from './domain/passwordResets.ts'
-import { REQUESTS_TABLE } from './appointmentRequests.ts'
+import { REQUESTS_TABLE } from './domain/appointmentRequests.ts'
 import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
-import { MESSAGING_TABLES, seedMessaging } from './messaging.ts'
-import { DEFAULT_WORKING_HOURS } from './workingHours.ts'
+import { MESSAGING_TABLES, seedMessaging } from './domain/messaging.ts'
+import { DEFAULT_WORKING_HOURS } from './domain/workingHours.ts'
 
 interface Migration {
   version: number

@@ -1,9 +1,9 @@
 // Patients ask to book, move or cancel an appointment; staff confirm or decline each request once.
 // An answer changes the appointment list and leaves a notification for the patient.
 import type { Database } from 'better-sqlite3'
-import { hospitalDay } from '../src/core/hospitalDay.ts'
-import { ApiFailure, fail, type Body, FieldCheck } from './http.ts'
-import { compact, isLinked } from './records.ts'
+import { hospitalDay } from '../../src/core/hospitalDay.ts'
+import { ApiFailure, fail, type Body, FieldCheck } from '../http.ts'
+import { compact, isLinked } from '../records.ts'
 
 export const REQUEST_KINDS = ['booking', 'reschedule', 'cancel'] as const
 export type RequestKind = (typeof REQUEST_KINDS)[number]

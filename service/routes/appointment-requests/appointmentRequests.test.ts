@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from './testing.ts'
+import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from '../../testing.ts'
 
 let app: FastifyInstance
 let patientKey: string

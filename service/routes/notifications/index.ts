@@ -1,11 +1,11 @@
 // Marking notifications read, and the account's notification preferences.
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import { callerOf } from '../access.ts'
-import { ApiFailure, notFound } from '../http.ts'
-import { Body, Flag, IdParams, MaybeText, RequiredFlag } from '../schemas.ts'
-import { pagedQuery } from '../paging.ts'
-import { NOTIFICATION_ORDER, notificationRecord, patientScope, type NotificationRow } from '../records.ts'
-import { prepared } from '../statements.ts'
+import { callerOf } from '../../access.ts'
+import { ApiFailure, notFound } from '../../http.ts'
+import { Body, Flag, IdParams, MaybeText, RequiredFlag } from '../../schemas.ts'
+import { pagedQuery } from '../../paging.ts'
+import { NOTIFICATION_ORDER, notificationRecord, patientScope, type NotificationRow } from '../../records.ts'
+import { prepared } from '../../statements.ts'
 
 const DEVICE_TYPES = ['android', 'ios', 'web']
 

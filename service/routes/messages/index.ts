@@ -3,13 +3,13 @@
 // and per client address.
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { callerOf } from '../access.ts'
-import { ApiFailure, FieldCheck, forbidden, notFound, queryText } from '../http.ts'
-import { LIMITS, attempt } from '../limits.ts'
-import { pagedQuery } from '../paging.ts'
-import { isLinked, patientScope } from '../records.ts'
-import { prepared } from '../statements.ts'
-import { DEFAULT_WORKING_HOURS } from '../workingHours.ts'
+import { callerOf } from '../../access.ts'
+import { ApiFailure, FieldCheck, forbidden, notFound, queryText } from '../../http.ts'
+import { LIMITS, attempt } from '../../limits.ts'
+import { pagedQuery } from '../../paging.ts'
+import { isLinked, patientScope } from '../../records.ts'
+import { prepared } from '../../statements.ts'
+import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
 import {
   aboutOf,
   addMessage,
@@ -35,7 +35,7 @@ import {
   type ListedThread,
   type PoolRow,
   type ThreadRow,
-} from '../messaging.ts'
+} from '../../domain/messaging.ts'
 
 const patient = { config: { auth: 'patient' } } as const
 const FROM = 'message_threads t JOIN message_pools p ON p.id = t.pool_id'

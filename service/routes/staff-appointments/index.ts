@@ -1,11 +1,11 @@
 // The front desk's queue of appointment requests: newest first, by status and department; each request
 // is confirmed or declined once.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { callerOf } from '../access.ts'
-import { ApiFailure, notFound, queryText } from '../http.ts'
-import { afterLookup, Body, checkAfterSchema, MaybeText, Text } from '../schemas.ts'
-import { pagedQuery } from '../paging.ts'
-import { compact } from '../records.ts'
+import { callerOf } from '../../access.ts'
+import { ApiFailure, notFound, queryText } from '../../http.ts'
+import { afterLookup, Body, checkAfterSchema, MaybeText, Text } from '../../schemas.ts'
+import { pagedQuery } from '../../paging.ts'
+import { compact } from '../../records.ts'
 import {
   confirmRequest,
   declineRequest,
@@ -14,7 +14,7 @@ import {
   REQUEST_STATUSES,
   requestRecord,
   type RequestRow,
-} from '../appointmentRequests.ts'
+} from '../../domain/appointmentRequests.ts'
 
 type QueueRow = RequestRow & {
   fname: string

@@ -1,10 +1,10 @@
 // The pools patients write to, with their promised reply time and the members who answer for them. Members
 // of settings read them; only administrators change them, as with groups.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { bodyOf, fail, FieldCheck, notFound } from '../http.ts'
-import { pagedQuery } from '../paging.ts'
-import { prepared } from '../statements.ts'
-import { findPool, poolMembers, poolRecord, type PoolRow } from '../messaging.ts'
+import { bodyOf, fail, FieldCheck, notFound } from '../../http.ts'
+import { pagedQuery } from '../../paging.ts'
+import { prepared } from '../../statements.ts'
+import { findPool, poolMembers, poolRecord, type PoolRow } from '../../domain/messaging.ts'
 
 const reader = { config: { area: 'settings' } } as const
 const writer = {

@@ -3,14 +3,14 @@
 // replies and closing. Every read of and action on a thread is written to the patient's access log.
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { callerOf } from '../access.ts'
-import { logAccess } from '../accessLog.ts'
-import type { UserRow } from '../auth.ts'
-import { ApiFailure, bodyOf, fail, FieldCheck, forbidden, notFound, queryText } from '../http.ts'
-import { envelope, readPage } from '../paging.ts'
-import { compact } from '../records.ts'
-import { prepared } from '../statements.ts'
-import { DEFAULT_WORKING_HOURS } from '../workingHours.ts'
+import { callerOf } from '../../access.ts'
+import { logAccess } from '../../accessLog.ts'
+import type { UserRow } from '../../auth.ts'
+import { ApiFailure, bodyOf, fail, FieldCheck, forbidden, notFound, queryText } from '../../http.ts'
+import { envelope, readPage } from '../../paging.ts'
+import { compact } from '../../records.ts'
+import { prepared } from '../../statements.ts'
+import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
 import {
   aboutOf,
   addMessage,
@@ -37,7 +37,7 @@ import {
   type ListedThread,
   type PoolRow,
   type ThreadRow,
-} from '../messaging.ts'
+} from '../../domain/messaging.ts'
 
 const desk = { config: { area: 'messages' } } as const
 const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from './testing.ts'
-import { addWorkingMinutes, DEFAULT_WORKING_HOURS, workingMinutesBetween } from './workingHours.ts'
+import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from '../../testing.ts'
+import { addWorkingMinutes, DEFAULT_WORKING_HOURS, workingMinutesBetween } from '../../domain/workingHours.ts'
 
 let app: FastifyInstance
 let clock: { now: number }

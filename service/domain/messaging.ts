@@ -5,9 +5,9 @@
 // pool's promise moves only the clocks that start afterwards.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { ApiFailure, fail, type Body } from './http.ts'
-import { compact } from './records.ts'
-import { prepared } from './statements.ts'
+import { ApiFailure, fail, type Body } from '../http.ts'
+import { compact } from '../records.ts'
+import { prepared } from '../statements.ts'
 import { addWorkingMinutes, dayMinutes, workingMinutesBetween, type WorkingHours } from './workingHours.ts'
 
 export const STAFF_STATUSES = ['new', 'open', 'waiting', 'closed'] as const
