@@ -31,7 +31,7 @@ import { logAccess } from '../../accessLog.ts'
 import { observationsOf } from '../../domain/observations.ts'
 import { matchLinkCode } from '../../domain/linkCodes.ts'
 import { prepared } from '../../statements.ts'
-import { RECEIPT_SELECT, receiptRecord, type ReceiptRow } from '../staff-finance.ts'
+import { RECEIPT_SELECT, receiptRecord, type ReceiptRow } from '../../domain/receipts.ts'
 
 const { max: LINK_MAX_FAILURES, windowMs: LINK_WINDOW_MS } = LINK_FAILURES
 

@@ -1,9 +1,9 @@
 // Reference lists of the hospital's record system, read by the enrollment form without signing in.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { fail, notFound, queryText } from '../http.ts'
-import { pagedQuery, readPage } from '../paging.ts'
-import { IdParams } from '../schemas.ts'
-import { prepared } from '../statements.ts'
+import { fail, notFound, queryText } from '../../http.ts'
+import { pagedQuery, readPage } from '../../paging.ts'
+import { IdParams } from '../../schemas.ts'
+import { prepared } from '../../statements.ts'
 
 // Path segment → table. The industries segment is spelled so on the service.
 const LISTS: Record<string, string> = {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, STAFF } from './testing.ts'
-import { csvCell } from './routes/staff-finance.ts'
+import { call, makeApp, STAFF } from '../../testing.ts'
+import { csvCell } from './index.ts'
 
 let app: FastifyInstance
 let clock: { now: number }

@@ -3,10 +3,10 @@
 import { randomInt } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Database } from '../db.ts'
-import { callerOf } from '../access.ts'
-import { changePassword, checkSignIn, PasswordChange } from '../domain/accounts.ts'
-import { hashSecret, issueKey, type Caller, type UserRow } from '../auth.ts'
+import type { Database } from '../../db.ts'
+import { callerOf } from '../../access.ts'
+import { changePassword, checkSignIn, PasswordChange } from '../../domain/accounts.ts'
+import { hashSecret, issueKey, type Caller, type UserRow } from '../../auth.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -17,9 +17,9 @@ import {
   queryFlag,
   queryList,
   queryText,
-} from '../http.ts'
-import { assertArea, staffAreas } from '../staffAccess.ts'
-import { PageOf, pagedQuery } from '../paging.ts'
+} from '../../http.ts'
+import { assertArea, staffAreas } from '../../staffAccess.ts'
+import { PageOf, pagedQuery } from '../../paging.ts'
 import {
   afterLookup,
   Body,
@@ -31,8 +31,8 @@ import {
   PathText,
   Text,
   withHandChecks,
-} from '../schemas.ts'
-import { prepared } from '../statements.ts'
+} from '../../schemas.ts'
+import { prepared } from '../../statements.ts'
 
 /** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
 /** A staff member as the staff screens read it. */

@@ -1,9 +1,9 @@
 // Portal access for staff: the accounts linked to a patient, one-use link codes, and revoking either.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { callerOf } from '../access.ts'
-import { logAccess } from '../accessLog.ts'
-import { fail, notFound } from '../http.ts'
-import { pagedQuery } from '../paging.ts'
+import { callerOf } from '../../access.ts'
+import { logAccess } from '../../accessLog.ts'
+import { fail, notFound } from '../../http.ts'
+import { pagedQuery } from '../../paging.ts'
 import {
   assertRoomForCode,
   hashLinkCode,
@@ -12,9 +12,9 @@ import {
   linkCodeStatus,
   newLinkCode,
   type LinkCodeRow,
-} from '../domain/linkCodes.ts'
-import { patientFromPath } from '../records.ts'
-import { prepared } from '../statements.ts'
+} from '../../domain/linkCodes.ts'
+import { patientFromPath } from '../../records.ts'
+import { prepared } from '../../statements.ts'
 
 interface LinkRow {
   id: number

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO, makeApp, signIn, signInStaff, STAFF } from './testing.ts'
-import { MAX_PHOTO_BYTES } from './routes/enrollment.ts'
+import { call, DEMO, makeApp, signIn, signInStaff, STAFF } from '../../testing.ts'
+import { MAX_PHOTO_BYTES } from './index.ts'
 
 let app: FastifyInstance
 

@@ -4,59 +4,24 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Readable } from 'node:stream'
 import { setImmediate } from 'node:timers/promises'
 import type { FastifyRequest } from 'fastify'
-import { hospitalDay } from '../../src/core/hospitalDay.ts'
-import { ApiFailure, naira, notFound, queryText } from '../http.ts'
-import { pagedQuery } from '../paging.ts'
-import { IdParams } from '../schemas.ts'
-import { prepared } from '../statements.ts'
+import { hospitalDay } from '../../../src/core/hospitalDay.ts'
+import { ApiFailure, naira, notFound, queryText } from '../../http.ts'
+import { pagedQuery } from '../../paging.ts'
+import { IdParams } from '../../schemas.ts'
+import { prepared } from '../../statements.ts'
+import {
+  patientName,
+  RECEIPT_COLUMNS,
+  RECEIPT_FILTERED,
+  RECEIPT_FROM,
+  RECEIPT_SELECT,
+  receiptRecord,
+  type ReceiptRow,
+} from '../../domain/receipts.ts'
 
 const STATUSES = ['pending', 'successful', 'cancelled'] as const
 
-export interface ReceiptRow {
-  id: number
-  payment_no: string
-  gateway_ref: string
-  patient_id: string
-  emr_id: string
-  fname: string
-  mname: string | null
-  lname: string
-  email: string
-  payment_method_id: number
-  method_name: string
-  portal: string
-  amount_kobo: number
-  status: string
-  created_at: string
-  completed_at: string | null
-}
-
-const COLUMNS = `p.id, p.payment_no, p.gateway_ref, p.patient_id, pt.emr_id, pt.fname, pt.mname, pt.lname,
-  p.email, p.payment_method_id, m.name AS method_name, p.portal, p.amount_kobo, p.status, p.created_at, p.completed_at`
-// The filters read the payment and its patient; the method only names the row.
-const FILTERED = 'payments p JOIN patients pt ON pt.id = p.patient_id'
-const FROM = `${FILTERED} JOIN payment_methods m ON m.id = p.payment_method_id`
-export const RECEIPT_SELECT = `SELECT ${COLUMNS} FROM ${FROM}`
-const SELECT = RECEIPT_SELECT
 const ORDER = 'p.created_at DESC, p.id DESC'
-
-const patientName = (r: ReceiptRow) => [r.fname, r.mname, r.lname].filter(Boolean).join(' ')
-
-export const receiptRecord = (r: ReceiptRow) => ({
-  id: r.id,
-  payment_no: r.payment_no,
-  reference: r.gateway_ref,
-  patient_id: r.patient_id,
-  emr_id: r.emr_id,
-  patient_name: patientName(r),
-  email: r.email,
-  payment_method: { id: r.payment_method_id, name: r.method_name },
-  portal: r.portal,
-  amount: naira(r.amount_kobo),
-  status: r.status,
-  created_at: r.created_at,
-  completed_at: r.completed_at,
-})
 
 /** An instant in a query (`from` inclusive, `to` exclusive), as the ISO text the rows keep. */
 function instant(req: FastifyRequest, key: string): string | undefined {
@@ -158,9 +123,9 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/', { ...finance, prefixTrailingSlash: 'slash' }, async (req) => {
     const { where, params } = filterOf(req)
     return pagedQuery(db, req, {
-      select: COLUMNS,
-      from: FROM,
-      countFrom: FILTERED,
+      select: RECEIPT_COLUMNS,
+      from: RECEIPT_FROM,
+      countFrom: RECEIPT_FILTERED,
       where,
       params,
       orderBy: ORDER,
@@ -236,7 +201,7 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // range of the creation index, so a page costs the same at the end as at the start.
     const next = prepared(
       db,
-      `${SELECT} WHERE ${where ? `${where} AND ` : ''}(p.created_at, p.id) < (?, ?)
+      `${RECEIPT_SELECT} WHERE ${where ? `${where} AND ` : ''}(p.created_at, p.id) < (?, ?)
        ORDER BY ${ORDER} LIMIT ${CHUNK}`,
     )
     async function* lines() {
@@ -278,7 +243,8 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/:id/', { ...finance, schema: { params: IdParams() } }, async (req) => {
-    const row = prepared(db, `${SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as ReceiptRow | undefined
+    const row = prepared(db, `${RECEIPT_SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as
+      ReceiptRow | undefined
     if (!row) throw notFound()
     return receiptRecord(row)
   })

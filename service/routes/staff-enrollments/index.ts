@@ -1,12 +1,12 @@
 // Pre-enrollment review for staff: the filtered list, one record with its review state, approval (which
 // creates the patient, once) and rejection with a reason.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Database } from '../db.ts'
-import { callerOf } from '../access.ts'
-import { logAccess } from '../accessLog.ts'
-import { pagedQuery } from '../paging.ts'
-import { ApiFailure, fail, normalizePhone, notFound, queryText } from '../http.ts'
-import { afterLookup, Body, checkAfterSchema, Text } from '../schemas.ts'
+import type { Database } from '../../db.ts'
+import { callerOf } from '../../access.ts'
+import { logAccess } from '../../accessLog.ts'
+import { pagedQuery } from '../../paging.ts'
+import { ApiFailure, fail, normalizePhone, notFound, queryText } from '../../http.ts'
+import { afterLookup, Body, checkAfterSchema, Text } from '../../schemas.ts'
 import {
   ENROLLMENT_STATUSES,
   enrollmentRecord,
@@ -14,8 +14,8 @@ import {
   type EnrollmentRow,
   type EnrollmentStatus,
   type Fields,
-} from '../enrollments.ts'
-import { prepared } from '../statements.ts'
+} from '../../domain/enrollments.ts'
+import { prepared } from '../../statements.ts'
 
 interface ReviewRow extends EnrollmentRow {
   reason: string | null

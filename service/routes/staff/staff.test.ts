@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO, makeApp, signIn, STAFF } from './testing.ts'
+import { call, DEMO, makeApp, signIn, STAFF } from '../../testing.ts'
 
 let app: FastifyInstance
 let adminKey: string

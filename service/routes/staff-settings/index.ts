@@ -2,11 +2,11 @@
 // them, since a group's grants decide what its members may open.
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { ApiFailure, fail, notFound } from '../http.ts'
-import { afterLookup, Body, checkAfterSchema, MaybeText, PathText, Text, withHandChecks } from '../schemas.ts'
-import { PageOf, pagedQuery } from '../paging.ts'
-import { STAFF_AREAS, type StaffArea } from '../staffAccess.ts'
-import { prepared } from '../statements.ts'
+import { ApiFailure, fail, notFound } from '../../http.ts'
+import { afterLookup, Body, checkAfterSchema, MaybeText, PathText, Text, withHandChecks } from '../../schemas.ts'
+import { PageOf, pagedQuery } from '../../paging.ts'
+import { STAFF_AREAS, type StaffArea } from '../../staffAccess.ts'
+import { prepared } from '../../statements.ts'
 
 interface GroupRow {
   id: number

@@ -1,0 +1,46 @@
+// A payment as a receipt: the row the finance list and the patient's own receipt both read, and its shape.
+import { naira } from '../http.ts'
+
+export interface ReceiptRow {
+  id: number
+  payment_no: string
+  gateway_ref: string
+  patient_id: string
+  emr_id: string
+  fname: string
+  mname: string | null
+  lname: string
+  email: string
+  payment_method_id: number
+  method_name: string
+  portal: string
+  amount_kobo: number
+  status: string
+  created_at: string
+  completed_at: string | null
+}
+
+export const RECEIPT_COLUMNS = `p.id, p.payment_no, p.gateway_ref, p.patient_id, pt.emr_id, pt.fname, pt.mname, pt.lname,
+  p.email, p.payment_method_id, m.name AS method_name, p.portal, p.amount_kobo, p.status, p.created_at, p.completed_at`
+// The filters read the payment and its patient; the method only names the row.
+export const RECEIPT_FILTERED = 'payments p JOIN patients pt ON pt.id = p.patient_id'
+export const RECEIPT_FROM = `${RECEIPT_FILTERED} JOIN payment_methods m ON m.id = p.payment_method_id`
+export const RECEIPT_SELECT = `SELECT ${RECEIPT_COLUMNS} FROM ${RECEIPT_FROM}`
+
+export const patientName = (r: ReceiptRow) => [r.fname, r.mname, r.lname].filter(Boolean).join(' ')
+
+export const receiptRecord = (r: ReceiptRow) => ({
+  id: r.id,
+  payment_no: r.payment_no,
+  reference: r.gateway_ref,
+  patient_id: r.patient_id,
+  emr_id: r.emr_id,
+  patient_name: patientName(r),
+  email: r.email,
+  payment_method: { id: r.payment_method_id, name: r.method_name },
+  portal: r.portal,
+  amount: naira(r.amount_kobo),
+  status: r.status,
+  created_at: r.created_at,
+  completed_at: r.completed_at,
+})
