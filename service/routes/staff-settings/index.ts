@@ -3,7 +3,15 @@
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, fail, notFound } from '../../http.ts'
-import { afterLookup, Body, checkAfterSchema, MaybeText, PathText, Text, withHandChecks } from '../../schemas.ts'
+import {
+  afterLookup,
+  Body,
+  checkAfterSchema,
+  MaybeText,
+  PathText,
+  Text,
+  withHandChecks,
+} from '../../schemas.ts'
 import { PageOf, pagedQuery } from '../../paging.ts'
 import { STAFF_AREAS, type StaffArea } from '../../staffAccess.ts'
 import { prepared } from '../../statements.ts'
