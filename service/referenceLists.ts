@@ -1,20 +1,9 @@
-// The enrollment form's reference lists. Countries, Nigeria's states and their local government areas
-// come from maintained datasets rather than being typed in here; districts are the senatorial districts.
-import { createRequire } from 'node:module'
+// The enrollment form's reference lists. Countries come from a maintained dataset; Nigeria's states with
+// their local government areas and senatorial districts from one checked-in table, which
+// scripts/nigeria-table.mjs writes.
 import { countries } from 'countries-list'
 import type { Database } from 'better-sqlite3'
-
-const require = createRequire(import.meta.url)
-const statesAndLgas = require('nigerian-states-and-lgas') as {
-  all(): { state: string; lgas: string[] }[]
-}
-const senatorial = require('naija-state-local-government') as {
-  all(): { state: string; senatorial_districts?: string[] }[]
-}
-
-// Spellings of the datasets that differ from the official state names.
-const STATE_NAMES: Record<string, string> = { Kastina: 'Katsina', Nassarawa: 'Nasarawa' }
-const stateName = (name: string) => STATE_NAMES[name.trim()] ?? name.trim()
+import nigeria from './nigeria.json' with { type: 'json' }
 
 export interface ReferenceData {
   countries: string[]
@@ -31,20 +20,9 @@ export function referenceData(): ReferenceData {
     .map((c) => c.name)
     .filter((name) => name !== 'Nigeria')
     .sort((a, b) => a.localeCompare(b, 'en'))
-  const districtsOf = new Map(
-    senatorial.all().map((s) => [stateName(s.state), (s.senatorial_districts ?? []).map((d) => d.trim())]),
-  )
-  const states = statesAndLgas
-    .all()
-    .map((s) => ({
-      name: stateName(s.state),
-      lgas: s.lgas.map((l) => l.trim()),
-      districts: districtsOf.get(stateName(s.state)) ?? [],
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'en'))
   return {
     countries: ['Nigeria', ...countryNames],
-    states,
+    states: nigeria,
     religions: ['Christianity', 'Islam', 'Traditional', 'Other', 'None'],
     kinRelations: ['Spouse', 'Parent', 'Child', 'Sibling', 'Guardian', 'Friend', 'Other'],
     languages: ['English', 'Hausa', 'Igbo', 'Yoruba', 'Pidgin', 'French', 'Arabic'],
