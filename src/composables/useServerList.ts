@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue'
 import { useDebounceFn } from '@vueuse/core'
 import { useRoute, useRouter } from '@/core/router'
-import { ApiError, unwrapPage } from '@/core/apiClient'
+import { ApiError, unwrapPage, type ListPage } from '@/core/apiClient'
 import { errorText, type ErrorSource } from '@/core/errorText'
 import { pageCount } from '@/components/paging'
 import type { QueryCodec } from './routeQuery'
@@ -12,7 +12,6 @@ import { onReconnect } from '@/core/connection'
 export const PAGE_SIZE = 20
 
 type View = { page: number }
-export type ListPage<T> = { items: T[]; total: number }
 
 /** The page in an answer: `{ items, total }`, a `{ count, results }` envelope or a bare list. */
 export function pageOf<T>(answer: unknown): ListPage<T> {
