@@ -1,6 +1,7 @@
 import { ApiError } from '@/core/apiClient'
-import { allBodyTexts } from '@/core/errorText'
-import { isEmailForm, PASSWORD_MIN_KINDS, PASSWORD_MIN_LENGTH, passwordKinds } from '@/core/accountRules'
+import { allBodyTexts, bodyTextOf, failureData } from '@/core/errorText'
+import { isEmailForm } from '@/core/accountRules'
+import { newPasswordProblem } from '@/core/passwordRules'
 
 export { isEmailForm }
 
@@ -41,11 +42,7 @@ export function validateSignup(form: SignupForm): SignupErrors {
   // Not trimmed: a phone of blanks passes here and is sent empty, for the service to judge.
   if (!form.phone) errors.phone = 'Phone number is required'
 
-  if (!form.password) errors.password = 'Password is required'
-  else if (form.password.length < PASSWORD_MIN_LENGTH)
-    errors.password = 'Password must be at least 8 characters'
-  else if (passwordKinds(form.password) < PASSWORD_MIN_KINDS)
-    errors.password = 'Password is too weak. Please use a stronger password'
+  errors.password = newPasswordProblem(form.password)
 
   if (!form.confirmPassword) errors.confirmPassword = 'Please confirm your password'
   else if (form.confirmPassword !== form.password) errors.confirmPassword = 'Passwords do not match'
@@ -61,10 +58,10 @@ export const hasSignupErrors = (errors: SignupErrors): boolean => Object.values(
 export function signupErrorText(error: unknown): string {
   const joined = allBodyTexts(error).join(' ')
   if (joined) return joined
-  const body = error instanceof ApiError ? error.data : undefined
-  if (typeof body === 'string') {
+  if (typeof failureData(error) === 'string') {
     // Whatever page a 500 carries, even a blank one, says nothing a user can act on.
     if (error instanceof ApiError && error.status === 500) return 'Server error. Please try again.'
+    const body = bodyTextOf(error)
     if (body.trim()) return body
   }
   return 'Registration failed. Please try again.'
