@@ -322,6 +322,9 @@ describe('booking dialog', () => {
 })
 
 describe('appointment requests', () => {
+  // The days moved to below are ahead of this one.
+  beforeEach(() => void vi.useFakeTimers({ now: new Date('2026-03-15T10:00:00'), toFake: ['Date'] }))
+
   it('lists the requests with their status and the hospital note above the appointments', async () => {
     getAppointmentRequests.mockResolvedValue({
       count: 2,
@@ -381,6 +384,27 @@ describe('appointment requests', () => {
       expect(card.findAll('button')).toHaveLength(0)
     },
   )
+
+  it("refuses a move to a day before the hospital's today, which begins at 23:00 UTC", async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-15T23:30:00Z'), toFake: ['Date'] })
+    getAppointments.mockResolvedValue([appt(9, { status: 'Scheduled' })])
+    const { wrapper } = await setup()
+    const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)!
+    await button('Reschedule').trigger('click')
+    const dialog = wrapper.get('dialog form')
+    const date = dialog.get('input[type="date"]')
+    expect(date.attributes('min')).toBe('2026-03-16')
+    await date.setValue('2026-03-15')
+    await dialog.get('select').setValue('8:00 AM')
+    await dialog.get('textarea').setValue('Travelling')
+    await button('Request Reschedule').trigger('click')
+    expect(dialog.get('[role="alert"]').text()).toBe('Please choose a date from today on.')
+    expect(requestAppointment).not.toHaveBeenCalled()
+    await date.setValue('2026-03-16')
+    await button('Request Reschedule').trigger('click')
+    await flushPromises()
+    expect(requestAppointment).toHaveBeenCalledOnce()
+  })
 
   it('a change the service cannot take (405) says so plainly and keeps the reason', async () => {
     getAppointments.mockResolvedValue([appt(9, { status: 'Scheduled' })])
