@@ -7,18 +7,16 @@ test('Cancel asks before it discards what was typed, and leaves an untouched for
 }) => {
   await page.goto('/patient-enrollment')
   await page.getByLabel('First Name').fill('Ngozi')
-  const asked: string[] = []
-  page.once('dialog', (dialog) => {
-    asked.push(dialog.message())
-    void dialog.dismiss()
-  })
   await page.getByRole('button', { name: 'Cancel' }).click()
-  expect(asked).toEqual(['Discard this pre-enrollment? What you have entered will be lost.'])
+  const ask = page.getByRole('dialog', { name: 'Discard this pre-enrollment?' })
+  await expect(ask).toContainText('What you have entered will be lost.')
+  await ask.getByRole('button', { name: 'Keep editing' }).click()
+  await expect(ask).toBeHidden()
   await expect(page).toHaveURL(/\/patient-enrollment$/)
   await expect(page.getByLabel('First Name')).toHaveValue('Ngozi')
 
-  page.once('dialog', (dialog) => void dialog.accept())
   await page.getByRole('button', { name: 'Cancel' }).click()
+  await ask.getByRole('button', { name: 'Discard' }).click()
   await expect(page).toHaveURL(/\/$/)
 
   await page.goto('/patient-enrollment')
@@ -36,8 +34,8 @@ test('a reload keeps what was typed on the form (not the photo); a discarded for
   await expect(page.getByLabel('First Name')).toHaveValue('Ngozi')
   await expect(page.getByLabel('Email')).toHaveValue('Ngozi.Okafor@Example.org')
 
-  page.once('dialog', (dialog) => void dialog.accept())
   await page.getByRole('button', { name: 'Cancel' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).click()
   await expect(page).toHaveURL(/\/$/)
   await page.goto('/patient-enrollment')
   await expect(page.getByLabel('First Name')).toHaveValue('')

@@ -1,7 +1,7 @@
 import { ApiError } from './apiError'
-import { bodyOf, errorText } from './errorPick'
+import { bodyOf, errorText, failureData } from './errorPick'
 
-export { errorText, type ErrorSource } from './errorPick'
+export { bodyOf, bodyTextOf, errorText, failureData, type ErrorSource } from './errorPick'
 
 /** Returns every text of a failure body (detail, message and all field messages) in body order. */
 export function allBodyTexts(error: unknown): string[] {
@@ -42,4 +42,32 @@ export function formFailureText(error: unknown, what: string, fallback: string):
   // missing") says what is wrong.
   if (error instanceof ApiError) return fallback
   return errorText(error, ['errorMessage'], fallback)
+}
+
+/**
+ * Splits a refusal into the messages of the named fields (first message each, shown beside the field)
+ * and one text for the form: the body's `detail` or `non_field_errors`, the messages of fields the
+ * form does not show, or the fallback.
+ */
+export function formErrors(
+  error: unknown,
+  fields: readonly string[],
+  fallback = 'Something went wrong. Please try again.',
+): { fields: Record<string, string>; form: string } {
+  // A list body's texts (keyed by their place) count as texts of fields the form does not show.
+  const data = failureData(error)
+  const body = data && typeof data === 'object' ? data : {}
+  const found: Record<string, string> = {}
+  const others: string[] = []
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+    const first = Array.isArray(value) ? value.find((v) => typeof v === 'string') : value
+    if (typeof first !== 'string' || !first.trim()) continue
+    if (fields.includes(key)) found[key] = first
+    else if (key !== 'detail' && key !== 'non_field_errors' && key !== 'message') others.push(first)
+  }
+  const form = errorText(error, ['detail', 'non_field_errors'], '') || others.join(' ')
+  return {
+    fields: found,
+    form: form || (Object.keys(found).length ? '' : errorText(error, ['message'], fallback)),
+  }
 }

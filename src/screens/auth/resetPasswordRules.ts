@@ -1,5 +1,5 @@
 import { ApiError } from '@/core/apiClient'
-import { formFailureText } from '@/core/errorText'
+import { bodyOf, formFailureText } from '@/core/errorText'
 import { newPasswordProblem } from '@/core/passwordRules'
 
 export interface NewPasswordErrors {
@@ -26,8 +26,7 @@ const texts = (value: unknown): string[] =>
  * complaints belong under the fields; anything else is shown over the form.
  */
 export function resetFailure(error: unknown): ResetFailure {
-  const body = error instanceof ApiError && error.data && typeof error.data === 'object' ? error.data : {}
-  const record = body as Record<string, unknown>
+  const record: Record<string, unknown> = bodyOf(error) ?? {}
   if (error instanceof ApiError && error.status === 400) {
     if ('uid' in record || 'token' in record) return { kind: 'link' }
     const password = texts(record.new_password1).join(' ')

@@ -1,5 +1,4 @@
-import { ApiError } from '@/core/apiClient'
-import { allBodyTexts, errorText } from '@/core/errorText'
+import { allBodyTexts, bodyTextOf, errorText } from '@/core/errorText'
 import { isEmailForm } from './signupRules'
 
 export type CredentialKind = 'email' | 'phone'
@@ -19,8 +18,8 @@ export function verifyInputError(credential: string, code: string): string {
 export function verifyErrorText(error: unknown): string {
   const text = errorText(error, ['detail'], '') || allBodyTexts(error).join(' ')
   if (text) return text
-  const body = error instanceof ApiError ? error.data : undefined
+  const body = bodyTextOf(error)
   // A proxy's HTML error page says nothing a user can act on.
-  if (typeof body === 'string' && body.trim() && !body.trimStart().startsWith('<')) return body
+  if (body.trim() && !body.trimStart().startsWith('<')) return body
   return 'Verification failed. Please check the OTP and try again.'
 }

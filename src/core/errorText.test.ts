@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '@/core/apiClient'
-import { formErrors } from './formErrors'
+import { ApiError } from './apiError'
+import { formErrors } from './errorText'
 
 describe('form errors', () => {
   const refusal = (data: unknown) => new ApiError('refused', { status: 400, data })
