@@ -1,16 +1,19 @@
 // The demo hospital service: the portal's REST contract on a real database, plus the built client.
-import type { Duplex } from 'node:stream'
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { openDatabase, prepareDatabase } from './db.ts'
-import { ApiFailure, isServicePath } from './http.ts'
-import { schemaRefusal, serviceKeywords } from './schemas.ts'
+import { isServicePath } from './http.ts'
+import { serviceKeywords } from './schemas/common.ts'
 import type { AppOptions } from './context.ts'
-import { accessHook } from './access.ts'
-import { purge, PURGE_EVERY_MS } from './upkeep.ts'
-import { securityHeaders } from './security.ts'
-import { deviceCookies } from './devices.ts'
+import { accessHook } from './plugins/access.ts'
+import { clock } from './plugins/clock.ts'
+import { cookies } from './plugins/cookies.ts'
+import { answerClientError, errors, frameworkErrors } from './plugins/errors.ts'
+import { securityHeaders } from './plugins/security.ts'
+import { testHooks } from './plugins/test-hooks.ts'
+import { upkeep } from './plugins/upkeep.ts'
+import { clientRoutes } from './plugins/client.ts'
 import { accountAuthRoutes } from './routes/users-auth/index.ts'
 import { accountRoutes } from './routes/users-user/index.ts'
 import { notificationRoutes } from './routes/notifications/index.ts'
@@ -25,8 +28,6 @@ import { emrRoutes } from './routes/emr/index.ts'
 import { staffRecordRoutes } from './routes/staff-records/index.ts'
 import { staffEnrollmentRoutes } from './routes/staff-enrollments/index.ts'
 import { staffPortalAccessRoutes } from './routes/staff-portal-access/index.ts'
-import { clientRoutes } from './routes/client.ts'
-import { testHookRoutes } from './routes/test-hooks.ts'
 import { passwordResetRoutes } from './routes/password-reset/index.ts'
 import { appointmentRequestRoutes } from './routes/appointment-requests/index.ts'
 import { staffAppointmentRoutes } from './routes/staff-appointments/index.ts'
@@ -39,7 +40,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Bodies are checked as sent (no coercion, nothing dropped), every field at once, so that each gets
-    // its message; see schemas.ts.
+    // its message; see schemas/common.ts.
     ajv: {
       customOptions: {
         allErrors: true,
@@ -50,89 +51,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       plugins: [serviceKeywords],
     },
-    // Failures found before a route is chosen answer in the service's own vocabulary too.
-    frameworkErrors: (error, _req, reply) => {
-      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400
-      return (reply as FastifyReply).status(status).send({ detail: error.message })
-    },
+    frameworkErrors,
     clientErrorHandler: answerClientError,
   })
+  app.decorate('appOptions', options)
+  app.decorate('print', options.print ?? ((line: string) => app.log.info(line)))
+  await app.register(clock)
   const db = openDatabase(options.database)
-  const now = options.now ?? Date.now
   const seedSettings = () => ({
     demoPassword: options.demoPassword ?? 'Demo@2026',
     staffPassword: options.staffPassword ?? 'Staff@2026',
-    now: now(),
+    now: app.now(),
   })
   await prepareDatabase(db, seedSettings())
-  const otpOutbox = options.testHooks ? new Map<number, string>() : undefined
-  const resetOutbox = options.testHooks ? new Map<string, string>() : undefined
   app.decorate('db', db)
-  app.decorate('now', now)
-  app.decorate('appOptions', options)
-  app.decorate('print', options.print ?? ((line: string) => app.log.info(line)))
-  app.decorate('otpOutbox', otpOutbox)
-  app.decorate('resetOutbox', resetOutbox)
+  app.addHook('onClose', async () => db.close())
+  await app.register(testHooks)
   app.decorate('reseed', async () => {
     await prepareDatabase(db, seedSettings(), true)
-    otpOutbox?.clear()
-    resetOutbox?.clear()
+    app.otpOutbox?.clear()
+    app.resetOutbox?.clear()
   })
-  const purgeTimer = setInterval(() => {
-    try {
-      purge(db, now())
-    } catch (err) {
-      app.log.error(err)
-    }
-  }, PURGE_EVERY_MS)
-  purgeTimer.unref()
-  app.addHook('onClose', async () => {
-    clearInterval(purgeTimer)
-    db.close()
-  })
-
-  // An empty JSON body (a POST with nothing to say) reads as no body rather than a parse error.
-  const parseJson = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, undefined)
-    return parseJson(req, text, done)
-  })
-  // An absent or null body is an empty form, as the routes have always read it.
-  app.addHook('preValidation', async (req) => {
-    if (req.body == null && req.routeOptions.schema?.body) req.body = {}
-  })
-
-  app.setErrorHandler((error, req, reply) => {
-    const refusal =
-      error instanceof ApiFailure
-        ? error
-        : (error as { validation?: unknown }).validation
-          ? schemaRefusal(error as never, req)
-          : undefined
-    if (refusal) return reply.status(refusal.status).headers(refusal.headers).send(refusal.body)
-    const status = (error as { statusCode?: number }).statusCode
-    if (status && status >= 400 && status < 500) {
-      const code = (error as { code?: string }).code
-      const detail =
-        code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-          ? 'JSON parse error: the request body is not valid JSON.'
-          : error instanceof Error
-            ? error.message
-            : 'Bad request.'
-      return reply.status(status).send({ detail })
-    }
-    req.log.error(error)
-    return reply.status(500).send({ detail: 'Server error' })
-  })
-
-  await securityHeaders(app)
-  await deviceCookies(app)
+  await app.register(upkeep)
+  await app.register(errors)
+  await app.register(securityHeaders)
+  await app.register(cookies)
   app.addHook('onSend', async (req, reply) => {
     if (isServicePath(req.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
   })
-  accessHook(app)
+  await app.register(accessHook)
 
   // The REST answers, in a context of their own so that only they are compressed here (the client's
   // files come compressed from the build). Brotli at a middling level: the receipts export is large.
@@ -166,30 +113,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(enrollmentRoutes, { prefix: '/api/patients/enrollment' })
     await api.register(emrRoutes, { prefix: '/api/emr' })
   })
-  if (options.testHooks) await app.register(testHookRoutes, { prefix: '/__test__' })
-  await clientRoutes(app)
+  await app.register(clientRoutes)
   return app
-}
-
-const CLIENT_ERRORS: Record<string, [number, string, string]> = {
-  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
-  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
-}
-
-/** Answers a request that Node's HTTP parser refused, before Fastify ever saw it. */
-function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy()
-    return
-  }
-  const [status, reason, detail] = CLIENT_ERRORS[err.code ?? ''] ?? [
-    400,
-    'Bad Request',
-    'The request could not be read.',
-  ]
-  const body = JSON.stringify({ detail })
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  )
 }

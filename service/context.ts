@@ -1,7 +1,7 @@
 // What the service is started with, and what every route plugin finds on its instance and request.
 import type { FastifyServerOptions } from 'fastify'
 import type { Database } from './db.ts'
-import type { Caller } from './auth.ts'
+import type { Caller } from './domain/auth.ts'
 import type { StaffArea } from '../src/core/staffAreas.ts'
 import type { WorkingHours } from './domain/workingHours.ts'
 

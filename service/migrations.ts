@@ -1,7 +1,7 @@
 // Schema changes after the first schema. A database file is created and seeded once, so every later
 // change is a numbered step that each database applies once, in order, recorded in `meta`.
 import type { Database } from 'better-sqlite3'
-import { RATE_LIMITS_TABLE } from './limits.ts'
+import { RATE_LIMITS_TABLE } from './domain/limits.ts'
 import { LINK_CODE_LIFETIME_MS } from './domain/linkCodes.ts'
 import { fillDemoObservations, OBSERVATIONS_TABLE } from './domain/observations.ts'
 import { RESET_TABLE } from './domain/passwordResets.ts'

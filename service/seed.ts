@@ -2,8 +2,8 @@
 // staff, bills, payment methods and the reference lists of the enrollment form.
 // Dates are placed relative to the moment of seeding, so "upcoming" stays upcoming.
 import type { Database } from 'better-sqlite3'
-import { hashSecret } from './auth.ts'
-import { seedReferenceLists } from './referenceLists.ts'
+import { hashSecret } from './domain/auth.ts'
+import { seedReferenceLists } from './domain/referenceLists.ts'
 
 export interface SeedSettings {
   demoPassword: string

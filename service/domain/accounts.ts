@@ -1,11 +1,11 @@
 // Account look-ups and operations that the patient and the staff routes share.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { hashSecret, verifySecret, type Caller, type UserRow } from '../auth.ts'
-import { deviceOf, rememberDevice } from '../devices.ts'
+import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
+import { deviceOf, rememberDevice } from './devices.ts'
 import type { Static } from 'typebox'
 import { ApiFailure, fail, normalizePhone } from '../http.ts'
-import { Body, Password, Text } from '../schemas.ts'
-import { LIMITS, slowAttempt, type Limit } from '../limits.ts'
+import { Body, Password, Text } from '../schemas/common.ts'
+import { LIMITS, slowAttempt, type Limit } from './limits.ts'
 import { prepared } from '../statements.ts'
 
 const WRONG_CREDENTIALS = new ApiFailure(400, {

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { hospitalDay } from '../../src/core/hospitalDay.ts'
 import { ApiFailure, fail, type Body, FieldCheck } from '../http.ts'
-import { compact, isLinked } from '../records.ts'
+import { compact, isLinked } from './records.ts'
 
 export const REQUEST_KINDS = ['booking', 'reschedule', 'cancel'] as const
 export type RequestKind = (typeof REQUEST_KINDS)[number]

@@ -1,8 +1,8 @@
 // The pre-enrollment record: the fields of the form, its shape on the wire, and its review by staff (a
 // record is corrected only while it waits for a decision, and every correction is written to the log).
 import type { Database } from 'better-sqlite3'
-import type { UserRow } from '../auth.ts'
-import { logAccess } from '../accessLog.ts'
+import type { UserRow } from './auth.ts'
+import { logAccess } from './accessLog.ts'
 import { fail } from '../http.ts'
 import { prepared } from '../statements.ts'
 

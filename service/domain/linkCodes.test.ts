@@ -4,8 +4,8 @@ import { call, makeApp, OTHER, signIn, signInStaff, STAFF } from '../testing.ts'
 
 // Counts the slow hash checks that a link attempt costs.
 const checks = vi.hoisted(() => ({ count: 0 }))
-vi.mock('../auth.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../auth.ts')>()
+vi.mock('./auth.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./auth.ts')>()
   return {
     ...real,
     verifySecret: (...args: Parameters<typeof real.verifySecret>) => {

@@ -1,7 +1,7 @@
 // Link codes: random, shown once, kept as scrypt hashes, valid 14 days, each good for one link.
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { hashSecret, sha256, verifySecret } from '../auth.ts'
+import { hashSecret, sha256, verifySecret } from './auth.ts'
 import { fail } from '../http.ts'
 import { prepared } from '../statements.ts'
 

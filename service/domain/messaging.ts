@@ -6,7 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { ApiFailure, fail, type Body } from '../http.ts'
-import { compact } from '../records.ts'
+import { compact } from './records.ts'
 import { prepared } from '../statements.ts'
 import { addWorkingMinutes, dayMinutes, workingMinutesBetween, type WorkingHours } from './workingHours.ts'
 

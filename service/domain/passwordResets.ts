@@ -2,7 +2,7 @@
 // same for every address, so the service does not tell which addresses have accounts.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { hashSecret, sha256, type UserRow } from '../auth.ts'
+import { hashSecret, sha256, type UserRow } from './auth.ts'
 import { ApiFailure, EMAIL_FORM, passwordProblem } from '../http.ts'
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000

@@ -1,10 +1,10 @@
 // Account holders' requests to book, move or cancel appointments of their linked patients.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { callerOf } from '../../access.ts'
+import { callerOf } from '../../plugins/access.ts'
 import { pagedQuery } from '../../paging.ts'
-import { patientScope } from '../../records.ts'
+import { patientScope } from '../../domain/records.ts'
 import { createRequest, REQUEST_KINDS, requestRecord } from '../../domain/appointmentRequests.ts'
-import { Body, checkAfterSchema, MaybeText, Text, withHandChecks } from '../../schemas.ts'
+import { Body, checkAfterSchema, MaybeText, Text, withHandChecks } from '../../schemas/common.ts'
 
 const patient = { config: { auth: 'patient' }, prefixTrailingSlash: 'slash' } as const
 

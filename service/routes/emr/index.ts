@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, notFound, queryText } from '../../http.ts'
 import { pagedQuery, readPage } from '../../paging.ts'
-import { IdParams } from '../../schemas.ts'
+import { IdParams } from '../../schemas/common.ts'
 import { prepared } from '../../statements.ts'
 
 // Path segment → table. The industries segment is spelled so on the service.

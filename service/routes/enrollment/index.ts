@@ -4,8 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import { callerOf } from '../../access.ts'
-import { logAccess } from '../../accessLog.ts'
+import { callerOf } from '../../plugins/access.ts'
+import { logAccess } from '../../domain/accessLog.ts'
 import {
   assertUndecided,
   changedFields,
@@ -18,7 +18,7 @@ import {
 } from '../../domain/enrollments.ts'
 import { ApiFailure, EMAIL_FORM, fail, notFound } from '../../http.ts'
 import { pagedQuery } from '../../paging.ts'
-import { attempt, LIMITS } from '../../limits.ts'
+import { attempt, LIMITS } from '../../domain/limits.ts'
 import { prepared } from '../../statements.ts'
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024

@@ -2,7 +2,7 @@
 // portal's result screen with the references, as a real gateway would.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
-import { sha256 } from '../../auth.ts'
+import { sha256 } from '../../domain/auth.ts'
 import { formatNaira } from '../../../src/core/formatters.ts'
 import { bodyOf, fail, naira, notFound } from '../../http.ts'
 import { findPayment, type PaymentRow } from '../../domain/paymentRecords.ts'

@@ -3,11 +3,11 @@
 // and per client address.
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { callerOf } from '../../access.ts'
+import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, FieldCheck, forbidden, notFound, queryText } from '../../http.ts'
-import { LIMITS, attempt } from '../../limits.ts'
+import { LIMITS, attempt } from '../../domain/limits.ts'
 import { pagedQuery } from '../../paging.ts'
-import { isLinked, patientScope } from '../../records.ts'
+import { isLinked, patientScope } from '../../domain/records.ts'
 import { prepared } from '../../statements.ts'
 import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
 import {

@@ -1,10 +1,15 @@
 // Marking notifications read, and the account's notification preferences.
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
-import { callerOf } from '../../access.ts'
+import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, notFound } from '../../http.ts'
-import { Body, Flag, IdParams, MaybeText, RequiredFlag } from '../../schemas.ts'
+import { Body, Flag, IdParams, MaybeText, RequiredFlag } from '../../schemas/common.ts'
 import { pagedQuery } from '../../paging.ts'
-import { NOTIFICATION_ORDER, notificationRecord, patientScope, type NotificationRow } from '../../records.ts'
+import {
+  NOTIFICATION_ORDER,
+  notificationRecord,
+  patientScope,
+  type NotificationRow,
+} from '../../domain/records.ts'
 import { prepared } from '../../statements.ts'
 
 const DEVICE_TYPES = ['android', 'ios', 'web']

@@ -1,8 +1,8 @@
 // Password reset by a mailed link, for account holders who cannot sign in.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { attempt, LIMITS } from '../../limits.ts'
+import { attempt, LIMITS } from '../../domain/limits.ts'
 import { confirmReset, issueReset, RESET_ASKED, resettableAccount } from '../../domain/passwordResets.ts'
-import { Body, Text } from '../../schemas.ts'
+import { Body, Text } from '../../schemas/common.ts'
 
 const Ask = Body({ email: Text({ max: 254, format: 'email-address' }) })
 // The password rules are checked after the link: a spent link is what the visitor must hear first.

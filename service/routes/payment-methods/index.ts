@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../../http.ts'
-import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, PathText, Text } from '../../schemas.ts'
+import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, PathText, Text } from '../../schemas/common.ts'
 import { PageOf, pagedQuery } from '../../paging.ts'
 import { MethodRecord, methodRecord, type MethodRow } from '../../domain/paymentRecords.ts'
 import { prepared } from '../../statements.ts'

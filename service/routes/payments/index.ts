@@ -2,10 +2,10 @@
 import { randomBytes } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ApiFailure, fail, naira, normalizePhone, queryText, readKobo } from '../../http.ts'
-import { Amount, Body, checkAfterSchema, Text, withHandChecks } from '../../schemas.ts'
-import { isLinked, outstandingRecord, type PatientRow } from '../../records.ts'
+import { Amount, Body, checkAfterSchema, Text, withHandChecks } from '../../schemas/common.ts'
+import { isLinked, outstandingRecord, type PatientRow } from '../../domain/records.ts'
 import { findPayment, STATUS_TEXT, type MethodRow } from '../../domain/paymentRecords.ts'
-import { attempt, LIMITS, slowAttempt } from '../../limits.ts'
+import { attempt, LIMITS, slowAttempt } from '../../domain/limits.ts'
 import { prepared } from '../../statements.ts'
 
 const NewPayment = Body({

@@ -1,11 +1,11 @@
 // The front desk's queue of appointment requests: newest first, by status and department; each request
 // is confirmed or declined once.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { callerOf } from '../../access.ts'
+import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, notFound, queryText } from '../../http.ts'
-import { afterLookup, Body, checkAfterSchema, MaybeText, Text } from '../../schemas.ts'
+import { afterLookup, Body, checkAfterSchema, MaybeText, Text } from '../../schemas/common.ts'
 import { pagedQuery } from '../../paging.ts'
-import { compact } from '../../records.ts'
+import { compact } from '../../domain/records.ts'
 import {
   confirmRequest,
   declineRequest,

@@ -2,11 +2,11 @@
 // creates the patient, once) and rejection with a reason.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Database } from '../../db.ts'
-import { callerOf } from '../../access.ts'
-import { logAccess } from '../../accessLog.ts'
+import { callerOf } from '../../plugins/access.ts'
+import { logAccess } from '../../domain/accessLog.ts'
 import { pagedQuery } from '../../paging.ts'
 import { ApiFailure, fail, normalizePhone, notFound, queryText } from '../../http.ts'
-import { afterLookup, Body, checkAfterSchema, Text } from '../../schemas.ts'
+import { afterLookup, Body, checkAfterSchema, Text } from '../../schemas/common.ts'
 import {
   ENROLLMENT_STATUSES,
   enrollmentRecord,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, DEMO, makeApp, OTHER, signIn, STAFF } from '../../testing.ts'
 import { openDatabase, prepareDatabase, SCHEMA } from '../../db.ts'
-import { hashSecret } from '../../auth.ts'
+import { hashSecret } from '../../domain/auth.ts'
 import { LATEST_SCHEMA_VERSION } from '../../migrations.ts'
 
 let app: FastifyInstance

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { hospitalDay } from '../../../src/core/hospitalDay.ts'
 import { ApiFailure, naira, notFound, queryText } from '../../http.ts'
 import { pagedQuery } from '../../paging.ts'
-import { IdParams } from '../../schemas.ts'
+import { IdParams } from '../../schemas/common.ts'
 import { prepared } from '../../statements.ts'
 import {
   patientName,

@@ -3,12 +3,12 @@
 // replies and closing. Every read of and action on a thread is written to the patient's access log.
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { callerOf } from '../../access.ts'
-import { logAccess } from '../../accessLog.ts'
-import type { UserRow } from '../../auth.ts'
+import { callerOf } from '../../plugins/access.ts'
+import { logAccess } from '../../domain/accessLog.ts'
+import type { UserRow } from '../../domain/auth.ts'
 import { ApiFailure, bodyOf, fail, FieldCheck, forbidden, notFound, queryText } from '../../http.ts'
 import { envelope, readPage } from '../../paging.ts'
-import { compact } from '../../records.ts'
+import { compact } from '../../domain/records.ts'
 import { prepared } from '../../statements.ts'
 import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
 import {

@@ -1,7 +1,7 @@
 // Portal access for staff: the accounts linked to a patient, one-use link codes, and revoking either.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { callerOf } from '../../access.ts'
-import { logAccess } from '../../accessLog.ts'
+import { callerOf } from '../../plugins/access.ts'
+import { logAccess } from '../../domain/accessLog.ts'
 import { fail, notFound } from '../../http.ts'
 import { pagedQuery } from '../../paging.ts'
 import {
@@ -13,7 +13,7 @@ import {
   newLinkCode,
   type LinkCodeRow,
 } from '../../domain/linkCodes.ts'
-import { patientFromPath } from '../../records.ts'
+import { patientFromPath } from '../../domain/records.ts'
 import { prepared } from '../../statements.ts'
 
 interface LinkRow {

@@ -1,8 +1,8 @@
 // Patient records for staff: the searchable patient list, one patient's profile and records, and the
 // access log that every staff read of them writes to.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { callerOf } from '../../access.ts'
-import { accessLogRecord, logAccess } from '../../accessLog.ts'
+import { callerOf } from '../../plugins/access.ts'
+import { accessLogRecord, logAccess } from '../../domain/accessLog.ts'
 import { naira, normalizePhone, queryText } from '../../http.ts'
 import { pagedQuery, readPage, type PagedQuery, type Page } from '../../paging.ts'
 import {
@@ -18,7 +18,7 @@ import {
   patientFromPath,
   patientSummary,
   type PatientRow,
-} from '../../records.ts'
+} from '../../domain/records.ts'
 
 const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 

@@ -11,9 +11,9 @@ import {
   PathText,
   Text,
   withHandChecks,
-} from '../../schemas.ts'
+} from '../../schemas/common.ts'
 import { PageOf, pagedQuery } from '../../paging.ts'
-import { STAFF_AREAS, type StaffArea } from '../../staffAccess.ts'
+import { STAFF_AREAS, type StaffArea } from '../../domain/staffAccess.ts'
 import { prepared } from '../../statements.ts'
 
 interface GroupRow {

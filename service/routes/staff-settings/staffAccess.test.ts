@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, DEMO, makeApp, signIn, STAFF } from '../../testing.ts'
 import { openDatabase, type Database } from '../../db.ts'
-import { requireArea, STAFF_AREAS, type StaffArea } from '../../staffAccess.ts'
+import { requireArea, STAFF_AREAS, type StaffArea } from '../../domain/staffAccess.ts'
 
 // A database file, so the probe route below can read it through a connection of its own.
 const folder = mkdtempSync(join(tmpdir(), 'korva-access-'))

@@ -4,9 +4,9 @@ import { randomInt } from 'node:crypto'
 import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from '../../db.ts'
-import { callerOf } from '../../access.ts'
+import { callerOf } from '../../plugins/access.ts'
 import { changePassword, checkSignIn, PasswordChange } from '../../domain/accounts.ts'
-import { hashSecret, issueKey, type Caller, type UserRow } from '../../auth.ts'
+import { hashSecret, issueKey, type Caller, type UserRow } from '../../domain/auth.ts'
 import {
   ApiFailure,
   bodyOf,
@@ -18,7 +18,7 @@ import {
   queryList,
   queryText,
 } from '../../http.ts'
-import { assertArea, staffAreas } from '../../staffAccess.ts'
+import { assertArea, staffAreas } from '../../domain/staffAccess.ts'
 import { PageOf, pagedQuery } from '../../paging.ts'
 import {
   afterLookup,
@@ -31,7 +31,7 @@ import {
   PathText,
   Text,
   withHandChecks,
-} from '../../schemas.ts'
+} from '../../schemas/common.ts'
 import { prepared } from '../../statements.ts'
 
 /** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { sha256 } from '../../auth.ts'
+import { sha256 } from '../../domain/auth.ts'
 import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from '../../testing.ts'
 import { EMAIL_CASES, PASSWORD_CASES } from '../../../src/test/accountRuleCases.ts'
 

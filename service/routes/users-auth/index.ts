@@ -1,14 +1,14 @@
 // Sign-in, sign-up, verification by one-time code and sign-out of account holders.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { callerOf } from '../../access.ts'
+import { callerOf } from '../../plugins/access.ts'
 import { checkSignIn } from '../../domain/accounts.ts'
 import { countSend, issueOtp, resendOtp, verifyOtp } from './oneTimeCodes.ts'
-import { rememberDevice } from '../../devices.ts'
-import { LIMITS, slowAttempt } from '../../limits.ts'
-import { dropStaleSignUps } from '../../upkeep.ts'
-import { hashSecret, issueKey, publicUser, type UserRow } from '../../auth.ts'
+import { rememberDevice } from '../../domain/devices.ts'
+import { LIMITS, slowAttempt } from '../../domain/limits.ts'
+import { dropStaleSignUps } from '../../domain/upkeep.ts'
+import { hashSecret, issueKey, publicUser, type UserRow } from '../../domain/auth.ts'
 import { ApiFailure, normalizePhone } from '../../http.ts'
-import { Body, checkAfterSchema, Password, Text } from '../../schemas.ts'
+import { Body, checkAfterSchema, Password, Text } from '../../schemas/common.ts'
 import { prepared } from '../../statements.ts'
 
 const SignIn = Body({ credential: Text(), password: Text({ raw: true, max: 128 }) })

@@ -2,10 +2,10 @@
 // account. Each code brings a small budget of wrong tries per client of its own, so a stranger who
 // spends theirs does not stop the owner, and a fresh code brings a fresh budget.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { hashOtp, newOtp, otpMatches, type UserRow } from '../../auth.ts'
+import { hashOtp, newOtp, otpMatches, type UserRow } from '../../domain/auth.ts'
 import { credentialKey, findByCredential } from '../../domain/accounts.ts'
 import { fail } from '../../http.ts'
-import { attempt, LIMITS, OTP_LIFETIME_MS } from '../../limits.ts'
+import { attempt, LIMITS, OTP_LIFETIME_MS } from '../../domain/limits.ts'
 
 interface OtpRow {
   code_hash: string

@@ -1,12 +1,12 @@
 // The account holder's linked patients and their records, and the account's password operations.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { callerOf } from '../../access.ts'
-import { verifySecret } from '../../auth.ts'
+import { callerOf } from '../../plugins/access.ts'
+import { verifySecret } from '../../domain/auth.ts'
 import { changePassword, PasswordChange } from '../../domain/accounts.ts'
-import { LINK_FAILURES, tooMany } from '../../limits.ts'
+import { LINK_FAILURES, tooMany } from '../../domain/limits.ts'
 import { ApiFailure, naira, normalizePhone, notFound, queryText } from '../../http.ts'
-import { Body, IdParams } from '../../schemas.ts'
+import { Body, IdParams } from '../../schemas/common.ts'
 import { pagedQuery } from '../../paging.ts'
 import {
   PATIENT_APPOINTMENT_ORDER,
@@ -26,8 +26,8 @@ import {
   patientScope,
   type BillRow,
   type PatientRow,
-} from '../../records.ts'
-import { logAccess } from '../../accessLog.ts'
+} from '../../domain/records.ts'
+import { logAccess } from '../../domain/accessLog.ts'
 import { observationsOf } from '../../domain/observations.ts'
 import { matchLinkCode } from '../../domain/linkCodes.ts'
 import { prepared } from '../../statements.ts'

@@ -2,10 +2,10 @@
 // checks the area a route's `config` names, so the rule lives in one place.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { isStaffArea, STAFF_AREAS, staffAreaRow, type StaffArea } from '../src/core/staffAreas.ts'
+import { isStaffArea, STAFF_AREAS, staffAreaRow, type StaffArea } from '../../src/core/staffAreas.ts'
 import { requireStaff, type Caller, type UserRow } from './auth.ts'
-import { forbidden } from './http.ts'
-import { prepared } from './statements.ts'
+import { forbidden } from '../http.ts'
+import { prepared } from '../statements.ts'
 
 export { isStaffArea, STAFF_AREAS, type StaffArea }
 

@@ -1,8 +1,8 @@
 // Patient scoping and the record shapes the portal reads.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { forbidden, naira, notFound, queryText } from './http.ts'
-import { prepared } from './statements.ts'
+import { forbidden, naira, notFound, queryText } from '../http.ts'
+import { prepared } from '../statements.ts'
 
 /** Leaves out empty columns: the portal treats absent fields as "not given". */
 export function compact(row: Record<string, unknown>): Record<string, unknown> {

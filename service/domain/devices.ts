@@ -2,7 +2,6 @@
 // it and the accounts it signed in to, so that its sign-in failures count on a budget of its own and a
 // stranger's failures elsewhere can never lock it out.
 import { randomBytes } from 'node:crypto'
-import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export const DEVICE_COOKIE = 'korva_device'
@@ -14,12 +13,6 @@ const VALUE = /^([A-Za-z0-9_-]{22})\.(\d{1,12}(?:-\d{1,12}){0,4})$/
 export interface Device {
   id: string
   accounts: number[]
-}
-
-/** Parses cookies and signs them with the configured key, or with one drawn for this run. */
-export async function deviceCookies(app: FastifyInstance): Promise<void> {
-  const secret = app.appOptions.deviceKey || randomBytes(32).toString('base64url')
-  await app.register(fastifyCookie, { secret })
 }
 
 /** The browser's device, when it sent a cookie that this service signed. */

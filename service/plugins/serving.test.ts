@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { inlineHashes } from './security.ts'
-import { makeApp } from './testing.ts'
+import { makeApp } from '../testing.ts'
 
 const DOCUMENTS = {
   documents: { '/': 'index.html', '/signup': 'signup.html', '/admin/login': 'admin/login.html' },

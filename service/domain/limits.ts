@@ -2,8 +2,8 @@
 // in one synchronous step, so requests that arrive together cannot all slip under a limit.
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Database } from 'better-sqlite3'
-import { ApiFailure } from './http.ts'
-import { prepared } from './statements.ts'
+import { ApiFailure } from '../http.ts'
+import { prepared } from '../statements.ts'
 
 export interface Limit {
   /** Names the counter; two limits with one name share their counts. */

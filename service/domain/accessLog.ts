@@ -1,7 +1,7 @@
 // The access log: every staff read or change of a patient's data, and every link made by an account.
 import type { Database } from 'better-sqlite3'
 import type { UserRow } from './auth.ts'
-import { prepared } from './statements.ts'
+import { prepared } from '../statements.ts'
 
 export interface AccessEntry {
   patientId?: string | null

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { request } from 'node:http'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { makeApp } from './testing.ts'
+import { makeApp } from '../testing.ts'
 
 let app: FastifyInstance
 

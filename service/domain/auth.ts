@@ -2,8 +2,8 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { fail, forbidden } from './http.ts'
-import { prepared } from './statements.ts'
+import { fail, forbidden } from '../http.ts'
+import { prepared } from '../statements.ts'
 
 const KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
 /** Live keys per account; the oldest go first. */

@@ -2,8 +2,8 @@
 // never verified and payments never completed.
 import type { Database } from 'better-sqlite3'
 import { LINK_FAILURES, purgeLimits } from './limits.ts'
-import { purgeResets } from './domain/passwordResets.ts'
-import { prepared } from './statements.ts'
+import { purgeResets } from './passwordResets.ts'
+import { prepared } from '../statements.ts'
 
 export const PURGE_EVERY_MS = 10 * 60 * 1000
 const DAY = 24 * 60 * 60 * 1000

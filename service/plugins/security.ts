@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 
 /** Hashes of the start page's inline elements, written by the build beside index.html. */
 export const HASHES_FILE = 'csp-hashes.json'
@@ -103,31 +104,34 @@ const policyText = (directives: Record<string, string[]>) =>
 
 const isDocument = (contentType: unknown) => /^\s*text\/html\b/i.test(String(contentType ?? ''))
 
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  const options = app.appOptions
-  const policy = (hashes: InlineHashes) =>
-    contentSecurityPolicy({ apiBase: options.apiBase, gateway: options.publicUrl, hashes })
-  const directives = policy(readInlineHashes(options.clientDir))
-  // The documents' inline hashes and the device rules only ever apply to a document. Every script,
-  // sheet, picture and service answer carries the same policy without them (it still governs a
-  // script that runs as a worker), and saves over a kilobyte of headers on each of the many small
-  // answers a page loads.
-  const subresourcePolicy = policyText(policy({ script: [], style: [] }))
-  const documentPolicy = policyText(directives)
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
-    // Sent below, and only over https, where it means something.
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'same-origin' },
-    xFrameOptions: { action: 'deny' },
-  })
-  // Over https: this server's own TLS, or a public address behind a proxy that ends TLS for it.
-  const publicHttps = options.publicUrl?.startsWith('https:') ?? false
-  app.addHook('onSend', async (req, reply) => {
-    if (isDocument(reply.getHeader('content-type'))) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
-    // Only the policy set above is slimmed; an answer that set its own keeps it.
-    else if (reply.getHeader('content-security-policy') === documentPolicy)
-      reply.header('Content-Security-Policy', subresourcePolicy)
-    if (publicHttps || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
-  })
-}
+export const securityHeaders = fp(
+  async (app: FastifyInstance) => {
+    const options = app.appOptions
+    const policy = (hashes: InlineHashes) =>
+      contentSecurityPolicy({ apiBase: options.apiBase, gateway: options.publicUrl, hashes })
+    const directives = policy(readInlineHashes(options.clientDir))
+    // The documents' inline hashes and the device rules only ever apply to a document. Every script,
+    // sheet, picture and service answer carries the same policy without them (it still governs a
+    // script that runs as a worker), and saves over a kilobyte of headers on each of the many small
+    // answers a page loads.
+    const subresourcePolicy = policyText(policy({ script: [], style: [] }))
+    const documentPolicy = policyText(directives)
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives },
+      // Sent below, and only over https, where it means something.
+      strictTransportSecurity: false,
+      referrerPolicy: { policy: 'same-origin' },
+      xFrameOptions: { action: 'deny' },
+    })
+    // Over https: this server's own TLS, or a public address behind a proxy that ends TLS for it.
+    const publicHttps = options.publicUrl?.startsWith('https:') ?? false
+    app.addHook('onSend', async (req, reply) => {
+      if (isDocument(reply.getHeader('content-type'))) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+      // Only the policy set above is slimmed; an answer that set its own keeps it.
+      else if (reply.getHeader('content-security-policy') === documentPolicy)
+        reply.header('Content-Security-Policy', subresourcePolicy)
+      if (publicHttps || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
+    })
+  },
+  { name: 'security-headers' },
+)

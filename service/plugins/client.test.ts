@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO, makeApp, signIn } from './testing.ts'
+import { call, DEMO, makeApp, signIn } from '../testing.ts'
 
 let dir: string
 let app: FastifyInstance

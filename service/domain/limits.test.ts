@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { openDatabase, prepareDatabase } from './db.ts'
+import { openDatabase, prepareDatabase } from '../db.ts'
 import { purge } from './upkeep.ts'
-import { DEMO, makeApp, signIn, STAFF } from './testing.ts'
+import { DEMO, makeApp, signIn, STAFF } from '../testing.ts'
 
 let app: FastifyInstance
 let clock: { now: number }

@@ -14,7 +14,7 @@ import {
   notFound,
   passwordProblem,
   readKobo,
-} from './http.ts'
+} from '../http.ts'
 
 /** An Ajv plugin as Fastify takes one. */
 type AjvPlugin = Extract<

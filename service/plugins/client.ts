@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { isServicePath } from '../http.ts'
 
 const NOT_FOUND = { detail: 'Not found.' }
@@ -69,47 +70,50 @@ export function configScript(apiBase: string | undefined, portalUrl?: string): s
 }
 
 /** On the root instance: the history fallback answers every path no plugin claims. */
-export async function clientRoutes(app: FastifyInstance): Promise<void> {
-  const options = app.appOptions
-  const dir = options.clientDir ? resolve(options.clientDir) : undefined
-  const hasClient = dir !== undefined && existsSync(resolve(dir, 'index.html'))
+export const clientRoutes = fp(
+  async (app: FastifyInstance) => {
+    const options = app.appOptions
+    const dir = options.clientDir ? resolve(options.clientDir) : undefined
+    const hasClient = dir !== undefined && existsSync(resolve(dir, 'index.html'))
 
-  app.get('/config.js', async (_req, reply) =>
-    reply
-      .header('Cache-Control', 'no-store')
-      .type('application/javascript; charset=utf-8')
-      .send(configScript(options.apiBase, options.portalUrl)),
-  )
+    app.get('/config.js', async (_req, reply) =>
+      reply
+        .header('Cache-Control', 'no-store')
+        .type('application/javascript; charset=utf-8')
+        .send(configScript(options.apiBase, options.portalUrl)),
+    )
 
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: dir,
-      cacheControl: false,
-      // The build writes .br and .gz beside each text file; the best one the browser accepts goes out.
-      preCompressed: true,
-      setHeaders(res, path) {
-        // Vite names everything under assets/ by content hash, so it never changes in place.
-        const immutable = path.startsWith(resolve(dir, 'assets'))
-        res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-        if (COMPRESSED.test(path)) res.setHeader('Vary', 'Accept-Encoding')
-      },
+    if (hasClient) {
+      await app.register(fastifyStatic, {
+        root: dir,
+        cacheControl: false,
+        // The build writes .br and .gz beside each text file; the best one the browser accepts goes out.
+        preCompressed: true,
+        setHeaders(res, path) {
+          // Vite names everything under assets/ by content hash, so it never changes in place.
+          const immutable = path.startsWith(resolve(dir, 'assets'))
+          res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+          if (COMPRESSED.test(path)) res.setHeader('Vary', 'Accept-Encoding')
+        },
+      })
+    }
+
+    const pick = documentPicker(hasClient ? readDocuments(dir) : undefined)
+    const sendPage = (path: string, reply: FastifyReply) => {
+      const { file, status } = pick(path)
+      return reply.status(status).header('Cache-Control', 'no-cache').sendFile(file)
+    }
+
+    app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+      const path = req.url.split('?')[0] ?? '/'
+      const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+      // A missing file (it has an extension) is a 404; any other page path belongs to the client's router.
+      // Service paths in any writing answer as the service does, never with a page.
+      const appPath =
+        (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(path) && !lastSegment.includes('.')
+      if (hasClient && appPath) return sendPage(path, reply)
+      return reply.status(404).send(NOT_FOUND)
     })
-  }
-
-  const pick = documentPicker(hasClient ? readDocuments(dir) : undefined)
-  const sendPage = (path: string, reply: FastifyReply) => {
-    const { file, status } = pick(path)
-    return reply.status(status).header('Cache-Control', 'no-cache').sendFile(file)
-  }
-
-  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0] ?? '/'
-    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
-    // A missing file (it has an extension) is a 404; any other page path belongs to the client's router.
-    // Service paths in any writing answer as the service does, never with a page.
-    const appPath =
-      (req.method === 'GET' || req.method === 'HEAD') && !isServicePath(path) && !lastSegment.includes('.')
-    if (hasClient && appPath) return sendPage(path, reply)
-    return reply.status(404).send(NOT_FOUND)
-  })
-}
+  },
+  { name: 'client' },
+)

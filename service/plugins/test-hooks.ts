@@ -1,9 +1,11 @@
-// Test-only routes for the browser tests; registered only when test hooks are switched on.
+// Test-only outboxes and routes for the browser tests: the routes exist only when test hooks are on.
+import type { FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import fp from 'fastify-plugin'
 import { fail, queryText } from '../http.ts'
 import { findByCredential } from '../domain/accounts.ts'
 
-export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/otp/', async (req) => {
     const credential = queryText(req, 'credential')
     const user = credential ? findByCredential(app, credential) : undefined
@@ -23,3 +25,13 @@ export const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.status(204).send()
   })
 }
+
+export const testHooks = fp(
+  async (app: FastifyInstance) => {
+    const on = app.appOptions.testHooks === true
+    app.decorate('otpOutbox', on ? new Map<number, string>() : undefined)
+    app.decorate('resetOutbox', on ? new Map<string, string>() : undefined)
+    if (on) await app.register(testHookRoutes, { prefix: '/__test__' })
+  },
+  { name: 'test-hooks' },
+)
