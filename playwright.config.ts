@@ -3,7 +3,7 @@ import { chromiumPath } from './e2e/chromium.mjs'
 
 export default defineConfig({
   testDir: 'e2e',
-  // Cuts the fake camera's test videos from real photographs.
+  // Cuts the fake camera's test videos from a real photograph (e2e/photos/).
   globalSetup: './e2e/fake-camera.ts',
   // Each worker starts its own demo service on its own database (see e2e/fixtures.ts), so tests of one
   // file may run side by side too. Four pairs of Chromium and service keep an 8-core CI machine busy

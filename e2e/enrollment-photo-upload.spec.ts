@@ -1,13 +1,9 @@
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect, fillEnrollmentStep1, fillEnrollmentStep2, fillEnrollmentStep3, test } from './fixtures'
 import { FAKE_CAMERA } from './fake-camera'
 
-// Without a camera the photo step takes a photo file, judged like a capture.
-const GROUP = join(
-  fileURLToPath(new URL('..', import.meta.url)),
-  'node_modules/@vladmandic/face-api/demo/sample6.jpg',
-)
+// Without a camera the photo step takes a photo file, judged like a capture: the fake camera's
+// frames are JPEG files.
+const GROUP = FAKE_CAMERA.twoFaces.file
 
 for (const width of [390, 1280]) {
   test.describe(`at ${width} px`, () => {

@@ -1,6 +1,6 @@
-// Test videos for Chromium's fake camera, cut from real photographs that a face detection package ships
-// (its demo pictures, 1920 pixels wide). Each clip is one JPEG frame in an MJPEG file, which the fake
-// camera plays in a loop.
+// Test videos for Chromium's fake camera, cut from a real photograph kept beside the tests
+// (e2e/photos/, its source and licence in the README there). Each clip is one JPEG frame in an MJPEG
+// file, which the fake camera plays in a loop; the frame is also a JPEG file a test can upload.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,20 +9,29 @@ import { chromiumPath } from './chromium.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dir = join(root, 'node_modules/.cache/korva-e2e')
-const SOURCE = join(root, 'node_modules/@vladmandic/face-api/demo/sample6.jpg')
+const SOURCE = join(root, 'e2e/photos/astronaut.jpg')
 
-/** One clip: the part of the source photo to show, and the frame size it is scaled to. */
+type Rect = [x: number, y: number, width: number, height: number]
+
+/**
+ * One clip: the frame size, and the parts of the source photo it shows, each scaled into an equal
+ * column of the frame, left to right (a part's shape is its column's).
+ */
 interface Clip {
   file: string
-  crop: [x: number, y: number, width: number, height: number]
   size: [width: number, height: number]
+  parts: Rect[]
 }
 
+// The head and shoulders, the face about half the frame high.
+const HEAD: Rect = [110, 0, 230, 230]
+// The same, taller, to fill a column of a 640 × 480 frame.
+const PORTRAIT: Rect = [95, 0, 260, 390]
+
 export const FAKE_CAMERA = {
-  // The leftmost of four women, her face about two thirds of the frame high.
-  oneFace: { file: join(dir, 'one-face.mjpeg'), crop: [20, 380, 540, 540], size: [480, 480] },
-  // The two women on the left.
-  twoFaces: { file: join(dir, 'two-faces.mjpeg'), crop: [100, 250, 900, 675], size: [640, 480] },
+  oneFace: { file: join(dir, 'one-face.mjpeg'), size: [480, 480], parts: [HEAD] },
+  // Two people side by side: the one face, twice.
+  twoFaces: { file: join(dir, 'two-faces.mjpeg'), size: [640, 480], parts: [PORTRAIT, PORTRAIT] },
 } satisfies Record<string, Clip>
 
 /** Launch options of a browser whose camera plays `clip`, with the permission prompt answered yes. */
@@ -50,16 +59,19 @@ export default async function makeFakeCameraClips(): Promise<void> {
     const photo = `data:image/jpeg;base64,${readFileSync(SOURCE).toString('base64')}`
     for (const clip of Object.values(FAKE_CAMERA)) {
       const jpeg = await page.evaluate(
-        async ({ photo, crop, size }) => {
+        async ({ photo, parts, size: [width, height] }) => {
           const image = new Image()
           image.src = photo
           await image.decode()
           const canvas = document.createElement('canvas')
-          ;[canvas.width, canvas.height] = size
-          canvas.getContext('2d')!.drawImage(image, ...crop, 0, 0, ...size)
+          ;[canvas.width, canvas.height] = [width, height]
+          const column = width / parts.length
+          parts.forEach((part, i) =>
+            canvas.getContext('2d')!.drawImage(image, ...part, i * column, 0, column, height),
+          )
           return canvas.toDataURL('image/jpeg', 0.92).split(',')[1]!
         },
-        { photo, crop: clip.crop, size: clip.size },
+        { photo, parts: clip.parts, size: clip.size },
       )
       writeFileSync(clip.file, Buffer.from(jpeg, 'base64'))
     }
