@@ -3,7 +3,7 @@
 // scripts/nigeria-table.mjs writes.
 import { countries } from 'countries-list'
 import type { Database } from 'better-sqlite3'
-import nigeria from './nigeria.json' with { type: 'json' }
+import nigeria from '../nigeria.json' with { type: 'json' }
 
 export interface ReferenceData {
   countries: string[]
