@@ -5,7 +5,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import vueDevTools from 'vite-plugin-vue-devtools'
 import { faceAssets } from './scripts/face-assets.mjs'
+import { qrAssets } from './scripts/qr-assets.mjs'
 
 // Installable, and usable through a dropped connection: the worker precaches the documents (the build
 // writes it again once they are prerendered, scripts/service-worker.mjs) and the hashed assets, and
@@ -104,9 +106,18 @@ function eagerCompile(): Plugin {
   }
 }
 
-export default defineConfig({
-  // No component is written with the Options API; leaving it out keeps the start page smaller.
-  plugins: [vue({ features: { optionsAPI: false } }), tailwindcss(), faceAssets(), eagerCompile(), pwa],
+export default defineConfig(({ command }) => ({
+  plugins: [
+    // No component is written with the Options API; leaving it out keeps the start page smaller.
+    vue({ features: { optionsAPI: false } }),
+    tailwindcss(),
+    faceAssets(),
+    qrAssets(),
+    eagerCompile(),
+    pwa,
+    // The Vue devtools in the dev server (`npm run dev`) only; never in a build.
+    command === 'serve' && vueDevTools(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',
@@ -115,4 +126,4 @@ export default defineConfig({
   },
   // Every browser that runs es2022 knows modulepreload, so the polyfill is dead weight.
   build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
-})
+}))

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { messagesApi } from '@/core/messagesApi'
 import { captureScope } from '@/core/requestScope'
 
@@ -34,3 +34,6 @@ export const useMessagesUnreadStore = defineStore('messagesUnread', () => {
 
   return { count, patientId, load, set }
 })
+
+// Edits to the store in `npm run dev` keep its state rather than reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useMessagesUnreadStore, import.meta.hot))

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import type { Id, Notification } from '@/core/types'
 
 /**
@@ -24,3 +24,6 @@ export const useNotificationBellStore = defineStore('notificationBell', () => {
 
   return { notifications, unread, markedRead, markedAllRead }
 })
+
+// Edits to the store in `npm run dev` keep its state rather than reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useNotificationBellStore, import.meta.hot))

@@ -1,5 +1,5 @@
 import { computed, ref, watch } from 'vue'
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { accountApi } from '@/core/accountApi'
 import { unwrapPage } from '@/core/apiClient'
 import { sessionStore } from '@/core/session'
@@ -179,3 +179,6 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     recheckPatients,
   }
 })
+
+// Edits to the store in `npm run dev` keep its state rather than reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(usePatientProfilesStore, import.meta.hot))

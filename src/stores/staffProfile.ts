@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { defineStore } from 'pinia'
+import { acceptHMRUpdate, defineStore } from 'pinia'
 import { staffAccountApi, type StaffMember } from '@/core/staffAccountApi'
 import { STAFF_AREAS, type StaffArea } from '@/core/staffAreas'
 
@@ -52,3 +52,6 @@ export const useStaffProfileStore = defineStore('staffProfile', () => {
 
   return { profile, known, areas, mustChangePassword, fetchProfile, load, passwordReplaced }
 })
+
+// Edits to the store in `npm run dev` keep its state rather than reloading the page.
+if (import.meta.hot) import.meta.hot.accept(acceptHMRUpdate(useStaffProfileStore, import.meta.hot))
