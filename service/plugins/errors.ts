@@ -3,8 +3,7 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
-import { ApiFailure } from '../http.ts'
-import { schemaRefusal } from '../schemas/common.ts'
+import { queryAsSent, refusalOf, type FieldSchema } from '../http.ts'
 
 export const errors = fp(
   async (app: FastifyInstance) => {
@@ -21,27 +20,16 @@ export const errors = fp(
       if (req.body == null && req.routeOptions.schema?.body) req.body = {}
     })
 
+    // A query string is checked as a list's readers always took it (see `queryAsSent`).
+    app.addHook('preValidation', async (req) => {
+      const schema = req.routeOptions.schema?.querystring as FieldSchema | undefined
+      if (schema) req.query = queryAsSent(req.query, schema)
+    })
+
     app.setErrorHandler((error, req, reply) => {
-      const refusal =
-        error instanceof ApiFailure
-          ? error
-          : (error as { validation?: unknown }).validation
-            ? schemaRefusal(error as never, req)
-            : undefined
-      if (refusal) return reply.status(refusal.status).headers(refusal.headers).send(refusal.body)
-      const status = (error as { statusCode?: number }).statusCode
-      if (status && status >= 400 && status < 500) {
-        const code = (error as { code?: string }).code
-        const detail =
-          code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-            ? 'JSON parse error: the request body is not valid JSON.'
-            : error instanceof Error
-              ? error.message
-              : 'Bad request.'
-        return reply.status(status).send({ detail })
-      }
-      req.log.error(error)
-      return reply.status(500).send({ detail: 'Server error' })
+      const { status, headers, body } = refusalOf(error, req)
+      if (status >= 500) req.log.error(error)
+      return reply.status(status).headers(headers).send(body)
     })
   },
   { name: 'errors' },

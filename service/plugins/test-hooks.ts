@@ -2,20 +2,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
-import { fail, queryText } from '../http.ts'
+import { fail } from '../http.ts'
+import { Query, QueryText } from '../schemas/common.ts'
 import { findByCredential } from '../domain/accounts.ts'
 
 const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/otp/', async (req) => {
-    const credential = queryText(req, 'credential')
+  app.get('/otp/', { schema: { querystring: Query({ credential: QueryText() }) } }, async (req) => {
+    const { credential } = req.query
     const user = credential ? findByCredential(app, credential) : undefined
     const otp = user ? app.otpOutbox?.get(user.id) : undefined
     if (!otp) throw fail(404, 'No code was issued for this credential.')
     return { otp }
   })
 
-  app.get('/reset_link/', async (req) => {
-    const link = app.resetOutbox?.get(queryText(req, 'email')?.toLowerCase() ?? '')
+  app.get('/reset_link/', { schema: { querystring: Query({ email: QueryText() }) } }, async (req) => {
+    const link = app.resetOutbox?.get(req.query.email?.toLowerCase() ?? '')
     if (!link) throw fail(404, 'No reset link was mailed to this address.')
     return { link }
   })

@@ -1,20 +1,13 @@
 // Request schemas in the service's own vocabulary. The builders below make TypeBox types with a few
-// keywords of this service (checked by the Ajv plugin here), and `schemaRefusal` turns a failed check
-// into the body the portal reads: field name → messages ("This field is required.", ...), or the one
-// `detail`/`message` answer a route names with `refusal`.
-import type { FastifyRequest, FastifySchemaValidationError, FastifyServerOptions } from 'fastify'
+// keywords of this service (checked by the Ajv plugin here); the error formatter of http.ts turns a
+// failed check into the body the portal reads: field name → messages ("This field is required.", ...),
+// or the one `detail`/`message` answer a route names with `refusal`.
+import type { FastifyServerOptions } from 'fastify'
 import { Type, type TSchema } from 'typebox'
-import {
-  ApiFailure,
-  bodyOf,
-  EMAIL_FORM,
-  fail,
-  FieldCheck,
-  isPhone,
-  notFound,
-  passwordProblem,
-  readKobo,
-} from '../http.ts'
+import { EMAIL_FORM, isPhone, MAX_PAYMENT_KOBO, passwordProblem, readKobo, typedPassword } from '../http.ts'
+
+// Until the routes import it from http.ts.
+export { checkAfterSchema } from '../http.ts'
 
 /** An Ajv plugin as Fastify takes one. */
 type AjvPlugin = Extract<
@@ -23,25 +16,17 @@ type AjvPlugin = Extract<
 >
 
 // Forms are judged on the text as the handler will keep it: trimmed, e-mail addresses in lower case.
-// Named apart from the standard formats, which Fastify's Ajv also knows.
-const FORMATS: Record<string, [test: (value: string) => boolean, message: string]> = {
-  'email-address': [(v) => EMAIL_FORM.test(v.trim().toLowerCase()), 'Enter a valid email address.'],
+// Named apart from the standard formats, which Fastify's Ajv also knows; their messages are in http.ts.
+const FORMATS: Record<string, (value: string) => boolean> = {
+  'email-address': (v) => EMAIL_FORM.test(v.trim().toLowerCase()),
   // A blank phone is the optional field left empty; where it is required, the blank rule speaks first.
-  'phone-number': [(v) => v.trim() === '' || isPhone(v.trim()), 'Enter a valid phone number.'],
-  'portal-name': [
-    (v) => /^[a-z0-9_-]+$/.test(v.trim().toLowerCase()),
-    'Use letters, digits, "-" or "_" only.',
-  ],
+  'phone-number': (v) => v.trim() === '' || isPhone(v.trim()),
+  'portal-name': (v) => /^[a-z0-9_-]+$/.test(v.trim().toLowerCase()),
 }
-
-const MAX_PAYMENT_KOBO = 10_000_000 * 100
-
-// A password of blanks only counts as none given, as an empty form field would.
-const typedPassword = (value: string) => (value.trim() === '' ? '' : value)
 
 /** The keywords and formats the builders use; handed to Fastify's Ajv. */
 export const serviceKeywords: AjvPlugin = (ajv) => {
-  for (const [name, [test]] of Object.entries(FORMATS)) ajv.addFormat(name, test)
+  for (const [name, test] of Object.entries(FORMATS)) ajv.addFormat(name, test)
   // Lengths in JavaScript's count, as the forms count them; `maxTrimmed` after trimming.
   ajv.addKeyword({
     keyword: 'maxChars',
@@ -134,107 +119,6 @@ export const IdParams = (digits = 12) => Type.Object({ id: Type.String({ pattern
 export const Body = <T extends Record<string, TSchema>>(properties: T, refusal?: Record<string, string>) =>
   Type.Object(properties, refusal ? { refusal } : {})
 
-// Which of a field's failures it is told about: the first that the hand checks would have found.
-const RANK: Record<string, number> = {
-  required: 0,
-  type: 0,
-  pattern: 1,
-  maxChars: 2,
-  maxTrimmed: 2,
-  format: 3,
-  choice: 3,
-  passwordRule: 3,
-  kobo: 3,
-}
-
-interface Schema {
-  properties?: Record<string, Schema>
-  anyOf?: Schema[]
-  refusal?: Record<string, string>
-  fieldMessage?: string
-  maxChars?: number
-  maxTrimmed?: number
-  format?: string
-}
-
-/** The string branch of an optional text (`anyOf: [string, null]`), or the schema itself. */
-const textOf = (schema: Schema | undefined) => schema?.anyOf?.[0] ?? schema
-
-function fieldMessage(error: FastifySchemaValidationError & { data?: unknown }, schema: Schema | undefined) {
-  const own = textOf(schema)
-  if (schema?.fieldMessage ?? own?.fieldMessage) return (schema?.fieldMessage ?? own?.fieldMessage)!
-  const value = error.data
-  switch (error.keyword) {
-    case 'required':
-      return 'This field is required.'
-    case 'type':
-      if (error.params.type === 'boolean') return 'Must be a valid boolean.'
-      return value === null ? 'This field is required.' : 'Not a valid string.'
-    case 'pattern':
-      return 'This field may not be blank.'
-    case 'maxChars':
-    case 'maxTrimmed':
-      return `Ensure this field has no more than ${own?.[error.keyword]} characters.`
-    case 'format':
-      return FORMATS[own?.format ?? '']?.[1] ?? 'Enter a valid value.'
-    case 'choice':
-      return `"${String(value).trim().toLowerCase()}" is not a valid choice.`
-    case 'passwordRule':
-      return passwordProblem(typedPassword(String(value))) ?? 'Enter a valid password.'
-    case 'kobo': {
-      if (value === undefined) return 'This field is required.'
-      const kobo = readKobo(value)
-      return kobo !== undefined && kobo > MAX_PAYMENT_KOBO
-        ? 'The amount is too large for one payment.'
-        : 'Enter an amount greater than zero.'
-    }
-    default:
-      return 'Enter a valid value.'
-  }
-}
-
-/** Field name → messages of a failed body check, fields in the schema's order, one message each. */
-export function fieldErrors(
-  errors: FastifySchemaValidationError[],
-  schema: Schema | undefined,
-): Record<string, string[]> | ApiFailure {
-  const best = new Map<string, FastifySchemaValidationError>()
-  for (const error of errors) {
-    if (error.instancePath === '') {
-      if (error.keyword === 'type') return fail(400, 'Invalid data. Expected a JSON object.')
-      if (error.keyword !== 'required') continue
-    }
-    // A null is the other branch of an optional text: its own complaint and the union's say nothing.
-    if (error.keyword === 'anyOf' || (error.keyword === 'type' && error.params.type === 'null')) continue
-    const field =
-      error.keyword === 'required' && error.instancePath === ''
-        ? String(error.params.missingProperty)
-        : decodeURIComponent(error.instancePath.split('/')[1] ?? '')
-            .replace(/~1/g, '/')
-            .replace(/~0/g, '~')
-    const held = best.get(field)
-    if (!held || (RANK[error.keyword] ?? 9) < (RANK[held.keyword] ?? 9)) best.set(field, error)
-  }
-  const order = Object.keys(schema?.properties ?? {})
-  const fields = [...best.keys()].sort((a, b) => order.indexOf(a) - order.indexOf(b))
-  const own = fields.find((field) => schema?.properties?.[field]?.refusal)
-  if (own) return new ApiFailure(400, schema!.properties![own]!.refusal!)
-  if (fields.length && schema?.refusal) return new ApiFailure(400, schema.refusal)
-  return Object.fromEntries(
-    fields.map((field) => [field, [fieldMessage(best.get(field)!, schema?.properties?.[field])]]),
-  )
-}
-
-/** The refusal for a request that failed its route's schema. */
-export function schemaRefusal(
-  error: { validation: FastifySchemaValidationError[]; validationContext?: string },
-  req: FastifyRequest,
-): ApiFailure {
-  if (error.validationContext === 'params') return notFound()
-  const found = fieldErrors(error.validation, req.routeOptions.schema?.body as Schema | undefined)
-  return found instanceof ApiFailure ? found : new ApiFailure(400, found)
-}
-
 /**
  * Route options for a body judged in the handler, after the record its path names was found (a 404
  * comes before any word on the body) or together with the handler's own checks: see `checkAfterSchema`.
@@ -255,18 +139,53 @@ export const PathText = Type.Object({ id: Type.String() })
 const PathId = PathText
 
 /**
- * For a route that checks more than its schema can (against the database, or one field against
- * another): its schema's field messages so far, to which the handler adds its own before `done()`.
- * Such a route is registered with `attachValidation: true`, so that all messages come in one answer.
+ * A query string's schema. Before it is checked, a repeated key counts by its last value and an empty
+ * value as none (a `QueryList` keeps them all); keys it does not name are let through and ignored.
+ * A failure answers the first bad value in the order written here, `{key: [message]}`.
  */
-export function checkAfterSchema(req: FastifyRequest): FieldCheck {
-  const check = new FieldCheck(bodyOf(req))
-  if (!req.validationError) return check
-  const found = fieldErrors(
-    (req.validationError as { validation?: FastifySchemaValidationError[] }).validation ?? [],
-    req.routeOptions.schema?.body as Schema | undefined,
-  )
-  if (found instanceof ApiFailure) throw found
-  for (const [field, messages] of Object.entries(found)) for (const m of messages) check.add(field, m)
-  return check
+export const Query = <T extends Record<string, TSchema>>(properties: T) => Type.Object(properties)
+
+interface QueryRule {
+  /** The texts it takes, as a regular expression of the whole value. */
+  pattern?: string
+  /** What a refused value answers as its key's one message. */
+  message?: string
+  /** What a refused value answers instead, as the whole body (`{ detail: … }`). */
+  refusal?: Record<string, string>
 }
+
+const queryValue = ({ pattern, message, refusal }: QueryRule) =>
+  Type.String({
+    ...(pattern ? { pattern } : {}),
+    ...(message ? { fieldMessage: message } : {}),
+    ...(refusal ? { refusal } : {}),
+  })
+
+/** One query value, as text (trim it in the handler where blanks do not count). */
+export const QueryText = (rule: QueryRule = {}) => Type.Optional(queryValue(rule))
+
+/** Every non-empty value of a repeated key, each held to the rule. */
+export const QueryList = ({ pattern, message, refusal }: QueryRule = {}) =>
+  Type.Optional(
+    Type.Array(Type.String(pattern ? { pattern } : {}), {
+      ...(message ? { fieldMessage: message } : {}),
+      ...(refusal ? { refusal } : {}),
+    }),
+  )
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** One of a few texts, exactly as written. */
+export const QueryChoice = (choices: readonly string[], rule: Omit<QueryRule, 'pattern'> = {}) =>
+  QueryText({ ...rule, pattern: `^(?:${choices.map(escapeRegExp).join('|')})$` })
+
+/** `true`/`1` or `false`/`0`, in any case; read it with `flagOf`. */
+export const QueryFlag = () =>
+  QueryText({
+    pattern: '^(?:[Tt][Rr][Uu][Ee]|1|[Ff][Aa][Ll][Ss][Ee]|0)$',
+    message: 'Must be a valid boolean.',
+  })
+
+/** The value of a `QueryFlag`. */
+export const flagOf = (text: string | undefined) =>
+  text === undefined ? undefined : /^(?:true|1)$/i.test(text)
