@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { CircleAlert, CircleCheck, Info, TriangleAlert } from 'lucide-vue-next'
+import { CircleExclamationPoint, CircleCheck, Info, TriangleExclamationPoint } from '@lucide/vue'
 import AppToaster from './AppToaster.vue'
 import { notifier } from '@/core/notifier'
 
 describe('notices', () => {
   it.each([
     ['success', CircleCheck],
-    ['error', CircleAlert],
-    ['warning', TriangleAlert],
+    ['error', CircleExclamationPoint],
+    ['warning', TriangleExclamationPoint],
     ['info', Info],
   ] as const)('%s shows its own icon and kind', async (kind, icon) => {
     const wrapper = mount(AppToaster, { attachTo: document.body })

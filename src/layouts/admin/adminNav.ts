@@ -11,7 +11,7 @@ import {
   ShieldCheck,
   User,
   Users,
-} from 'lucide-vue-next'
+} from '@lucide/vue'
 import {
   STAFF_AREA_TABLE,
   STAFF_SECTIONS,

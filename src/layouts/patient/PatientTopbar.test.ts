@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { Beaker, Calendar, CreditCard, Info } from 'lucide-vue-next'
+import { Beaker, Calendar, CreditCard, Info } from '@lucide/vue'
 import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from '@/core/router'

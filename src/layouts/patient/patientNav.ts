@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { Bell, Calendar, CreditCard, FileText, House, MessageSquare, Settings } from 'lucide-vue-next'
+import { Bell, Calendar, CreditCard, FileText, House, MessageSquare, Settings } from '@lucide/vue'
 
 /** One place of the patient frame, as its navigation shows it. */
 export interface PatientNavItem {

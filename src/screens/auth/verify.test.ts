@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { Mail, Smartphone } from 'lucide-vue-next'
+import { Mail, Smartphone } from '@lucide/vue'
 import { createMemoryHistory, createRouter } from '@/core/router'
 import { ApiError } from '@/core/apiClient'
 import { accountApi } from '@/core/accountApi'

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { Baby, Binary, HeartPulse, ScanEye, Stethoscope, Truck } from 'lucide-vue-next'
+import { Baby, Binary, HeartPulse, ScanEye, Stethoscope, Truck } from '@lucide/vue'
 
 export interface Announcement {
   id: number

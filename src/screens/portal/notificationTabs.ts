@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { Calendar, CreditCard, FileText, Info, List, MessageSquare } from 'lucide-vue-next'
+import { Calendar, CreditCard, FileText, Info, List, MessageSquare } from '@lucide/vue'
 import type { BadgeTone } from '@/components/badges'
 import { notificationKind, type Notification, type NotificationKind } from '@/core/types'
 
