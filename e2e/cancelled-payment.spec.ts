@@ -9,6 +9,8 @@ test('a payment cancelled at the gateway is never shown as successful', async ({
       if (document.body?.innerText.includes('Payment Successful!')) w.sawSuccess = true
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
+  // The page's timers run on a clock the test can move on, so passing the poll interval takes no time.
+  await page.clock.install()
   await page.goto('/guest')
   await findAsGuest(page, DEMO_PATIENT.emrId, DEMO_PATIENT.phone)
   await choosePayment(page, 'USSD')
@@ -20,7 +22,7 @@ test('a payment cancelled at the gateway is never shown as successful', async ({
   // Read as what it was: cancelled by the payer, not turned down.
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Cancelled')
   await expect(page.getByRole('definition').filter({ hasText: 'Cancelled' })).toBeVisible()
-  await page.waitForTimeout(3500) // past one poll interval
+  await page.clock.runFor(3_500) // past one poll interval
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Cancelled')
   await expect(page.getByText('A receipt has been sent to your registered email.')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { sawSuccess: boolean }).sawSuccess)).toBe(false)

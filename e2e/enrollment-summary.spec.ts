@@ -63,7 +63,7 @@ for (const [opened, address, requests] of [
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
 
-  test('long values wrap inside their tiles, the e-mail reads as typed and every date as "5 Mar 2026"', async ({
+  test('long values wrap inside their tiles, the e-mail reads as typed, other values with capitals and every date as "5 Mar 2026"', async ({
     page,
   }) => {
     const record = {
@@ -73,8 +73,8 @@ test.describe('on a phone', () => {
       lname: 'Okonkwo-Adebayo',
       sex: 'female',
       date_of_birth: '1990-03-05',
-      email: 'Oluwadamilare.Okonkwo-Adebayo.Household@longmailprovider.example',
-      address: 'Plot 1234567890 Off Admiralty-Way-Extension-Road-Beside-The-Roundabout, Lekki Phase 1',
+      email: 'oluwadamilare.okonkwo-adebayo.household@longmailprovider.example',
+      address: 'plot 1234567890 off Admiralty-Way-Extension-Road-Beside-The-Roundabout, lekki phase 1',
       occupation: 'Biomedicalengineeringconsultant',
       enrollment_date: '2026-03-05',
     }
@@ -85,7 +85,12 @@ test.describe('on a phone', () => {
     await page.goto(`/enrollment-success?id=${record.id}`)
     await expect(page.getByText('5 Mar 1990 (DOB)')).toBeVisible()
     const value = (term: string) => page.locator('dl > div').filter({ hasText: term }).locator('dd')
-    await expect(value('Email Address')).toHaveText(record.email)
+    // As the page shows them, capitals and all.
+    await expect(value('Email Address')).toHaveText(record.email, { useInnerText: true })
+    await expect(value('Home Address')).toHaveText(
+      'Plot 1234567890 Off Admiralty-Way-Extension-Road-Beside-The-Roundabout, Lekki Phase 1',
+      { useInnerText: true },
+    )
     await expect(value('Enrollment Date')).toHaveText('5 Mar 2026')
 
     const spill = await page.evaluate(() => {

@@ -43,8 +43,8 @@ describe('appointment times', () => {
 })
 
 describe('outstanding amount', () => {
-  it('reads the same as a decimal text and as a number', () => {
-    expect(formatCurrency('1500.00')).toBe(formatCurrency(1500))
+  it.each(['1500.00', 1500])('reads %j as 1,500.00', (amount) => {
+    expect(formatCurrency(amount)).toBe('1,500.00')
   })
 })
 

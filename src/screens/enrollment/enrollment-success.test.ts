@@ -80,7 +80,8 @@ describe('the summary screen', () => {
     expect(wrapper.text()).toContain('We could not load your details.')
   })
 
-  it('writes every date as "5 Mar 2026", and the e-mail as typed while the other values get capitals', async () => {
+  // The capitals of the other values are the browser's (text-transform): e2e/enrollment-summary.spec.ts.
+  it('writes every date as "5 Mar 2026", and the e-mail as typed', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 30), toFake: ['Date'] })
     sessionStorage.setItem(
       'enrolled_patient_57',
@@ -93,8 +94,6 @@ describe('the summary screen', () => {
     expect(wrapper.get('header').text()).toContain('5 Mar 2026')
     const value = (term: string) =>
       wrapper.findAll('dt').find((dt) => dt.text() === term)!.element.nextElementSibling!
-    expect(value('Email Address').className).not.toContain('capitalize')
     expect(value('Email Address').textContent?.trim()).toBe('ada.obi@mail.example')
-    expect(value('Home Address').className).toContain('capitalize')
   })
 })

@@ -124,28 +124,16 @@ describe('signing in', () => {
 })
 
 describe('failure text', () => {
-  it.each([
-    [
-      'detail first',
-      new ApiError('m', { data: { detail: 'D', non_field_errors: ['N'], message: 'M' } }),
-      'D',
-    ],
-    [
-      'first non-field error',
-      new ApiError('m', { data: { non_field_errors: ['First', 'Second'] } }),
-      'First',
-    ],
-    ['body message', new ApiError('m', { data: { message: 'Body says' } }), 'Body says'],
-    ['error message', new ApiError('POST /x failed', { status: 500, data: '<html>' }), 'POST /x failed'],
-    ['nothing at all', new ApiError(''), 'Login failed'],
-  ])('%s', async (_, error, text) => {
+  // The texts and their order are the sign-in form's (src/screens/auth/useSignIn.test.ts); here, where
+  // they show.
+  it('a refused sign-in shows its text in the alert and the toast, leaves no session and stays', async () => {
     sessionStore.setAuth({ key: 'old' })
-    staffLogin.mockRejectedValueOnce(error)
+    staffLogin.mockRejectedValueOnce(new ApiError('m', { data: { detail: 'Invalid credentials' } }))
     const { wrapper, router, fill, submit } = await setup()
     await fill('staff@korva.example', 'Staff@2026')
     await submit()
-    expect(wrapper.get('[role="alert"]').text()).toBe(`Login Failed${text}`)
-    expect(notifier.error).toHaveBeenCalledWith('Login failed', text)
+    expect(wrapper.get('[role="alert"]').text()).toBe('Login FailedInvalid credentials')
+    expect(notifier.error).toHaveBeenCalledWith('Login failed', 'Invalid credentials')
     expect(sessionStore.key.value).toBeUndefined()
     expect(router.currentRoute.value.path).toBe('/admin/login')
   })
