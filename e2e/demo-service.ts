@@ -41,6 +41,7 @@ export async function startDemoService(port: number, { timeout = 60_000 } = {}):
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_FILE: ':memory:',
+      DATABASE_URL: '',
       CLIENT_DIR: 'dist',
       KORVA_TEST_HOOKS: '1',
     },

@@ -2,7 +2,7 @@
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { openDatabase, prepareDatabase } from './db.ts'
+import { database } from './plugins/database.ts'
 import { isServicePath } from './http.ts'
 import { serviceKeywords } from './schemas/common.ts'
 import type { AppOptions } from './context.ts'
@@ -57,18 +57,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('appOptions', options)
   app.decorate('print', options.print ?? ((line: string) => app.log.info(line)))
   await app.register(clock)
-  const db = openDatabase(options.database)
   const seedSettings = () => ({
     demoPassword: options.demoPassword ?? 'Demo@2026',
     staffPassword: options.staffPassword ?? 'Staff@2026',
     now: app.now(),
   })
-  await prepareDatabase(db, seedSettings())
-  app.decorate('db', db)
-  app.addHook('onClose', async () => db.close())
+  await app.register(database, { database: options.database, seedSettings })
   await app.register(testHooks)
   app.decorate('reseed', async () => {
-    await prepareDatabase(db, seedSettings(), true)
+    await app.resetDatabase()
     app.otpOutbox?.clear()
     app.resetOutbox?.clear()
   })

@@ -1,12 +1,11 @@
 // What the service is started with, and what every route plugin finds on its instance and request.
 import type { FastifyServerOptions } from 'fastify'
-import type { Database } from './db.ts'
 import type { Caller } from './domain/auth.ts'
 import type { StaffArea } from '../src/core/staffAreas.ts'
 import type { WorkingHours } from './domain/workingHours.ts'
 
 export interface AppOptions {
-  /** A file path, or `:memory:`. */
+  /** A SQLite file path, `:memory:`, or a postgres:// address. */
   database: string
   /** Folder of the built client; served with history fallback when given. */
   clientDir?: string
@@ -55,7 +54,6 @@ export interface RouteAccess {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
     /** The service clock, in milliseconds. */
     now: () => number
     appOptions: AppOptions

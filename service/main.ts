@@ -1,6 +1,7 @@
 // Starts the demo hospital service with the built client. Settings come from the environment.
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { describeDatabase } from './db.ts'
 
 const env = process.env
 const on = (value: string | undefined, fallback: boolean) =>
@@ -12,7 +13,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${env.PORT}"`)
   process.exit(1)
 }
-const database = env.DATABASE_FILE || resolve(import.meta.dirname, 'data/korva.sqlite')
+const database = env.DATABASE_URL || env.DATABASE_FILE || resolve(import.meta.dirname, 'data/korva.sqlite')
 
 const app = await buildApp({
   database,
@@ -50,7 +51,7 @@ try {
   const address = app.server.address()
   const shownPort = typeof address === 'object' && address ? address.port : port
   console.log(`KORVA demo service listening on http://${host}:${shownPort}`)
-  if (database !== ':memory:') console.log(`Database: ${database}`)
+  if (database !== ':memory:') console.log(`Database: ${describeDatabase(database)}`)
 } catch (err) {
   console.error(err)
   process.exit(1)

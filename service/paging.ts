@@ -1,6 +1,7 @@
 // Paged lists: `page` and `page_size` from the query, one page of rows and the envelope around it.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import type { SelectQueryBuilder } from 'kysely'
 import { Type, type TSchema } from 'typebox'
 import { prepared } from './statements.ts'
 import { fail, queryText } from './http.ts'
@@ -75,7 +76,45 @@ export function envelope<T>(req: FastifyRequest, page: Page, count: number, resu
   }
 }
 
-export interface PagedQuery<Row, Out> {
+/* eslint-disable @typescript-eslint/no-explicit-any -- a page reads from any tables of any query */
+type AnySelect<O> = SelectQueryBuilder<any, any, O>
+
+export interface PagedQuery<From extends AnySelect<object>, Row, Out, Totals extends object = object> {
+  /** Tables, joins and conditions, with nothing selected yet. */
+  from: From
+  /** The row's columns and the order, on `from`; the page's LIMIT and OFFSET are added here. */
+  select: (from: From) => AnySelect<Row>
+  /** What the count reads, when the row's joins leave the number of rows as it is; `from` otherwise. */
+  countFrom?: AnySelect<object>
+  map: (row: Row) => Out
+  /** Page size when the query names none, and the largest one taken. */
+  size?: number
+  maxSize?: number
+  /** The page, when the route read it before its other checks. */
+  page?: Page
+  /** Further aggregates beside the count (`.select((eb) => eb.fn.sum('x').as('total'))`), handed to `summary`. */
+  aggregates?: (count: AnySelect<{ count: number }>) => AnySelect<{ count: number } & Totals>
+  summary?: (totals: Totals) => Record<string, unknown>
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** Reads the page from the query, counts the rows, reads one page of them and wraps it. */
+export async function pagedQuery<From extends AnySelect<object>, Row, Out, Totals extends object = object>(
+  req: FastifyRequest,
+  q: PagedQuery<From, Row, Out, Totals>,
+): Promise<Envelope<Out> & Record<string, unknown>> {
+  const page = q.page ?? readPage(req, q.size, q.maxSize)
+  const counted = (q.countFrom ?? q.from).select((eb) => eb.fn.countAll<number>().as('count'))
+  const totals = (await (q.aggregates ? q.aggregates(counted) : counted).executeTakeFirstOrThrow()) as {
+    count: number
+  } & Totals
+  const rows = await q.select(q.from).limit(page.size).offset(page.offset).execute()
+  const answer = envelope(req, page, Number(totals.count), rows.map(q.map))
+  return q.summary ? { ...answer, ...q.summary(totals) } : answer
+}
+
+/** The same for a list still written in SQLite's SQL (`app.sqlite`); it goes once every list is in Kysely. */
+export interface PagedSql<Row, Out> {
   /** The columns of a row; every column by default. */
   select?: string
   /** Tables and joins, without FROM. */
@@ -99,11 +138,10 @@ export interface PagedQuery<Row, Out> {
   summary?: (totals: Record<string, number>) => Record<string, unknown>
 }
 
-/** Reads the page from the query, counts the rows, reads one page of them and wraps it. */
-export function pagedQuery<Row, Out>(
+export function pagedSql<Row, Out>(
   db: Database,
   req: FastifyRequest,
-  q: PagedQuery<Row, Out>,
+  q: PagedSql<Row, Out>,
 ): Envelope<Out> & Record<string, unknown> {
   const page = q.page ?? readPage(req, q.size, q.maxSize)
   const where = q.where ? `WHERE ${q.where}` : ''

@@ -4,6 +4,11 @@
 import type { Database } from 'better-sqlite3'
 import { hashSecret } from './domain/auth.ts'
 import { seedReferenceLists } from './domain/referenceLists.ts'
+import { LINK_CODE_LIFETIME_MS } from './domain/linkCodes.ts'
+import { fillDemoObservations } from './domain/observations.ts'
+import { seedMessaging } from './domain/messaging.ts'
+import { DEFAULT_WORKING_HOURS } from './domain/workingHours.ts'
+import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
 
 export interface SeedSettings {
   demoPassword: string
@@ -221,25 +226,14 @@ export async function seed(settings: SeedSettings): Promise<(db: Database) => vo
     })
 
     const insertPatient = db.prepare(
-      `INSERT INTO patients (id, emr_id, fname, mname, lname, date_of_birth, gender, phone_number, email,
-         link_code_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO patients (id, emr_id, fname, mname, lname, date_of_birth, gender, phone_number, email)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const insertLink = db.prepare(
       'INSERT INTO patient_links (user_id, patient_id, status, linked_at) VALUES (?, ?, ?, ?)',
     )
     PATIENTS.forEach((p, i) => {
-      insertPatient.run(
-        p.id,
-        p.emr,
-        p.fname,
-        p.mname,
-        p.lname,
-        p.dob,
-        p.gender,
-        p.phone,
-        p.email,
-        linkHashes[i],
-      )
+      insertPatient.run(p.id, p.emr, p.fname, p.mname, p.lname, p.dob, p.gender, p.phone, p.email)
       if (p.account !== null) insertLink.run(p.account, p.id, 'linked', iso(-300 + i))
     })
 
@@ -251,6 +245,61 @@ export async function seed(settings: SeedSettings): Promise<(db: Database) => vo
     seedPaymentMethods(db)
     seedPayments(db, iso)
     seedReferenceLists(db)
+    grantDemoAreas(db)
+    seedLinkCodes(db, linkHashes, now)
+    linkResultNotifications(db)
+    fillDemoObservations(db)
+    seedMessaging(db, now, DEFAULT_WORKING_HOURS)
+  }
+}
+
+/** The demo's groups get the grants their names promise. */
+function grantDemoAreas(db: Database) {
+  const grants: Record<string, readonly StaffArea[]> = {
+    Administrators: STAFF_AREAS,
+    'Front Desk': ['records', 'pre_enrollment', 'portal_access', 'appointments'],
+    Finance: ['finance'],
+    'Medical Records': ['records', 'pre_enrollment'],
+    'Care Team': ['messages'],
+  }
+  const insert = db.prepare(
+    'INSERT INTO staff_group_areas (group_id, area) SELECT id, ? FROM staff_groups WHERE name = ?',
+  )
+  for (const [name, areas] of Object.entries(grants)) for (const area of areas) insert.run(area, name)
+}
+
+/** Each patient's demo code; a patient already linked has used it, the others' run 14 days. */
+function seedLinkCodes(db: Database, hashes: string[], now: number) {
+  const insert = db.prepare(
+    `INSERT INTO link_codes (patient_id, code_hash, legacy, issued_at, expires_at, used_at, used_by)
+       VALUES (?, ?, 1, ?, ?, ?, ?)`,
+  )
+  const firstLink = db.prepare(
+    'SELECT user_id, linked_at FROM patient_links WHERE patient_id = ? ORDER BY id LIMIT 1',
+  )
+  PATIENTS.forEach((p, i) => {
+    const link = firstLink.get(p.id) as { user_id: number; linked_at: string } | undefined
+    insert.run(
+      p.id,
+      hashes[i],
+      new Date(now).toISOString(),
+      now + LINK_CODE_LIFETIME_MS,
+      link?.linked_at ?? null,
+      link?.user_id ?? null,
+    )
+  })
+}
+
+/** A result notification names the first result of its patient whose test its message mentions. */
+function linkResultNotifications(db: Database) {
+  const notices = db
+    .prepare("SELECT id, patient_id, message FROM notifications WHERE variant = 'lab_result' ORDER BY id")
+    .all() as { id: number; patient_id: string; message: string }[]
+  const results = db.prepare('SELECT id, test_name FROM lab_results WHERE patient_id = ? ORDER BY id')
+  const link = db.prepare('UPDATE notifications SET result_id = ? WHERE id = ?')
+  for (const n of notices) {
+    const rows = results.all(n.patient_id) as { id: number; test_name: string }[]
+    link.run(rows.find((r) => n.message.includes(r.test_name))?.id ?? null, n.id)
   }
 }
 

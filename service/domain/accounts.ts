@@ -16,11 +16,11 @@ const WRONG_CREDENTIALS = new ApiFailure(400, {
 export function findByCredential(app: FastifyInstance, credential: string): UserRow | undefined {
   const value = credential.trim()
   if (value.includes('@')) {
-    return prepared(app.db, 'SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
+    return prepared(app.sqlite, 'SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
   }
   const phone = normalizePhone(value)
   if (!phone) return undefined
-  return prepared(app.db, 'SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
+  return prepared(app.sqlite, 'SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
 }
 
 /** The counter of sign-in failures for a credential: its account's, or the credential's own. */
@@ -95,12 +95,12 @@ export async function changePassword(
     throw new ApiFailure(400, { old_password: ['Your old password was entered incorrectly.'] })
   }
   const hash = await hashSecret(newPassword)
-  app.db.transaction(() => {
-    prepared(app.db, 'UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
+  app.sqlite.transaction(() => {
+    prepared(app.sqlite, 'UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
       hash,
       caller.user.id,
     )
-    prepared(app.db, 'DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?').run(
+    prepared(app.sqlite, 'DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?').run(
       caller.user.id,
       caller.keyHash,
     )

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { openDatabase, prepareDatabase } from '../db.ts'
+import { openDatabase } from '../db.ts'
+import { prepareDatabase } from '../plugins/database.ts'
 import { purge } from './upkeep.ts'
 import { DEMO, makeApp, signIn, STAFF } from '../testing.ts'
 
@@ -233,8 +234,9 @@ describe('payments started without an account of the patient', () => {
 describe('purging', () => {
   it('drops expired keys, codes and tokens, old link failures and spent counters, and keeps the rest', async () => {
     const now = Date.parse('2026-03-02T10:00:00Z')
-    const db = openDatabase(':memory:')
-    await prepareDatabase(db, { demoPassword: 'a', staffPassword: 'b', now })
+    const opened = openDatabase(':memory:')
+    await prepareDatabase(opened, () => ({ demoPassword: 'a', staffPassword: 'b', now }))
+    const db = opened.sqlite!
     const insert = (sql: string, rows: unknown[][]) => rows.forEach((row) => db.prepare(sql).run(...row))
     insert('INSERT INTO auth_keys (key_hash, user_id, created_at, expires_at) VALUES (?, 1, 0, ?)', [
       ['old', now - 1],
@@ -263,8 +265,9 @@ describe('purging', () => {
 
   it('drops sign-ups left unverified for a day and closes payments still pending after two days', async () => {
     const now = Date.parse('2026-03-02T10:00:00Z')
-    const db = openDatabase(':memory:')
-    await prepareDatabase(db, { demoPassword: 'a', staffPassword: 'b', now })
+    const opened = openDatabase(':memory:')
+    await prepareDatabase(opened, () => ({ demoPassword: 'a', staffPassword: 'b', now }))
+    const db = opened.sqlite!
     const at = (ms: number) => new Date(now - ms).toISOString()
     const user = db.prepare(
       `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)

@@ -176,10 +176,10 @@ export function attempt(db: Database, now: number, counters: [Limit, string][]):
 
 /** As `attempt`, then holds the attempt for its slow-down before the caller checks anything. */
 export async function slowAttempt(
-  app: { db: Database; now: () => number; appOptions: { pause?: (ms: number) => Promise<void> } },
+  app: { sqlite: Database; now: () => number; appOptions: { pause?: (ms: number) => Promise<void> } },
   counters: [Limit, string][],
 ): Promise<Attempt> {
-  const counted = attempt(app.db, app.now(), counters)
+  const counted = attempt(app.sqlite, app.now(), counters)
   if (counted.delayMs > 0) await (app.appOptions.pause ?? sleep)(counted.delayMs)
   return counted
 }

@@ -20,12 +20,12 @@ export const accessHook = fp(
         return
       }
       const caller = area
-        ? requireArea(app.db, req, now, area)
+        ? requireArea(app.sqlite, req, now, area)
         : auth === 'patient'
-          ? requirePatient(app.db, req, now)
+          ? requirePatient(app.sqlite, req, now)
           : auth === 'staff'
-            ? requireStaff(app.db, req, now)
-            : requireUser(app.db, req, now)
+            ? requireStaff(app.sqlite, req, now)
+            : requireUser(app.sqlite, req, now)
       if (admin && !caller.user.is_admin) throw forbidden(admin)
       req.caller = caller
     })
@@ -37,7 +37,7 @@ export const accessHook = fp(
 function optionalCaller(app: FastifyInstance, req: FastifyRequest): Caller | null {
   if (!req.headers.authorization) return null
   try {
-    return requireUser(app.db, req, app.now())
+    return requireUser(app.sqlite, req, app.now())
   } catch {
     return null
   }

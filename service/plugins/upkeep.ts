@@ -7,7 +7,7 @@ export const upkeep = fp(
   async (app: FastifyInstance) => {
     const timer = setInterval(() => {
       try {
-        purge(app.db, app.now())
+        purge(app.sqlite, app.now())
       } catch (err) {
         app.log.error(err)
       }

@@ -1,7 +1,7 @@
 // Account holders' requests to book, move or cancel appointments of their linked patients.
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import { patientScope } from '../../domain/records.ts'
 import { createRequest, REQUEST_KINDS, requestRecord } from '../../domain/appointmentRequests.ts'
 import { Body, checkAfterSchema, MaybeText, Text, withHandChecks } from '../../schemas/common.ts'
@@ -25,11 +25,11 @@ const NewRequest = Body({
 })
 
 export const appointmentRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   app.get('/', patient, async (req) => {
     const scope = patientScope(db, req, callerOf(req).user.id)
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       from: 'appointment_requests',
       where: scope.where,
       params: [scope.param],

@@ -1,7 +1,7 @@
 // Reference lists of the hospital's record system, read by the enrollment form without signing in.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { fail, notFound, queryText } from '../../http.ts'
-import { pagedQuery, readPage } from '../../paging.ts'
+import { pagedSql, readPage } from '../../paging.ts'
 import { IdParams } from '../../schemas/common.ts'
 import { prepared } from '../../statements.ts'
 
@@ -21,7 +21,7 @@ const LISTS: Record<string, string> = {
 const LIST_PAGE = 1000
 
 export const emrRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
   for (const [segment, table] of Object.entries(LISTS)) {
     const byState = table === 'ref_lgas' || table === 'ref_districts'
 
@@ -29,7 +29,7 @@ export const emrRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = readPage(req, LIST_PAGE, LIST_PAGE)
       const state = byState ? queryText(req, 'state_field') : undefined
       if (state !== undefined && !/^\d{1,9}$/.test(state)) throw fail(400, 'state_field must be a state id.')
-      return pagedQuery(db, req, {
+      return pagedSql(db, req, {
         from: table,
         where: state === undefined ? undefined : 'state_field = ?',
         params: state === undefined ? [] : [Number(state)],

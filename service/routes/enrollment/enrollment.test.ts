@@ -170,7 +170,8 @@ describe('where photos are kept', () => {
       ALTER TABLE notifications DROP COLUMN thread_id; DROP TABLE saved_replies; DROP TABLE message_notes;
       DROP TABLE message_attachments; DROP TABLE messages; DROP TABLE message_threads;
       DROP TABLE message_pool_members; DROP TABLE message_pools;
-      UPDATE meta SET value = '2' WHERE key = 'schema_version';`)
+      DROP INDEX users_email_caseless; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+      INSERT INTO meta VALUES ('schema_version', '2');`)
     db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
     db.close()
 
@@ -208,7 +209,7 @@ describe('upkeep of pre-enrollments', () => {
     expect((await call(app, 'DELETE', `/api/patients/enrollment/${id}/`, staffKey)).status).toBe(204)
     expect((await app.inject(`/api/patients/enrollment/${id}/`)).statusCode).toBe(404)
     // The access log says who deleted it, after the correction before it.
-    const log = app.db
+    const log = app.sqlite
       .prepare('SELECT actor_email, action, summary FROM access_log WHERE enrollment_id = ? ORDER BY id')
       .all(id)
     expect(log).toEqual([

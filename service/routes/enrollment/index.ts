@@ -17,7 +17,7 @@ import {
   type Fields,
 } from '../../domain/enrollments.ts'
 import { ApiFailure, EMAIL_FORM, fail, notFound } from '../../http.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import { attempt, LIMITS } from '../../domain/limits.ts'
 import { prepared } from '../../statements.ts'
 
@@ -96,7 +96,7 @@ const preEnrollment = { config: { area: 'pre_enrollment' } } as const
 const atPrefix = { prefixTrailingSlash: 'slash' } as const
 
 export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   /** Checks the sent fields; `whole` requires every required field (create and replace). */
   function checkFields(raw: Record<string, string>, base: Fields, whole: boolean): Fields {
@@ -230,7 +230,7 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/', { ...preEnrollment, ...atPrefix }, async (req) => {
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       select: `e.*, ${HAS_PHOTO}`,
       from: 'enrollments e',
       orderBy: 'e.created_at DESC, e.id',

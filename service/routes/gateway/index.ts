@@ -19,7 +19,7 @@ const escapeHtml = (text: string) =>
   )
 
 export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
   const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
   const portalBase = (app.appOptions.portalUrl ?? publicBase).replace(/\/+$/, '')
 

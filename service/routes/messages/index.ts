@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, FieldCheck, forbidden, notFound, queryText } from '../../http.ts'
 import { LIMITS, attempt } from '../../domain/limits.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import { isLinked, patientScope } from '../../domain/records.ts'
 import { prepared } from '../../statements.ts'
 import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
@@ -41,7 +41,7 @@ const patient = { config: { auth: 'patient' } } as const
 const FROM = 'message_threads t JOIN message_pools p ON p.id = t.pool_id'
 
 export const messageRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
   const hours = app.appOptions.workingHours ?? DEFAULT_WORKING_HOURS
   await app.register(fastifyMultipart, { limits: MESSAGE_FORM_LIMITS })
 
@@ -88,7 +88,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/pools/', patient, async (req) =>
-    pagedQuery(db, req, {
+    pagedSql(db, req, {
       from: 'message_pools',
       orderBy: 'name COLLATE NOCASE, id',
       map: (p: PoolRow) => poolRecord(p),
@@ -104,7 +104,7 @@ export const messageRoutes: FastifyPluginAsync = async (app) => {
       `SELECT COUNT(*) AS unread FROM messages m JOIN message_threads t ON t.id = m.thread_id
        WHERE ${where} AND m.sender_kind = 'staff' AND m.received IS NULL`,
     ).get(scope.param) as { unread: number }
-    const page = pagedQuery(db, req, {
+    const page = pagedSql(db, req, {
       select: THREAD_COLUMNS,
       from: FROM,
       countFrom: 'message_threads t',

@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, notFound } from '../../http.ts'
 import { Body, Flag, IdParams, MaybeText, RequiredFlag } from '../../schemas/common.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import {
   NOTIFICATION_ORDER,
   notificationRecord,
@@ -64,7 +64,7 @@ const patient = { config: { auth: 'patient' } } as const
 const list = { ...patient, prefixTrailingSlash: 'slash' } as const
 
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   /** One notification of a patient linked to the caller; anybody else's does not exist. */
   function ownNotification(userId: number, idText: string): NotificationRow {
@@ -79,7 +79,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/', list, async (req) => {
     const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       from: 'notifications',
       where: scope.where,
       params: [scope.param],

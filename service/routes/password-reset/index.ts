@@ -14,7 +14,7 @@ const Confirm = Body({
 })
 
 export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
   const options = app.appOptions
   const portalBase = (options.portalUrl ?? options.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
 

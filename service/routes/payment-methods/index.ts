@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../../http.ts'
 import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, PathText, Text } from '../../schemas/common.ts'
-import { PageOf, pagedQuery } from '../../paging.ts'
+import { PageOf, pagedSql } from '../../paging.ts'
 import { MethodRecord, methodRecord, type MethodRow } from '../../domain/paymentRecords.ts'
 import { prepared } from '../../statements.ts'
 
@@ -33,7 +33,7 @@ const settings = { config: { area: 'settings' } } as const
 const atPrefix = { prefixTrailingSlash: 'slash' } as const
 
 export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   function method(idText: string, staffView: boolean): MethodRow {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
@@ -48,7 +48,7 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     { ...anybody, ...atPrefix, schema: { response: { 200: PageOf(MethodRecord) } } },
     async (req) => {
-      return pagedQuery(db, req, {
+      return pagedSql(db, req, {
         from: 'payment_methods',
         where: isStaff(req) ? undefined : 'is_active = 1',
         orderBy: 'id',

@@ -23,7 +23,7 @@ const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
 const anybody = { config: { auth: 'optional' } } as const
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
   const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
 
   app.get('/outstanding_amount/', anybody, async (req) => {

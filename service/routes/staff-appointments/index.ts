@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, notFound, queryText } from '../../http.ts'
 import { afterLookup, Body, checkAfterSchema, MaybeText, Text } from '../../schemas/common.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import { compact } from '../../domain/records.ts'
 import {
   confirmRequest,
@@ -61,7 +61,7 @@ const Confirmation = Body({
 const Decline = Body({ reason: Text({ max: 1000 }) })
 
 export const staffAppointmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   function request(idText: string): RequestRow {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
@@ -87,7 +87,7 @@ export const staffAppointmentRoutes: FastifyPluginAsyncTypebox = async (app) => 
       where.push('r.department = ?')
       params.push(department)
     }
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       select: COLUMNS,
       from: FROM,
       countFrom: 'appointment_requests r',

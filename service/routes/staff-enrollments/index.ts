@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Database } from '../../db.ts'
 import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import { ApiFailure, fail, normalizePhone, notFound, queryText } from '../../http.ts'
 import { afterLookup, Body, checkAfterSchema, Text } from '../../schemas/common.ts'
 import {
@@ -42,7 +42,7 @@ const preEnrollment = { config: { area: 'pre_enrollment' } } as const
 const Rejection = Body({ reason: Text({ max: 500 }) })
 
 export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   const reviewRecord = (row: ReviewRow) => ({
     ...enrollmentRecord(db, row),
@@ -80,7 +80,7 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         OR (${name('fname')} || ' ' || ${name('lname')}) LIKE ? ESCAPE '\\')`)
       params.push(like(search), search, like(search), like(search))
     }
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       select: REVIEW_COLUMNS,
       from: REVIEW_FROM,
       countFrom: 'enrollments e',

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, DEMO, makeApp, OTHER, signIn, STAFF } from '../../testing.ts'
-import { openDatabase, prepareDatabase, SCHEMA } from '../../db.ts'
+import { openDatabase } from '../../db.ts'
+import { prepareDatabase } from '../../plugins/database.ts'
 import { hashSecret } from '../../domain/auth.ts'
-import { LATEST_SCHEMA_VERSION } from '../../migrations.ts'
+import { FIRST_LAYOUT, LEGACY_SCHEMA_VERSION } from '../../migrations/legacy.ts'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -329,8 +330,9 @@ describe('the access log', () => {
 
 describe('an existing database file', () => {
   it('keeps its data when the new schema steps run', async () => {
-    const db = openDatabase(':memory:')
-    db.exec(SCHEMA)
+    const opened = openDatabase(':memory:')
+    const db = opened.sqlite!
+    db.exec(FIRST_LAYOUT)
     db.exec(`INSERT INTO meta VALUES ('seeded', '2026-01-01');
       INSERT INTO users (id, email, first_name, last_name, password_hash, date_joined) VALUES
         (1, 'a@x.org', 'A', 'A', 'x', '2026-01-01'), (2, 'b@x.org', 'B', 'B', 'x', '2026-01-01');`)
@@ -341,14 +343,15 @@ describe('an existing database file', () => {
     insertPatient.run('KPH-2', '2', await hashSecret('OLD-2'))
     db.exec("INSERT INTO patient_links (user_id, patient_id, linked_at) VALUES (1, 'KPH-1', '2026-01-02')")
 
-    await prepareDatabase(db, {
+    await prepareDatabase(opened, () => ({
       demoPassword: 'x',
       staffPassword: 'x',
       now: Date.parse('2026-02-01T00:00:00Z'),
-    })
+    }))
     expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({
-      value: String(LATEST_SCHEMA_VERSION),
+      value: String(LEGACY_SCHEMA_VERSION),
     })
+    expect(db.prepare('SELECT name FROM kysely_migration').all()).toEqual([{ name: '0001-schema' }])
     expect(db.prepare('SELECT user_id, patient_id, linked_at FROM patient_links').all()).toEqual([
       { user_id: 1, patient_id: 'KPH-1', linked_at: '2026-01-02' },
     ])
@@ -358,9 +361,9 @@ describe('an existing database file', () => {
     ])
     // A second account may now hold the same patient.
     db.exec("INSERT INTO patient_links (user_id, patient_id, linked_at) VALUES (2, 'KPH-1', '2026-02-02')")
-    await prepareDatabase(db, { demoPassword: 'x', staffPassword: 'x', now: Date.now() })
+    await prepareDatabase(opened, () => ({ demoPassword: 'x', staffPassword: 'x', now: Date.now() }))
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 })
-    db.close()
+    await opened.db.destroy()
   })
 })
 

@@ -6,7 +6,7 @@ import { setImmediate } from 'node:timers/promises'
 import type { FastifyRequest } from 'fastify'
 import { hospitalDay } from '../../../src/core/hospitalDay.ts'
 import { ApiFailure, naira, notFound, queryText } from '../../http.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import { IdParams } from '../../schemas/common.ts'
 import { prepared } from '../../statements.ts'
 import {
@@ -118,11 +118,11 @@ function localDays(from: string, to: string, offset: number): string[] {
 }
 
 export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   app.get('/', { ...finance, prefixTrailingSlash: 'slash' }, async (req) => {
     const { where, params } = filterOf(req)
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       select: RECEIPT_COLUMNS,
       from: RECEIPT_FROM,
       countFrom: RECEIPT_FILTERED,

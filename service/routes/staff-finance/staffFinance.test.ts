@@ -90,12 +90,12 @@ describe('the CSV export', () => {
   it('streams every row of the filtered set with a header, quoting commas and quotes', async () => {
     // More rows than one page of the export's reads, so the pages join without loss or repeat; written
     // straight to the database, as starting so many payments from one address is refused.
-    const insert = app.db.prepare(
+    const insert = app.sqlite.prepare(
       `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
          status, created_at) VALUES (?, ?, 'KPH-1003', ?, ?, ?, 'sandbox', 'pending', ?)`,
     )
     const at = new Date(app.now()).toISOString()
-    app.db.transaction(() => {
+    app.sqlite.transaction(() => {
       for (let i = 0; i < 520; i += 1)
         insert.run(`KPH-PAY-B${i}`, `SBX-B${i}`, (i + 1) * 100, `bulk${i}@korva.example`, methodId, at)
     })()
@@ -222,12 +222,12 @@ describe('the receipts summary', () => {
 describe('a large export', () => {
   it('leaves the service answering other requests within 200 ms while it streams', async () => {
     const { app: big } = await makeApp()
-    const insert = big.db.prepare(
+    const insert = big.sqlite.prepare(
       `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
          status, created_at) VALUES (?, ?, 'KPH-1001', 100, 'bulk@korva.example', 1, 'sandbox', 'successful', ?)`,
     )
     const ROWS = 80_000
-    big.db.transaction(() => {
+    big.sqlite.transaction(() => {
       for (let i = 0; i < ROWS; i++)
         insert.run(`B-${i}`, `S-${i}`, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString())
     })()

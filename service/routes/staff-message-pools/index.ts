@@ -2,7 +2,7 @@
 // of settings read them; only administrators change them, as with groups.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { bodyOf, fail, FieldCheck, notFound } from '../../http.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import { prepared } from '../../statements.ts'
 import { findPool, poolMembers, poolRecord, type PoolRow } from '../../domain/messaging.ts'
 
@@ -12,7 +12,7 @@ const writer = {
 } as const
 
 export const staffMessagePoolRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   const record = (p: PoolRow) => {
     const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM message_threads WHERE pool_id = ?').get(p.id) as {
@@ -76,7 +76,7 @@ export const staffMessagePoolRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get('/', { ...reader, prefixTrailingSlash: 'slash' }, async (req) =>
-    pagedQuery(db, req, {
+    pagedSql(db, req, {
       from: 'message_pools',
       orderBy: 'name COLLATE NOCASE, id',
       map: record,

@@ -64,7 +64,7 @@ const INBOX_FROM = `message_threads t JOIN message_pools p ON p.id = t.pool_id J
 const quoted = (subject: string) => `"${subject.length > 60 ? `${subject.slice(0, 59)}…` : subject}"`
 
 export const staffMessageRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
   const hours = app.appOptions.workingHours ?? DEFAULT_WORKING_HOURS
   await app.register(fastifyMultipart, { limits: MESSAGE_FORM_LIMITS })
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import { fail, notFound } from '../../http.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import {
   assertRoomForCode,
   hashLinkCode,
@@ -32,7 +32,7 @@ const rowId = (text: string) => (/^\d{1,12}$/.test(text) ? Number(text) : 0)
 const portalAccess = { config: { area: 'portal_access' } } as const
 
 export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   const codeRecord = (row: LinkCodeRow & { issuer?: string | null; user_email?: string | null }) => ({
     id: row.id,
@@ -49,7 +49,7 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.get<{ Params: { id: string } }>('/:id/links/', portalAccess, async (req) => {
     const { user } = callerOf(req)
     const patient = patientFromPath(db, req.params.id)
-    const answer = pagedQuery(db, req, {
+    const answer = pagedSql(db, req, {
       select: 'l.*, u.email, u.first_name, u.last_name',
       from: 'patient_links l JOIN users u ON u.id = l.user_id',
       countFrom: 'patient_links l',
@@ -99,7 +99,7 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
 
   app.get<{ Params: { id: string } }>('/:id/link_codes/', portalAccess, async (req) => {
     const patient = patientFromPath(db, req.params.id)
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       select: 'c.*, i.email AS issuer, u.email AS user_email',
       from: 'link_codes c LEFT JOIN users i ON i.id = c.issued_by LEFT JOIN users u ON u.id = c.used_by',
       countFrom: 'link_codes c',

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { accessLogRecord, logAccess } from '../../domain/accessLog.ts'
 import { naira, normalizePhone, queryText } from '../../http.ts'
-import { pagedQuery, readPage, type PagedQuery, type Page } from '../../paging.ts'
+import { pagedSql, readPage, type PagedSql, type Page } from '../../paging.ts'
 import {
   APPOINTMENT_ORDER,
   appointmentRecord,
@@ -29,7 +29,7 @@ const records = { config: { area: 'records' } } as const
 const recordsOrAccess = { config: { area: ['records', 'portal_access'] } } as const
 
 export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   // Filters in the staff list's manner: parts of a column in any letter case, `search` over all of them.
   app.get('/', { ...recordsOrAccess, prefixTrailingSlash: 'slash' }, async (req) => {
@@ -64,7 +64,7 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       where.push(`(${terms.join(' OR ')})`)
     }
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       from: 'patients',
       where: where.length ? where.join(' AND ') : undefined,
       params,
@@ -93,16 +93,12 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   /** One patient's rows of a table, newest first, paged on the service; each read is logged. */
-  function section<Row>(
-    path: string,
-    label: string,
-    list: Omit<PagedQuery<Row, unknown>, 'params' | 'page'>,
-  ) {
+  function section<Row>(path: string, label: string, list: Omit<PagedSql<Row, unknown>, 'params' | 'page'>) {
     app.get<{ Params: { id: string } }>(`/:id/${path}/`, records, async (req) => {
       const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
       const page = readPage(req)
-      const answer = pagedQuery(db, req, { ...list, params: [patient.id], page })
+      const answer = pagedSql(db, req, { ...list, params: [patient.id], page })
       logAccess(db, user, app.now(), {
         patientId: patient.id,
         action: `view_${path}`,
@@ -158,7 +154,7 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The log of a patient also holds what was done to the pre-enrollment the patient came from.
   app.get<{ Params: { id: string } }>('/:id/access_log/', records, async (req) => {
     const patient = patientFromPath(db, req.params.id)
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       from: 'access_log',
       where: 'patient_id = ? OR (enrollment_id IS NOT NULL AND enrollment_id = ?)',
       params: [patient.id, patient.enrollment_id ?? null],

@@ -12,7 +12,7 @@ import {
   Text,
   withHandChecks,
 } from '../../schemas/common.ts'
-import { PageOf, pagedQuery } from '../../paging.ts'
+import { PageOf, pagedSql } from '../../paging.ts'
 import { STAFF_AREAS, type StaffArea } from '../../domain/staffAccess.ts'
 import { prepared } from '../../statements.ts'
 
@@ -53,7 +53,7 @@ const reader = { config: { area: 'settings' } } as const
 const writer = { config: { area: 'settings', admin: 'Only administrators may change groups.' } } as const
 
 export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   const areasOf = (id: number) => {
     const granted = new Set(
@@ -125,7 +125,7 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...reader, prefixTrailingSlash: 'slash', schema: { response: { 200: PageOf(GroupRecord) } } },
     async (req) => {
       // A page holds every group the settings screen lists.
-      return pagedQuery(db, req, {
+      return pagedSql(db, req, {
         select: 'id, name',
         from: 'staff_groups',
         orderBy: 'name COLLATE NOCASE, id',

@@ -41,7 +41,7 @@ beforeAll(async () => {
   const database = join(folder, 'access.sqlite')
   const made = await makeApp({ database })
   app = made.app
-  probeDb = openDatabase(database)
+  probeDb = openDatabase(database).sqlite!
   // A probe per area, so every area is checked by the same helper the staff routes call.
   app.get<{ Params: { area: StaffArea } }>('/__probe__/:area/', async (req) => {
     requireArea(probeDb, req, made.clock.now, req.params.area)

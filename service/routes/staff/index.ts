@@ -19,7 +19,7 @@ import {
   queryText,
 } from '../../http.ts'
 import { assertArea, staffAreas } from '../../domain/staffAccess.ts'
-import { PageOf, pagedQuery } from '../../paging.ts'
+import { PageOf, pagedSql } from '../../paging.ts'
 import {
   afterLookup,
   Body,
@@ -131,7 +131,7 @@ const NewMember = Body({
 })
 
 export async function createStaffMember(app: FastifyInstance, req: FastifyRequest) {
-  const { db } = app
+  const { sqlite: db } = app
   const check = checkAfterSchema(req)
   const body = req.body as Static<typeof NewMember>
   // Until done(), only the fields the schema let through are read.
@@ -208,7 +208,7 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 }
 
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
   // Another member's record belongs to settings.
   const assertSettings = (caller: Caller) => assertArea(db, caller, 'settings')
 
@@ -275,7 +275,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         where.push(`u.${key} = ?`)
         params.push(value ? 1 : 0)
       }
-      return pagedQuery(db, req, {
+      return pagedSql(db, req, {
         select: 'u.*',
         from: 'users u',
         where: where.join(' AND '),

@@ -29,7 +29,7 @@ const Verify = Body(
 const Resend = Body({ credential: NonBlank }, { detail: 'The credential is required.' })
 
 export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   app.post('/login/', { schema: { body: SignIn } }, async (req, reply) => {
     const { credential, password } = req.body

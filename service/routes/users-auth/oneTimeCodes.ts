@@ -17,7 +17,7 @@ interface OtpRow {
 export function issueOtp(app: FastifyInstance, user: UserRow, credentials: string[]): void {
   const code = newOtp()
   const now = app.now()
-  app.db
+  app.sqlite
     .prepare(
       `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
@@ -33,7 +33,7 @@ export function issueOtp(app: FastifyInstance, user: UserRow, credentials: strin
 /** Counts the code just issued at sign-up as a send, for the limits on asking again. */
 export function countSend(app: FastifyInstance, req: FastifyRequest, user: UserRow): void {
   const account = `user:${user.id}`
-  attempt(app.db, app.now(), [
+  attempt(app.sqlite, app.now(), [
     [LIMITS.resend, account],
     [LIMITS.resendHour, `${account}@${req.ip}`],
   ])
@@ -43,7 +43,8 @@ export function countSend(app: FastifyInstance, req: FastifyRequest, user: UserR
 function liveCode(app: FastifyInstance, credential: string) {
   const user = findByCredential(app, credential)
   if (!user || user.is_verified) return undefined
-  const code = app.db.prepare('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as OtpRow | undefined
+  const code = app.sqlite.prepare('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as
+    OtpRow | undefined
   return code && code.expires_at > app.now() ? { user, code } : undefined
 }
 
@@ -66,7 +67,7 @@ export function verifyOtp(
   credential: string,
   otp: string,
 ): UserRow {
-  const { db } = app
+  const { sqlite: db } = app
   const live = liveCode(app, credential)
   const code = live ? `code:${live.user.id}:${live.code.issued_at}` : `none:${credentialKey(app, credential)}`
   const counted = attempt(db, app.now(), [
@@ -90,7 +91,7 @@ export function verifyOtp(
  */
 export function resendOtp(app: FastifyInstance, req: FastifyRequest, credential: string): void {
   const account = credentialKey(app, credential)
-  attempt(app.db, app.now(), [
+  attempt(app.sqlite, app.now(), [
     [LIMITS.resend, account],
     [LIMITS.resendHour, `${account}@${req.ip}`],
     [LIMITS.resendAddress, req.ip],

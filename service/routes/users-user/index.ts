@@ -7,7 +7,7 @@ import { changePassword, PasswordChange } from '../../domain/accounts.ts'
 import { LINK_FAILURES, tooMany } from '../../domain/limits.ts'
 import { ApiFailure, naira, normalizePhone, notFound, queryText } from '../../http.ts'
 import { Body, IdParams } from '../../schemas/common.ts'
-import { pagedQuery } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
 import {
   PATIENT_APPOINTMENT_ORDER,
   upcomingFrom,
@@ -67,7 +67,7 @@ interface ProfileRow {
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sqlite: db } = app
 
   /** A paged, patient-scoped read of one table, newest first. */
   function scopedList<Row>(
@@ -79,11 +79,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ) {
     const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
-    return pagedQuery(db, req, { from, where: scope.where, params: [scope.param], orderBy, orderParams, map })
+    return pagedSql(db, req, { from, where: scope.where, params: [scope.param], orderBy, orderParams, map })
   }
 
   app.get('/profiles/', patient, async (req) =>
-    pagedQuery(db, req, {
+    pagedSql(db, req, {
       select: 'l.id, l.patient_id, l.status, l.linked_at, p.fname, p.mname, p.lname, p.emr_id',
       from: 'patient_links l JOIN patients p ON p.id = l.patient_id',
       countFrom: 'patient_links l',
@@ -201,7 +201,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/bills/', patient, async (req) => {
     const { user } = callerOf(req)
     const scope = patientScope(db, req, user.id)
-    return pagedQuery(db, req, {
+    return pagedSql(db, req, {
       select: BILL_COLUMNS,
       from: BILL_FROM,
       countFrom: 'bills b',

@@ -1,0 +1,17 @@
+// The numbered migrations, run through Kysely's Migrator: its lock lets one of several instances starting
+// together migrate while the others wait and then find nothing left to do.
+import { Migrator, type Migration } from 'kysely'
+import type { AnyDb } from '../sql.ts'
+import * as schema from './0001-schema.ts'
+
+/** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
+const MIGRATIONS: Record<string, Migration> = {
+  '0001-schema': schema,
+}
+
+/** Runs the migrations this database has not had yet; throws the first failure. */
+export async function migrateToLatest(db: AnyDb): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })
+  const { error } = await migrator.migrateToLatest()
+  if (error) throw error
+}
