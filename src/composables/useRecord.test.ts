@@ -16,17 +16,22 @@ async function open(
   path: string,
   fetch: (id: string) => Promise<Thing | undefined>,
   notFoundIsMissing = true,
+  // Without it, the id is the route's `thingId`.
+  idOf?: (route: { query: Record<string, unknown> }) => string,
 ) {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/things/:thingId', component: { render: () => null } }],
+    routes: [
+      { path: '/things/:thingId', component: { render: () => null } },
+      { path: '/thing', component: { render: () => null } },
+    ],
   })
   await router.push(path)
   let page!: RecordPage<Thing>
   const onLoad = vi.fn()
   const Host = defineComponent(() => {
     page = useRecord<Thing>({
-      param: 'thingId',
+      ...(idOf ? { idOf } : { param: 'thingId' }),
       fetch,
       failureLog: 'Failed to load the thing:',
       failure: { order: ['detail'], fallback: 'The thing could not be loaded.' },
@@ -53,6 +58,16 @@ describe('useRecord', () => {
     await router.push('/things/c')
     await flushPromises()
     expect([page.id.value, page.record.value]).toEqual(['c', { id: 'c' }])
+  })
+
+  it('takes the id from where idOf reads it, a query key here, and follows its changes', async () => {
+    const fetch = vi.fn(async (id: string) => ({ id }))
+    const { router, page } = await open('/thing?id=7', fetch, true, (route) => String(route.query.id ?? ''))
+    expect(page.record.value).toEqual({ id: '7' })
+    await router.push('/thing?id=8')
+    await flushPromises()
+    expect(fetch.mock.calls).toEqual([['7'], ['8']])
+    expect(page.record.value).toEqual({ id: '8' })
   })
 
   it.each([

@@ -5,9 +5,9 @@ import { errorText, type ErrorSource } from '@/core/errorText'
 import { useLatestRun } from './usePatientScoped'
 import { onReconnect } from '@/core/connection'
 
-export interface RecordOptions<T> {
-  /** The route parameter that holds the record's id. */
-  param: string
+type Route = ReturnType<typeof useRoute>
+
+interface RecordSource<T> {
   /** Asks for the record; `undefined` means there is none with that id. */
   fetch: (id: string) => Promise<T | undefined>
   failureLog: string
@@ -17,6 +17,13 @@ export interface RecordOptions<T> {
   /** Called with each record that lands, before it shows. */
   onLoad?: (record: T) => void
 }
+
+/**
+ * Where the record's id is: a route parameter, or (for a record not named by a parameter: a query key,
+ * the signed-in member's own) read from the route by `idOf`, which may answer a fixed id.
+ */
+export type RecordOptions<T> = RecordSource<T> &
+  ({ param: string; idOf?: never } | { idOf: (route: Route) => string; param?: never })
 
 export interface RecordPage<T> {
   id: ComputedRef<string>
@@ -35,7 +42,7 @@ export interface RecordPage<T> {
 export function useRecord<T>(options: RecordOptions<T>): RecordPage<T> {
   const route = useRoute()
   const runner = useLatestRun()
-  const id = computed(() => String(route.params[options.param] ?? ''))
+  const id = computed(() => (options.idOf ? options.idOf(route) : String(route.params[options.param] ?? '')))
   const record = shallowRef<T>()
   const missing = ref(false)
   const error = ref('')
