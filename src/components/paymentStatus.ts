@@ -1,4 +1,4 @@
-import type { BadgeTone } from '@/components/badges'
+import type { BadgeTone } from './badges'
 
 const STATUS: Record<string, { label: string; tone: BadgeTone }> = {
   successful: { label: 'Successful', tone: 'success' },
