@@ -76,6 +76,17 @@ describe('the pre-enrollment list asks the service for what the address says', (
     expect(lastPath()).toBe('/api/private/staff/enrollments/?search=KPH&page=2')
   })
 
+  it('empties the search with its clear button and shows the whole queue at once', async () => {
+    http.answer(page(1, 1), page(45))
+    const { wrapper, router } = await setup('/admin/medical-records/pre-enrollment?search=Efe')
+    await wrapper.get('button[aria-label="Clear search"]').trigger('click')
+    await settle()
+    expect((wrapper.get('input[type="search"]').element as HTMLInputElement).value).toBe('')
+    expect(router.currentRoute.value.fullPath).toBe('/admin/medical-records/pre-enrollment')
+    expect(lastPath()).toBe('/api/private/staff/enrollments/?page=1')
+    expect(wrapper.find('button[aria-label="Clear search"]').exists()).toBe(false)
+  })
+
   it('does not load while a record below it is open, and loads again on the way back', async () => {
     http.answer(page(2), page(2))
     const { router } = await setup('/admin/medical-records/pre-enrollment/e1')
