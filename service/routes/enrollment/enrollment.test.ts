@@ -8,9 +8,10 @@ import { call, DEMO, makeApp, signIn, signInStaff, STAFF } from '../../testing.t
 import { MAX_PHOTO_BYTES } from './index.ts'
 
 let app: FastifyInstance
+let clock: { now: number }
 
 beforeAll(async () => {
-  ;({ app } = await makeApp())
+  ;({ app, clock } = await makeApp())
 })
 afterAll(() => app.close())
 
@@ -97,6 +98,18 @@ describe('creating a pre-enrollment', () => {
     const photo = await app.inject(record.profile_image)
     expect(photo.headers['content-type']).toBe('image/jpeg')
     expect(photo.rawPayload.equals(JPEG)).toBe(true)
+  })
+
+  it("dates the record by the hospital's day: at 00:30 on 1 January in Lagos, the new year's", async () => {
+    const before = clock.now
+    clock.now = Date.parse('2026-12-31T23:30:00Z')
+    try {
+      const record = (await create(someone())).json()
+      expect(record.enrollment_date).toBe('2027-01-01')
+      expect(record.application_code).toMatch(/^KPH-2027-/)
+    } finally {
+      clock.now = before
+    }
   })
 
   it.each([

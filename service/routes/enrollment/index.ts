@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
+import { hospitalDay } from '../../../src/core/hospitalDay.ts'
 import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import {
@@ -193,19 +194,15 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })
       }
       const now = app.now()
+      // The day and year of the hospital's clock: at 00:30 on 1 January in Lagos it is already the new year.
+      const day = hospitalDay(now)
       const id = randomUUID()
       db.transaction(() => {
         prepared(
           db,
           `INSERT INTO enrollments (id, application_code, fields, enrollment_date, created_at)
            VALUES (?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          applicationCode(new Date(now).getUTCFullYear()),
-          JSON.stringify(fields),
-          new Date(now).toISOString().slice(0, 10),
-          now,
-        )
+        ).run(id, applicationCode(Number(day.slice(0, 4))), JSON.stringify(fields), day, now)
         savePhoto(id, photo)
       })()
       return reply.status(201).send(record(enrollment(id)))
