@@ -269,7 +269,12 @@ export function fieldErrors(
   schema: FieldSchema | undefined,
 ): Record<string, string[]> | ApiFailure {
   const best = new Map<string, FastifySchemaValidationError>()
+  // A union's type complaints give way to what the branch of the value's own type says of it.
+  const judged = new Set(
+    errors.filter((e) => e.keyword !== 'type' && e.keyword !== 'anyOf').map((e) => e.instancePath),
+  )
   for (const error of errors) {
+    if (error.keyword === 'type' && error.instancePath !== '' && judged.has(error.instancePath)) continue
     if (error.instancePath === '') {
       if (error.keyword === 'type') return fail(400, 'Invalid data. Expected a JSON object.')
       if (error.keyword !== 'required') continue
@@ -326,8 +331,9 @@ export function schemaRefusal(error: SchemaFailure, req: FastifyRequest): ApiFai
  * For a route registered with `attachValidation: true` (`withHandChecks`, `afterLookup`): its body's
  * schema messages so far, to which the handler adds its own before `done()`, so that every message
  * comes in one answer. A failed path or query string is refused at once, as without the option.
+ * `form` is a body the handler read itself (a multipart form's fields), judged by the same schema.
  */
-export function checkAfterSchema(req: FastifyRequest): FieldCheck {
+export function checkAfterSchema(req: FastifyRequest, form?: Body): FieldCheck {
   const failure = req.validationError as (Error & Partial<SchemaFailure>) | undefined
   if (failure?.validation && failure.validationContext && failure.validationContext !== 'body') {
     throw schemaRefusal(failure as SchemaFailure, req)
@@ -339,9 +345,16 @@ export function checkAfterSchema(req: FastifyRequest): FieldCheck {
     const validation = (checkQuery.errors ?? []) as FastifySchemaValidationError[]
     throw schemaRefusal({ validation, validationContext: 'querystring' }, req)
   }
-  const check = new FieldCheck(bodyOf(req))
-  if (!failure?.validation) return check
-  const found = fieldErrors(failure.validation, req.routeOptions.schema?.body as FieldSchema | undefined)
+  // A form the handler read itself (multipart) is judged here, by the route's body schema.
+  const checkForm = form && req.getValidationFunction('body')
+  const errors = checkForm
+    ? checkForm(form)
+      ? undefined
+      : ((checkForm.errors ?? []) as FastifySchemaValidationError[])
+    : failure?.validation
+  const check = new FieldCheck(form ?? bodyOf(req))
+  if (!errors) return check
+  const found = fieldErrors(errors, req.routeOptions.schema?.body as FieldSchema | undefined)
   if (found instanceof ApiFailure) throw found
   for (const [field, messages] of Object.entries(found)) for (const m of messages) check.add(field, m)
   return check
@@ -354,9 +367,12 @@ export function checkAfterSchema(req: FastifyRequest): FieldCheck {
 export function queryAsSent(query: unknown, schema: FieldSchema | undefined): Record<string, unknown> {
   const read: Record<string, unknown> = {}
   for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
-    const values = (Array.isArray(value) ? value : [value]).filter((v) => v !== '' && v !== undefined)
+    const sent: unknown[] = Array.isArray(value) ? value : [value]
+    const values = sent.filter((v) => v !== '' && v !== undefined)
     if (schema?.properties?.[key]?.type === 'array') read[key] = values
-    else if (values.length) read[key] = values[values.length - 1]
+    // The last value counts even when it is empty (`?status=open&status=` filters nothing).
+    else if (sent[sent.length - 1] !== '' && sent[sent.length - 1] !== undefined)
+      read[key] = sent[sent.length - 1]
   }
   return read
 }

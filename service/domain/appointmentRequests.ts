@@ -2,7 +2,7 @@
 // An answer changes the appointment list and leaves a notification for the patient.
 import type { Database } from 'better-sqlite3'
 import { hospitalDay } from '../../src/core/hospitalDay.ts'
-import { ApiFailure, fail, type Body, FieldCheck } from '../http.ts'
+import { ApiFailure, fail, type HandChecks } from '../http.ts'
 import { compact, isLinked } from './records.ts'
 
 export const REQUEST_KINDS = ['booking', 'reschedule', 'cancel'] as const
@@ -72,8 +72,25 @@ export const requestRecord = (r: RequestRow) =>
     answered_at: r.answered_at,
   })
 
+/** A form's texts as its schema let them through (types and lengths already judged). */
+export type Form = Readonly<Record<string, string | number | null | undefined>>
+
+/** A text of the form, trimmed; one the kind needs must be given and not blank. */
+function given(check: HandChecks, form: Form, field: string, required: boolean): string | undefined {
+  // Fields the schema already refused keep its message alone.
+  if (check.has(field)) return undefined
+  const value = form[field]
+  if (value === undefined || value === null) {
+    if (required) check.add(field, 'This field is required.')
+    return undefined
+  }
+  const text = String(value).trim()
+  if (text === '' && required) check.add(field, 'This field may not be blank.')
+  return text === '' && required ? undefined : text
+}
+
 /** A calendar day that exists and is not before `today` (both YYYY-MM-DD). */
-function checkDay(check: FieldCheck, field: string, value: string | undefined, today: string) {
+function checkDay(check: HandChecks, field: string, value: string | undefined, today: string) {
   if (value === undefined) return
   const parsed = new Date(`${value}T00:00:00Z`)
   if (!DAY_FORM.test(value) || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value)
@@ -89,12 +106,10 @@ export function createRequest(
   db: Database,
   now: number,
   userId: number,
-  body: Body,
-  check: FieldCheck,
+  body: Form,
+  check: HandChecks,
 ): RequestRow {
-  // Fields the schema already refused keep its message alone.
-  const text = (field: string, required: boolean) =>
-    check.has(field) ? undefined : check.text(field, { required, max: 1000 })
+  const text = (field: string, required: boolean) => given(check, body, field, required)
   const kindText =
     typeof body.kind === 'string' && body.kind.trim() ? body.kind.trim().toLowerCase() : 'booking'
   const kind = REQUEST_KINDS.find((k) => k === kindText)
@@ -157,10 +172,13 @@ export interface Confirmation {
 }
 
 /** Reads a confirmation: a booking or a move needs a date, a time, a clinician and a location. */
-export function readConfirmation(check: FieldCheck, kind: RequestKind, now: number): Confirmation {
-  // Fields the schema already refused keep its message alone.
-  const text = (field: string, required: boolean) =>
-    check.has(field) ? undefined : check.text(field, { required, max: 1000 })
+export function readConfirmation(
+  body: Form,
+  check: HandChecks,
+  kind: RequestKind,
+  now: number,
+): Confirmation {
+  const text = (field: string, required: boolean) => given(check, body, field, required)
   const note = text('note', false) || undefined
   if (kind === 'cancel') {
     check.done()

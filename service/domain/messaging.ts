@@ -5,7 +5,7 @@
 // pool's promise moves only the clocks that start afterwards.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { ApiFailure, fail, type Body } from '../http.ts'
+import { ApiFailure, fail } from '../http.ts'
 import { compact } from './records.ts'
 import { prepared } from '../statements.ts'
 import { addWorkingMinutes, dayMinutes, workingMinutesBetween, type WorkingHours } from './workingHours.ts'
@@ -96,6 +96,9 @@ CREATE TABLE saved_replies (
   updated_at TEXT NOT NULL
 );
 ALTER TABLE notifications ADD COLUMN thread_id INTEGER REFERENCES message_threads(id) ON DELETE SET NULL;`
+
+/** A form's fields as sent, before its schema judged them. */
+export type Form = Record<string, unknown>
 
 export interface PoolRow {
   id: number
@@ -261,14 +264,14 @@ export const MESSAGE_FORM_LIMITS = {
 export async function readMessageForm(
   req: FastifyRequest,
   fields: readonly string[],
-): Promise<{ body: Body; uploads: Upload[] }> {
+): Promise<{ body: Form; uploads: Upload[] }> {
   if (!req.isMultipart()) {
-    const body = (req.body ?? {}) as Body
+    const body = (req.body ?? {}) as Form
     if (typeof body !== 'object' || Array.isArray(body))
       throw fail(400, 'Invalid data. Expected a JSON object.')
     return { body: Object.fromEntries(fields.map((f) => [f, body[f]])), uploads: [] }
   }
-  const body: Body = {}
+  const body: Form = {}
   const uploads: Upload[] = []
   try {
     for await (const part of req.parts()) {
@@ -323,7 +326,7 @@ export function messagesOf(db: Database, threadId: number) {
   )
   return rows.map((m) => ({
     id: m.id,
-    sender: compact({ kind: m.sender_kind, name: m.sender_name, pool: m.sender_pool }),
+    sender: compact({ kind: m.sender_kind, name: m.sender_name, pool: m.sender_pool }) as unknown as Sender,
     sent: m.sent,
     received: m.received,
     text: m.payload_text,
@@ -346,13 +349,29 @@ export function attachmentOf(db: Database, threadId: number, idText: string) {
   ).get(Number(idText), threadId) as { name: string; content_type: string; data: Buffer } | undefined
 }
 
+/** Who wrote a message: the side, the person's name, and the pool a staff member wrote for. */
+interface Sender {
+  kind: string
+  name: string
+  pool?: string
+}
+
+interface About {
+  type: string
+  id: number
+  display?: string
+}
+
 /** What the thread is about, with the title its own screen shows, or null. */
-export function aboutOf(db: Database, t: Pick<ThreadRow, 'about_type' | 'about_id' | 'patient_id'>) {
+export function aboutOf(
+  db: Database,
+  t: Pick<ThreadRow, 'about_type' | 'about_id' | 'patient_id'>,
+): About | null {
   if (!t.about_type || t.about_id === null) return null
   if (t.about_type === 'result') {
     const row = prepared(db, 'SELECT test_name FROM lab_results WHERE id = ?').get(t.about_id) as
       { test_name: string } | undefined
-    return compact({ type: 'result', id: t.about_id, display: row?.test_name })
+    return compact({ type: 'result', id: t.about_id, display: row?.test_name }) as unknown as About
   }
   const row = prepared(
     db,
@@ -367,11 +386,11 @@ export function aboutOf(db: Database, t: Pick<ThreadRow, 'about_type' | 'about_i
       }).format(new Date(row.start))
     : undefined
   const title = row ? (row.appointment_type || 'General Appointment') + (day ? `, ${day}` : '') : undefined
-  return compact({ type: 'appointment', id: t.about_id, display: title })
+  return compact({ type: 'appointment', id: t.about_id, display: title }) as unknown as About
 }
 
 /** Checks that `about` names a result or an appointment of the patient; the pair as stored. */
-export function readAbout(db: Database, patientId: string, body: Body) {
+export function readAbout(db: Database, patientId: string, body: Form) {
   const type = typeof body.about_type === 'string' ? body.about_type.trim() : ''
   const idText =
     typeof body.about_id === 'number' ? String(body.about_id) : String(body.about_id ?? '').trim()

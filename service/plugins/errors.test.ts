@@ -156,7 +156,7 @@ describe('one formatter for query strings and hand checks', () => {
 
   it.each<[string, string, Record<string, unknown>]>([
     ['a repeated key by its last value', '?status=open&status=closed', { status: 'closed' }],
-    ['an empty last value as none', '?status=closed&status=', { status: 'closed' }],
+    ['an empty last value as none', '?status=closed&status=', {}],
     ['an empty value as not sent', '?status=&urgent=', {}],
     ['every non-empty value of a list', '?ids=1&ids=&ids=22', { ids: ['1', '22'] }],
     ['a single value of a list as a list', '?ids=7', { ids: ['7'] }],

@@ -189,3 +189,6 @@ export const QueryFlag = () =>
 /** The value of a `QueryFlag`. */
 export const flagOf = (text: string | undefined) =>
   text === undefined ? undefined : /^(?:true|1)$/i.test(text)
+
+/** `page` and `page_size` of a paged list, as texts: which ones name a page is the list's to say. */
+export const PageQuery = { page: QueryText(), page_size: QueryText() }

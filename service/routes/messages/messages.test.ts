@@ -207,6 +207,22 @@ describe('the patient side', () => {
     expect(body.messages[0].text).toBe('<img src=x onerror=alert(1)> see https://example.org')
   })
 
+  // The same field messages whether the form comes as JSON or as multipart text.
+  it.each([
+    [null, 'This field is required.'],
+    ['', 'This field may not be blank.'],
+    [true, 'Not a valid string.'],
+    ['1234567890123', 'Ensure this field has no more than 12 characters.'],
+    ['abc', "Choose one of the hospital's teams."],
+    [1.5, "Choose one of the hospital's teams."],
+    [999, "Choose one of the hospital's teams."],
+  ])('answers a pool of %j with %j', async (pool, message) => {
+    const fields = { patient_id: 'KPH-1002', subject: 'Rash', text: 'A rash.', pool }
+    const json = await call(app, 'POST', MINE, parentKey, fields)
+    expect(json).toEqual({ status: 400, body: { pool: [message] } })
+    if (typeof pool === 'string') expect((await write({ pool })).body).toEqual({ pool: [message] })
+  })
+
   it("refuses another account's patient and its threads", async () => {
     const { body } = await write({}, [['rash.jpg', JPEG]])
     const otherKey = await signIn(app, OTHER.email, OTHER.password)
@@ -304,6 +320,28 @@ describe('the staff side', () => {
     expect((await call(app, 'GET', `${INBOX}?pool=${await poolId('Billing')}`, memberKey)).status).toBe(403)
     // The administrator answers for every pool.
     expect((await call(app, 'GET', `${INBOX}${billing.body.id}/`, adminKey)).status).toBe(200)
+  })
+
+  it.each([
+    ['?status=pending', { status: ['Must be one of: new, open, waiting, closed.'] }],
+    ['?assigned=you', { assigned: ['Must be "me".'] }],
+    ['?warning=1', { warning: ['Must be a valid boolean.'] }],
+    ['?pool=x', { pool: ['Choose one of the teams.'] }],
+    ['?pool=999', { pool: ['Choose one of the teams.'] }],
+    ['saved_replies/', { pool: ['Choose one of the teams.'] }],
+    ['saved_replies/?pool=', { pool: ['Choose one of the teams.'] }],
+  ])('refuses the inbox query %s', async (query, body) => {
+    expect(await call(app, 'GET', `${INBOX}${query}`, adminKey)).toEqual({ status: 400, body })
+  })
+
+  it('reads a repeated query key by its last value and an empty one as none', async () => {
+    const count = async (query: string) => (await call(app, 'GET', `${INBOX}${query}`, adminKey)).body.count
+    const all = await count('')
+    const open = await count('?status=open')
+    expect(open).toBeLessThan(all)
+    expect(await count('?status=pending&status=open')).toBe(open)
+    expect(await count('?status=open&status=')).toBe(all)
+    expect(await count('?assigned=&warning=')).toBe(all)
   })
 
   it('assigns to a pool member, filters, searches, keeps notes from the patient, and logs every step', async () => {

@@ -1,8 +1,7 @@
 // Marking notifications read, and the account's notification preferences.
-import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, notFound } from '../../http.ts'
-import { Body, Flag, IdParams, MaybeText, RequiredFlag } from '../../schemas/common.ts'
 import { pagedSql } from '../../paging.ts'
 import {
   NOTIFICATION_ORDER,
@@ -11,8 +10,22 @@ import {
   type NotificationRow,
 } from '../../domain/records.ts'
 import { prepared } from '../../statements.ts'
+import type { Static } from 'typebox'
+import {
+  AllRead,
+  ChangeSettings,
+  ListQuery,
+  Notification,
+  NotificationPage,
+  NotificationParams,
+  PatientQuery,
+  ReplaceSettings,
+  Settings,
+  type SettingsBody,
+} from '../../schemas/notifications.ts'
 
-const DEVICE_TYPES = ['android', 'ios', 'web']
+// The record as the answer describes it; `compact` leaves out the columns that are empty.
+const notification = (row: NotificationRow) => notificationRecord(row) as Static<typeof Notification>
 
 interface SettingsRow {
   receive_email: number
@@ -30,32 +43,13 @@ const DEFAULT_SETTINGS: SettingsRow = {
   device_type: '',
 }
 
-const SettingsRecord = Type.Object({
-  receive_email: Type.Boolean(),
-  receive_push: Type.Boolean(),
-  receive_whatsapp: Type.Boolean(),
-  device_token: Type.String(),
-  device_type: Type.String(),
-})
-
-const settingsRecord = (s: SettingsRow): Static<typeof SettingsRecord> => ({
+const settingsRecord = (s: SettingsRow): Settings => ({
   receive_email: s.receive_email === 1,
   receive_push: s.receive_push === 1,
   receive_whatsapp: s.receive_whatsapp === 1,
   device_token: s.device_token,
   device_type: s.device_type,
 })
-
-/** The preferences; a replace (`whole`) must name each switch. */
-const settingsBody = (whole: boolean) =>
-  Body({
-    receive_email: whole ? RequiredFlag() : Flag(),
-    receive_push: whole ? RequiredFlag() : Flag(),
-    receive_whatsapp: whole ? RequiredFlag() : Flag(),
-    device_token: MaybeText({ max: 512 }),
-    device_type: MaybeText({ max: 20, choices: DEVICE_TYPES }),
-  })
-type SettingsBody = Partial<Static<ReturnType<typeof settingsBody>>>
 
 const LINKED = "patient_id IN (SELECT patient_id FROM patient_links WHERE user_id = ? AND status = 'linked')"
 
@@ -76,30 +70,38 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return row
   }
 
-  app.get('/', list, async (req) => {
-    const { user } = callerOf(req)
-    const scope = patientScope(db, req, user.id)
-    return pagedSql(db, req, {
-      from: 'notifications',
-      where: scope.where,
-      params: [scope.param],
-      orderBy: NOTIFICATION_ORDER,
-      map: notificationRecord,
-    })
-  })
+  app.get(
+    '/',
+    { ...list, schema: { querystring: ListQuery, response: { 200: NotificationPage } } },
+    async (req) => {
+      const { user } = callerOf(req)
+      const scope = patientScope(db, req, user.id)
+      return pagedSql(db, req, {
+        from: 'notifications',
+        where: scope.where,
+        params: [scope.param],
+        orderBy: NOTIFICATION_ORDER,
+        map: notification,
+      })
+    },
+  )
 
-  app.post('/read-all/', patient, async (req) => {
-    const { user } = callerOf(req)
-    // The portal names no patient here; an optional patient_id narrows it, and is checked like any other.
-    const scope = patientScope(db, req, user.id)
-    const { changes } = prepared(
-      db,
-      `UPDATE notifications SET is_read = 1 WHERE is_read = 0 AND ${scope.where}`,
-    ).run(scope.param)
-    return { detail: 'All notifications marked as read.', updated: changes }
-  })
+  app.post(
+    '/read-all/',
+    { ...patient, schema: { querystring: PatientQuery, response: { 200: AllRead } } },
+    async (req) => {
+      const { user } = callerOf(req)
+      // The portal names no patient here; an optional patient_id narrows it, and is checked like any other.
+      const scope = patientScope(db, req, user.id)
+      const { changes } = prepared(
+        db,
+        `UPDATE notifications SET is_read = 1 WHERE is_read = 0 AND ${scope.where}`,
+      ).run(scope.param)
+      return { detail: 'All notifications marked as read.', updated: changes }
+    },
+  )
 
-  app.get('/settings/', { ...patient, schema: { response: { 200: SettingsRecord } } }, async (req) => {
+  app.get('/settings/', { ...patient, schema: { response: { 200: Settings } } }, async (req) => {
     const { user } = callerOf(req)
     const row = prepared(db, 'SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
       SettingsRow | undefined
@@ -144,24 +146,32 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   app.put(
     '/settings/',
-    { ...patient, schema: { body: settingsBody(true), response: { 200: SettingsRecord } } },
+    { ...patient, schema: { body: ReplaceSettings, response: { 200: Settings } } },
     async (req) => saveSettings(callerOf(req).user.id, req.body, true),
   )
   app.patch(
     '/settings/',
-    { ...patient, schema: { body: settingsBody(false), response: { 200: SettingsRecord } } },
+    { ...patient, schema: { body: ChangeSettings, response: { 200: Settings } } },
     async (req) => saveSettings(callerOf(req).user.id, req.body, false),
   )
 
-  app.get('/:id/', { ...patient, schema: { params: IdParams() } }, async (req) => {
-    const { user } = callerOf(req)
-    return notificationRecord(ownNotification(user.id, req.params.id))
-  })
+  app.get(
+    '/:id/',
+    { ...patient, schema: { params: NotificationParams, response: { 200: Notification } } },
+    async (req) => {
+      const { user } = callerOf(req)
+      return notification(ownNotification(user.id, req.params.id))
+    },
+  )
 
-  app.post('/:id/read/', { ...patient, schema: { params: IdParams() } }, async (req) => {
-    const { user } = callerOf(req)
-    const row = ownNotification(user.id, req.params.id)
-    prepared(db, 'UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id)
-    return notificationRecord({ ...row, is_read: 1 })
-  })
+  app.post(
+    '/:id/read/',
+    { ...patient, schema: { params: NotificationParams, response: { 200: Notification } } },
+    async (req) => {
+      const { user } = callerOf(req)
+      const row = ownNotification(user.id, req.params.id)
+      prepared(db, 'UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id)
+      return notification({ ...row, is_read: 1 })
+    },
+  )
 }

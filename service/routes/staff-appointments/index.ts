@@ -2,8 +2,7 @@
 // is confirmed or declined once.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
-import { ApiFailure, notFound, queryText } from '../../http.ts'
-import { afterLookup, Body, checkAfterSchema, MaybeText, Text } from '../../schemas/common.ts'
+import { checkAfterSchema, notFound } from '../../http.ts'
 import { pagedSql } from '../../paging.ts'
 import { compact } from '../../domain/records.ts'
 import {
@@ -11,10 +10,17 @@ import {
   declineRequest,
   findRequest,
   readConfirmation,
-  REQUEST_STATUSES,
   requestRecord,
   type RequestRow,
 } from '../../domain/appointmentRequests.ts'
+import {
+  Confirmation,
+  Decline,
+  QueuedRequest,
+  QueuePage,
+  QueueQuery,
+  RequestParams,
+} from '../../schemas/staff-appointments.ts'
 
 type QueueRow = RequestRow & {
   fname: string
@@ -33,79 +39,82 @@ const FROM = `appointment_requests r JOIN patients p ON p.id = r.patient_id
   LEFT JOIN users u ON u.id = r.user_id LEFT JOIN appointments a ON a.id = r.appointment_id`
 const desk = { config: { area: 'appointments' } } as const
 
-const queueRecord = (r: QueueRow) => ({
-  ...requestRecord(r),
-  patient_name: [r.fname, r.mname, r.lname].filter(Boolean).join(' '),
-  emr_id: r.emr_id,
-  ...compact({
-    account_email: r.account_email,
-    appointment: r.appointment_id
-      ? compact({
-          appointment_type: r.appointment_type,
-          appointment_reference: r.appointment_reference,
-          start: r.appointment_start,
-        })
-      : null,
-  }),
-})
+const queueRecord = (r: QueueRow) =>
+  ({
+    ...requestRecord(r),
+    patient_name: [r.fname, r.mname, r.lname].filter(Boolean).join(' '),
+    emr_id: r.emr_id,
+    ...compact({
+      account_email: r.account_email,
+      appointment: r.appointment_id
+        ? compact({
+            appointment_type: r.appointment_type,
+            appointment_reference: r.appointment_reference,
+            start: r.appointment_start,
+          })
+        : null,
+    }),
+  }) as QueuedRequest
 
-// A booking or a move needs the day, time, clinician and location; a cancellation only a note. Those
-// rules join the schema's messages, once the request named in the path is found.
-const Confirmation = Body({
-  date: MaybeText({ max: 10 }),
-  time: MaybeText({ max: 5 }),
-  clinician: MaybeText({ max: 150 }),
-  location: MaybeText({ max: 150 }),
-  note: MaybeText({ max: 1000 }),
-})
-const Decline = Body({ reason: Text({ max: 1000 }) })
+// The request named in the path is found before its body is judged (a 404 comes before any word on the
+// body); the rules of its kind then join the schema's messages.
+const answer = <B extends typeof Confirmation | typeof Decline>(body: B) =>
+  ({
+    ...desk,
+    schema: { params: RequestParams, body, response: { 200: QueuedRequest } },
+    attachValidation: true,
+  }) as const
 
 export const staffAppointmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sqlite: db } = app
 
   function request(idText: string): RequestRow {
-    if (!/^\d{1,12}$/.test(idText)) throw notFound()
-    const row = findRequest(db, Number(idText))
+    const row = /^\d{1,12}$/.test(idText) ? findRequest(db, Number(idText)) : undefined
     if (!row) throw notFound()
     return row
   }
   const queued = (id: number) =>
     queueRecord(db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE r.id = ?`).get(id) as QueueRow)
 
-  app.get('/', { ...desk, prefixTrailingSlash: 'slash' }, async (req) => {
-    const status = queryText(req, 'status')
-    if (status !== undefined && !(REQUEST_STATUSES as readonly string[]).includes(status))
-      throw new ApiFailure(400, { status: [`Must be one of: ${REQUEST_STATUSES.join(', ')}.`] })
-    const department = queryText(req, 'department')
-    const where: string[] = []
-    const params: string[] = []
-    if (status) {
-      where.push('r.status = ?')
-      params.push(status)
-    }
-    if (department) {
-      where.push('r.department = ?')
-      params.push(department)
-    }
-    return pagedSql(db, req, {
-      select: COLUMNS,
-      from: FROM,
-      countFrom: 'appointment_requests r',
-      where: where.join(' AND ') || undefined,
-      params,
-      orderBy: 'r.id DESC',
-      map: queueRecord,
-    })
-  })
+  app.get(
+    '/',
+    {
+      ...desk,
+      prefixTrailingSlash: 'slash',
+      schema: { querystring: QueueQuery, response: { 200: QueuePage } },
+    },
+    async (req) => {
+      const { status, department } = req.query
+      const where: string[] = []
+      const params: string[] = []
+      if (status) {
+        where.push('r.status = ?')
+        params.push(status)
+      }
+      if (department) {
+        where.push('r.department = ?')
+        params.push(department)
+      }
+      return pagedSql(db, req, {
+        select: COLUMNS,
+        from: FROM,
+        countFrom: 'appointment_requests r',
+        where: where.join(' AND ') || undefined,
+        params,
+        orderBy: 'r.id DESC',
+        map: queueRecord,
+      })
+    },
+  )
 
-  app.post('/:id/confirm/', { ...desk, ...afterLookup(Confirmation) }, async (req) => {
+  app.post('/:id/confirm/', answer(Confirmation), async (req) => {
     const row = request(req.params.id)
-    const confirmation = readConfirmation(checkAfterSchema(req), row.kind, app.now())
+    const confirmation = readConfirmation(req.body, checkAfterSchema(req), row.kind, app.now())
     confirmRequest(db, app.now(), callerOf(req).user.id, row, confirmation)
     return queued(row.id)
   })
 
-  app.post('/:id/decline/', { ...desk, ...afterLookup(Decline) }, async (req) => {
+  app.post('/:id/decline/', answer(Decline), async (req) => {
     const row = request(req.params.id)
     checkAfterSchema(req).done()
     declineRequest(db, app.now(), callerOf(req).user.id, row, req.body.reason.trim())

@@ -1,20 +1,30 @@
 // The pools patients write to, with their promised reply time and the members who answer for them. Members
 // of settings read them; only administrators change them, as with groups.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { bodyOf, fail, FieldCheck, notFound } from '../../http.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import type { Static } from 'typebox'
+import { checkAfterSchema, fail, notFound } from '../../http.ts'
 import { pagedSql } from '../../paging.ts'
 import { prepared } from '../../statements.ts'
 import { findPool, poolMembers, poolRecord, type PoolRow } from '../../domain/messaging.ts'
+import {
+  NewPool,
+  PoolChange,
+  PoolListQuery,
+  PoolPage,
+  PoolParams,
+  PoolRecord,
+} from '../../schemas/staff-message-pools.ts'
 
 const reader = { config: { area: 'settings' } } as const
 const writer = {
   config: { area: 'settings', admin: 'Only administrators may change message teams.' },
 } as const
 
-export const staffMessagePoolRoutes: FastifyPluginAsync = async (app) => {
+export const staffMessagePoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sqlite: db } = app
 
-  const record = (p: PoolRow) => {
+  const record = (p: PoolRow): Static<typeof PoolRecord> => {
     const { n } = prepared(db, 'SELECT COUNT(*) AS n FROM message_threads WHERE pool_id = ?').get(p.id) as {
       n: number
     }
@@ -27,12 +37,13 @@ export const staffMessagePoolRoutes: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  /** The fields sent, checked; `current` is the pool being changed, whose fields may be left out. */
-  function readPool(req: FastifyRequest, current?: PoolRow) {
-    const body = bodyOf(req)
-    const check = new FieldCheck(body)
-    const given = (field: string) => !current || body[field] !== undefined
-    const name = given('name') ? check.text('name', { max: 80 }) : undefined
+  /**
+   * The fields sent, as the schema let them through, and the checks it cannot make: a name no other pool
+   * has, members who are staff. `current` is the pool being changed, whose fields may be left out.
+   */
+  function readPool(req: FastifyRequest, body: Static<typeof PoolChange>, current?: PoolRow) {
+    const check = checkAfterSchema(req)
+    const name = check.has('name') ? undefined : body.name?.trim()
     if (
       name &&
       prepared(db, 'SELECT 1 FROM message_pools WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(
@@ -41,29 +52,16 @@ export const staffMessagePoolRoutes: FastifyPluginAsync = async (app) => {
       )
     )
       check.add('name', 'A team with this name already exists.')
-    let days: number | undefined
-    if (given('promise_days')) {
-      const raw = body.promise_days
-      if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1 || raw > 5)
-        check.add('promise_days', 'Promise a reply within 1 to 5 working days.')
-      else days = raw
-    }
-    const description = given('description')
-      ? check.text('description', { required: false, max: 300 })
-      : undefined
+    const days = check.has('promise_days') ? undefined : body.promise_days
+    const description = check.has('description') ? undefined : body.description?.trim()
     let members: number[] | undefined
-    if (given('members')) {
-      const raw = body.members ?? []
-      const ids = Array.isArray(raw) ? raw : null
-      if (!ids || !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0))
-        check.add('members', 'Choose members from the staff list.')
-      else {
-        members = [...new Set(ids as number[])]
-        const known = members.filter((id) =>
-          prepared(db, 'SELECT 1 FROM users WHERE id = ? AND is_staff = 1').get(id),
-        )
-        if (known.length !== members.length) check.add('members', 'Choose members from the staff list.')
-      }
+    // A new pool starts with the members named, or none; a change keeps them unless it names them.
+    if (!check.has('members') && (!current || body.members !== undefined)) {
+      members = [...new Set(body.members ?? [])]
+      const known = members.filter((id) =>
+        prepared(db, 'SELECT 1 FROM users WHERE id = ? AND is_staff = 1').get(id),
+      )
+      if (known.length !== members.length) check.add('members', 'Choose members from the staff list.')
     }
     check.done()
     return { name, days, description, members }
@@ -75,50 +73,72 @@ export const staffMessagePoolRoutes: FastifyPluginAsync = async (app) => {
     for (const member of members) insert.run(id, member)
   }
 
-  app.get('/', { ...reader, prefixTrailingSlash: 'slash' }, async (req) =>
-    pagedSql(db, req, {
-      from: 'message_pools',
-      orderBy: 'name COLLATE NOCASE, id',
-      map: record,
-      size: 100,
-    }),
+  const list = { prefixTrailingSlash: 'slash' } as const
+  app.get(
+    '/',
+    { ...reader, ...list, schema: { querystring: PoolListQuery, response: { 200: PoolPage } } },
+    async (req) =>
+      pagedSql(db, req, {
+        from: 'message_pools',
+        orderBy: 'name COLLATE NOCASE, id',
+        map: record,
+        size: 100,
+      }),
   )
 
-  app.post('/', { ...writer, prefixTrailingSlash: 'slash' }, async (req, reply) => {
-    const fields = readPool(req)
-    const id = db.transaction(() => {
-      const id = Number(
-        prepared(db, 'INSERT INTO message_pools (name, promise_days, description) VALUES (?, ?, ?)').run(
-          fields.name,
-          fields.days,
-          fields.description ?? '',
-        ).lastInsertRowid,
-      )
-      setMembers(id, fields.members ?? [])
-      return id
-    })()
-    return reply.status(201).send(record(pool(String(id))))
-  })
+  // The name's uniqueness and the members join the schema's messages.
+  app.post(
+    '/',
+    { ...writer, ...list, schema: { body: NewPool, response: { 201: PoolRecord } }, attachValidation: true },
+    async (req, reply) => {
+      const fields = readPool(req, req.body)
+      const id = db.transaction(() => {
+        const id = Number(
+          prepared(db, 'INSERT INTO message_pools (name, promise_days, description) VALUES (?, ?, ?)').run(
+            fields.name,
+            fields.days,
+            fields.description ?? '',
+          ).lastInsertRowid,
+        )
+        setMembers(id, fields.members ?? [])
+        return id
+      })()
+      return reply.status(201).send(record(pool(String(id))))
+    },
+  )
 
-  app.get<{ Params: { id: string } }>('/:id/', reader, async (req) => record(pool(req.params.id)))
+  app.get(
+    '/:id/',
+    { ...reader, schema: { params: PoolParams, response: { 200: PoolRecord } } },
+    async (req) => record(pool(req.params.id)),
+  )
 
-  app.patch<{ Params: { id: string } }>('/:id/', writer, async (req) => {
-    const current = pool(req.params.id)
-    const fields = readPool(req, current)
-    db.transaction(() => {
-      prepared(db, 'UPDATE message_pools SET name = ?, promise_days = ?, description = ? WHERE id = ?').run(
-        fields.name ?? current.name,
-        fields.days ?? current.promise_days,
-        fields.description ?? current.description,
-        current.id,
-      )
-      if (fields.members) setMembers(current.id, fields.members)
-    })()
-    return record(pool(String(current.id)))
-  })
+  // The pool is found before the body is judged: a 404 comes before any word on the body.
+  app.patch(
+    '/:id/',
+    {
+      ...writer,
+      schema: { params: PoolParams, body: PoolChange, response: { 200: PoolRecord } },
+      attachValidation: true,
+    },
+    async (req) => {
+      const current = pool(req.params.id)
+      const fields = readPool(req, req.body, current)
+      db.transaction(() => {
+        prepared(db, 'UPDATE message_pools SET name = ?, promise_days = ?, description = ? WHERE id = ?').run(
+          fields.name ?? current.name,
+          fields.days ?? current.promise_days,
+          fields.description ?? current.description,
+          current.id,
+        )
+        if (fields.members) setMembers(current.id, fields.members)
+      })()
+      return record(pool(String(current.id)))
+    },
+  )
 
   // A pool's threads keep their pool: one that holds any cannot go.
-  app.delete<{ Params: { id: string } }>('/:id/', writer, async (req, reply) => {
+  app.delete('/:id/', { ...writer, schema: { params: PoolParams } }, async (req, reply) => {
     const current = pool(req.params.id)
     const { thread_count } = record(current)
     if (thread_count > 0)
