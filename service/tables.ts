@@ -360,6 +360,18 @@ export interface SavedRepliesTable {
   updated_at: string
 }
 
+/** Secrets every instance of the service uses alike (the device cookies' key). */
+export interface ServiceSecretsTable {
+  name: string
+  value: string
+}
+
+/** When the last run of each timed job started, so one instance runs each period. */
+export interface JobRunsTable {
+  job: string
+  started_at: number
+}
+
 interface NamedRef {
   id: number
   name: string
@@ -400,6 +412,8 @@ export interface DB {
   message_attachments: MessageAttachmentsTable
   message_notes: MessageNotesTable
   saved_replies: SavedRepliesTable
+  service_secrets: ServiceSecretsTable
+  job_runs: JobRunsTable
   ref_countries: { id: number; country_name: string }
   ref_states: NamedRef & { country: number | null }
   ref_lgas: NamedRef & { state_field: number }

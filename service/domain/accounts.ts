@@ -75,7 +75,7 @@ export async function checkSignIn(
   const eligible = user && user.is_active && (door === 'staff') === (user.is_staff === 1)
   const matches = await verifySecret(password, eligible ? user.password_hash : undefined)
   if (!user || !eligible || !matches) throw WRONG_CREDENTIALS
-  counted.refund()
+  await counted.refund()
   if (!user.is_verified) {
     throw fail(400, 'This account is not verified yet. Enter the code we sent you to verify it.')
   }

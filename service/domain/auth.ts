@@ -2,8 +2,10 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { Kysely } from 'kysely'
 import { fail, forbidden } from '../http.ts'
 import { prepared } from '../statements.ts'
+import type { DB } from '../tables.ts'
 
 const KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
 /** Live keys per account; the oldest go first. */
@@ -81,16 +83,22 @@ export interface Caller {
   keyHash: string
 }
 
-/** Issues a new bearer key for the user; only its SHA-256 is kept. */
-export function issueKey(db: Database, userId: number, now: number): string {
+/**
+ * Issues a new bearer key for the user; only its SHA-256 is kept. Only the newest keys of an account
+ * stay live, so signing in again and again cannot pile them up.
+ */
+export function issueKey(db: Kysely<DB>, userId: number, now: number): Promise<string>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function issueKey(db: Database, userId: number, now: number): string
+export function issueKey(db: Kysely<DB> | Database, userId: number, now: number): Promise<string> | string {
   const key = randomBytes(32).toString('base64url')
+  if (db instanceof Kysely) return issueKeyOn(db, key, userId, now).then(() => key)
   prepared(db, 'INSERT INTO auth_keys (key_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(key),
     userId,
     now,
     now + KEY_LIFETIME_MS,
   )
-  // Only the newest keys of an account stay live, so signing in again and again cannot pile them up.
   prepared(
     db,
     `DELETE FROM auth_keys WHERE user_id = ? AND key_hash NOT IN
@@ -100,37 +108,79 @@ export function issueKey(db: Database, userId: number, now: number): string {
   return key
 }
 
+async function issueKeyOn(db: Kysely<DB>, key: string, userId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // The account's row is held while its keys change, so sign-ins side by side keep the count.
+    await trx
+      .updateTable('users')
+      .set({ last_login: new Date(now).toISOString() })
+      .where('id', '=', userId)
+      .execute()
+    // Keys are told apart by when they were issued; one issued in the same millisecond as the
+    // account's newest counts as just after it, so "newest" stays one order on any database.
+    const newest = await trx
+      .selectFrom('auth_keys')
+      .select((eb) => eb.fn.max('created_at').as('at'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    const issuedAt = Math.max(now, newest?.at == null ? now : Number(newest.at) + 1)
+    await trx
+      .insertInto('auth_keys')
+      .values({
+        key_hash: sha256(key),
+        user_id: userId,
+        created_at: issuedAt,
+        expires_at: now + KEY_LIFETIME_MS,
+      })
+      .execute()
+    const kept = trx
+      .selectFrom('auth_keys')
+      .select('key_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .limit(MAX_LIVE_KEYS)
+    await trx
+      .deleteFrom('auth_keys')
+      .where('user_id', '=', userId)
+      .where('key_hash', 'not in', kept)
+      .execute()
+  })
+}
+
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/
 
 /** The caller behind the bearer key, or a 401 failure. */
-export function requireUser(db: Database, req: FastifyRequest, now: number): Caller {
+export async function requireUser(db: Kysely<DB>, req: FastifyRequest, now: number): Promise<Caller> {
   const match = BEARER.exec(req.headers.authorization ?? '')
   if (!match?.[1]) throw fail(401, 'Authentication credentials were not provided.')
   const keyHash = sha256(match[1])
-  const user = prepared(
-    db,
-    `SELECT u.* FROM auth_keys k JOIN users u ON u.id = k.user_id
-       WHERE k.key_hash = ? AND k.expires_at > ? AND u.is_active = 1`,
-  ).get(keyHash, now) as UserRow | undefined
+  const user = await db
+    .selectFrom('auth_keys as k')
+    .innerJoin('users as u', 'u.id', 'k.user_id')
+    .selectAll('u')
+    .where('k.key_hash', '=', keyHash)
+    .where('k.expires_at', '>', now)
+    .where('u.is_active', '=', 1)
+    .executeTakeFirst()
   if (!user) throw fail(401, 'Invalid or expired token.')
-  return { user, keyHash }
+  return { user: user as UserRow, keyHash }
 }
 
 /** An account holder behind the bearer key: the patient routes answer 403 to a staff key. */
-export function requirePatient(db: Database, req: FastifyRequest, now: number): Caller {
-  const caller = requireUser(db, req, now)
+export async function requirePatient(db: Kysely<DB>, req: FastifyRequest, now: number): Promise<Caller> {
+  const caller = await requireUser(db, req, now)
   if (caller.user.is_staff) throw forbidden('Staff accounts cannot use the patient portal.')
   return caller
 }
 
-export function requireStaff(db: Database, req: FastifyRequest, now: number): Caller {
-  const caller = requireUser(db, req, now)
+export async function requireStaff(db: Kysely<DB>, req: FastifyRequest, now: number): Promise<Caller> {
+  const caller = await requireUser(db, req, now)
   if (!caller.user.is_staff) throw forbidden('Only staff accounts may use this service.')
   return caller
 }
 
-export function requireAdmin(db: Database, req: FastifyRequest, now: number): Caller {
-  const caller = requireStaff(db, req, now)
+export async function requireAdmin(db: Kysely<DB>, req: FastifyRequest, now: number): Promise<Caller> {
+  const caller = await requireStaff(db, req, now)
   if (!caller.user.is_admin) throw forbidden('Only administrators may do this.')
   return caller
 }

@@ -1,9 +1,13 @@
-// Limits on guessing: counted in the database, so a restart forgets nothing, and checked and counted
-// in one synchronous step, so requests that arrive together cannot all slip under a limit.
+// Limits on guessing: counted in the database, so a restart forgets nothing and every instance of the
+// service counts on the same counters, and checked and counted in one transaction that holds the
+// counters' rows, so requests that arrive together cannot all slip under a limit.
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Database } from 'better-sqlite3'
+import { Kysely } from 'kysely'
 import { ApiFailure } from '../http.ts'
+import { forUpdate } from '../sql.ts'
 import { prepared } from '../statements.ts'
+import type { DB } from '../tables.ts'
 
 export interface Limit {
   /** Names the counter; two limits with one name share their counts. */
@@ -86,15 +90,6 @@ export const SLOW_DOWN_MAX_MS = 8000
 /** Wrong link codes per account; counted in `link_failures`, which also records the patient tried. */
 export const LINK_FAILURES = { max: 10, windowMs: 15 * MINUTE }
 
-export const RATE_LIMITS_TABLE = `
-CREATE TABLE rate_limits (
-  name TEXT NOT NULL,
-  key TEXT NOT NULL,
-  window_start INTEGER NOT NULL,
-  hits INTEGER NOT NULL,
-  PRIMARY KEY (name, key)
-);`
-
 const waitText = (ms: number) => {
   const seconds = Math.max(1, Math.ceil(ms / 1000))
   if (seconds < 120) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`
@@ -114,12 +109,12 @@ interface Row {
 }
 
 /** Counts one attempt on each `[limit, key]`; refund() takes it back (a success that is not a guess). */
-export interface Attempt {
+export interface Attempt<Refund = Promise<void>> {
   /** Attempts still open in the tightest of the counters, this one counted. */
   left: number
   /** How long to hold this attempt before answering it: 1 s past the slow-down point, doubling. */
   delayMs: number
-  refund: () => void
+  refund: () => Refund
 }
 
 const slowDown = (limit: Limit, hits: number) =>
@@ -127,70 +122,186 @@ const slowDown = (limit: Limit, hits: number) =>
     ? 0
     : Math.min(SLOW_DOWN_MAX_MS, 1000 * 2 ** (hits - limit.slowAfter - 1))
 
+interface Taken {
+  name: string
+  key: string
+  windowStart: number
+  left: number
+  delayMs: number
+}
+
+/**
+ * Checks the counters against their rows as they stand and counts the attempt on each: fails with 429
+ * when any of them is spent for its current window (the longest wait is told). The counts of one window
+ * are fixed: the next window starts from nothing.
+ */
+function count(rows: Map<string, Row>, now: number, counters: [Limit, string][]): Taken[] {
+  let wait = 0
+  let spent: Limit | undefined
+  for (const [limit, key] of counters) {
+    const row = rows.get(rowKey(limit.name, key))
+    const ends = row ? row.window_start + limit.windowMs : 0
+    if (row && ends > now && row.hits >= limit.max && ends - now > wait) {
+      wait = ends - now
+      spent = limit
+    }
+  }
+  if (spent) throw tooMany(wait, spent)
+  // One after another, as two limits of one name and key share one counter.
+  return counters.map(([limit, key]) => {
+    const row = rows.get(rowKey(limit.name, key))
+    const fresh = !row || row.window_start + limit.windowMs <= now
+    const counted = { window_start: fresh ? now : row.window_start, hits: fresh ? 1 : row.hits + 1 }
+    rows.set(rowKey(limit.name, key), counted)
+    return {
+      name: limit.name,
+      key,
+      windowStart: counted.window_start,
+      left: limit.max - counted.hits,
+      delayMs: slowDown(limit, counted.hits),
+    }
+  })
+}
+
+const rowKey = (name: string, key: string) => `${name}\u0000${key}`
+
+const summed = <R>(taken: Taken[], refund: () => R): Attempt<R> => ({
+  left: Math.min(...taken.map((t) => t.left)),
+  delayMs: Math.max(0, ...taken.map((t) => t.delayMs)),
+  refund,
+})
+
 /**
  * Fails with 429 when any of the counters is spent for its current window; otherwise counts the
- * attempt on all of them. The counts of one window are fixed: the next window starts from nothing.
+ * attempt on all of them.
  */
-export function attempt(db: Database, now: number, counters: [Limit, string][]): Attempt {
+export function attempt(db: Kysely<DB>, now: number, counters: [Limit, string][]): Promise<Attempt>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function attempt(db: Database, now: number, counters: [Limit, string][]): Attempt<void>
+export function attempt(
+  db: Kysely<DB> | Database,
+  now: number,
+  counters: [Limit, string][],
+): Promise<Attempt> | Attempt<void> {
+  return db instanceof Kysely ? attemptOn(db, now, counters) : attemptOnSqlite(db, now, counters)
+}
+
+async function attemptOn(db: Kysely<DB>, now: number, counters: [Limit, string][]): Promise<Attempt> {
+  const taken = await db.transaction().execute(async (trx) => {
+    // Each counter's row is made (as an empty window) and locked before it is read, in one order for
+    // every request, so that concurrent attempts on PostgreSQL wait for each other instead of both
+    // reading the same count.
+    const names = [
+      ...new Map(counters.map(([l, key]) => [rowKey(l.name, key), [l.name, key] as const])).values(),
+    ]
+    names.sort(([a, x], [b, y]) => (a === b ? (x < y ? -1 : x > y ? 1 : 0) : a < b ? -1 : 1))
+    const rows = new Map<string, Row>()
+    for (const [name, key] of names) {
+      await trx
+        .insertInto('rate_limits')
+        .values({ name, key, window_start: now, hits: 0 })
+        .onConflict((oc) => oc.columns(['name', 'key']).doNothing())
+        .execute()
+      const row = await forUpdate(
+        trx,
+        trx
+          .selectFrom('rate_limits')
+          .select(['window_start', 'hits'])
+          .where('name', '=', name)
+          .where('key', '=', key),
+      ).executeTakeFirstOrThrow()
+      // A row made just now is an empty window from now, which counts as no row would.
+      rows.set(rowKey(name, key), row)
+    }
+    const counted = count(rows, now, counters)
+    for (const [name, key] of names) {
+      const row = rows.get(rowKey(name, key))!
+      await trx
+        .updateTable('rate_limits')
+        .set({ window_start: row.window_start, hits: row.hits })
+        .where('name', '=', name)
+        .where('key', '=', key)
+        .execute()
+    }
+    return counted
+  })
+  return summed(taken, () =>
+    db.transaction().execute(async (trx) => {
+      for (const t of taken)
+        await trx
+          .updateTable('rate_limits')
+          .set((eb) => ({
+            hits: eb
+              .case()
+              .when('hits', '>', 0)
+              .then(eb('hits', '-', 1))
+              .else(0)
+              .end(),
+          }))
+          .where('name', '=', t.name)
+          .where('key', '=', t.key)
+          .where('window_start', '=', t.windowStart)
+          .execute()
+    }),
+  )
+}
+
+function attemptOnSqlite(db: Database, now: number, counters: [Limit, string][]): Attempt<void> {
   const read = prepared(db, 'SELECT window_start, hits FROM rate_limits WHERE name = ? AND key = ?')
+  const write = prepared(
+    db,
+    `INSERT INTO rate_limits (name, key, window_start, hits) VALUES (?, ?, ?, ?)
+     ON CONFLICT (name, key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
+  )
   const taken = db.transaction(() => {
-    let wait = 0
-    let spent: Limit | undefined
+    const rows = new Map<string, Row>()
     for (const [limit, key] of counters) {
       const row = read.get(limit.name, key) as Row | undefined
-      const ends = row ? row.window_start + limit.windowMs : 0
-      if (row && ends > now && row.hits >= limit.max && ends - now > wait) {
-        wait = ends - now
-        spent = limit
-      }
+      if (row) rows.set(rowKey(limit.name, key), row)
     }
-    if (spent) throw tooMany(wait, spent)
-    return counters.map(([limit, key]) => {
-      const row = read.get(limit.name, key) as Row | undefined
-      const fresh = !row || row.window_start + limit.windowMs <= now
-      const windowStart = fresh ? now : row.window_start
-      prepared(
-        db,
-        `INSERT INTO rate_limits (name, key, window_start, hits) VALUES (?, ?, ?, 1)
-         ON CONFLICT (name, key) DO UPDATE SET window_start = excluded.window_start,
-           hits = CASE WHEN ? THEN 1 ELSE hits + 1 END`,
-      ).run(limit.name, key, windowStart, fresh ? 1 : 0)
-      const hits = fresh ? 1 : row.hits + 1
-      return { name: limit.name, key, windowStart, left: limit.max - hits, delayMs: slowDown(limit, hits) }
-    })
+    const counted = count(rows, now, counters)
+    for (const [k, row] of rows) {
+      const [name, key] = k.split('\u0000') as [string, string]
+      write.run(name, key, row.window_start, row.hits)
+    }
+    return counted
   })()
-  return {
-    left: Math.min(...taken.map((t) => t.left)),
-    delayMs: Math.max(0, ...taken.map((t) => t.delayMs)),
-    refund: () => {
-      const undo = prepared(
-        db,
-        'UPDATE rate_limits SET hits = MAX(hits - 1, 0) WHERE name = ? AND key = ? AND window_start = ?',
-      )
-      db.transaction(() => {
-        for (const t of taken) undo.run(t.name, t.key, t.windowStart)
-      })()
-    },
-  }
+  return summed(taken, () => {
+    const undo = prepared(
+      db,
+      'UPDATE rate_limits SET hits = MAX(hits - 1, 0) WHERE name = ? AND key = ? AND window_start = ?',
+    )
+    db.transaction(() => {
+      for (const t of taken) undo.run(t.name, t.key, t.windowStart)
+    })()
+  })
 }
 
 /** As `attempt`, then holds the attempt for its slow-down before the caller checks anything. */
 export async function slowAttempt(
-  app: { sqlite: Database; now: () => number; appOptions: { pause?: (ms: number) => Promise<void> } },
+  app: { db: Kysely<DB>; now: () => number; appOptions: { pause?: (ms: number) => Promise<void> } },
   counters: [Limit, string][],
 ): Promise<Attempt> {
-  const counted = attempt(app.sqlite, app.now(), counters)
+  const counted = await attempt(app.db, app.now(), counters)
   if (counted.delayMs > 0) await (app.appOptions.pause ?? sleep)(counted.delayMs)
   return counted
 }
 
-/** Drops the counters whose window has ended. */
-export function purgeLimits(db: Database, now: number): void {
+/** Drops the counters whose window has ended, and those of limits that no longer exist. */
+export async function purgeLimits(db: Kysely<DB>, now: number): Promise<void> {
   const limits: Limit[] = Object.values(LIMITS)
-  const drop = prepared(db, 'DELETE FROM rate_limits WHERE name = ? AND window_start <= ?')
-  for (const limit of limits) drop.run(limit.name, now - limit.windowMs)
-  // Counters of a limit that no longer exists.
-  prepared(db, `DELETE FROM rate_limits WHERE name NOT IN (${limits.map(() => '?').join(',')})`).run(
-    ...limits.map((l) => l.name),
-  )
+  for (const limit of limits)
+    await db
+      .deleteFrom('rate_limits')
+      .where('name', '=', limit.name)
+      .where('window_start', '<=', now - limit.windowMs)
+      .execute()
+  await db
+    .deleteFrom('rate_limits')
+    .where(
+      'name',
+      'not in',
+      limits.map((l) => l.name),
+    )
+    .execute()
 }

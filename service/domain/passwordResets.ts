@@ -2,6 +2,8 @@
 // same for every address, so the service does not tell which addresses have accounts.
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
+import type { DB } from '../tables.ts'
 import { hashSecret, sha256, type UserRow } from './auth.ts'
 import { ApiFailure, EMAIL_FORM, passwordProblem } from '../http.ts'
 
@@ -91,6 +93,9 @@ export async function confirmReset(db: Database, now: number, form: ResetConfirm
 }
 
 /** Drops links that have run out or been used. */
-export function purgeResets(db: Database, now: number): void {
-  db.prepare('DELETE FROM password_resets WHERE expires_at <= ? OR used_at IS NOT NULL').run(now)
+export async function purgeResets(db: Kysely<DB>, now: number): Promise<void> {
+  await db
+    .deleteFrom('password_resets')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used_at', 'is not', null)]))
+    .execute()
 }

@@ -1,24 +1,54 @@
 // Patient scoping and the record shapes the portal reads.
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
+import { Kysely, sql, type RawBuilder } from 'kysely'
 import { forbidden, naira, notFound, queryText } from '../http.ts'
 import { prepared } from '../statements.ts'
+import type { DB } from '../tables.ts'
 
 /** Leaves out empty columns: the portal treats absent fields as "not given". */
 export function compact(row: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null && value !== undefined))
 }
 
-export const isLinked = (db: Database, userId: number, patientId: string) =>
-  prepared(db, "SELECT 1 FROM patient_links WHERE user_id = ? AND patient_id = ? AND status = 'linked'").get(
-    userId,
-    patientId,
-  ) !== undefined
+/** Whether the patient is linked to the account. */
+export function isLinked(db: Kysely<DB>, userId: number, patientId: string): Promise<boolean>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function isLinked(db: Database, userId: number, patientId: string): boolean
+export function isLinked(
+  db: Kysely<DB> | Database,
+  userId: number,
+  patientId: string,
+): Promise<boolean> | boolean {
+  if (db instanceof Kysely)
+    return db
+      .selectFrom('patient_links')
+      .select('patient_id')
+      .where('user_id', '=', userId)
+      .where('patient_id', '=', patientId)
+      .where('status', '=', 'linked')
+      .executeTakeFirst()
+      .then((row) => row !== undefined)
+  return (
+    prepared(
+      db,
+      "SELECT 1 FROM patient_links WHERE user_id = ? AND patient_id = ? AND status = 'linked'",
+    ).get(userId, patientId) !== undefined
+  )
+}
 
 export interface Scope {
   /** An SQL condition on `patient_id`, with its one parameter. */
   where: string
   param: string | number
+}
+
+/** The patients a patient-scoped read may see, as a condition on a query's patient column. */
+export interface PatientScope {
+  /** The one patient asked for, or none for every patient linked to the account. */
+  patientId: string | undefined
+  /** `column` (default `patient_id`) names a patient in the scope. */
+  where: (column?: string) => RawBuilder<boolean>
 }
 
 const LINKED_TO_USER =
@@ -28,13 +58,37 @@ const LINKED_TO_USER =
  * The patients a patient-scoped read may see: the one named by `patient_id` when it is linked to the
  * caller (403 otherwise, whether or not it exists), else every patient linked to the caller.
  */
-export function patientScope(db: Database, req: FastifyRequest, userId: number, required = false): Scope {
+export function patientScope(
+  db: Kysely<DB>,
+  req: FastifyRequest,
+  userId: number,
+  required?: boolean,
+): Promise<PatientScope>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function patientScope(db: Database, req: FastifyRequest, userId: number, required?: boolean): Scope
+export function patientScope(
+  db: Kysely<DB> | Database,
+  req: FastifyRequest,
+  userId: number,
+  required = false,
+): Promise<PatientScope> | Scope {
   const patientId = queryText(req, 'patient_id')?.trim()
-  if (!patientId) {
-    if (required) throw forbidden('A patient_id linked to your account is required.')
-    return { where: LINKED_TO_USER, param: userId }
+  if (!patientId && required) throw forbidden('A patient_id linked to your account is required.')
+  const notLinked = () => forbidden('This patient is not linked to your account.')
+  if (db instanceof Kysely) {
+    if (!patientId)
+      return Promise.resolve({
+        patientId: undefined,
+        where: (column = 'patient_id') =>
+          sql<boolean>`${sql.ref(column)} IN (SELECT patient_id FROM patient_links WHERE user_id = ${userId} AND status = 'linked')`,
+      })
+    return isLinked(db, userId, patientId).then((linked) => {
+      if (!linked) throw notLinked()
+      return { patientId, where: (column = 'patient_id') => sql<boolean>`${sql.ref(column)} = ${patientId}` }
+    })
   }
-  if (!isLinked(db, userId, patientId)) throw forbidden('This patient is not linked to your account.')
+  if (!patientId) return { where: LINKED_TO_USER, param: userId }
+  if (!isLinked(db, userId, patientId)) throw notLinked()
   return { where: 'patient_id = ?', param: patientId }
 }
 
@@ -148,13 +202,8 @@ export function billRecord(b: BillRow) {
   })
 }
 
-/** What the patient owes over all bills, with the patient's identity. */
-export function outstandingRecord(db: Database, p: PatientRow) {
-  const { owed } = prepared(
-    db,
-    'SELECT COALESCE(SUM(MAX(total_kobo - discount_kobo - paid_kobo, 0)), 0) AS owed FROM bills WHERE patient_id = ?',
-  ).get(p.id) as { owed: number }
-  return compact({
+const outstanding = (p: PatientRow, owed: number) =>
+  compact({
     outstanding_amount: naira(owed),
     patient_id: p.id,
     emr_id: p.emr_id,
@@ -164,32 +213,73 @@ export function outstandingRecord(db: Database, p: PatientRow) {
     phonenumber: p.phone_number,
     gender: p.gender,
   })
+
+/** What the patient owes over all bills, with the patient's identity. */
+export function outstandingRecord(db: Kysely<DB>, p: PatientRow): Promise<ReturnType<typeof outstanding>>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function outstandingRecord(db: Database, p: PatientRow): ReturnType<typeof outstanding>
+export function outstandingRecord(db: Kysely<DB> | Database, p: PatientRow) {
+  if (db instanceof Kysely)
+    return db
+      .selectFrom('bills')
+      .select(
+        sql<number>`COALESCE(SUM(CASE WHEN total_kobo - discount_kobo - paid_kobo > 0
+          THEN total_kobo - discount_kobo - paid_kobo ELSE 0 END), 0)`.as('owed'),
+      )
+      .where('patient_id', '=', p.id)
+      .executeTakeFirstOrThrow()
+      .then(({ owed }) => outstanding(p, Number(owed)))
+  const { owed } = prepared(
+    db,
+    'SELECT COALESCE(SUM(MAX(total_kobo - discount_kobo - paid_kobo, 0)), 0) AS owed FROM bills WHERE patient_id = ?',
+  ).get(p.id) as { owed: number }
+  return outstanding(p, owed)
 }
 
+const summary = (p: PatientRow, linked: number) => ({
+  patient_id: p.id,
+  emr_id: p.emr_id,
+  title: p.title ?? '',
+  fname: p.fname,
+  mname: p.mname ?? '',
+  lname: p.lname,
+  date_of_birth: p.date_of_birth ?? '',
+  gender: p.gender ?? '',
+  phone_number: p.phone_number ?? '',
+  email: p.email ?? '',
+  linked_accounts: linked,
+})
+
 /** A patient as the staff lists show one. */
-export function patientSummary(db: Database, p: PatientRow) {
+export function patientSummary(db: Kysely<DB>, p: PatientRow): Promise<ReturnType<typeof summary>>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function patientSummary(db: Database, p: PatientRow): ReturnType<typeof summary>
+export function patientSummary(db: Kysely<DB> | Database, p: PatientRow) {
+  if (db instanceof Kysely)
+    return db
+      .selectFrom('patient_links')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('patient_id', '=', p.id)
+      .where('status', '=', 'linked')
+      .executeTakeFirstOrThrow()
+      .then(({ n }) => summary(p, Number(n)))
   const { n } = prepared(
     db,
     "SELECT COUNT(*) AS n FROM patient_links WHERE patient_id = ? AND status = 'linked'",
   ).get(p.id) as { n: number }
-  return {
-    patient_id: p.id,
-    emr_id: p.emr_id,
-    title: p.title ?? '',
-    fname: p.fname,
-    mname: p.mname ?? '',
-    lname: p.lname,
-    date_of_birth: p.date_of_birth ?? '',
-    gender: p.gender ?? '',
-    phone_number: p.phone_number ?? '',
-    email: p.email ?? '',
-    linked_accounts: n,
-  }
+  return summary(p, n)
 }
 
 /** The patient named in the path, or 404; the id is matched as given, never as SQL. */
-export function patientFromPath(db: Database, id: string): PatientRow {
-  const patient = prepared(db, 'SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined
-  if (!patient) throw notFound()
-  return patient
+export function patientFromPath(db: Kysely<DB>, id: string): Promise<PatientRow>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function patientFromPath(db: Database, id: string): PatientRow
+export function patientFromPath(db: Kysely<DB> | Database, id: string): Promise<PatientRow> | PatientRow {
+  const found = (patient: PatientRow | undefined) => {
+    if (!patient) throw notFound()
+    return patient
+  }
+  if (db instanceof Kysely)
+    return db.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst().then(found)
+  return found(prepared(db, 'SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined)
 }

@@ -1,9 +1,11 @@
 // Clearing out what is no longer needed: expired keys and codes, old failures and counters, sign-ups
 // never verified and payments never completed.
 import type { Database } from 'better-sqlite3'
+import { Kysely, sql } from 'kysely'
 import { LINK_FAILURES, purgeLimits } from './limits.ts'
 import { purgeResets } from './passwordResets.ts'
-import { prepared } from '../statements.ts'
+import { sameText } from '../sql.ts'
+import type { DB } from '../tables.ts'
 
 export const PURGE_EVERY_MS = 10 * 60 * 1000
 const DAY = 24 * 60 * 60 * 1000
@@ -17,28 +19,60 @@ export const PENDING_PAYMENT_LIFETIME_MS = 2 * DAY
  * and accounts left unverified for a day; a payment still pending after two days is closed as
  * cancelled.
  */
-export function purge(db: Database, now: number): void {
+export async function purge(db: Kysely<DB>, now: number): Promise<void> {
   const iso = (ms: number) => new Date(ms).toISOString()
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM auth_keys WHERE expires_at <= ?').run(now)
-    prepared(db, 'DELETE FROM otp_codes WHERE expires_at <= ?').run(now)
-    prepared(db, 'DELETE FROM gateway_tokens WHERE expires_at <= ?').run(now)
-    prepared(db, 'DELETE FROM link_failures WHERE at <= ?').run(now - LINK_FAILURES.windowMs)
-    purgeLimits(db, now)
-    dropStaleSignUps(db, now)
-    db.prepare(
-      "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE status = 'pending' AND created_at <= ?",
-    ).run(iso(now), iso(now - PENDING_PAYMENT_LIFETIME_MS))
-    purgeResets(db, now)
-  })()
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('auth_keys').where('expires_at', '<=', now).execute()
+    await trx.deleteFrom('otp_codes').where('expires_at', '<=', now).execute()
+    await trx.deleteFrom('gateway_tokens').where('expires_at', '<=', now).execute()
+    await trx
+      .deleteFrom('link_failures')
+      .where('at', '<=', now - LINK_FAILURES.windowMs)
+      .execute()
+    await purgeLimits(trx, now)
+    await dropStaleSignUps(trx, now)
+    await trx
+      .updateTable('payments')
+      .set({ status: 'cancelled', completed_at: iso(now) })
+      .where('status', '=', 'pending')
+      .where('created_at', '<=', iso(now - PENDING_PAYMENT_LIFETIME_MS))
+      .execute()
+    await purgeResets(trx, now)
+  })
+}
+
+interface Holding {
+  email?: string
+  phone?: string
 }
 
 /**
  * Deletes the accounts left unverified for a day, so that their e-mail address and phone number are
  * free again; given an address or a number, only those holding it.
  */
-export function dropStaleSignUps(db: Database, now: number, holding?: { email?: string; phone?: string }) {
+export function dropStaleSignUps(db: Kysely<DB>, now: number, holding?: Holding): Promise<unknown>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function dropStaleSignUps(db: Database, now: number, holding?: Holding): unknown
+export function dropStaleSignUps(db: Kysely<DB> | Database, now: number, holding?: Holding): unknown {
   const joinedBy = new Date(now - UNVERIFIED_LIFETIME_MS).toISOString()
+  if (db instanceof Kysely) {
+    let stale = db
+      .deleteFrom('users')
+      .where('is_verified', '=', 0)
+      .where('is_staff', '=', 0)
+      .where('date_joined', '<=', joinedBy)
+    if (holding) {
+      const { email, phone } = holding
+      stale = stale.where((eb) =>
+        eb.or([
+          ...(email === undefined ? [] : [sameText('email', email)]),
+          ...(phone === undefined ? [] : [eb('phone_number', '=', phone)]),
+          ...(email === undefined && phone === undefined ? [sql<boolean>`1 = 0`] : []),
+        ]),
+      )
+    }
+    return stale.execute()
+  }
   const stale = 'is_verified = 0 AND is_staff = 0 AND date_joined <= ?'
   if (!holding) return db.prepare(`DELETE FROM users WHERE ${stale}`).run(joinedBy)
   return db

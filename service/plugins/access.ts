@@ -16,16 +16,16 @@ export const accessHook = fp(
       if (!auth && !area) return
       const now = app.now()
       if (auth === 'optional') {
-        req.caller = optionalCaller(app, req)
+        req.caller = await optionalCaller(app, req)
         return
       }
-      const caller = area
-        ? requireArea(app.sqlite, req, now, area)
+      const caller = await (area
+        ? requireArea(app.db, req, now, area)
         : auth === 'patient'
-          ? requirePatient(app.sqlite, req, now)
+          ? requirePatient(app.db, req, now)
           : auth === 'staff'
-            ? requireStaff(app.sqlite, req, now)
-            : requireUser(app.sqlite, req, now)
+            ? requireStaff(app.db, req, now)
+            : requireUser(app.db, req, now))
       if (admin && !caller.user.is_admin) throw forbidden(admin)
       req.caller = caller
     })
@@ -34,10 +34,10 @@ export const accessHook = fp(
 )
 
 /** The caller behind a valid key; guests and stale keys are welcome and read as none. */
-function optionalCaller(app: FastifyInstance, req: FastifyRequest): Caller | null {
+async function optionalCaller(app: FastifyInstance, req: FastifyRequest): Promise<Caller | null> {
   if (!req.headers.authorization) return null
   try {
-    return requireUser(app.sqlite, req, app.now())
+    return await requireUser(app.db, req, app.now())
   } catch {
     return null
   }

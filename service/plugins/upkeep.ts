@@ -1,19 +1,29 @@
 // The purge timer: every few minutes, what is no longer needed is cleared out (see domain/upkeep.ts).
+// Each instance of the service has the timer; a run is claimed in the database first, so that of
+// several instances on one database only one does the work of each period.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { purge, PURGE_EVERY_MS } from '../domain/upkeep.ts'
+import { claimRun } from '../domain/instances.ts'
 
 export const upkeep = fp(
   async (app: FastifyInstance) => {
+    let running: Promise<void> | undefined
+    const run = async () => {
+      const now = app.now()
+      if (await claimRun(app.db, 'purge', now, PURGE_EVERY_MS)) await purge(app.db, now)
+    }
     const timer = setInterval(() => {
-      try {
-        purge(app.sqlite, app.now())
-      } catch (err) {
-        app.log.error(err)
-      }
+      // A run still going when the next is due is not doubled.
+      running ??= run()
+        .catch((err: unknown) => app.log.error(err))
+        .finally(() => (running = undefined))
     }, PURGE_EVERY_MS)
     timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await running
+    })
   },
   { name: 'upkeep' },
 )

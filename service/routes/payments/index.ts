@@ -66,7 +66,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (phoneDigits !== '' && phoneDigits === normalizePhone(patient.phone_number ?? ''))) &&
       (!lastName || lastName.toLowerCase() === patient.lname.toLowerCase())
     if (!matches) throw fail(404, 'No matching patient record found.')
-    counted.refund()
+    await counted.refund()
     return outstandingRecord(db, patient)
   })
 

@@ -4,13 +4,13 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, DEMO, makeApp, signIn, STAFF } from '../../testing.ts'
-import { openDatabase, type Database } from '../../db.ts'
+import { openDatabase, type OpenedDatabase } from '../../db.ts'
 import { requireArea, STAFF_AREAS, type StaffArea } from '../../domain/staffAccess.ts'
 
 // A database file, so the probe route below can read it through a connection of its own.
 const folder = mkdtempSync(join(tmpdir(), 'korva-access-'))
 let app: FastifyInstance
-let probeDb: Database
+let probeDb: OpenedDatabase
 let adminKey: string
 let patientKey: string
 const memberKeys = {} as Record<StaffArea | 'none', string>
@@ -41,10 +41,10 @@ beforeAll(async () => {
   const database = join(folder, 'access.sqlite')
   const made = await makeApp({ database })
   app = made.app
-  probeDb = openDatabase(database).sqlite!
+  probeDb = openDatabase(database)
   // A probe per area, so every area is checked by the same helper the staff routes call.
   app.get<{ Params: { area: StaffArea } }>('/__probe__/:area/', async (req) => {
-    requireArea(probeDb, req, made.clock.now, req.params.area)
+    await requireArea(probeDb.db, req, made.clock.now, req.params.area)
     return { ok: true }
   })
   adminKey = (await staffLogin(STAFF.email, STAFF.password)).body.key
@@ -55,7 +55,7 @@ beforeAll(async () => {
 }, 30_000)
 afterAll(async () => {
   await app.close()
-  probeDb.close()
+  await probeDb.db.destroy()
   rmSync(folder, { recursive: true, force: true })
 })
 
