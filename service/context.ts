@@ -32,8 +32,8 @@ export interface AppOptions {
   /** Waits `ms` (the slow-down of repeated failures); tests count the waits instead. */
   pause?: (ms: number) => Promise<void>
   /**
-   * Signs the device cookies. Without it a key is drawn at each start, so a restart only makes every
-   * browser a stranger again until its next sign-in.
+   * Signs the device cookies. Without it a key is drawn once and kept in the database, which every
+   * instance of the service on it and every restart then uses.
    */
   deviceKey?: string
   /** The hospital's working week, which reply promises are counted in; Monday to Friday 8:00–17:00 in Lagos by default. */

@@ -351,7 +351,10 @@ describe('an existing database file', () => {
     expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({
       value: String(LEGACY_SCHEMA_VERSION),
     })
-    expect(db.prepare('SELECT name FROM kysely_migration').all()).toEqual([{ name: '0001-schema' }])
+    expect(db.prepare('SELECT name FROM kysely_migration').all()).toEqual([
+      { name: '0001-schema' },
+      { name: '0002-instances' },
+    ])
     expect(db.prepare('SELECT user_id, patient_id, linked_at FROM patient_links').all()).toEqual([
       { user_id: 1, patient_id: 'KPH-1', linked_at: '2026-01-02' },
     ])
