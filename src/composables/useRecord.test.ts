@@ -5,12 +5,11 @@ import { createMemoryHistory, createRouter } from '@/core/router'
 import { ApiError } from '@/core/apiClient'
 import { deferred } from '@/test/deferred'
 import { useRecord, type RecordPage } from './useRecord'
+import { takeConsoleErrors } from '@/test/console'
 
 type Thing = { id: string }
 
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
+beforeEach(() => {})
 
 async function open(
   path: string,
@@ -71,13 +70,14 @@ describe('useRecord', () => {
   })
 
   it.each([
-    ['no record in the answer', async () => undefined, true, true, ''],
-    ['a 404 that means none', () => Promise.reject(notFound()), true, true, ''],
-    ['a 404 read as a failure', () => Promise.reject(notFound()), false, false, 'Not found.'],
-    ['a failure', () => Promise.reject(new Error('')), true, false, 'The thing could not be loaded.'],
-  ])('%s', async (_, fetch, notFoundIsMissing, missing, error) => {
+    ['no record in the answer', async () => undefined, true, true, '', false],
+    ['a 404 that means none', () => Promise.reject(notFound()), true, true, '', false],
+    ['a 404 read as a failure', () => Promise.reject(notFound()), false, false, 'Not found.', true],
+    ['a failure', () => Promise.reject(new Error('')), true, false, 'The thing could not be loaded.', true],
+  ])('%s', async (_, fetch, notFoundIsMissing, missing, error, logged) => {
     const { page } = await open('/things/1', fetch, notFoundIsMissing)
     expect([page.record.value, page.missing.value, page.error.value]).toEqual([undefined, missing, error])
+    expect(takeConsoleErrors()).toEqual(logged ? [['Failed to load the thing:', expect.any(Error)]] : [])
   })
 
   it('keeps the record while it reloads, and lands only the answer for the id still shown', async () => {

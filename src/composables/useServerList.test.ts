@@ -9,6 +9,7 @@ import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import { queryCodec, textField, pageField } from './routeQuery'
 import { useServerList, type ServerList } from './useServerList'
 import { deferred } from '@/test/deferred'
+import { takeConsoleErrors } from '@/test/console'
 
 type Item = { id: number; seen?: boolean }
 const items = (...ids: number[]): Item[] => ids.map((id) => ({ id }))
@@ -45,11 +46,10 @@ describe('a patient-scoped list', () => {
       .fn()
       .mockResolvedValueOnce({ count: 45, results: items(1) })
       .mockRejectedValueOnce(error)
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const list = patientList(fetch)
     await list.load(1)
     await list.load(2)
-    expect(log).toHaveBeenCalledWith('Failed to load things:', error)
+    expect(takeConsoleErrors()).toEqual([['Failed to load things:', error]])
     expect([list.items.value, list.total.value, list.page.value]).toEqual([items(1), 45, 1])
     expect([list.loading.value, list.error.value]).toEqual([false, ''])
   })
@@ -150,13 +150,13 @@ describe('a list whose view lives in the address', () => {
   })
 
   it('shows a failure in place, and goes back to the first page when a later one is gone', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const refused = new ApiError('refused', { status: 500, data: { detail: 'Busy.' } })
     const fetch = vi
       .fn()
       .mockRejectedValueOnce(new ApiError('gone', { status: 404, data: {} }))
       .mockResolvedValueOnce({ count: 1, results: items(1) })
       .mockResolvedValueOnce({ count: 1, results: items(1) })
-      .mockRejectedValueOnce(new ApiError('refused', { status: 500, data: { detail: 'Busy.' } }))
+      .mockRejectedValueOnce(refused)
     const { router, list } = await mountList('/things?page=4', fetch)
     expect(router.currentRoute.value.fullPath).toBe('/things')
     expect([list.items.value, list.error.value]).toEqual([items(1), ''])
@@ -164,10 +164,11 @@ describe('a list whose view lives in the address', () => {
     await list.reload()
     await nextTick()
     expect(list.error.value).toBe('Busy.')
+    // A page past the end is no failure; the refusal is.
+    expect(takeConsoleErrors()).toEqual([['Failed to load things:', refused]])
   })
 
   it('shows the last page that exists, filters kept, when the address names one past the end', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const gone = new ApiError('Invalid page.', { status: 404, data: { detail: 'Invalid page.' } })
     // 45 things: three pages, so page 40 is gone.
     const fetch = vi.fn(async (view: View) => {

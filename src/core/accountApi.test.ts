@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { accountApi } from './accountApi'
 import { sessionStore } from './session'
 import { json, setApiBase, stubFetch } from '@/test/helpers'
+import { takeConsoleErrors } from '@/test/console'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {
@@ -120,12 +121,13 @@ describe('own failure handlers', () => {
     ],
     ['verifyAccount', () => accountApi.verifyAccount({ credential: 'a', otp: '1' }), 'Verify'],
   ])('%s logs status and body and keeps the session on a 401', async (_, call, label) => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     sessionStore.setAuth({ key: 'k' })
     http.answer(json(401, { detail: 'x' }))
     await expect(call()).rejects.toMatchObject({ status: 401 })
-    expect(log).toHaveBeenCalledWith(`${label} status:`, 401)
-    expect(log).toHaveBeenCalledWith(`${label} body:`, '{"detail":"x"}')
+    expect(takeConsoleErrors()).toEqual([
+      [`${label} status:`, 401],
+      [`${label} body:`, '{"detail":"x"}'],
+    ])
     expect(sessionStore.key.value).toBe('k')
   })
 

@@ -3,6 +3,7 @@ import { createMemoryHistory, createRouter } from '@/core/router'
 import { authService, bindAuthRouter } from './authService'
 import { sessionStore } from './session'
 import { json, setApiBase, stubFetch } from '@/test/helpers'
+import { takeConsoleErrors } from '@/test/console'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {
@@ -46,14 +47,23 @@ describe('authService', () => {
   })
 
   it.each([
-    ['refused', json(400, { detail: 'Invalid credentials' }), 400],
-    ['unreachable', new TypeError('Failed to fetch'), undefined],
-  ])('a sign-in the service %s clears the earlier session and throws', async (_, answer, status) => {
+    [
+      'refused',
+      json(400, { detail: 'Invalid credentials' }),
+      400,
+      [
+        ['Login status:', 400],
+        ['Login body:', '{"detail":"Invalid credentials"}'],
+      ],
+    ],
+    ['unreachable', new TypeError('Failed to fetch'), undefined, []],
+  ])('a sign-in the service %s clears the earlier session and throws', async (_, answer, status, logged) => {
     sessionStore.setAuth({ key: 'earlier', user: AMAKA })
     http.answer(answer)
     await expect(authService.login({ credential: 'a@b.co', password: 'x' })).rejects.toMatchObject({ status })
     expect(sessionStore.key.value).toBeUndefined()
     expect(sessionStore.userFirstName.value).toBeUndefined()
+    expect(takeConsoleErrors()).toEqual(logged)
   })
 
   it('a refused verification leaves the session as it was', async () => {
@@ -63,6 +73,10 @@ describe('authService', () => {
       status: 400,
     })
     expect(sessionStore.key.value).toBe('earlier')
+    expect(takeConsoleErrors()).toEqual([
+      ['Verify status:', 400],
+      ['Verify body:', '{"detail":"Invalid OTP"}'],
+    ])
   })
 
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { lazyComponent } from './lazyComponent'
+import { takeConsoleErrors } from '@/test/console'
 
 // A field with v-model and a slot: what the lazy dialogs and frames receive from their parents.
 const Field = defineComponent({
@@ -50,10 +51,10 @@ describe('a lazily loaded component', () => {
   })
 
   it('tries again on its next use after a load failed (the connection was down)', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failure = new TypeError('Failed to fetch dynamically imported module')
     const load = vi
       .fn<() => Promise<{ default: typeof Field }>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockRejectedValueOnce(failure)
       .mockResolvedValue({ default: Field })
     const Lazy = lazyComponent(load)
     const draw = () => mount({ setup: () => () => h(Lazy, { modelValue: 'x' }) })
@@ -61,7 +62,7 @@ describe('a lazily loaded component', () => {
     const failed = draw()
     await flushPromises()
     expect(failed.find('label').exists()).toBe(false)
-    expect(console.error).toHaveBeenCalledOnce()
+    expect(takeConsoleErrors()).toEqual([[failure]])
 
     const retried = draw()
     await flushPromises()

@@ -6,6 +6,7 @@ import { ApiError } from '@/core/apiClient'
 import { sessionStore } from '@/core/session'
 import { toPatientProfile, usePatientProfilesStore } from './patientProfiles'
 import type { LinkedProfile } from '@/core/types'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getProfiles: vi.fn() } }))
 const getProfiles = vi.mocked(accountApi.getProfiles)
@@ -122,14 +123,13 @@ describe('fetchPatients', () => {
   })
 
   it('a failure is logged, never thrown, and leaves the list and active id', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     getProfiles.mockResolvedValueOnce([ada, ben])
     await store.fetchPatients()
     store.activePatientId = 'B'
     const failure = new ApiError('boom', { status: 500 })
     getProfiles.mockRejectedValueOnce(failure)
     await expect(store.fetchPatients()).resolves.toBeUndefined()
-    expect(log).toHaveBeenCalledWith('Failed to fetch patients:', failure)
+    expect(takeConsoleErrors()).toEqual([['Failed to fetch patients:', failure]])
     expect(store.patients).toHaveLength(2)
     expect(store.activePatientId).toBe('B')
     expect(store.loadingPatients).toBe(false)

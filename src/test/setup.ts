@@ -2,13 +2,19 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { sessionStore } from '@/core/session'
+import { catchConsole, releaseConsole } from './console'
 
 // A fresh store state per test, as a fresh page load would have.
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => {
+  setActivePinia(createPinia())
+  catchConsole()
+})
 
 afterEach(() => {
   vi.useRealTimers()
   sessionStore.clearAuth()
   sessionStorage.clear()
   document.body.innerHTML = ''
+  // Last: fails the test on a console error or warning it did not take.
+  releaseConsole()
 })

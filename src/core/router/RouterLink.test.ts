@@ -3,6 +3,7 @@ import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterLink, RouterView, type RouteLocationRaw } from '.'
+import { takeConsoleErrors, takeConsoleWarnings } from '@/test/console'
 
 const Screen = { render: () => h('p', 'screen') }
 const Records = { render: () => h('section', [h('h1', 'Records'), h(RouterView)]) }
@@ -97,14 +98,10 @@ describe('rendered on the server, taken over in the browser', () => {
 
     const container = document.createElement('div')
     container.innerHTML = html
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     createSSRApp(App)
       .use(await routerAt('/records/7'))
       .mount(container)
-    expect([...warn.mock.calls, ...error.mock.calls].flat().join('\n')).not.toMatch(/mismatch/i)
+    expect([...takeConsoleWarnings(), ...takeConsoleErrors()]).toEqual([])
     expect(container.innerHTML).toBe(html)
-    warn.mockRestore()
-    error.mockRestore()
   })
 })

@@ -13,10 +13,15 @@ import { sessionStore } from '@/core/session'
 import type { Notification } from '@/core/types'
 import PatientTopbar from './PatientTopbar.vue'
 import { deferred } from '@/test/deferred'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getNotifications: vi.fn() } }))
 vi.mock('@/core/notificationApi', () => ({ notificationApi: { markAllRead: vi.fn(), markAsRead: vi.fn() } }))
 vi.mock('@/core/authService', () => ({ authService: { logout: vi.fn() } }))
+// The frame also asks for the unread message count; none here.
+vi.mock('@/core/messagesApi', () => ({
+  messagesApi: { unreadCount: vi.fn(async () => ({ unread_count: 0 })) },
+}))
 const getNotifications = vi.mocked(accountApi.getNotifications)
 const markAllRead = vi.mocked(notificationApi.markAllRead)
 const markAsRead = vi.mocked(notificationApi.markAsRead)
@@ -102,7 +107,6 @@ describe('unread bubble', () => {
   })
 
   it('a failed "Mark all read" keeps every row unread and says so', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     getNotifications.mockResolvedValue(unread(2))
     const failure = new ApiError('boom', { status: 500 })
     markAllRead.mockRejectedValueOnce(failure)
@@ -115,7 +119,7 @@ describe('unread bubble', () => {
     await flushPromises()
     expect(shown()).toBe('2')
     expect(panel().get('[role="alert"]').text()).toBe('Failed to mark all notifications read.')
-    expect(log).toHaveBeenCalledWith('Notification mark-all-read error:', failure)
+    expect(takeConsoleErrors()).toEqual([['Notification mark-all-read error:', failure]])
   })
 })
 
@@ -302,7 +306,6 @@ describe('notification panel', () => {
   })
 
   it('a failed load with nothing loaded shows the failure alone, with a retry that loads again', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const failure = new ApiError('down', { status: 503 })
     const { panel, openPanel } = await setup()
     getNotifications.mockRejectedValueOnce(failure)
@@ -313,7 +316,7 @@ describe('notification panel', () => {
         .findAll('[role="alert"]')
         .map((a) => a.text()),
     ).toEqual(['Could not load notifications.'])
-    expect(log).toHaveBeenCalledWith('Notification fetch error:', failure)
+    expect(takeConsoleErrors()).toEqual([['Notification fetch error:', failure]])
 
     getNotifications.mockResolvedValueOnce([])
     await panel()
@@ -355,12 +358,13 @@ describe('notification panel', () => {
   })
 
   it('a failed reload keeps the last good list', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    getNotifications.mockResolvedValueOnce(unread(2)).mockRejectedValueOnce(new Error('x'))
+    const failure = new Error('x')
+    getNotifications.mockResolvedValueOnce(unread(2)).mockRejectedValueOnce(failure)
     const { panel, shown, openPanel } = await setup()
     await openPanel()
     expect(panel().findAll('li')).toHaveLength(2)
     expect(shown()).toBe('2')
+    expect(takeConsoleErrors()).toEqual([['Notification fetch error:', failure]])
   })
 
   it('closes on its close button and on a tap outside the panel', async () => {

@@ -6,6 +6,7 @@ import { accountApi, type Bill } from '@/core/accountApi'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import { deferred } from '@/test/deferred'
 import BillingScreen from './billing.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({
   accountApi: { getBills: vi.fn(), getOutstandingAmount: vi.fn(), getBillById: vi.fn() },
@@ -69,7 +70,6 @@ async function setup({ patient = true } = {}) {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   getBills.mockReset().mockResolvedValue(PAGE)
   getBalance.mockReset().mockResolvedValue({ outstanding_amount: '26000.00' })
   getBill.mockReset()
@@ -113,10 +113,11 @@ describe('loading', () => {
   it('keeps what it showed when a later page fails, and logs it', async () => {
     const { wrapper, button } = await setup()
     expect(wrapper.text()).toContain('Page 1 of 3')
-    getBills.mockRejectedValueOnce(new Error('offline'))
+    const offline = new Error('offline')
+    getBills.mockRejectedValueOnce(offline)
     await wrapper.get('button[aria-label="Next page"]').trigger('click')
     await flushPromises()
-    expect(console.error).toHaveBeenCalledWith('Failed to load bills:', expect.any(Error))
+    expect(takeConsoleErrors()).toEqual([['Failed to load bills:', offline]])
     expect(wrapper.text()).toContain('Page 1 of 3')
     expect(button(/Laboratory/)).toBeDefined()
     await wrapper.get('button[aria-label="Next page"]').trigger('click')
@@ -202,9 +203,10 @@ describe('opening a bill', () => {
     const { wrapper, row } = await setup()
     await row('Laboratory').trigger('click')
     expect(wrapper.get('#bill-5002').text()).toContain('Loading bill details')
-    slow.reject(new Error('offline'))
+    const offline = new Error('offline')
+    slow.reject(offline)
     await flushPromises()
-    expect(console.error).toHaveBeenCalledWith('Failed to fetch detailed bill data:', expect.any(Error))
+    expect(takeConsoleErrors()).toEqual([['Failed to fetch detailed bill data:', offline]])
     expect(wrapper.get('#bill-5002').text()).toContain('TypeLaboratory investigations')
     await row('Laboratory').trigger('click')
     await row('Laboratory').trigger('click')

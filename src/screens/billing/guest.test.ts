@@ -8,6 +8,7 @@ import { deferred } from '@/test/deferred'
 import { NO_ANSWER_TEXT } from '@/core/errorText'
 import { goToAddress } from './pageAddress'
 import GuestScreen from './guest.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/paymentApi', () => ({
   paymentApi: { getOutstandingAmount: vi.fn(), listPaymentMethods: vi.fn(), initiatePayment: vi.fn() },
@@ -77,7 +78,6 @@ async function readyToPay() {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
   lookupCall.mockReset()
   initiate.mockReset()
@@ -159,7 +159,7 @@ describe('arriving', () => {
       lookupCall.mockRejectedValueOnce(error)
       const { wrapper, button } = await setup('/guest?patient_id=KPH-1001')
       await flushPromises()
-      expect(console.error).toHaveBeenCalledWith('Auto-load failed', error)
+      expect(takeConsoleErrors()).toEqual([['Auto-load failed', error]])
       expect(wrapper.text()).not.toContain('₦')
       expect(wrapper.find('section[aria-label="Outstanding Balance"]').exists()).toBe(false)
       expect(wrapper.find('form').exists()).toBe(false)
@@ -186,10 +186,12 @@ describe('arriving', () => {
   })
 
   it('with only an EMR ID, a failed lookup shows its text above the empty lookup form', async () => {
-    lookupCall.mockRejectedValueOnce(new ApiError('GET failed with 500', { status: 500, data: '<html>' }))
+    const failure = new ApiError('GET failed with 500', { status: 500, data: '<html>' })
+    lookupCall.mockRejectedValueOnce(failure)
     const { wrapper } = await setup('/guest?emr_id=204517')
     await flushPromises()
     expect(wrapper.get('[role="alert"] p').text()).toBe('GET failed with 500')
+    expect(takeConsoleErrors()).toEqual([['Auto-load failed', failure]])
     expect(wrapper.find('input[name="emr_id"]').exists()).toBe(true)
   })
 })
@@ -342,6 +344,7 @@ describe('a link opened by a visitor', () => {
     )
     expect(wrapper.get<HTMLInputElement>('input[name="emr_id"]').element.value).toBe('204518')
     expect(wrapper.text()).not.toContain('₦0.00')
+    expect(takeConsoleErrors()).toEqual([['Auto-load failed', refusal]])
 
     lookupCall.mockResolvedValueOnce(PATIENT)
     await wrapper.get('input[name="phone_number"]').setValue('08030000002')

@@ -7,6 +7,7 @@ import { ApiError } from '@/core/apiClient'
 import type { Receipt } from '@/core/staffFinanceApi'
 import { toPatientProfile, usePatientProfilesStore } from '@/stores/patientProfiles'
 import ReceiptScreen from './receipt.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getReceipt: vi.fn() } }))
 const getReceipt = vi.mocked(accountApi.getReceipt)
@@ -27,7 +28,6 @@ const RECEIPT: Receipt = {
 beforeEach(() => {
   setActivePinia(createPinia())
   getReceipt.mockReset()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 
 async function setup(reference = 'PAY-7F3K2M9Q') {
@@ -72,12 +72,13 @@ describe('patient receipt', () => {
   })
 
   it.each([
-    ['a 404', new ApiError('Not found.', { status: 404 }), 'Receipt not found'],
-    ['a failure', new ApiError('Server error', { status: 500 }), 'The receipt could not be loaded'],
-  ])('%s shows its card and no Print button', async (_, failure, title) => {
+    ['a 404', new ApiError('Not found.', { status: 404 }), 'Receipt not found', false],
+    ['a failure', new ApiError('Server error', { status: 500 }), 'The receipt could not be loaded', true],
+  ])('%s shows its card and no Print button', async (_, failure, title, logged) => {
     getReceipt.mockRejectedValue(failure)
     const { wrapper, print } = await setup()
     expect(wrapper.text()).toContain(title)
     expect(print()).toBeUndefined()
+    expect(takeConsoleErrors()).toEqual(logged ? [['Failed to load receipt:', failure]] : [])
   })
 })

@@ -7,6 +7,7 @@ import { deferred } from '@/test/deferred'
 import { goToAddress } from './pageAddress'
 import { sessionStore } from '@/core/session'
 import SuccessScreen from './success.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/paymentApi', () => ({ paymentApi: { verifyPayment: vi.fn() } }))
 vi.mock('./pageAddress', async (original) => ({
@@ -50,7 +51,6 @@ async function wait(ms: number) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
   verify.mockReset()
   vi.mocked(goToAddress).mockReset()
 })
@@ -178,7 +178,9 @@ describe('failing verification', () => {
     expect(verify).toHaveBeenCalledTimes(21)
     expect(wrapper.get('[role="alert"]').text()).toContain('Verification Delayed')
     expect(wrapper.get('[role="alert"]').text()).toContain('Gateway not reachable.')
-    expect(console.error).toHaveBeenCalledWith('Payment verification failed:', expect.any(ApiError))
+    expect(takeConsoleErrors()).toEqual(
+      Array(21).fill(['Payment verification failed:', expect.any(ApiError)]),
+    )
     await wait(30_000)
     expect(verify).toHaveBeenCalledTimes(21)
 
@@ -201,6 +203,9 @@ describe('failing verification', () => {
     await wait(9000)
     expect(text()).toContain('Verification Delayed')
     expect(text()).toContain('offline')
+    expect(new Set(takeConsoleErrors().map(([line]) => line))).toEqual(
+      new Set(['Payment verification failed:']),
+    )
   })
 
   it('stops asking when the screen is left', async () => {

@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from '@/core/router'
 import { enrollmentApi } from '@/core/enrollmentApi'
 import { setApiBase } from '@/test/helpers'
 import SummaryScreen from './enrollment-success.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/enrollmentApi', () => ({ enrollmentApi: { get: vi.fn() } }))
 const get = vi.mocked(enrollmentApi.get)
@@ -64,20 +65,20 @@ describe('the summary screen', () => {
   })
 
   it('fetches the record in a new tab, and logs a failure', async () => {
-    get.mockRejectedValueOnce(new Error('offline'))
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const offline = new Error('offline')
+    get.mockRejectedValueOnce(offline)
     const wrapper = await open('/enrollment-success?id=a%2Fb')
     expect(get).toHaveBeenCalledWith('a/b')
-    expect(log).toHaveBeenCalledWith('Failed to fetch patient details:', expect.any(Error))
+    expect(takeConsoleErrors()).toEqual([['Failed to fetch patient details:', offline]])
     expect(wrapper.text()).toContain('We could not load your details.')
   })
 
   it.each(['{not json', 'null', '"57"'])('treats the stored copy %s as a failure', async (stored) => {
     sessionStorage.setItem('enrolled_patient_9', stored)
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const wrapper = await open('/enrollment-success?id=9')
     expect(get).not.toHaveBeenCalled()
     expect(wrapper.text()).toContain('We could not load your details.')
+    expect(takeConsoleErrors()).toEqual([['Failed to fetch patient details:', expect.any(Error)]])
   })
 
   // The capitals of the other values are the browser's (text-transform): e2e/enrollment-summary.spec.ts.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFaceCounter, platformFaceCounter } from './faceDetection'
+import { takeConsoleErrors } from '@/test/console'
 
 const humanFaceCounter = vi.fn()
 vi.mock('./humanFaceCounter', () => ({ humanFaceCounter: () => humanFaceCounter() }))
@@ -43,9 +44,9 @@ describe('face detection', () => {
   })
 
   it('has no counter when neither can run', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    humanFaceCounter.mockRejectedValueOnce(new Error('no WebAssembly'))
+    const failure = new Error('no WebAssembly')
+    humanFaceCounter.mockRejectedValueOnce(failure)
     expect(await createFaceCounter()).toBeNull()
-    expect(console.error).toHaveBeenCalledWith('Face detector failed to load:', expect.any(Error))
+    expect(takeConsoleErrors()).toEqual([['Face detector failed to load:', failure]])
   })
 })

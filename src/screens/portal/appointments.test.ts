@@ -10,6 +10,7 @@ import { notifier } from '@/core/notifier'
 import { deferred } from '@/test/deferred'
 import { toPatientProfile, usePatientProfilesStore } from '@/stores/patientProfiles'
 import Appointments from './appointments.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({
   accountApi: { getAppointments: vi.fn(), getAppointmentRequests: vi.fn(), requestAppointment: vi.fn() },
@@ -94,13 +95,12 @@ describe('appointments list', () => {
   })
 
   it('keeps the page, its chips and the upcoming count after a failed load', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     getAppointments.mockResolvedValueOnce({ count: 45, results: [appt(1, { status: 'Scheduled' })] })
     const { wrapper, pager, titles } = await setup()
     getAppointments.mockRejectedValueOnce(new Error('down'))
     await pager().findAll('button')[1]!.trigger('click')
     await flushPromises()
-    expect(console.error).toHaveBeenCalledWith('Failed to load appointments:', expect.any(Error))
+    expect(takeConsoleErrors()).toEqual([['Failed to load appointments:', expect.any(Error)]])
     expect(titles()).toEqual(['Visit 1'])
     expect(pager().text()).toContain('Page 1 of 3')
     expect(wrapper.text()).toContain('1 upcoming')

@@ -8,6 +8,7 @@ import type { Appointment, LabResult, Notification } from '@/core/types'
 import { usePatientProfilesStore, type PatientProfile } from '@/stores/patientProfiles'
 import { deferred } from '@/test/deferred'
 import Dashboard from './dashboard.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({
   accountApi: {
@@ -85,7 +86,6 @@ describe('dashboard loads', () => {
     const { profiles, card } = await setup()
     api.getAppointments.mockResolvedValue([appointment({ appointment_type: 'Bayo visit' })])
     api.getLabResults.mockRejectedValueOnce(new Error('down'))
-    vi.spyOn(console, 'error').mockImplementation(() => {})
 
     profiles.activePatientId = 'B&1'
     await flushPromises()
@@ -106,7 +106,7 @@ describe('dashboard loads', () => {
     // The failed load after the switch shows its failure, not the earlier patient's list.
     expect(card('Recent Results').text()).not.toContain('Ada test')
     expect(card('Recent Results').text()).toContain('Could not load results.')
-    expect(console.error).toHaveBeenCalledWith('Failed to load lab results:', expect.any(Error))
+    expect(takeConsoleErrors()).toEqual([['Failed to load lab results:', expect.any(Error)]])
   })
 
   it('empties every card on a patient change before the new answers arrive', async () => {
@@ -123,13 +123,16 @@ describe('dashboard loads', () => {
   })
 
   it('a failed first load only logs: the card stays as it stood, the others are shown', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     api.getAppointments.mockRejectedValueOnce(new Error('down'))
     api.getOutstandingAmount.mockRejectedValueOnce(new Error('down'))
     api.getLabResults.mockResolvedValue([{ id: 1, test_name: 'Full Blood Count', status: 'Approved' }])
     const { card, wrapper } = await setup()
-    expect(console.error).toHaveBeenCalledWith('Failed to load appointments:', expect.any(Error))
-    expect(console.error).toHaveBeenCalledWith('Failed to load outstanding amount:', expect.any(Error))
+    // The cards load side by side, so the lines come in either order.
+    expect(
+      takeConsoleErrors()
+        .map(([line]) => line)
+        .sort(),
+    ).toEqual(['Failed to load appointments:', 'Failed to load outstanding amount:'])
     expect(card('Appointments').text()).toContain('No appointments found')
     expect(card('Wallet Balance').text()).toContain('₦0.00')
     expect(card('Wallet Balance').get('button').text()).toBe('View Billing')
@@ -138,12 +141,12 @@ describe('dashboard loads', () => {
   })
 
   it('a failed load after a patient change says so, and "Try again" loads only that card', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const { card, profiles } = await setup()
     api.getAppointments.mockRejectedValueOnce(new Error('down'))
     profiles.activePatientId = 'B&1'
     await flushPromises()
     expect(card('Appointments').text()).toContain('Could not load appointments.')
+    expect(takeConsoleErrors()).toEqual([['Failed to load appointments:', expect.any(Error)]])
     await card('Appointments').get('button').trigger('click')
     await flushPromises()
     expect(api.getAppointments).toHaveBeenCalledTimes(3)

@@ -12,6 +12,7 @@ import { useNotificationBellStore } from '@/stores/notificationBell'
 import { deferred } from '@/test/deferred'
 import NotificationsScreen from './notifications.vue'
 import { buildTabs, lookOf, titleCase, variantLabel, type Entry } from './notificationTabs'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getNotifications: vi.fn() } }))
 vi.mock('@/core/notificationApi', () => ({ notificationApi: { markAsRead: vi.fn(), markAllRead: vi.fn() } }))
@@ -192,13 +193,12 @@ describe('marking read', () => {
   })
 
   it('a failed mark leaves the row unread, logs, and a second tap sends again', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const failure = new ApiError('boom', { status: 500 })
     markAsRead.mockRejectedValueOnce(failure)
     const { wrapper } = await setup([note({ id: 'n-1' })])
     await rows(wrapper)[0]!.trigger('click')
     await flushPromises()
-    expect(log).toHaveBeenCalledWith('Failed to mark notification read:', failure)
+    expect(takeConsoleErrors()).toEqual([['Failed to mark notification read:', failure]])
     expect(unreadLine(wrapper)).toBe('1 unread')
     await rows(wrapper)[0]!.trigger('click')
     await flushPromises()
@@ -218,13 +218,12 @@ describe('marking read', () => {
   })
 
   it('a failed "Mark all as read" changes nothing and logs', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const failure = new ApiError('boom', { status: 500 })
     markAllRead.mockRejectedValueOnce(failure)
     const { wrapper } = await setup([note(), note()])
     await markAllButton(wrapper)!.trigger('click')
     await flushPromises()
-    expect(log).toHaveBeenCalledWith('Failed to mark all notifications read:', failure)
+    expect(takeConsoleErrors()).toEqual([['Failed to mark all notifications read:', failure]])
     expect(unreadLine(wrapper)).toBe('2 unread')
   })
 })
@@ -263,13 +262,12 @@ describe('loading pages', () => {
   })
 
   it('a failed page keeps what was shown and logs; a load for a patient no longer active is dropped', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { wrapper, profiles } = await setup({ count: 41, results: [note({ title: 'kept' })] })
     const failure = new ApiError('boom', { status: 500 })
     getNotifications.mockRejectedValueOnce(failure)
     await wrapper.get('button[aria-label="Next page"]').trigger('click')
     await flushPromises()
-    expect(log).toHaveBeenCalledWith('Failed to load notifications:', failure)
+    expect(takeConsoleErrors()).toEqual([['Failed to load notifications:', failure]])
     expect(rows(wrapper)[0]!.text()).toContain('Kept')
     expect(pagerText(wrapper)).toContain('Page 1 of 3')
 
@@ -331,12 +329,13 @@ describe('a notification leads somewhere', () => {
   })
 
   it('a failed mark still opens what the notification is about', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    markAsRead.mockRejectedValueOnce(new ApiError('down', { status: 503 }))
+    const failure = new ApiError('down', { status: 503 })
+    markAsRead.mockRejectedValueOnce(failure)
     const { wrapper, router } = await setup([note({ variant: 'bill_payment' })])
     await rows(wrapper)[0]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/billing')
+    expect(takeConsoleErrors()).toEqual([['Failed to mark notification read:', failure]])
   })
 
   it("marking here lowers the top bar's count at once", async () => {

@@ -8,6 +8,7 @@ import { deferred } from '@/test/deferred'
 import ResultDetail from './result-detail.vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { toPatientProfile, usePatientProfilesStore } from '@/stores/patientProfiles'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getLabResults: vi.fn(), requestAppointment: vi.fn() } }))
 const getLabResults = vi.mocked(accountApi.getLabResults)
@@ -163,6 +164,7 @@ describe('result detail', () => {
     const { wrapper, button } = await setup('3')
     expect(wrapper.get('[role="alert"]').text()).toBe(text)
     expect(wrapper.text()).toContain('We encountered an issue retrieving this result.')
+    expect(takeConsoleErrors()).toEqual([['Failed to load result:', error]])
 
     const answer = deferred<LabResult[]>()
     getLabResults.mockReturnValueOnce(answer.promise)

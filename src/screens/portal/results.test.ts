@@ -9,6 +9,7 @@ import type { LabResult } from '@/core/types'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import Results from './results.vue'
 import { deferred } from '@/test/deferred'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/accountApi', () => ({ accountApi: { getLabResults: vi.fn() } }))
 const getLabResults = vi.mocked(accountApi.getLabResults)
@@ -50,12 +51,13 @@ async function setup() {
 
 describe('results list', () => {
   it('a first load that fails says so with "Try again", which loads again', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    getLabResults.mockRejectedValueOnce(new ApiError('GET failed: Failed to fetch'))
+    const failure = new ApiError('GET failed: Failed to fetch')
+    getLabResults.mockRejectedValueOnce(failure)
     const { wrapper, cards } = await setup()
     expect(wrapper.get('[role="alert"]').text()).toContain(
       'Could not load your test results. Check your connection and try again.',
     )
+    expect(takeConsoleErrors()).toEqual([['Failed to load lab results:', failure]])
     expect(wrapper.text()).not.toContain('No results')
     getLabResults.mockResolvedValueOnce([result(1)])
     await wrapper
@@ -113,14 +115,13 @@ describe('results list', () => {
   })
 
   it('keeps the shown page after a failed load, and logs it', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     getLabResults
       .mockResolvedValueOnce({ count: 30, results: [result(1)] })
       .mockRejectedValueOnce(new Error('down'))
     const { cards, pager } = await setup()
     await pager().findAll('button')[1]!.trigger('click')
     await flushPromises()
-    expect(console.error).toHaveBeenCalledWith('Failed to load lab results:', expect.any(Error))
+    expect(takeConsoleErrors()).toEqual([['Failed to load lab results:', expect.any(Error)]])
     expect(cards()).toHaveLength(1)
     expect(pager().text()).toContain('Page 1 of 2')
   })

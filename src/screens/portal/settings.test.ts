@@ -10,6 +10,7 @@ import { sessionStore } from '@/core/session'
 import type { NotificationSettings } from '@/core/types'
 import { deferred } from '@/test/deferred'
 import SettingsScreen from './settings.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/notificationApi', () => ({
   notificationApi: { getSettings: vi.fn(), patchSettings: vi.fn() },
@@ -150,13 +151,12 @@ describe('saving a switch', () => {
     ['the service detail', { detail: 'Settings are locked.' }, 'Settings are locked.'],
     ['the fallback', { receive_email: ['Bad.'] }, 'Unable to save your notification preferences.'],
   ])('a failed save shows %s and keeps the switch where the user put it', async (_, data, title) => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const failure = new ApiError('bad', { status: 400, data })
     patchSettings.mockRejectedValueOnce(failure)
     const wrapper = await setup({ receive_email: false })
     await flip(wrapper, 'Email notifications')
     expect(notifier.error).toHaveBeenCalledWith(title)
-    expect(log).toHaveBeenCalledWith('Failed to update notification settings:', failure)
+    expect(takeConsoleErrors()).toEqual([['Failed to update notification settings:', failure]])
     expect(isOn(wrapper, 'Email notifications')).toBe(true)
   })
 
@@ -187,10 +187,9 @@ describe('the first load', () => {
   })
 
   it('after it fails the switches stay off and disabled until a retry loads them', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const failure = new ApiError('down', { status: 500 })
     const wrapper = await setup(Promise.reject(failure))
-    expect(log).toHaveBeenCalledWith('Failed to load notification settings:', failure)
+    expect(takeConsoleErrors()).toEqual([['Failed to load notification settings:', failure]])
     expect(notifier.error).toHaveBeenCalledWith('Unable to load your notification preferences.')
     expect(isOn(wrapper, 'Email notifications')).toBe(false)
     expect(isDisabled(wrapper, 'Email notifications')).toBe(true)

@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from '@/core/router'
 import { json, setApiBase, setViewport, stubFetch } from '@/test/helpers'
 import PreEnrollment from './admin-pre-enrollment.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {
@@ -97,17 +98,15 @@ describe('the pre-enrollment list asks the service for what the address says', (
   })
 
   it('shows the failure with a way to try again, and logs it', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     http.answer(json(500, { detail: 'Server error' }), page(1, 1))
     const { wrapper } = await setup()
     expect(wrapper.get('[role="alert"]').text()).toContain('Server error')
-    expect(logged).toHaveBeenCalledWith('Failed to load pre-enrollments:', expect.any(Error))
+    expect(takeConsoleErrors()).toEqual([['Failed to load pre-enrollments:', expect.any(Error)]])
     await wrapper
       .findAll('button')
       .find((b) => b.text() === 'Try again')!
       .trigger('click')
     await settle()
     expect(wrapper.text()).toContain('Efe Obaro0')
-    logged.mockRestore()
   })
 })

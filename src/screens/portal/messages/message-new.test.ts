@@ -6,6 +6,7 @@ import { messagesApi, type MessageThreadDetail } from '@/core/messagesApi'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import { deferred } from '@/test/deferred'
 import MessageNew from './message-new.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/messagesApi', () => ({ messagesApi: { listPools: vi.fn(), createThread: vi.fn() } }))
 vi.mock('../resultLookup', () => ({
@@ -129,6 +130,7 @@ describe('a new message', () => {
     expect(alerts.join(' ')).toContain(text)
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('It started on Monday.')
     expect((wrapper.find('input[type="text"]').element as HTMLInputElement).value).toBe('Rash')
+    expect(takeConsoleErrors()).toEqual([['Failed to send the message:', error]])
   })
 
   it('started from a result, names it, goes to the results pool and is about it', async () => {
@@ -150,9 +152,11 @@ describe('a new message', () => {
   })
 
   it('says plainly when the hospital has no messaging', async () => {
-    listPools.mockRejectedValue(new ApiError('x', { status: 404 }))
+    const missing = new ApiError('x', { status: 404 })
+    listPools.mockRejectedValue(missing)
     const { wrapper } = await setup()
     expect(wrapper.text()).toContain('Messages are not available online yet. Please contact the hospital.')
     expect(wrapper.find('form').exists()).toBe(false)
+    expect(takeConsoleErrors()).toEqual([['Failed to load message pools:', missing]])
   })
 })

@@ -5,6 +5,7 @@ import { ApiError } from '@/core/apiClient'
 import { messagesApi, type MessageThreadDetail, type ThreadMessage } from '@/core/messagesApi'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import MessageThread from './message-thread.vue'
+import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/messagesApi', () => ({
   messagesApi: { getThread: vi.fn(), reply: vi.fn(), unreadCount: vi.fn(), getAttachment: vi.fn() },
@@ -87,8 +88,9 @@ describe('a thread', () => {
 
   it('takes a reply, and keeps its text when sending fails', async () => {
     getThread.mockResolvedValue(thread())
+    const unreachable = new ApiError('x', {})
     reply
-      .mockRejectedValueOnce(new ApiError('x', {}))
+      .mockRejectedValueOnce(unreachable)
       .mockResolvedValueOnce(
         thread({ status: 'Sent', messages: [...thread().messages, message({ id: 3, text: 'Thank you.' })] }),
       )
@@ -100,6 +102,7 @@ describe('a thread', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('The hospital could not be reached.')
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('Thank you.')
+    expect(takeConsoleErrors()).toEqual([['Failed to send the reply:', unreachable]])
 
     await wrapper.get('form').trigger('submit')
     await flushPromises()
@@ -120,8 +123,10 @@ describe('a thread', () => {
   })
 
   it('says plainly when the hospital has no messaging', async () => {
-    getThread.mockRejectedValue(new ApiError('x', { status: 405 }))
+    const refused = new ApiError('x', { status: 405 })
+    getThread.mockRejectedValue(refused)
     const wrapper = await setup()
     expect(wrapper.text()).toContain('Messages are not available online yet. Please contact the hospital.')
+    expect(takeConsoleErrors()).toEqual([['Failed to load the message thread:', refused]])
   })
 })
