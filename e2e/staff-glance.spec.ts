@@ -19,12 +19,9 @@ test('the receipts summary shows the completed totals the service counts for tod
   await expectAccessible(page)
 
   // The list's own total of the same payments, as the service sums them.
-  const [day, first] = await page.evaluate(() => {
-    const d = new Date()
-    const ymd = (x: Date) =>
-      `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`
-    return [ymd(d), ymd(new Date(d.getFullYear(), d.getMonth(), 1))]
-  })
+  // The desk counts the hospital's days, which begin at 23:00 UTC the evening before.
+  const day = new Date(Date.now() + 60 * 60_000).toISOString().slice(0, 10)
+  const first = `${day.slice(0, 8)}01`
   await page.goto(`/admin/finance?status=successful&from=${day}&to=${day}`)
   await expect(page.getByTestId('receipts-total')).toHaveText(today)
   // The chart follows the chosen period: one day.

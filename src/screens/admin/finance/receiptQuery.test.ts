@@ -27,14 +27,14 @@ describe('receipts view and filter', () => {
     expect(receiptCodec.write(receiptCodec.read(query))).toEqual(kept)
   })
 
-  it('asks for whole local days, the last day included', () => {
+  it("asks for whole days on the hospital's clock, the last day included", () => {
     const filter = filterFromView(
       receiptCodec.read({ from: '2026-03-01', to: '2026-03-01', method: '2', page: '2' }),
     )
     expect(filter).toEqual({
       status: undefined,
-      from: new Date(2026, 2, 1).toISOString(),
-      to: new Date(2026, 2, 2).toISOString(),
+      from: '2026-02-28T23:00:00.000Z',
+      to: '2026-03-01T23:00:00.000Z',
       payment_method: '2',
       patient: undefined,
       page: 2,

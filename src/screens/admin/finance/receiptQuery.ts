@@ -1,4 +1,5 @@
 import { choiceField, pageField, queryCodec, textField } from '@/composables/routeQuery'
+import { hospitalDayStart } from '@/core/hospitalDay'
 import { type ReceiptFilter } from '@/core/staffFinanceApi'
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/
@@ -15,18 +16,12 @@ export const receiptCodec = queryCodec({
 })
 export type ReceiptView = ReturnType<typeof receiptCodec.read>
 
-/** Local midnight at the start of a YYYY-MM-DD day, `days` later, as an ISO instant. */
-export function dayStart(day: string, days = 0): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number]
-  return new Date(y, m - 1, d + days).toISOString()
-}
-
-/** The service filter of a view: whole days in the device's time zone, `to` day included. */
+/** The service filter of a view: whole days on the hospital's clock, `to` day included. */
 export function filterFromView(view: ReceiptView): ReceiptFilter {
   return {
     status: view.status || undefined,
-    from: view.from ? dayStart(view.from) : undefined,
-    to: view.to ? dayStart(view.to, 1) : undefined,
+    from: view.from ? hospitalDayStart(view.from) : undefined,
+    to: view.to ? hospitalDayStart(view.to, 1) : undefined,
     payment_method: view.method || undefined,
     patient: view.patient || undefined,
     page: view.page > 1 ? view.page : undefined,

@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import { summaryQuery } from './receiptSummary'
 
-// The test set-up runs in one time zone; the instants below are written for it.
-const zone = -new Date('2026-03-04T12:00:00').getTimezoneOffset()
-const local = (text: string) => new Date(text).toISOString()
+// The hospital's days begin at 23:00 UTC the evening before, wherever the device is.
+const lagos = (day: string) => {
+  const start = new Date(`${day}T00:00:00Z`)
+  start.setUTCHours(-1)
+  return start.toISOString()
+}
 
 describe('summaryQuery', () => {
-  const now = new Date('2026-03-04T15:30:00') // a Wednesday
+  const now = new Date('2026-03-04T15:30:00Z') // a Wednesday
 
   it('starts today, the week on Monday and the month on the 1st, and shows the last 30 days', () => {
     expect(summaryQuery({ from: '', to: '' }, now)).toEqual({
-      today: local('2026-03-04T00:00:00'),
-      week: local('2026-03-02T00:00:00'),
-      month: local('2026-03-01T00:00:00'),
-      from: local('2026-02-03T00:00:00'),
-      to: local('2026-03-05T00:00:00'),
-      utc_offset: zone,
+      today: '2026-03-03T23:00:00.000Z',
+      week: '2026-03-01T23:00:00.000Z',
+      month: '2026-02-28T23:00:00.000Z',
+      from: '2026-02-02T23:00:00.000Z',
+      to: '2026-03-04T23:00:00.000Z',
+      utc_offset: 60,
     })
   })
 
@@ -27,12 +30,24 @@ describe('summaryQuery', () => {
     ['more than a year', { from: '2024-01-01', to: '2026-01-31' }, '2025-01-31', '2026-02-01'],
   ])('takes the chosen period: %s', (_, view, from, to) => {
     const q = summaryQuery(view, now)
-    expect([q.from, q.to]).toEqual([local(`${from}T00:00:00`), local(`${to}T00:00:00`)])
+    expect([q.from, q.to]).toEqual([lagos(from), lagos(to)])
   })
 
-  it("starts a Sunday's week on the Monday before", () => {
-    expect(summaryQuery({ from: '', to: '' }, new Date('2026-03-08T09:00:00')).week).toBe(
-      local('2026-03-02T00:00:00'),
-    )
+  it.each([
+    [
+      "a Sunday's week on the Monday before",
+      '2026-03-08T09:00:00Z',
+      lagos('2026-03-08'),
+      lagos('2026-03-02'),
+    ],
+    // 23:30 UTC on Sunday is 00:30 on Monday in Lagos: a new day and a new week.
+    [
+      "today and the week at the hospital's midnight",
+      '2026-03-08T23:30:00Z',
+      lagos('2026-03-09'),
+      lagos('2026-03-09'),
+    ],
+  ])('starts %s', (_, at, today, week) => {
+    expect(summaryQuery({ from: '', to: '' }, new Date(at))).toMatchObject({ today, week })
   })
 })
