@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+// The service tests that also run on PostgreSQL; a file joins once its queries are all written in Kysely.
+const SERVICE_PG_TESTS = ['service/paging.test.ts', 'service/migrations/migrations.test.ts']
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -23,6 +26,17 @@ export default defineConfig({
           include: ['service/**/*.test.ts'],
           // Every sign-up and sign-in here hashes a real password with scrypt; a busy machine needs room.
           testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: 'service-pg',
+          environment: 'node',
+          include: SERVICE_PG_TESTS,
+          globalSetup: ['service/testing/global-setup.ts'],
+          env: { KORVA_TEST_DATABASE: 'postgres' },
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],

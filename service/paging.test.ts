@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { openDatabase, type OpenedDatabase } from './db.ts'
-import { prepareDatabase } from './plugins/database.ts'
+import { migrateToLatest } from './migrations/index.ts'
 import { pagedQuery } from './paging.ts'
+import { testDatabase } from './testing.ts'
 
 let opened: OpenedDatabase
 
 beforeAll(async () => {
-  opened = openDatabase(':memory:')
-  await prepareDatabase(opened, () => ({ demoPassword: 'a', staffPassword: 'b', now: 0 }))
-  await opened.db.deleteFrom('ref_industries').execute()
+  opened = openDatabase(await testDatabase('migrated'))
+  await migrateToLatest(opened.db)
   await opened.db
     .insertInto('ref_industries')
     .values([1, 2, 3, 4, 5].map((id) => ({ id, name: `industry ${id}` })))

@@ -1,21 +1,47 @@
-// Small helpers for the service tests: a fresh in-memory service and signed-in requests.
+// Small helpers for the service tests: a service on a fresh database and signed-in requests. In the
+// `service-pg` project every database is a fresh PostgreSQL database, copied from the run's templates.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { inject } from 'vitest'
 import { buildApp } from './app.ts'
 import type { AppOptions } from './context.ts'
+import { databaseUrl, quoteName, withAdmin } from './testing/postgres.ts'
+import { TEST_SEED } from './testing/seedSettings.ts'
+import type {} from './testing/global-setup.ts'
+
+/** Whether the tests run on PostgreSQL (the `service-pg` project) rather than SQLite. */
+export const onPostgres = process.env.KORVA_TEST_DATABASE === 'postgres'
 
 export const DEMO = { email: 'demo@korva.example', phone: '08030000001', password: 'Demo@2026' }
 export const OTHER = { email: 'other@korva.example', password: 'Demo@2026' }
 export const STAFF = { email: 'staff@korva.example', password: 'Staff@2026' }
 
 /**
- * A service on a fresh in-memory database, with a clock the test can move; the slow-down of repeated
- * failures is not waited for but written down in `pauses`.
+ * A database of the test's own: in memory on SQLite; on PostgreSQL a new database holding the demo
+ * records as the tests' clock seeds them (`seeded`) or only the tables (`migrated`).
+ */
+export async function testDatabase(kind: 'seeded' | 'migrated' = 'seeded'): Promise<string> {
+  if (!onPostgres) return ':memory:'
+  const server = inject('postgres')
+  const template = (kind === 'seeded' && server.seeded) || server.migrated
+  const name = `${server.prefix}_${randomBytes(6).toString('hex')}`
+  await withAdmin(server.url, (admin) =>
+    admin.query(`CREATE DATABASE ${quoteName(name)} TEMPLATE ${quoteName(template)}`),
+  )
+  return databaseUrl(server.url, name)
+}
+
+/**
+ * A service on a fresh database, with a clock the test can move; the slow-down of repeated failures is
+ * not waited for but written down in `pauses`.
  */
 export async function makeApp(options: Partial<AppOptions> = {}) {
-  const clock = { now: Date.parse('2026-03-02T10:00:00Z') }
+  const clock = { now: TEST_SEED.now }
   const pauses: number[] = []
+  // Settings that change the demo records need a seed of their own; the others start from the template.
+  const ownSeed = options.demoPassword ?? options.staffPassword ?? options.now
   const app = await buildApp({
-    database: ':memory:',
+    database: options.database ?? (await testDatabase(ownSeed === undefined ? 'seeded' : 'migrated')),
     now: () => clock.now,
     pause: async (ms) => void pauses.push(ms),
     ...options,
