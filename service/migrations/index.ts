@@ -11,6 +11,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002-instances': instances,
 }
 
+/** The names of every migration, in order. */
+export const MIGRATION_NAMES = Object.keys(MIGRATIONS)
+
 /** Runs the migrations this database has not had yet; throws the first failure. */
 export async function migrateToLatest(db: AnyDb): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })

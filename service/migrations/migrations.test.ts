@@ -6,7 +6,7 @@ import { prepareDatabase } from '../plugins/database.ts'
 import { isUniqueViolation, type AnyDb } from '../sql.ts'
 import { onPostgres, testDatabase } from '../testing.ts'
 import { TEST_SEED } from '../testing/seedSettings.ts'
-import { migrateToLatest } from './index.ts'
+import { MIGRATION_NAMES, migrateToLatest } from './index.ts'
 import { FIRST_LAYOUT } from './legacy.ts'
 
 const settings = () => TEST_SEED
@@ -40,7 +40,9 @@ async function migrated() {
 }
 
 const ranMigrations = async (db: AnyDb) =>
-  (await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db)).rows
+  (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db)).rows.map(
+    (row) => row.name,
+  )
 
 const user = (email: string) => ({
   email,
@@ -76,7 +78,7 @@ describe('the numbered migrations', () => {
     await db.insertInto('users').values(user('kept@korva.example')).execute()
     await migrateToLatest(db)
     expect(await db.selectFrom('users').select('email').execute()).toEqual([{ email: 'kept@korva.example' }])
-    expect(await ranMigrations(db)).toEqual([{ name: '0001-schema' }])
+    expect(await ranMigrations(db)).toEqual(MIGRATION_NAMES)
     await db.destroy()
   })
 
@@ -92,7 +94,7 @@ describe('the numbered migrations', () => {
     const instances = Array.from({ length: 4 }, () => openDatabase(empty))
     await Promise.all(instances.map((o) => migrateToLatest(o.db)))
     const [first] = instances
-    expect(await ranMigrations(first!.db)).toEqual([{ name: '0001-schema' }])
+    expect(await ranMigrations(first!.db)).toEqual(MIGRATION_NAMES)
     await Promise.all(instances.map((o) => o.db.destroy()))
   })
 
