@@ -4,7 +4,7 @@ import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
 import { deviceOf, rememberDevice } from './devices.ts'
 import type { Static } from 'typebox'
 import { ApiFailure, fail, normalizePhone } from '../http.ts'
-import { Body, Password, Text } from '../schemas/common.ts'
+import type { PasswordChange } from '../schemas/common.ts'
 import { LIMITS, slowAttempt, type Limit } from './limits.ts'
 import { prepared } from '../statements.ts'
 
@@ -83,9 +83,7 @@ export async function checkSignIn(
   return user
 }
 
-/** `{old_password, new_password}`; signs out every other session of the account. */
-export const PasswordChange = Body({ old_password: Text({ raw: true, max: 1000 }), new_password: Password() })
-
+/** Sets the new password and signs out every other session of the account. */
 export async function changePassword(
   app: FastifyInstance,
   caller: Caller,

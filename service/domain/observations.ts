@@ -150,9 +150,15 @@ export function fillDemoObservations(db: Database): void {
   }
 }
 
+/** An observation as the portal reads it: a value without a unit has none. */
+export type ObservationRecord = Omit<ObservationValues, 'unit' | 'reference_range'> & {
+  unit?: string
+  reference_range: string | null
+}
+
 /** The observations of the given results, by result id, in report order. */
-export function observationsOf(db: Database, resultIds: number[]): Map<number, ObservationValues[]> {
-  const byResult = new Map<number, ObservationValues[]>()
+export function observationsOf(db: Database, resultIds: number[]): Map<number, ObservationRecord[]> {
+  const byResult = new Map<number, ObservationRecord[]>()
   if (resultIds.length === 0) return byResult
   const rows = db
     .prepare(
@@ -160,11 +166,15 @@ export function observationsOf(db: Database, resultIds: number[]): Map<number, O
        WHERE lab_result_id IN (${resultIds.map(() => '?').join(',')}) ORDER BY lab_result_id, position`,
     )
     .all(...resultIds) as Array<
-    Omit<ObservationValues, 'is_abnormal'> & { lab_result_id: number; is_abnormal: number }
+    Omit<ObservationRecord, 'is_abnormal' | 'unit'> & {
+      lab_result_id: number
+      unit: string | null
+      is_abnormal: number
+    }
   >
   for (const { lab_result_id, is_abnormal, unit, ...rest } of rows) {
     const list = byResult.get(lab_result_id) ?? []
-    list.push({ ...rest, ...(unit ? { unit } : {}), is_abnormal: is_abnormal === 1 } as ObservationValues)
+    list.push({ ...rest, ...(unit ? { unit } : {}), is_abnormal: is_abnormal === 1 })
     byResult.set(lab_result_id, list)
   }
   return byResult

@@ -1,6 +1,7 @@
 // Payments and payment methods as the database keeps them and as the portal reads them.
 import type { Database } from 'better-sqlite3'
-import { Type, type Static } from 'typebox'
+import type { Static } from 'typebox'
+import type { MethodRecord } from '../schemas/payment-methods.ts'
 import { prepared } from '../statements.ts'
 
 export interface MethodRow {
@@ -10,15 +11,6 @@ export interface MethodRow {
   description: string
   is_active: number
 }
-
-/** A payment method as the portal reads it. */
-export const MethodRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  portal: Type.String(),
-  description: Type.String(),
-  is_active: Type.Boolean(),
-})
 
 export const methodRecord = (m: MethodRow): Static<typeof MethodRecord> => ({
   id: m.id,

@@ -192,3 +192,11 @@ export const flagOf = (text: string | undefined) =>
 
 /** `page` and `page_size` of a paged list, as texts: which ones name a page is the list's to say. */
 export const PageQuery = { page: QueryText(), page_size: QueryText() }
+
+/** The short answers: a `message`, a `detail`, or nothing (204). */
+export const Message = Type.Object({ message: Type.String() })
+export const Detail = Type.Object({ detail: Type.String() })
+export const NoContent = Type.Null()
+
+/** `{old_password, new_password}`: a signed-in account changes its own password. */
+export const PasswordChange = Body({ old_password: Text({ raw: true, max: 1000 }), new_password: Password() })

@@ -4,9 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { sha256 } from '../../domain/auth.ts'
 import { formatNaira } from '../../../src/core/formatters.ts'
-import { bodyOf, fail, naira, notFound } from '../../http.ts'
+import { checkAfterSchema, fail, naira, notFound } from '../../http.ts'
 import { findPayment, type PaymentRow } from '../../domain/paymentRecords.ts'
 import { cancel, settle } from './settling.ts'
+import { BackToPortal, GatewayForm, GatewayPage, GatewayParams } from '../../schemas/gateway.ts'
 import { prepared } from '../../statements.ts'
 
 // How long the gateway's Pay and Cancel form stays usable.
@@ -38,50 +39,63 @@ export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   )
 
-  app.get<{ Params: { ref: string } }>('/:ref/', async (req, reply) => {
-    const payment = findPayment(db, req.params.ref)
-    if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
-    const done = payment.status !== 'pending'
-    const token = done ? '' : formToken(payment)
-    const returnOrigin = new URL(portalBase).origin
-    return reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'Content-Security-Policy',
-        `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnOrigin}; frame-ancestors 'none'; base-uri 'none'`,
-      )
-      .send(gatewayPage(payment, token))
-  })
+  app.get(
+    '/:ref/',
+    { schema: { params: GatewayParams, response: { 200: GatewayPage } } },
+    async (req, reply) => {
+      const payment = findPayment(db, req.params.ref)
+      if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
+      const done = payment.status !== 'pending'
+      const token = done ? '' : formToken(payment)
+      const returnOrigin = new URL(portalBase).origin
+      return reply
+        .type('text/html; charset=utf-8')
+        .header(
+          'Content-Security-Policy',
+          `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${returnOrigin}; frame-ancestors 'none'; base-uri 'none'`,
+        )
+        .send(gatewayPage(payment, token))
+    },
+  )
 
-  app.post<{ Params: { ref: string } }>('/:ref/', async (req, reply) => {
-    const payment = findPayment(db, req.params.ref)
-    if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
-    const body = bodyOf(req)
-    const outcome = body.outcome
-    if (payment.status === 'pending') {
-      if (outcome !== 'pay' && outcome !== 'cancel') throw fail(400, 'Choose to pay or to cancel.')
-      db.transaction(() => {
-        // A second press of the button after the first one decided changes nothing.
-        const current = prepared(db, 'SELECT status FROM payments WHERE id = ?').get(payment.id) as {
-          status: string
-        }
-        if (current.status !== 'pending') return
-        // Only the form this gateway served may decide, once: a post from another site has no token.
-        const used = prepared(
-          db,
-          'DELETE FROM gateway_tokens WHERE token_hash = ? AND payment_id = ? AND expires_at > ?',
-        ).run(sha256(typeof body.token === 'string' ? body.token : ''), payment.id, app.now())
-        if (used.changes !== 1) {
-          throw fail(403, 'This payment form has expired. Open the payment page again.')
-        }
-        prepared(db, 'DELETE FROM gateway_tokens WHERE payment_id = ?').run(payment.id)
-        if (outcome === 'pay') settle(db, app.now(), payment)
-        else cancel(db, app.now(), payment)
-      })()
-    }
-    const back = new URLSearchParams({ trs_id: payment.gateway_ref, reference: payment.payment_no })
-    return reply.redirect(`${portalBase}/success?${back}`, 303)
-  })
+  // The payment is looked for before the form is judged.
+  app.post(
+    '/:ref/',
+    {
+      schema: { params: GatewayParams, body: GatewayForm, response: { 303: BackToPortal } },
+      attachValidation: true,
+    },
+    async (req, reply) => {
+      const payment = findPayment(db, req.params.ref)
+      if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
+      checkAfterSchema(req).done()
+      const { body } = req
+      const outcome = body.outcome
+      if (payment.status === 'pending') {
+        if (outcome !== 'pay' && outcome !== 'cancel') throw fail(400, 'Choose to pay or to cancel.')
+        db.transaction(() => {
+          // A second press of the button after the first one decided changes nothing.
+          const current = prepared(db, 'SELECT status FROM payments WHERE id = ?').get(payment.id) as {
+            status: string
+          }
+          if (current.status !== 'pending') return
+          // Only the form this gateway served may decide, once: a post from another site has no token.
+          const used = prepared(
+            db,
+            'DELETE FROM gateway_tokens WHERE token_hash = ? AND payment_id = ? AND expires_at > ?',
+          ).run(sha256(typeof body.token === 'string' ? body.token : ''), payment.id, app.now())
+          if (used.changes !== 1) {
+            throw fail(403, 'This payment form has expired. Open the payment page again.')
+          }
+          prepared(db, 'DELETE FROM gateway_tokens WHERE payment_id = ?').run(payment.id)
+          if (outcome === 'pay') settle(db, app.now(), payment)
+          else cancel(db, app.now(), payment)
+        })()
+      }
+      const back = new URLSearchParams({ trs_id: payment.gateway_ref, reference: payment.payment_no })
+      return reply.redirect(`${portalBase}/success?${back}`, 303)
+    },
+  )
 }
 
 /** The gateway's page; `token` is empty once the payment is settled or cancelled. */

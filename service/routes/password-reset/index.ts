@@ -2,16 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { attempt, LIMITS } from '../../domain/limits.ts'
 import { confirmReset, issueReset, RESET_ASKED, resettableAccount } from '../../domain/passwordResets.ts'
-import { Body, Text } from '../../schemas/common.ts'
-
-const Ask = Body({ email: Text({ max: 254, format: 'email-address' }) })
-// The password rules are checked after the link: a spent link is what the visitor must hear first.
-const Confirm = Body({
-  uid: Text({ max: 40 }),
-  token: Text({ max: 100 }),
-  new_password1: Text({ raw: true, max: 1000 }),
-  new_password2: Text({ raw: true, max: 1000 }),
-})
+import { Ask, Confirm } from '../../schemas/password-reset.ts'
+import { Detail } from '../../schemas/common.ts'
 
 export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sqlite: db } = app
@@ -20,24 +12,28 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // One answer for every well-formed address; only the limits can refuse, and they count unknown
   // addresses like known ones.
-  app.post('/', { prefixTrailingSlash: 'slash', schema: { body: Ask } }, async (req) => {
-    const email = req.body.email.trim().toLowerCase()
-    attempt(db, app.now(), [
-      [LIMITS.resetEmail, `email:${email}`],
-      [LIMITS.resetAddress, req.ip],
-    ])
-    const user = resettableAccount(db, email)
-    if (user) {
-      const { uid, token } = issueReset(db, user, app.now())
-      const link = `${portalBase}/reset-password?${new URLSearchParams({ uid, token })}`
-      app.resetOutbox?.set(user.email, link)
-      // No mail leaves the demo service, so the link goes to its log instead.
-      if (options.demoMode) app.print(`Password reset link for ${user.email}: ${link}`)
-    }
-    return RESET_ASKED
-  })
+  app.post(
+    '/',
+    { prefixTrailingSlash: 'slash', schema: { body: Ask, response: { 200: Detail } } },
+    async (req) => {
+      const email = req.body.email.trim().toLowerCase()
+      attempt(db, app.now(), [
+        [LIMITS.resetEmail, `email:${email}`],
+        [LIMITS.resetAddress, req.ip],
+      ])
+      const user = resettableAccount(db, email)
+      if (user) {
+        const { uid, token } = issueReset(db, user, app.now())
+        const link = `${portalBase}/reset-password?${new URLSearchParams({ uid, token })}`
+        app.resetOutbox?.set(user.email, link)
+        // No mail leaves the demo service, so the link goes to its log instead.
+        if (options.demoMode) app.print(`Password reset link for ${user.email}: ${link}`)
+      }
+      return RESET_ASKED
+    },
+  )
 
-  app.post('/confirm/', { schema: { body: Confirm } }, async (req) => {
+  app.post('/confirm/', { schema: { body: Confirm, response: { 200: Detail } } }, async (req) => {
     const { uid, token, new_password1: password, new_password2: again } = req.body
     await confirmReset(db, app.now(), { uid: uid.trim(), token: token.trim(), password, again })
     return { detail: 'Your password has been reset. Sign in with the new password.' }

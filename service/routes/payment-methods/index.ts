@@ -1,22 +1,20 @@
 // Payment methods: guests read the ones switched on, staff of settings keep the list.
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { fail, notFound } from '../../http.ts'
-import { afterLookup, Body, checkAfterSchema, Flag, MaybeText, PathText, Text } from '../../schemas/common.ts'
-import { PageOf, pagedSql } from '../../paging.ts'
-import { MethodRecord, methodRecord, type MethodRow } from '../../domain/paymentRecords.ts'
+import { checkAfterSchema, fail, notFound } from '../../http.ts'
+import { afterLookup } from '../../schemas/common.ts'
+import { pagedSql } from '../../paging.ts'
+import { methodRecord, type MethodRow } from '../../domain/paymentRecords.ts'
+import {
+  MethodChange,
+  MethodPage,
+  MethodPageQuery,
+  MethodParams,
+  MethodRecord,
+  NewMethod,
+  NoContent,
+} from '../../schemas/payment-methods.ts'
 import { prepared } from '../../statements.ts'
-
-/** A method's fields; a replace or a new method names them all, a change only what it changes. */
-const methodBody = (whole: boolean) =>
-  Body({
-    name: whole ? Text({ max: 100 }) : MaybeText({ max: 100, noBlank: true }),
-    portal: whole ? Text({ max: 50, format: 'portal-name' }) : MaybeText({ max: 50, format: 'portal-name' }),
-    description: MaybeText({ max: 255 }),
-    is_active: Flag(),
-  })
-const NewMethod = methodBody(true)
-const MethodChange = methodBody(false)
 
 function changesOf(body: Partial<Static<typeof NewMethod>>): Partial<MethodRow> {
   const changes: Partial<MethodRow> = {}
@@ -46,7 +44,7 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { ...anybody, ...atPrefix, schema: { response: { 200: PageOf(MethodRecord) } } },
+    { ...anybody, ...atPrefix, schema: { querystring: MethodPageQuery, response: { 200: MethodPage } } },
     async (req) => {
       return pagedSql(db, req, {
         from: 'payment_methods',
@@ -72,14 +70,14 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/',
-    { ...anybody, schema: { params: PathText, response: { 200: MethodRecord } } },
+    { ...anybody, schema: { params: MethodParams, response: { 200: MethodRecord } } },
     async (req) => methodRecord(method(req.params.id, isStaff(req))),
   )
 
   // The method named in the path is looked for before the body is judged.
-  const writeMethod = (id: string, check: () => void, body: Partial<Static<typeof NewMethod>>) => {
+  const writeMethod = (req: FastifyRequest, id: string, body: Partial<Static<typeof NewMethod>>) => {
     const current = method(id, true)
-    check()
+    checkAfterSchema(req).done()
     const next = { ...current, ...changesOf(body) }
     prepared(
       db,
@@ -87,19 +85,23 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ).run(next.name, next.portal, next.description, next.is_active, current.id)
     return methodRecord(next)
   }
-  app.put('/:id/', { ...settings, ...afterLookup(NewMethod) }, async (req) =>
-    writeMethod(req.params.id, () => checkAfterSchema(req).done(), req.body),
+  app.put('/:id/', { ...settings, ...afterLookup(NewMethod, { 200: MethodRecord }) }, async (req) =>
+    writeMethod(req, req.params.id, req.body),
   )
-  app.patch('/:id/', { ...settings, ...afterLookup(MethodChange) }, async (req) =>
-    writeMethod(req.params.id, () => checkAfterSchema(req).done(), req.body),
+  app.patch('/:id/', { ...settings, ...afterLookup(MethodChange, { 200: MethodRecord }) }, async (req) =>
+    writeMethod(req, req.params.id, req.body),
   )
 
-  app.delete<{ Params: { id: string } }>('/:id/', settings, async (req, reply) => {
-    const current = method(req.params.id, true)
-    if (prepared(db, 'SELECT 1 FROM payments WHERE payment_method_id = ?').get(current.id)) {
-      throw fail(400, 'Payments were made with this method; switch it off instead of deleting it.')
-    }
-    prepared(db, 'DELETE FROM payment_methods WHERE id = ?').run(current.id)
-    return reply.status(204).send()
-  })
+  app.delete(
+    '/:id/',
+    { ...settings, schema: { params: MethodParams, response: { 204: NoContent } } },
+    async (req, reply) => {
+      const current = method(req.params.id, true)
+      if (prepared(db, 'SELECT 1 FROM payments WHERE payment_method_id = ?').get(current.id)) {
+        throw fail(400, 'Payments were made with this method; switch it off instead of deleting it.')
+      }
+      prepared(db, 'DELETE FROM payment_methods WHERE id = ?').run(current.id)
+      return reply.status(204).send(null)
+    },
+  )
 }

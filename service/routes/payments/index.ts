@@ -1,21 +1,20 @@
 // The guest balance lookup, starting a payment, and the verification the payment result screen polls.
 import { randomBytes } from 'node:crypto'
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ApiFailure, fail, naira, normalizePhone, queryText, readKobo } from '../../http.ts'
-import { Amount, Body, checkAfterSchema, Text, withHandChecks } from '../../schemas/common.ts'
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
+import { ApiFailure, checkAfterSchema, fail, naira, normalizePhone, readKobo } from '../../http.ts'
+import { withHandChecks } from '../../schemas/common.ts'
+import {
+  LookupQuery,
+  NewPayment,
+  Outstanding,
+  PaymentStarted,
+  ReferenceParams,
+  Verification,
+} from '../../schemas/payments.ts'
 import { isLinked, outstandingRecord, type PatientRow } from '../../domain/records.ts'
 import { findPayment, STATUS_TEXT, type MethodRow } from '../../domain/paymentRecords.ts'
 import { attempt, LIMITS, slowAttempt } from '../../domain/limits.ts'
 import { prepared } from '../../statements.ts'
-
-const NewPayment = Body({
-  patient_id: Text({ max: 50 }),
-  email: Text({ max: 254, format: 'email-address' }),
-  payment_portal: Text({ max: 50 }),
-  amount: Amount(),
-  // Any method the payer may choose; which ones are offered is the database's to say.
-  payment_method: Type.Optional(Type.Unknown()),
-})
 
 const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
 
@@ -26,125 +25,138 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sqlite: db } = app
   const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
 
-  app.get('/outstanding_amount/', anybody, async (req) => {
-    const caller = req.caller
-    const emrId = queryText(req, 'emr_id')?.trim()
-    const patientId = queryText(req, 'patient_id')?.trim()
-    const dob = queryText(req, 'dob')?.trim()
-    const phone = queryText(req, 'phone_number')?.trim()
-    const lastName = queryText(req, 'last_name')?.trim()
-    if (!emrId && !patientId) throw fail(400, "Enter the patient's EMR ID.")
-    if (dob !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(dob)) {
-      throw new ApiFailure(400, { dob: ['Enter a valid date (YYYY-MM-DD).'] })
-    }
-    const patient = (
-      patientId
-        ? prepared(db, 'SELECT * FROM patients WHERE id = ?').get(patientId)
-        : prepared(db, 'SELECT * FROM patients WHERE emr_id = ?').get(emrId)
-    ) as PatientRow | undefined
-    // A link that carries only the portal id sends it as the EMR ID as well.
-    const named = patient !== undefined && (!emrId || emrId === patient.emr_id || emrId === patient.id)
-    // Anybody may pay a bill, but a balance and a name are only shown to the patient's own account,
-    // or to a guest who confirms the phone number or the date of birth on the record.
-    if (caller && named && isLinked(db, caller.user.id, patient.id)) return outstandingRecord(db, patient)
-    // Asked before the record is looked at, so that a known and an unknown EMR ID answer alike.
-    if (!dob && !phone) {
-      throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
-    }
-    // Failures count per record (however it was named) and address, and per address: a stranger's
-    // wrong guesses never stop the lookup for anyone else.
-    const record = named ? `patient:${patient.id}` : `text:${(patientId || emrId)!.toUpperCase()}`
-    const counted = await slowAttempt(app, [
-      [LIMITS.lookupRecord, `${record}@${req.ip}`],
-      [LIMITS.lookupAddress, req.ip],
-    ])
-    const phoneDigits = phone === undefined ? undefined : normalizePhone(phone)
-    const matches =
-      named &&
-      (!dob || dob === patient.date_of_birth) &&
-      (phoneDigits === undefined ||
-        (phoneDigits !== '' && phoneDigits === normalizePhone(patient.phone_number ?? ''))) &&
-      (!lastName || lastName.toLowerCase() === patient.lname.toLowerCase())
-    if (!matches) throw fail(404, 'No matching patient record found.')
-    await counted.refund()
-    return outstandingRecord(db, patient)
-  })
+  app.get(
+    '/outstanding_amount/',
+    { ...anybody, schema: { querystring: LookupQuery, response: { 200: Outstanding } } },
+    async (req) => {
+      const caller = req.caller
+      const emrId = req.query.emr_id?.trim()
+      const patientId = req.query.patient_id?.trim()
+      const dob = req.query.dob?.trim()
+      const phone = req.query.phone_number?.trim()
+      const lastName = req.query.last_name?.trim()
+      if (!emrId && !patientId) throw fail(400, "Enter the patient's EMR ID.")
+      if (dob !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(dob)) {
+        throw new ApiFailure(400, { dob: ['Enter a valid date (YYYY-MM-DD).'] })
+      }
+      const patient = (
+        patientId
+          ? prepared(db, 'SELECT * FROM patients WHERE id = ?').get(patientId)
+          : prepared(db, 'SELECT * FROM patients WHERE emr_id = ?').get(emrId)
+      ) as PatientRow | undefined
+      // A link that carries only the portal id sends it as the EMR ID as well.
+      const named = patient !== undefined && (!emrId || emrId === patient.emr_id || emrId === patient.id)
+      // Anybody may pay a bill, but a balance and a name are only shown to the patient's own account,
+      // or to a guest who confirms the phone number or the date of birth on the record.
+      if (caller && named && isLinked(db, caller.user.id, patient.id))
+        return outstandingRecord(db, patient) as Static<typeof Outstanding>
+      // Asked before the record is looked at, so that a known and an unknown EMR ID answer alike.
+      if (!dob && !phone) {
+        throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
+      }
+      // Failures count per record (however it was named) and address, and per address: a stranger's
+      // wrong guesses never stop the lookup for anyone else.
+      const record = named ? `patient:${patient.id}` : `text:${(patientId || emrId)!.toUpperCase()}`
+      const counted = await slowAttempt(app, [
+        [LIMITS.lookupRecord, `${record}@${req.ip}`],
+        [LIMITS.lookupAddress, req.ip],
+      ])
+      const phoneDigits = phone === undefined ? undefined : normalizePhone(phone)
+      const matches =
+        named &&
+        (!dob || dob === patient.date_of_birth) &&
+        (phoneDigits === undefined ||
+          (phoneDigits !== '' && phoneDigits === normalizePhone(patient.phone_number ?? ''))) &&
+        (!lastName || lastName.toLowerCase() === patient.lname.toLowerCase())
+      if (!matches) throw fail(404, 'No matching patient record found.')
+      await counted.refund()
+      return outstandingRecord(db, patient) as Static<typeof Outstanding>
+    },
+  )
 
   // Whether the method and the patient exist is told together with the schema's messages.
-  app.post('/initiate_payment/', { ...anybody, ...withHandChecks(NewPayment) }, async (req, reply) => {
-    const caller = req.caller
-    const check = checkAfterSchema(req)
-    const { body } = req
-    // Until done(), only the fields the schema let through are read.
-    const patientText = check.has('patient_id') ? undefined : body.patient_id.trim()
-    const portal = check.has('payment_portal') ? undefined : body.payment_portal.trim()
-    const methodId = body.payment_method
-    const chosen =
-      (typeof methodId === 'number' || typeof methodId === 'string') && /^\d{1,12}$/.test(String(methodId))
-        ? (prepared(db, 'SELECT * FROM payment_methods WHERE id = ? AND is_active = 1').get(
-            Number(methodId),
-          ) as MethodRow | undefined)
+  app.post(
+    '/initiate_payment/',
+    { ...anybody, ...withHandChecks(NewPayment, { 201: PaymentStarted }) },
+    async (req, reply) => {
+      const caller = req.caller
+      const check = checkAfterSchema(req)
+      const { body } = req
+      // Until done(), only the fields the schema let through are read.
+      const patientText = check.has('patient_id') ? undefined : body.patient_id.trim()
+      const portal = check.has('payment_portal') ? undefined : body.payment_portal.trim()
+      const methodId = body.payment_method
+      const chosen =
+        (typeof methodId === 'number' || typeof methodId === 'string') && /^\d{1,12}$/.test(String(methodId))
+          ? (prepared(db, 'SELECT * FROM payment_methods WHERE id = ? AND is_active = 1').get(
+              Number(methodId),
+            ) as MethodRow | undefined)
+          : undefined
+      if (!chosen) check.add('payment_method', 'Choose one of the payment methods offered.')
+      else if (portal !== undefined && portal !== chosen.portal) {
+        check.add('payment_portal', 'This portal does not serve the chosen payment method.')
+      }
+      const patient = patientText
+        ? (prepared(db, 'SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(patientText, patientText) as
+            PatientRow | undefined)
         : undefined
-    if (!chosen) check.add('payment_method', 'Choose one of the payment methods offered.')
-    else if (portal !== undefined && portal !== chosen.portal) {
-      check.add('payment_portal', 'This portal does not serve the chosen payment method.')
-    }
-    const patient = patientText
-      ? (prepared(db, 'SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(patientText, patientText) as
-          PatientRow | undefined)
-      : undefined
-    if (patientText && !patient) check.add('patient_id', 'No patient has this id.')
-    check.done()
-    // Each payment is a row that anybody may write, so starting them is limited.
-    attempt(
-      db,
-      app.now(),
-      caller && isLinked(db, caller.user.id, patient!.id)
-        ? [[LIMITS.paymentAccount, `user:${caller.user.id}`]]
-        : [
-            [LIMITS.paymentAddress, req.ip],
-            [LIMITS.paymentPatient, patient!.id],
-          ],
-    )
+      if (patientText && !patient) check.add('patient_id', 'No patient has this id.')
+      check.done()
+      // Each payment is a row that anybody may write, so starting them is limited.
+      attempt(
+        db,
+        app.now(),
+        caller && isLinked(db, caller.user.id, patient!.id)
+          ? [[LIMITS.paymentAccount, `user:${caller.user.id}`]]
+          : [
+              [LIMITS.paymentAddress, req.ip],
+              [LIMITS.paymentPatient, patient!.id],
+            ],
+      )
 
-    const email = body.email.trim()
-    const amount = readKobo(body.amount)!
-    const paymentNo = `KPH-PAY-${code(5)}`
-    const gatewayRef = `SBX-${code(8)}`
-    prepared(
-      db,
-      `INSERT INTO payments (payment_no, gateway_ref, patient_id, user_id, amount_kobo, email, payment_method_id,
+      const email = body.email.trim()
+      const amount = readKobo(body.amount)!
+      const paymentNo = `KPH-PAY-${code(5)}`
+      const gatewayRef = `SBX-${code(8)}`
+      prepared(
+        db,
+        `INSERT INTO payments (payment_no, gateway_ref, patient_id, user_id, amount_kobo, email, payment_method_id,
          portal, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(
-      paymentNo,
-      gatewayRef,
-      patient!.id,
-      caller?.user.id ?? null,
-      amount,
-      email,
-      chosen!.id,
-      chosen!.portal,
-      new Date(app.now()).toISOString(),
-    )
-    return reply.status(201).send({
-      authUrl: `${publicBase}/api/payments/sandbox/${gatewayRef}/`,
-      payment_no: paymentNo,
-      reference: gatewayRef,
-      amount: naira(amount),
-      status: STATUS_TEXT.pending,
-    })
-  })
+      ).run(
+        paymentNo,
+        gatewayRef,
+        patient!.id,
+        caller?.user.id ?? null,
+        amount,
+        email,
+        chosen!.id,
+        chosen!.portal,
+        new Date(app.now()).toISOString(),
+      )
+      return reply.status(201).send({
+        authUrl: `${publicBase}/api/payments/sandbox/${gatewayRef}/`,
+        payment_no: paymentNo,
+        reference: gatewayRef,
+        amount: naira(amount),
+        status: STATUS_TEXT.pending,
+      })
+    },
+  )
 
-  app.get<{ Params: { reference: string } }>('/:reference/verify/', async (req) => {
-    const payment = findPayment(db, req.params.reference.trim())
-    if (!payment) throw fail(404, 'Payment not found.')
-    return {
-      verified: payment.status === 'successful',
-      payment_no: payment.payment_no,
-      reference: payment.gateway_ref,
-      status: STATUS_TEXT[payment.status],
-      amount: naira(payment.amount_kobo),
-      paid_at: payment.completed_at,
-    }
-  })
+  app.get(
+    '/:reference/verify/',
+    { schema: { params: ReferenceParams, response: { 200: Verification } } },
+    async (req) => {
+      const payment = findPayment(db, req.params.reference.trim())
+      if (!payment) throw fail(404, 'Payment not found.')
+      return {
+        verified: payment.status === 'successful',
+        payment_no: payment.payment_no,
+        reference: payment.gateway_ref,
+        status: STATUS_TEXT[payment.status],
+        amount: naira(payment.amount_kobo),
+        paid_at: payment.completed_at,
+      }
+    },
+  )
 }

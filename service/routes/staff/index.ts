@@ -5,7 +5,7 @@ import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from '../../db.ts'
 import { callerOf } from '../../plugins/access.ts'
-import { changePassword, checkSignIn, PasswordChange } from '../../domain/accounts.ts'
+import { changePassword, checkSignIn } from '../../domain/accounts.ts'
 import { hashSecret, issueKey, type Caller, type UserRow } from '../../domain/auth.ts'
 import {
   ApiFailure,
@@ -28,6 +28,7 @@ import {
   IdList,
   MaybePassword,
   MaybeText,
+  PasswordChange,
   PathText,
   Text,
   withHandChecks,

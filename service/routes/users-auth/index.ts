@@ -1,5 +1,5 @@
 // Sign-in, sign-up, verification by one-time code and sign-out of account holders.
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { checkSignIn } from '../../domain/accounts.ts'
 import { countSend, issueOtp, resendOtp, verifyOtp } from './oneTimeCodes.ts'
@@ -7,102 +7,98 @@ import { rememberDevice } from '../../domain/devices.ts'
 import { LIMITS, slowAttempt } from '../../domain/limits.ts'
 import { dropStaleSignUps } from '../../domain/upkeep.ts'
 import { hashSecret, issueKey, publicUser, type UserRow } from '../../domain/auth.ts'
-import { ApiFailure, normalizePhone } from '../../http.ts'
-import { Body, checkAfterSchema, Password, Text } from '../../schemas/common.ts'
+import { ApiFailure, checkAfterSchema, normalizePhone } from '../../http.ts'
+import { Message, NoContent } from '../../schemas/common.ts'
+import { Resend, SignedIn, SignIn, SignUp, Verify } from '../../schemas/users-auth.ts'
 import { prepared } from '../../statements.ts'
-
-const SignIn = Body({ credential: Text(), password: Text({ raw: true, max: 128 }) })
-
-const SignUp = Body({
-  email: Text({ max: 254, format: 'email-address' }),
-  first_name: Text({ max: 150 }),
-  last_name: Text({ max: 150 }),
-  phone_number: Text({ max: 20, format: 'phone-number' }),
-  password: Password(),
-})
-
-const NonBlank = Type.String({ pattern: '\\S' })
-const Verify = Body(
-  { credential: NonBlank, otp: Type.Union([NonBlank, Type.Number()]) },
-  { detail: 'Both the credential and the code are required.' },
-)
-const Resend = Body({ credential: NonBlank }, { detail: 'The credential is required.' })
 
 export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sqlite: db } = app
 
-  app.post('/login/', { schema: { body: SignIn } }, async (req, reply) => {
+  app.post('/login/', { schema: { body: SignIn, response: { 200: SignedIn } } }, async (req, reply) => {
     const { credential, password } = req.body
     const user = await checkSignIn(app, req, reply, credential.trim(), password, 'patient')
     return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
   })
 
-  app.delete('/logout/', { config: { auth: 'user' } }, async (req, reply) => {
-    const caller = callerOf(req)
-    prepared(db, 'DELETE FROM auth_keys WHERE key_hash = ?').run(caller.keyHash)
-    return reply.status(204).send()
-  })
+  app.delete(
+    '/logout/',
+    { config: { auth: 'user' }, schema: { response: { 204: NoContent } } },
+    async (req, reply) => {
+      const caller = callerOf(req)
+      prepared(db, 'DELETE FROM auth_keys WHERE key_hash = ?').run(caller.keyHash)
+      return reply.status(204).send(null)
+    },
+  )
 
   // Whether the address or number is taken is told together with the schema's messages.
-  app.post('/sign_up/', { schema: { body: SignUp }, attachValidation: true }, async (req, reply) => {
-    const check = checkAfterSchema(req)
-    const { body } = req
-    // Until done(), only the fields the schema let through are read.
-    const email = check.has('email') ? undefined : body.email.trim().toLowerCase()
-    const phone = check.has('phone_number') ? undefined : normalizePhone(body.phone_number)
-    // Whether an address is taken is told only as often as a sign-in may be tried: every sign-up that
-    // asks is counted per client address before the answer is known, so a refusal for the count tells
-    // nothing. A sign-up left unverified for a day holds its address no longer.
-    if (email || phone) {
-      await slowAttempt(app, [[LIMITS.signUpAddress, req.ip]])
-      dropStaleSignUps(db, app.now(), { email, phone })
-    }
-    if (email && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
-      check.add('email', 'An account with this email address already exists.')
-    }
-    if (phone && prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
-      check.add('phone_number', 'An account with this phone number already exists.')
-    }
-    check.done()
-
-    const firstName = body.first_name.trim()
-    const lastName = body.last_name.trim()
-    const passwordHash = await hashSecret(body.password)
-    let userId: number
-    try {
-      userId = Number(
-        prepared(
-          db,
-          `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)
-             VALUES (?, ?, ?, ?, ?, 0, ?)`,
-        ).run(email, phone, firstName, lastName, passwordHash, new Date(app.now()).toISOString())
-          .lastInsertRowid,
-      )
-    } catch (err) {
-      // Another sign-up took the address while the password was being hashed.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new ApiFailure(400, { non_field_errors: ['An account with these details already exists.'] })
+  app.post(
+    '/sign_up/',
+    { schema: { body: SignUp, response: { 201: Message } }, attachValidation: true },
+    async (req, reply) => {
+      const check = checkAfterSchema(req)
+      const { body } = req
+      // Until done(), only the fields the schema let through are read.
+      const email = check.has('email') ? undefined : body.email.trim().toLowerCase()
+      const phone = check.has('phone_number') ? undefined : normalizePhone(body.phone_number)
+      // Whether an address is taken is told only as often as a sign-in may be tried: every sign-up that
+      // asks is counted per client address before the answer is known, so a refusal for the count tells
+      // nothing. A sign-up left unverified for a day holds its address no longer.
+      if (email || phone) {
+        await slowAttempt(app, [[LIMITS.signUpAddress, req.ip]])
+        dropStaleSignUps(db, app.now(), { email, phone })
       }
-      throw err
-    }
-    const user = prepared(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow
-    issueOtp(app, user, [user.email, user.phone_number ?? ''].filter(Boolean))
-    countSend(app, req, user)
-    return reply.status(201).send({
-      message: 'Account created. Enter the 6-digit code we sent you to verify your account.',
-    })
-  })
+      if (email && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
+        check.add('email', 'An account with this email address already exists.')
+      }
+      if (phone && prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
+        check.add('phone_number', 'An account with this phone number already exists.')
+      }
+      check.done()
 
-  app.post('/verify_account/', { schema: { body: Verify } }, async (req, reply) => {
-    const credential = req.body.credential.trim()
-    const otp = String(req.body.otp).trim()
-    const user = verifyOtp(app, req, credential, otp)
-    rememberDevice(app, req, reply, user.id)
-    return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
-  })
+      const firstName = body.first_name.trim()
+      const lastName = body.last_name.trim()
+      const passwordHash = await hashSecret(body.password)
+      let userId: number
+      try {
+        userId = Number(
+          prepared(
+            db,
+            `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)
+             VALUES (?, ?, ?, ?, ?, 0, ?)`,
+          ).run(email, phone, firstName, lastName, passwordHash, new Date(app.now()).toISOString())
+            .lastInsertRowid,
+        )
+      } catch (err) {
+        // Another sign-up took the address while the password was being hashed.
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new ApiFailure(400, { non_field_errors: ['An account with these details already exists.'] })
+        }
+        throw err
+      }
+      const user = prepared(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow
+      issueOtp(app, user, [user.email, user.phone_number ?? ''].filter(Boolean))
+      countSend(app, req, user)
+      return reply.status(201).send({
+        message: 'Account created. Enter the 6-digit code we sent you to verify your account.',
+      })
+    },
+  )
+
+  app.post(
+    '/verify_account/',
+    { schema: { body: Verify, response: { 200: SignedIn } } },
+    async (req, reply) => {
+      const credential = req.body.credential.trim()
+      const otp = String(req.body.otp).trim()
+      const user = verifyOtp(app, req, credential, otp)
+      rememberDevice(app, req, reply, user.id)
+      return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
+    },
+  )
 
   // The same answer whether or not an unverified account has this credential.
-  app.post('/resend_otp/', { schema: { body: Resend } }, async (req) => {
+  app.post('/resend_otp/', { schema: { body: Resend, response: { 200: Message } } }, async (req) => {
     const credential = req.body.credential.trim()
     resendOtp(app, req, credential)
     return {

@@ -77,6 +77,21 @@ describe('every patient-scoped read checks the link', () => {
     expect((await call(app, method, url, 'not-a-key-of-this-service')).status).toBe(401)
   })
 
+  // A repeated key counts by its last value, and an empty one as none given.
+  it.each([
+    ['patient_id=KPH-2001&patient_id=KPH-1001', 200, ['KPH-1001']],
+    ['patient_id=KPH-1001&patient_id=KPH-2001', 403, undefined],
+    ['patient_id=KPH-1002&patient_id=', 200, ['KPH-1001', 'KPH-1002']],
+    ['patient_id=', 200, ['KPH-1001', 'KPH-1002']],
+  ] as const)('reads the query %s by its last value', async (query, status, patients) => {
+    const res = await get(`/api/users/user/bills/?${query}&page_size=100`)
+    expect(res.status).toBe(status)
+    if (patients) {
+      const seen = new Set(res.body.results.map((b: { patient_id: string }) => b.patient_id))
+      expect([...seen].sort()).toEqual(patients)
+    }
+  })
+
   it("read-all naming another account's patient changes nothing", async () => {
     const unread = async () =>
       (await get('/api/users/user/notificaitons/?patient_id=KPH-2001', otherKey)).body.results.filter(

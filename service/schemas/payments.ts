@@ -1,0 +1,53 @@
+// The guest balance lookup, starting a payment and verifying it.
+import { Type } from 'typebox'
+import { Amount, Body, Query, QueryText, Text } from './common.ts'
+
+/** What a patient owes over all bills, with the patient's identity; empty fields are left out. */
+export const Outstanding = Type.Object({
+  outstanding_amount: Type.String(),
+  patient_id: Type.String(),
+  emr_id: Type.String(),
+  first_name: Type.String(),
+  middle_name: Type.Optional(Type.String()),
+  last_name: Type.String(),
+  phonenumber: Type.Optional(Type.String()),
+  gender: Type.Optional(Type.String()),
+})
+
+// The record is named by its EMR ID (or the portal's id) and confirmed by one of the others.
+export const LookupQuery = Query({
+  emr_id: QueryText(),
+  patient_id: QueryText(),
+  dob: QueryText(),
+  phone_number: QueryText(),
+  last_name: QueryText(),
+})
+
+export const NewPayment = Body({
+  patient_id: Text({ max: 50 }),
+  email: Text({ max: 254, format: 'email-address' }),
+  payment_portal: Text({ max: 50 }),
+  amount: Amount(),
+  // Any method the payer may choose; which ones are offered is the database's to say.
+  payment_method: Type.Optional(Type.Unknown()),
+})
+
+export const PaymentStarted = Type.Object({
+  authUrl: Type.String(),
+  payment_no: Type.String(),
+  reference: Type.String(),
+  amount: Type.String(),
+  status: Type.String(),
+})
+
+/** A payment by its payment number or gateway reference. */
+export const ReferenceParams = Type.Object({ reference: Type.String() })
+
+export const Verification = Type.Object({
+  verified: Type.Boolean(),
+  payment_no: Type.String(),
+  reference: Type.String(),
+  status: Type.String(),
+  amount: Type.String(),
+  paid_at: Type.Union([Type.String(), Type.Null()]),
+})

@@ -1,0 +1,31 @@
+// Sign-in, sign-up, verification and sign-out of account holders.
+import { Type } from 'typebox'
+import { Body, Password, Text } from './common.ts'
+
+export const SignIn = Body({ credential: Text(), password: Text({ raw: true, max: 128 }) })
+
+export const SignUp = Body({
+  email: Text({ max: 254, format: 'email-address' }),
+  first_name: Text({ max: 150 }),
+  last_name: Text({ max: 150 }),
+  phone_number: Text({ max: 20, format: 'phone-number' }),
+  password: Password(),
+})
+
+const NonBlank = Type.String({ pattern: '\\S' })
+export const Verify = Body(
+  { credential: NonBlank, otp: Type.Union([NonBlank, Type.Number()]) },
+  { detail: 'Both the credential and the code are required.' },
+)
+export const Resend = Body({ credential: NonBlank }, { detail: 'The credential is required.' })
+
+/** An account as its own sign-in shows it. */
+export const PublicUser = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+})
+
+/** A bearer key and the account it signs in. */
+export const SignedIn = Type.Object({ key: Type.String(), user: PublicUser })
