@@ -10,6 +10,8 @@ describe('form errors', () => {
     [{ non_field_errors: ['You cannot deactivate yourself.'] }, {}, 'You cannot deactivate yourself.'],
     [{ detail: 'Only administrators may do this.' }, {}, 'Only administrators may do this.'],
     [{ password: ['Too weak.'] }, {}, 'Too weak.'],
+    [['Not allowed now.', 'Try later.'], {}, 'Not allowed now. Try later.'],
+    ['<html>', {}, 'Something went wrong. Please try again.'],
     [undefined, {}, 'Something went wrong. Please try again.'],
   ])('splits %j', (data, fields, form) => {
     expect(formErrors(refusal(data), ['email', 'groups'])).toEqual({ fields, form })

@@ -1,5 +1,5 @@
 import { ApiError } from '@/core/apiClient'
-import { allBodyTexts, bodyTextOf, failureData } from '@/core/errorText'
+import { allBodyTexts, failureData } from '@/core/errorText'
 import { isEmailForm } from '@/core/accountRules'
 import { newPasswordProblem } from '@/core/passwordRules'
 
@@ -58,10 +58,10 @@ export const hasSignupErrors = (errors: SignupErrors): boolean => Object.values(
 export function signupErrorText(error: unknown): string {
   const joined = allBodyTexts(error).join(' ')
   if (joined) return joined
-  if (typeof failureData(error) === 'string') {
+  const body = failureData(error)
+  if (typeof body === 'string') {
     // Whatever page a 500 carries, even a blank one, says nothing a user can act on.
     if (error instanceof ApiError && error.status === 500) return 'Server error. Please try again.'
-    const body = bodyTextOf(error)
     if (body.trim()) return body
   }
   return 'Registration failed. Please try again.'
