@@ -1,58 +1,23 @@
 // Patients ask to book, move or cancel an appointment; staff confirm or decline each request once.
 // An answer changes the appointment list and leaves a notification for the patient.
-import type { Database } from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { hospitalDay } from '../../src/core/hospitalDay.ts'
 import { ApiFailure, fail, type HandChecks } from '../http.ts'
 import { compact, isLinked } from './records.ts'
+import { isUniqueViolation } from '../sql.ts'
+import type { DB, Row } from '../tables.ts'
 
 export const REQUEST_KINDS = ['booking', 'reschedule', 'cancel'] as const
 export type RequestKind = (typeof REQUEST_KINDS)[number]
 export const REQUEST_STATUSES = ['requested', 'confirmed', 'declined'] as const
 
-export const REQUESTS_TABLE = `
-CREATE TABLE appointment_requests (
-  id INTEGER PRIMARY KEY,
-  patient_id TEXT NOT NULL REFERENCES patients(id),
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  kind TEXT NOT NULL,
-  appointment_id INTEGER REFERENCES appointments(id) ON DELETE SET NULL,
-  department TEXT,
-  preferred_date TEXT,
-  preferred_time TEXT,
-  notes TEXT,
-  reason TEXT,
-  status TEXT NOT NULL DEFAULT 'requested',
-  response_note TEXT,
-  created_at TEXT NOT NULL,
-  answered_at TEXT,
-  answered_by INTEGER REFERENCES users(id) ON DELETE SET NULL
-);
-CREATE INDEX appointment_requests_patient ON appointment_requests(patient_id, id);
-CREATE INDEX appointment_requests_status ON appointment_requests(status, id);`
-
 // The hospital's clock: staff give dates and times as the hospital reads them.
 const HOSPITAL_OFFSET = '+01:00'
-const UPCOMING = "LOWER(status) IN ('upcoming', 'scheduled', 'confirmed')"
+const UPCOMING = ['upcoming', 'scheduled', 'confirmed']
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
 const TIME_FORM = /^([01]\d|2[0-3]):[0-5]\d$/
 
-export interface RequestRow {
-  id: number
-  patient_id: string
-  user_id: number | null
-  kind: RequestKind
-  appointment_id: number | null
-  department: string | null
-  preferred_date: string | null
-  preferred_time: string | null
-  notes: string | null
-  reason: string | null
-  status: string
-  response_note: string | null
-  created_at: string
-  answered_at: string | null
-  answered_by: number | null
-}
+export type RequestRow = Row<'appointment_requests'> & { kind: RequestKind }
 
 /** The record the portal reads; staff lists add who asked. */
 export const requestRecord = (r: RequestRow) =>
@@ -102,13 +67,13 @@ function checkDay(check: HandChecks, field: string, value: string | undefined, t
  * Creates a request of the account for a patient linked to it: a booking by default, or a reschedule
  * or cancel request for one of the patient's upcoming appointments (one open change per appointment).
  */
-export function createRequest(
-  db: Database,
+export async function createRequest(
+  db: Kysely<DB>,
   now: number,
   userId: number,
   body: Form,
   check: HandChecks,
-): RequestRow {
+): Promise<RequestRow> {
   const text = (field: string, required: boolean) => given(check, body, field, required)
   const kindText =
     typeof body.kind === 'string' && body.kind.trim() ? body.kind.trim().toLowerCase() : 'booking'
@@ -130,37 +95,48 @@ export function createRequest(
   check.done()
 
   // Whether or not the patient exists, an unlinked one is refused alike.
-  if (!isLinked(db, userId, patientId!)) throw fail(403, 'This patient is not linked to your account.')
+  if (!(await isLinked(db, userId, patientId!)))
+    throw fail(403, 'This patient is not linked to your account.')
+  const waiting = () => fail(409, 'A change to this appointment is already waiting for the hospital.')
   if (appointmentId !== undefined) {
-    const appointment = db
-      .prepare(`SELECT id FROM appointments WHERE id = ? AND patient_id = ? AND ${UPCOMING}`)
-      .get(appointmentId, patientId)
+    const appointment = await db
+      .selectFrom('appointments')
+      .select('id')
+      .where('id', '=', appointmentId)
+      .where('patient_id', '=', patientId!)
+      .where(sql<string>`lower(status)`, 'in', UPCOMING)
+      .executeTakeFirst()
     if (!appointment) throw new ApiFailure(400, { appointment_id: ['This appointment cannot be changed.'] })
-    const open = db
-      .prepare("SELECT 1 FROM appointment_requests WHERE appointment_id = ? AND status = 'requested'")
-      .get(appointmentId)
-    if (open) throw fail(409, 'A change to this appointment is already waiting for the hospital.')
+    const open = await db
+      .selectFrom('appointment_requests')
+      .select('id')
+      .where('appointment_id', '=', appointmentId)
+      .where('status', '=', 'requested')
+      .executeTakeFirst()
+    if (open) throw waiting()
   }
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO appointment_requests (patient_id, user_id, kind, appointment_id, department, preferred_date,
-           preferred_time, notes, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        patientId,
-        userId,
-        kind,
-        appointmentId ?? null,
-        department ?? null,
-        date ?? null,
-        time ?? null,
-        notes || null,
-        reason ?? null,
-        new Date(now).toISOString(),
-      ).lastInsertRowid,
-  )
-  return db.prepare('SELECT * FROM appointment_requests WHERE id = ?').get(id) as RequestRow
+  try {
+    return (await db
+      .insertInto('appointment_requests')
+      .values({
+        patient_id: patientId!,
+        user_id: userId,
+        kind: kind!,
+        appointment_id: appointmentId ?? null,
+        department: department ?? null,
+        preferred_date: date ?? null,
+        preferred_time: time ?? null,
+        notes: notes || null,
+        reason: reason ?? null,
+        created_at: new Date(now).toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()) as RequestRow
+  } catch (err) {
+    // Two changes to one appointment sent at once: the open-change index lets one in.
+    if (isUniqueViolation(err)) throw waiting()
+    throw err
+  }
 }
 
 export interface Confirmation {
@@ -217,64 +193,76 @@ const spoken = (date: string, time: string) => {
 const SLOT_MINUTES = 30
 
 /** Marks the request answered, or fails with 409 when someone answered it first. */
-function answer(
-  db: Database,
+async function answer(
+  trx: Kysely<DB>,
   id: number,
   status: 'confirmed' | 'declined',
   note: string | null,
   staffId: number,
   now: number,
 ) {
-  const changed = db
-    .prepare(
-      `UPDATE appointment_requests SET status = ?, response_note = ?, answered_at = ?, answered_by = ?
-       WHERE id = ? AND status = 'requested'`,
-    )
-    .run(status, note, new Date(now).toISOString(), staffId, id)
-  if (changed.changes !== 1) throw fail(409, 'This request has already been answered.')
+  // The condition on the status is the rule: of two answers at once, one changes the row.
+  const changed = await trx
+    .updateTable('appointment_requests')
+    .set({ status, response_note: note, answered_at: new Date(now).toISOString(), answered_by: staffId })
+    .where('id', '=', id)
+    .where('status', '=', 'requested')
+    .returning('id')
+    .executeTakeFirst()
+  if (!changed) throw fail(409, 'This request has already been answered.')
 }
 
-function notify(
-  db: Database,
+const notify = (
+  trx: Kysely<DB>,
   patientId: string,
   title: string,
   message: string,
   variant: string,
   now: number,
-) {
-  db.prepare(
-    'INSERT INTO notifications (patient_id, title, message, variant, created_at, is_read) VALUES (?, ?, ?, ?, ?, 0)',
-  ).run(patientId, title, message, variant, new Date(now).toISOString())
-}
+) =>
+  trx
+    .insertInto('notifications')
+    .values({
+      patient_id: patientId,
+      title,
+      message,
+      variant,
+      created_at: new Date(now).toISOString(),
+      is_read: 0,
+    })
+    .execute()
 
-export function findRequest(db: Database, id: number): RequestRow | undefined {
-  return db.prepare('SELECT * FROM appointment_requests WHERE id = ?').get(id) as RequestRow | undefined
+export async function findRequest(db: Kysely<DB>, id: number): Promise<RequestRow | undefined> {
+  return (await db.selectFrom('appointment_requests').selectAll().where('id', '=', id).executeTakeFirst()) as
+    RequestRow | undefined
 }
 
 /**
  * Confirms a request once: a booking becomes a new appointment, a move changes the appointment's time,
  * a cancellation cancels it; the patient is notified. A second answer fails with 409.
  */
-export function confirmRequest(
-  db: Database,
+export async function confirmRequest(
+  db: Kysely<DB>,
   now: number,
   staffId: number,
   request: RequestRow,
   c: Confirmation,
 ) {
-  db.transaction(() => {
-    answer(db, request.id, 'confirmed', c.note ?? null, staffId, now)
+  await db.transaction().execute(async (trx) => {
+    await answer(trx, request.id, 'confirmed', c.note ?? null, staffId, now)
     if (request.kind === 'cancel') {
-      const appointment = db
-        .prepare('SELECT appointment_type FROM appointments WHERE id = ?')
-        .get(request.appointment_id) as { appointment_type: string | null } | undefined
-      if (!appointment) throw fail(409, 'The appointment no longer exists.')
-      db.prepare("UPDATE appointments SET status = 'Cancelled' WHERE id = ?").run(request.appointment_id)
-      notify(
-        db,
+      const cancelled = await trx
+        .updateTable('appointments')
+        .set({ status: 'Cancelled' })
+        .where('id', '=', request.appointment_id!)
+        .returning('appointment_type')
+        .executeTakeFirst()
+      if (!cancelled) throw fail(409, 'The appointment no longer exists.')
+      await notify(
+        trx,
         request.patient_id,
         'Appointment cancelled',
-        `Your ${appointment.appointment_type ?? 'appointment'} has been cancelled as you asked.`,
+        `Your ${cancelled.appointment_type ?? 'appointment'} has been cancelled as you asked.`,
         'appointment_cancelled',
         now,
       )
@@ -284,15 +272,23 @@ export function confirmRequest(
     const end = hospitalMoment(c.date!, c.time!, SLOT_MINUTES)
     const when = spoken(c.date!, c.time!)
     if (request.kind === 'reschedule') {
-      const moved = db
-        .prepare(
-          `UPDATE appointments SET scheduled_start_time = ?, scheduled_end_time = ?, start_time = NULL, end_time = NULL,
-             provider_name = ?, location_name = ?, status = 'Scheduled' WHERE id = ?`,
-        )
-        .run(start, end, c.clinician, c.location, request.appointment_id)
-      if (moved.changes !== 1) throw fail(409, 'The appointment no longer exists.')
-      notify(
-        db,
+      const moved = await trx
+        .updateTable('appointments')
+        .set({
+          scheduled_start_time: start,
+          scheduled_end_time: end,
+          start_time: null,
+          end_time: null,
+          provider_name: c.clinician!,
+          location_name: c.location!,
+          status: 'Scheduled',
+        })
+        .where('id', '=', request.appointment_id!)
+        .returning('id')
+        .executeTakeFirst()
+      if (!moved) throw fail(409, 'The appointment no longer exists.')
+      await notify(
+        trx,
         request.patient_id,
         'Appointment moved',
         `Your appointment is now on ${when} with ${c.clinician}, ${c.location}.`,
@@ -301,55 +297,58 @@ export function confirmRequest(
       )
       return
     }
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM appointments').get() as { n: number }
-    db.prepare(
-      `INSERT INTO appointments (patient_id, appointment_reference, appointment_type, status, scheduled_start_time,
-         scheduled_end_time, provider_name, provider_specialty, location_name)
-       VALUES (?, ?, ?, 'Scheduled', ?, ?, ?, ?, ?)`,
-    ).run(
-      request.patient_id,
-      `APT-${30000 + n + request.id}`,
-      `${request.department} Appointment`,
-      start,
-      end,
-      c.clinician,
-      request.department,
-      c.location,
-    )
-    notify(
-      db,
+    const { n } = await trx
+      .selectFrom('appointments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('appointments')
+      .values({
+        patient_id: request.patient_id,
+        appointment_reference: `APT-${30000 + Number(n) + request.id}`,
+        appointment_type: `${request.department} Appointment`,
+        status: 'Scheduled',
+        scheduled_start_time: start,
+        scheduled_end_time: end,
+        provider_name: c.clinician!,
+        provider_specialty: request.department,
+        location_name: c.location!,
+      })
+      .execute()
+    await notify(
+      trx,
       request.patient_id,
       'Appointment confirmed',
       `Your ${request.department} appointment is confirmed for ${when} with ${c.clinician}, ${c.location}.`,
       'appointment_confirmed',
       now,
     )
-  })()
+  })
 }
 
 /** Declines a request once with the hospital's reason, which the patient sees; notifies the patient. */
-export function declineRequest(
-  db: Database,
+export async function declineRequest(
+  db: Kysely<DB>,
   now: number,
   staffId: number,
   request: RequestRow,
   reason: string,
 ) {
-  db.transaction(() => {
-    answer(db, request.id, 'declined', reason, staffId, now)
+  await db.transaction().execute(async (trx) => {
+    await answer(trx, request.id, 'declined', reason, staffId, now)
     const what =
       request.kind === 'booking'
         ? `${request.department} booking request`
         : request.kind === 'cancel'
           ? 'cancellation request'
           : 'reschedule request'
-    notify(
-      db,
+    await notify(
+      trx,
       request.patient_id,
       'Appointment request declined',
       `Your ${what} was declined: ${reason}`,
       'appointment_declined',
       now,
     )
-  })()
+  })
 }

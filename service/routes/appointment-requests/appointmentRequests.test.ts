@@ -77,6 +77,20 @@ describe('patients ask', () => {
     expect((await ask(BOOKING, staffKey)).status).toBe(403)
   })
 
+  it('takes one of several changes to one appointment sent at once', async () => {
+    const [first] = await upcomingOf('KPH-1001')
+    const change = { kind: 'cancel', patient_id: 'KPH-1001', appointment_id: first!.id, reason: 'Ill' }
+    const asked = await Promise.all(Array.from({ length: 8 }, () => ask(change)))
+    expect(asked.map((a) => a.status).sort()).toEqual([201, ...Array(7).fill(409)])
+    const mine = await call(
+      app,
+      'GET',
+      '/api/users/user/appointment_requests/?patient_id=KPH-1001',
+      patientKey,
+    )
+    expect(mine.body.count).toBe(1)
+  })
+
   it('takes one open change per upcoming appointment, and none for a past one', async () => {
     const [appointment] = await upcomingOf('KPH-1001')
     const change = {
@@ -147,6 +161,24 @@ describe('staff answer', () => {
       patientKey,
     )
     expect(mine.body.results[0].status).toBe('confirmed')
+  })
+
+  it('answers one of 20 confirmations sent at once, and makes one appointment', async () => {
+    const { body: request } = await ask(BOOKING)
+    const before = (await upcomingOf('KPH-1001')).length
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 ? answer(request.id, 'confirm', CONFIRM) : answer(request.id, 'decline', { reason: 'Full' }),
+      ),
+    )
+    const statuses = answers.map((a) => a.status).sort()
+    expect(statuses).toEqual([200, ...Array(19).fill(409)])
+    const won = answers.find((a) => a.status === 200)!.body.status
+    expect((await upcomingOf('KPH-1001')).length).toBe(before + (won === 'confirmed' ? 1 : 0))
+    const answered = (await notificationsOf('KPH-1001')).filter((n) =>
+      /^Your Cardiology (appointment is confirmed|booking request was declined)/.test(n.message),
+    )
+    expect(answered).toHaveLength(1)
   })
 
   it('declining keeps the reason as the note the patient sees and notifies', async () => {

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { checkAfterSchema } from '../../http.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
 import { patientScope } from '../../domain/records.ts'
 import { createRequest, requestRecord, type RequestRow } from '../../domain/appointmentRequests.ts'
 import { withHandChecks } from '../../schemas/common.ts'
@@ -19,19 +19,17 @@ const patient = { config: { auth: 'patient' }, prefixTrailingSlash: 'slash' } as
 const record = (row: RequestRow) => requestRecord(row) as AppointmentRequest
 
 export const appointmentRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
   app.get(
     '/',
     { ...patient, schema: { querystring: RequestListQuery, response: { 200: RequestPage } } },
     async (req) => {
-      const scope = patientScope(db, req, callerOf(req).user.id)
-      return pagedSql(db, req, {
-        from: 'appointment_requests',
-        where: scope.where,
-        params: [scope.param],
-        orderBy: 'id DESC',
-        map: record,
+      const scope = await patientScope(db, req, callerOf(req).user.id)
+      return pagedQuery(req, {
+        from: db.selectFrom('appointment_requests').where(scope.where()),
+        select: (q) => q.selectAll().orderBy('id', 'desc'),
+        map: (row) => record(row as RequestRow),
       })
     },
   )
@@ -40,7 +38,7 @@ export const appointmentRequestRoutes: FastifyPluginAsyncTypebox = async (app) =
     '/',
     { ...patient, ...withHandChecks(NewRequest, { 201: AppointmentRequest }) },
     async (req, reply) => {
-      const row = createRequest(db, app.now(), callerOf(req).user.id, req.body, checkAfterSchema(req))
+      const row = await createRequest(db, app.now(), callerOf(req).user.id, req.body, checkAfterSchema(req))
       return reply.status(201).send(record(row))
     },
   )

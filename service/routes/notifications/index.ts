@@ -2,14 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, notFound } from '../../http.ts'
-import { pagedSql } from '../../paging.ts'
-import {
-  NOTIFICATION_ORDER,
-  notificationRecord,
-  patientScope,
-  type NotificationRow,
-} from '../../domain/records.ts'
-import { prepared } from '../../statements.ts'
+import { pagedQuery } from '../../paging.ts'
+import { notificationRecord, patientScope, type NotificationRow } from '../../domain/records.ts'
+import { forUpdate } from '../../sql.ts'
 import type { Static } from 'typebox'
 import {
   AllRead,
@@ -51,21 +46,27 @@ const settingsRecord = (s: SettingsRow): Settings => ({
   device_type: s.device_type,
 })
 
-const LINKED = "patient_id IN (SELECT patient_id FROM patient_links WHERE user_id = ? AND status = 'linked')"
-
 const patient = { config: { auth: 'patient' } } as const
 // The list sits at the prefix itself; only the address with its slash answers.
 const list = { ...patient, prefixTrailingSlash: 'slash' } as const
 
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
   /** One notification of a patient linked to the caller; anybody else's does not exist. */
-  function ownNotification(userId: number, idText: string): NotificationRow {
-    const row = prepared(db, `SELECT * FROM notifications WHERE id = ? AND ${LINKED}`).get(
-      Number(idText),
-      userId,
-    ) as NotificationRow | undefined
+  async function ownNotification(userId: number, idText: string): Promise<NotificationRow> {
+    const row = await db
+      .selectFrom('notifications')
+      .selectAll()
+      .where('id', '=', Number(idText))
+      .where('patient_id', 'in', (eb) =>
+        eb
+          .selectFrom('patient_links')
+          .select('patient_id')
+          .where('user_id', '=', userId)
+          .where('status', '=', 'linked'),
+      )
+      .executeTakeFirst()
     if (!row) throw notFound()
     return row
   }
@@ -75,12 +76,10 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...list, schema: { querystring: ListQuery, response: { 200: NotificationPage } } },
     async (req) => {
       const { user } = callerOf(req)
-      const scope = patientScope(db, req, user.id)
-      return pagedSql(db, req, {
-        from: 'notifications',
-        where: scope.where,
-        params: [scope.param],
-        orderBy: NOTIFICATION_ORDER,
+      const scope = await patientScope(db, req, user.id)
+      return pagedQuery(req, {
+        from: db.selectFrom('notifications').where(scope.where()),
+        select: (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
         map: notification,
       })
     },
@@ -92,58 +91,71 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { user } = callerOf(req)
       // The portal names no patient here; an optional patient_id narrows it, and is checked like any other.
-      const scope = patientScope(db, req, user.id)
-      const { changes } = prepared(
-        db,
-        `UPDATE notifications SET is_read = 1 WHERE is_read = 0 AND ${scope.where}`,
-      ).run(scope.param)
-      return { detail: 'All notifications marked as read.', updated: changes }
+      const scope = await patientScope(db, req, user.id)
+      const { numUpdatedRows } = await db
+        .updateTable('notifications')
+        .set({ is_read: 1 })
+        .where('is_read', '=', 0)
+        .where(scope.where())
+        .executeTakeFirstOrThrow()
+      return { detail: 'All notifications marked as read.', updated: Number(numUpdatedRows) }
     },
   )
 
   app.get('/settings/', { ...patient, schema: { response: { 200: Settings } } }, async (req) => {
     const { user } = callerOf(req)
-    const row = prepared(db, 'SELECT * FROM notification_settings WHERE user_id = ?').get(user.id) as
-      SettingsRow | undefined
+    const row = await db
+      .selectFrom('notification_settings')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     return settingsRecord(row ?? DEFAULT_SETTINGS)
   })
 
-  /** Writes the sent preferences over the kept ones; `whole` (a replace) resets the texts not sent. */
-  function saveSettings(userId: number, body: SettingsBody, whole: boolean) {
-    const current =
-      (prepared(db, 'SELECT * FROM notification_settings WHERE user_id = ?').get(userId) as
-        SettingsRow | undefined) ?? DEFAULT_SETTINGS
-    const next = { ...current }
-    for (const key of ['receive_email', 'receive_push', 'receive_whatsapp'] as const) {
-      const value = body[key]
-      if (value !== undefined) next[key] = value ? 1 : 0
-    }
-    const token = body.device_token?.trim()
-    if (token !== undefined) next.device_token = token
-    else if (whole) next.device_token = ''
-    const type = body.device_type?.trim().toLowerCase()
-    if (type !== undefined) next.device_type = type
-    else if (whole) next.device_type = ''
-    if (next.receive_push && !next.device_token) {
-      throw new ApiFailure(400, { device_token: ['A device token is needed for push notifications.'] })
-    }
-    prepared(
-      db,
-      `INSERT INTO notification_settings (user_id, receive_email, receive_push, receive_whatsapp, device_token,
-         device_type) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET receive_email = excluded.receive_email,
-         receive_push = excluded.receive_push, receive_whatsapp = excluded.receive_whatsapp,
-         device_token = excluded.device_token, device_type = excluded.device_type`,
-    ).run(
-      userId,
-      next.receive_email,
-      next.receive_push,
-      next.receive_whatsapp,
-      next.device_token,
-      next.device_type,
-    )
-    return settingsRecord(next)
-  }
+  /**
+   * Writes the sent preferences over the kept ones; `whole` (a replace) resets the texts not sent. The
+   * account's row is made first and locked while it is read and written, so that two changes sent at
+   * once both count.
+   */
+  const saveSettings = (userId: number, body: SettingsBody, whole: boolean) =>
+    db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('notification_settings')
+        .values({ user_id: userId, ...DEFAULT_SETTINGS })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute()
+      const current = await forUpdate(
+        trx,
+        trx.selectFrom('notification_settings').selectAll().where('user_id', '=', userId),
+      ).executeTakeFirstOrThrow()
+      const next: SettingsRow = { ...current }
+      for (const key of ['receive_email', 'receive_push', 'receive_whatsapp'] as const) {
+        const value = body[key]
+        if (value !== undefined) next[key] = value ? 1 : 0
+      }
+      const token = body.device_token?.trim()
+      if (token !== undefined) next.device_token = token
+      else if (whole) next.device_token = ''
+      const type = body.device_type?.trim().toLowerCase()
+      if (type !== undefined) next.device_type = type
+      else if (whole) next.device_type = ''
+      if (next.receive_push && !next.device_token) {
+        throw new ApiFailure(400, { device_token: ['A device token is needed for push notifications.'] })
+      }
+      await trx
+        .updateTable('notification_settings')
+        .set({
+          receive_email: next.receive_email,
+          receive_push: next.receive_push,
+          receive_whatsapp: next.receive_whatsapp,
+          device_token: next.device_token,
+          device_type: next.device_type,
+        })
+        .where('user_id', '=', userId)
+        .execute()
+      return settingsRecord(next)
+    })
+
   app.put(
     '/settings/',
     { ...patient, schema: { body: ReplaceSettings, response: { 200: Settings } } },
@@ -160,7 +172,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...patient, schema: { params: NotificationParams, response: { 200: Notification } } },
     async (req) => {
       const { user } = callerOf(req)
-      return notification(ownNotification(user.id, req.params.id))
+      return notification(await ownNotification(user.id, req.params.id))
     },
   )
 
@@ -169,8 +181,8 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...patient, schema: { params: NotificationParams, response: { 200: Notification } } },
     async (req) => {
       const { user } = callerOf(req)
-      const row = ownNotification(user.id, req.params.id)
-      prepared(db, 'UPDATE notifications SET is_read = 1 WHERE id = ?').run(row.id)
+      const row = await ownNotification(user.id, req.params.id)
+      await db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', row.id).execute()
       return notification({ ...row, is_read: 1 })
     },
   )

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { checkAfterSchema, notFound } from '../../http.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
 import { compact } from '../../domain/records.ts'
 import {
   confirmRequest,
@@ -33,10 +33,6 @@ type QueueRow = RequestRow & {
   appointment_start: string | null
 }
 
-const COLUMNS = `r.*, p.fname, p.mname, p.lname, p.emr_id, u.email AS account_email, a.appointment_type,
-  a.appointment_reference, COALESCE(a.scheduled_start_time, a.start_time) AS appointment_start`
-const FROM = `appointment_requests r JOIN patients p ON p.id = r.patient_id
-  LEFT JOIN users u ON u.id = r.user_id LEFT JOIN appointments a ON a.id = r.appointment_id`
 const desk = { config: { area: 'appointments' } } as const
 
 const queueRecord = (r: QueueRow) =>
@@ -66,15 +62,36 @@ const answer = <B extends typeof Confirmation | typeof Decline>(body: B) =>
   }) as const
 
 export const staffAppointmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
-  function request(idText: string): RequestRow {
-    const row = /^\d{1,12}$/.test(idText) ? findRequest(db, Number(idText)) : undefined
+  async function request(idText: string): Promise<RequestRow> {
+    const row = /^\d{1,12}$/.test(idText) ? await findRequest(db, Number(idText)) : undefined
     if (!row) throw notFound()
     return row
   }
-  const queued = (id: number) =>
-    queueRecord(db.prepare(`SELECT ${COLUMNS} FROM ${FROM} WHERE r.id = ?`).get(id) as QueueRow)
+
+  /** The queue's rows: each request with its patient, the account that asked and the appointment. */
+  const joined = () =>
+    db
+      .selectFrom('appointment_requests as r')
+      .innerJoin('patients as p', 'p.id', 'r.patient_id')
+      .leftJoin('users as u', 'u.id', 'r.user_id')
+      .leftJoin('appointments as a', 'a.id', 'r.appointment_id')
+  const columns = (q: ReturnType<typeof joined>) =>
+    q
+      .selectAll('r')
+      .select((eb) => [
+        'p.fname',
+        'p.mname',
+        'p.lname',
+        'p.emr_id',
+        'u.email as account_email',
+        'a.appointment_type',
+        'a.appointment_reference',
+        eb.fn.coalesce('a.scheduled_start_time', 'a.start_time').as('appointment_start'),
+      ])
+  const queued = async (id: number) =>
+    queueRecord((await columns(joined()).where('r.id', '=', id).executeTakeFirstOrThrow()) as QueueRow)
 
   app.get(
     '/',
@@ -85,39 +102,37 @@ export const staffAppointmentRoutes: FastifyPluginAsyncTypebox = async (app) => 
     },
     async (req) => {
       const { status, department } = req.query
-      const where: string[] = []
-      const params: string[] = []
+      let from = joined()
+      // The joins add no rows: the count reads the requests alone.
+      let countFrom = db.selectFrom('appointment_requests as r')
       if (status) {
-        where.push('r.status = ?')
-        params.push(status)
+        from = from.where('r.status', '=', status)
+        countFrom = countFrom.where('r.status', '=', status)
       }
       if (department) {
-        where.push('r.department = ?')
-        params.push(department)
+        from = from.where('r.department', '=', department)
+        countFrom = countFrom.where('r.department', '=', department)
       }
-      return pagedSql(db, req, {
-        select: COLUMNS,
-        from: FROM,
-        countFrom: 'appointment_requests r',
-        where: where.join(' AND ') || undefined,
-        params,
-        orderBy: 'r.id DESC',
-        map: queueRecord,
+      return pagedQuery(req, {
+        from,
+        countFrom,
+        select: (q) => columns(q).orderBy('r.id', 'desc'),
+        map: (row) => queueRecord(row as QueueRow),
       })
     },
   )
 
   app.post('/:id/confirm/', answer(Confirmation), async (req) => {
-    const row = request(req.params.id)
+    const row = await request(req.params.id)
     const confirmation = readConfirmation(req.body, checkAfterSchema(req), row.kind, app.now())
-    confirmRequest(db, app.now(), callerOf(req).user.id, row, confirmation)
+    await confirmRequest(db, app.now(), callerOf(req).user.id, row, confirmation)
     return queued(row.id)
   })
 
   app.post('/:id/decline/', answer(Decline), async (req) => {
-    const row = request(req.params.id)
+    const row = await request(req.params.id)
     checkAfterSchema(req).done()
-    declineRequest(db, app.now(), callerOf(req).user.id, row, req.body.reason.trim())
+    await declineRequest(db, app.now(), callerOf(req).user.id, row, req.body.reason.trim())
     return queued(row.id)
   })
 }
