@@ -354,6 +354,7 @@ describe('an existing database file', () => {
     expect(db.prepare('SELECT name FROM kysely_migration').all()).toEqual([
       { name: '0001-schema' },
       { name: '0002-instances' },
+      { name: '0003-open-change-per-appointment' },
     ])
     expect(db.prepare('SELECT user_id, patient_id, linked_at FROM patient_links').all()).toEqual([
       { user_id: 1, patient_id: 'KPH-1', linked_at: '2026-01-02' },
