@@ -2,6 +2,7 @@
 // staff, bills, payment methods and the reference lists of the enrollment form.
 // Dates are placed relative to the moment of seeding, so "upcoming" stays upcoming.
 import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { hashSecret } from './domain/auth.ts'
 import { seedReferenceLists } from './domain/referenceLists.ts'
 import { LINK_CODE_LIFETIME_MS } from './domain/linkCodes.ts'
@@ -9,6 +10,7 @@ import { fillDemoObservations } from './domain/observations.ts'
 import { seedMessaging } from './domain/messaging.ts'
 import { DEFAULT_WORKING_HOURS } from './domain/workingHours.ts'
 import { STAFF_AREAS, type StaffArea } from '../src/core/staffAreas.ts'
+import type { DB, NewRow } from './tables.ts'
 
 export interface SeedSettings {
   demoPassword: string
@@ -17,6 +19,46 @@ export interface SeedSettings {
 }
 
 const DAY = 24 * 60 * 60 * 1000
+
+type Table = keyof DB
+
+/**
+ * The seed's rows, gathered table by table in the order they are added and written in the order each
+ * table was first used (parents before the rows that name them), a couple of hundred to a statement.
+ */
+export class SeedRows {
+  private readonly tables = new Map<Table, Record<string, unknown>[]>()
+
+  add<T extends Table>(table: T, row: NewRow<T>): void {
+    const list = this.tables.get(table) ?? []
+    list.push(row as Record<string, unknown>)
+    this.tables.set(table, list)
+  }
+
+  /** An adder of positional values for the listed columns, beside the values every row shares. */
+  into<T extends Table>(
+    table: T,
+    columns: readonly (keyof NewRow<T> & string)[],
+    shared: Partial<NewRow<T>> = {},
+  ) {
+    return (...values: unknown[]) =>
+      this.add(table, {
+        ...shared,
+        // A value left out is NULL, as the positional statements bound it.
+        ...Object.fromEntries(columns.map((c, i) => [c, values[i] ?? null])),
+      } as NewRow<T>)
+  }
+
+  async write(db: Kysely<DB>): Promise<void> {
+    for (const [table, rows] of this.tables)
+      for (let i = 0; i < rows.length; i += 200)
+        await db
+          .insertInto(table)
+          .values(rows.slice(i, i + 200) as never)
+          .execute()
+    this.tables.clear()
+  }
+}
 
 interface Person {
   id: number
@@ -184,8 +226,13 @@ const PATIENTS: PatientSeed[] = [
   },
 ]
 
-/** Hashes the secrets, then returns the writer that fills a freshly created schema. */
-export async function seed(settings: SeedSettings): Promise<(db: Database) => void> {
+/**
+ * Hashes the secrets, then returns the writer that fills a freshly created schema. The care-team
+ * messages still go through the raw SQLite handle (none on PostgreSQL) until messaging is on Kysely.
+ */
+export async function seed(
+  settings: SeedSettings,
+): Promise<(db: Kysely<DB>, sqlite?: Database) => Promise<void>> {
   const { now } = settings
   const [demoHash, staffHash, ...linkHashes] = await Promise.all([
     hashSecret(settings.demoPassword),
@@ -200,17 +247,30 @@ export async function seed(settings: SeedSettings): Promise<(db: Database) => vo
   const ago = (minutes: number) => new Date(now - minutes * 60 * 1000).toISOString()
   const date = (offsetDays: number) => iso(offsetDays).slice(0, 10)
 
-  return (db) => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, email, phone_number, first_name, last_name, password_hash, is_verified,
-         is_staff, is_admin, is_active, date_joined) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
+  return async (db, sqlite) => {
+    const rows = new SeedRows()
+    const insertUser = rows.into(
+      'users',
+      [
+        'id',
+        'email',
+        'phone_number',
+        'first_name',
+        'last_name',
+        'password_hash',
+        'is_staff',
+        'is_admin',
+        'is_active',
+        'date_joined',
+      ],
+      { is_verified: 1 },
     )
-    const insertGroup = db.prepare('INSERT INTO staff_groups (id, name) VALUES (?, ?)')
-    const insertMember = db.prepare('INSERT INTO staff_memberships (user_id, group_id) VALUES (?, ?)')
-    GROUPS.forEach((name, i) => insertGroup.run(i + 1, name))
+    const insertGroup = rows.into('staff_groups', ['id', 'name'])
+    const insertMember = rows.into('staff_memberships', ['user_id', 'group_id'])
+    GROUPS.forEach((name, i) => insertGroup(i + 1, name))
     ACCOUNTS.forEach((a, i) => {
       const hash = a.password === 'demo' ? demoHash : staffHash
-      insertUser.run(
+      insertUser(
         a.id,
         a.email,
         a.phone,
@@ -222,39 +282,46 @@ export async function seed(settings: SeedSettings): Promise<(db: Database) => vo
         a.active === false ? 0 : 1,
         iso(-400 + i * 20),
       )
-      for (const g of a.groups ?? []) insertMember.run(a.id, g)
+      for (const g of a.groups ?? []) insertMember(a.id, g)
     })
 
-    const insertPatient = db.prepare(
-      `INSERT INTO patients (id, emr_id, fname, mname, lname, date_of_birth, gender, phone_number, email)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const insertLink = db.prepare(
-      'INSERT INTO patient_links (user_id, patient_id, status, linked_at) VALUES (?, ?, ?, ?)',
-    )
+    const insertPatient = rows.into('patients', [
+      'id',
+      'emr_id',
+      'fname',
+      'mname',
+      'lname',
+      'date_of_birth',
+      'gender',
+      'phone_number',
+      'email',
+    ])
+    const insertLink = rows.into('patient_links', ['user_id', 'patient_id', 'status', 'linked_at'])
+    const linkedAt = (i: number) => iso(-300 + i)
     PATIENTS.forEach((p, i) => {
-      insertPatient.run(p.id, p.emr, p.fname, p.mname, p.lname, p.dob, p.gender, p.phone, p.email)
-      if (p.account !== null) insertLink.run(p.account, p.id, 'linked', iso(-300 + i))
+      insertPatient(p.id, p.emr, p.fname, p.mname, p.lname, p.dob, p.gender, p.phone, p.email)
+      if (p.account !== null) insertLink(p.account, p.id, 'linked', linkedAt(i))
     })
 
-    seedAppointments(db, iso)
-    seedLabResults(db, iso)
-    seedLongHistory(db, iso)
-    seedNotifications(db, ago)
-    seedBills(db, iso, date)
-    seedPaymentMethods(db)
-    seedPayments(db, iso)
-    seedReferenceLists(db)
-    grantDemoAreas(db)
-    seedLinkCodes(db, linkHashes, now)
-    linkResultNotifications(db)
-    fillDemoObservations(db)
-    seedMessaging(db, now, DEFAULT_WORKING_HOURS)
+    seedAppointments(rows, iso)
+    seedLabResults(rows, iso)
+    seedLongHistory(rows, iso)
+    seedNotifications(rows, ago)
+    seedBills(rows, iso, date)
+    seedPaymentMethods(rows)
+    seedPayments(rows, iso)
+    seedReferenceLists(rows)
+    grantDemoAreas(rows)
+    seedLinkCodes(rows, linkHashes, now, linkedAt)
+    await rows.write(db)
+    await linkResultNotifications(db)
+    await fillDemoObservations(db)
+    if (sqlite) seedMessaging(sqlite, now, DEFAULT_WORKING_HOURS)
   }
 }
 
 /** The demo's groups get the grants their names promise. */
-function grantDemoAreas(db: Database) {
+function grantDemoAreas(out: SeedRows) {
   const grants: Record<string, readonly StaffArea[]> = {
     Administrators: STAFF_AREAS,
     'Front Desk': ['records', 'pre_enrollment', 'portal_access', 'appointments'],
@@ -262,55 +329,81 @@ function grantDemoAreas(db: Database) {
     'Medical Records': ['records', 'pre_enrollment'],
     'Care Team': ['messages'],
   }
-  const insert = db.prepare(
-    'INSERT INTO staff_group_areas (group_id, area) SELECT id, ? FROM staff_groups WHERE name = ?',
-  )
-  for (const [name, areas] of Object.entries(grants)) for (const area of areas) insert.run(area, name)
+  for (const [name, areas] of Object.entries(grants))
+    for (const area of areas) out.add('staff_group_areas', { group_id: GROUPS.indexOf(name) + 1, area })
 }
 
 /** Each patient's demo code; a patient already linked has used it, the others' run 14 days. */
-function seedLinkCodes(db: Database, hashes: string[], now: number) {
-  const insert = db.prepare(
-    `INSERT INTO link_codes (patient_id, code_hash, legacy, issued_at, expires_at, used_at, used_by)
-       VALUES (?, ?, 1, ?, ?, ?, ?)`,
+function seedLinkCodes(out: SeedRows, hashes: string[], now: number, linkedAt: (i: number) => string) {
+  // A seeded patient has at most the one link written above.
+  PATIENTS.forEach((p, i) =>
+    out.add('link_codes', {
+      patient_id: p.id,
+      code_hash: hashes[i]!,
+      legacy: 1,
+      issued_at: new Date(now).toISOString(),
+      expires_at: now + LINK_CODE_LIFETIME_MS,
+      used_at: p.account === null ? null : linkedAt(i),
+      used_by: p.account,
+    }),
   )
-  const firstLink = db.prepare(
-    'SELECT user_id, linked_at FROM patient_links WHERE patient_id = ? ORDER BY id LIMIT 1',
-  )
-  PATIENTS.forEach((p, i) => {
-    const link = firstLink.get(p.id) as { user_id: number; linked_at: string } | undefined
-    insert.run(
-      p.id,
-      hashes[i],
-      new Date(now).toISOString(),
-      now + LINK_CODE_LIFETIME_MS,
-      link?.linked_at ?? null,
-      link?.user_id ?? null,
-    )
-  })
 }
 
 /** A result notification names the first result of its patient whose test its message mentions. */
-function linkResultNotifications(db: Database) {
-  const notices = db
-    .prepare("SELECT id, patient_id, message FROM notifications WHERE variant = 'lab_result' ORDER BY id")
-    .all() as { id: number; patient_id: string; message: string }[]
-  const results = db.prepare('SELECT id, test_name FROM lab_results WHERE patient_id = ? ORDER BY id')
-  const link = db.prepare('UPDATE notifications SET result_id = ? WHERE id = ?')
+async function linkResultNotifications(db: Kysely<DB>) {
+  const notices = await db
+    .selectFrom('notifications')
+    .select(['id', 'patient_id', 'message'])
+    .where('variant', '=', 'lab_result')
+    .orderBy('id')
+    .execute()
   for (const n of notices) {
-    const rows = results.all(n.patient_id) as { id: number; test_name: string }[]
-    link.run(rows.find((r) => n.message.includes(r.test_name))?.id ?? null, n.id)
+    const results = await db
+      .selectFrom('lab_results')
+      .select(['id', 'test_name'])
+      .where('patient_id', '=', n.patient_id)
+      .orderBy('id')
+      .execute()
+    await db
+      .updateTable('notifications')
+      .set({ result_id: results.find((r) => n.message.includes(r.test_name))?.id ?? null })
+      .where('id', '=', n.id)
+      .execute()
   }
 }
 
 type IsoAt = (offsetDays: number, hour?: number, minute?: number) => string
 
-function seedAppointments(db: Database, iso: IsoAt) {
-  const insert = db.prepare(
-    `INSERT INTO appointments (patient_id, appointment_reference, appointment_type, status, scheduled_start_time,
-       scheduled_end_time, start_time, end_time, provider_name, provider_specialty, location_name, attended_time,
-       action_label) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+const APPOINTMENT_COLUMNS = [
+  'patient_id',
+  'appointment_reference',
+  'appointment_type',
+  'status',
+  'scheduled_start_time',
+  'scheduled_end_time',
+  'start_time',
+  'end_time',
+  'provider_name',
+  'provider_specialty',
+  'location_name',
+  'attended_time',
+  'action_label',
+] as const
+
+const LAB_RESULT_COLUMNS = [
+  'patient_id',
+  'test_name',
+  'status',
+  'is_abnormal',
+  'report_generated_at',
+  'specimen_taken_at',
+  'ordering_provider',
+  'category',
+  'lab_reference_number',
+] as const
+
+function seedAppointments(out: SeedRows, iso: IsoAt) {
+  const insert = out.into('appointments', APPOINTMENT_COLUMNS)
   type Row = [
     string,
     string,
@@ -449,7 +542,7 @@ function seedAppointments(db: Database, iso: IsoAt) {
   for (const [patient, ref, type, status, day, hour, provider, specialty, location, attended] of rows) {
     const start = iso(day, hour)
     const end = iso(day, hour, 30)
-    insert.run(
+    insert(
       patient,
       ref,
       type,
@@ -467,11 +560,8 @@ function seedAppointments(db: Database, iso: IsoAt) {
   }
 }
 
-function seedLabResults(db: Database, iso: IsoAt) {
-  const insert = db.prepare(
-    `INSERT INTO lab_results (patient_id, test_name, status, is_abnormal, report_generated_at, specimen_taken_at,
-       ordering_provider, category, lab_reference_number) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+function seedLabResults(out: SeedRows, iso: IsoAt) {
+  const insert = out.into('lab_results', LAB_RESULT_COLUMNS)
   // patient, test, status, abnormal, day of report (null: not yet reported), provider, category
   type Row = [string, string, string, boolean, number | null, number, string, string]
   const rows: Row[] = [
@@ -495,7 +585,7 @@ function seedLabResults(db: Database, iso: IsoAt) {
     ['KPH-2001', 'Pregnancy Test', 'Approved', false, -14, -14, 'Dr. Kemi Salami', 'Chemical Pathology'],
   ]
   rows.forEach(([patient, test, status, abnormal, reportDay, specimenDay, provider, category], i) => {
-    insert.run(
+    insert(
       patient,
       test,
       status,
@@ -509,10 +599,15 @@ function seedLabResults(db: Database, iso: IsoAt) {
   })
 }
 
-function seedNotifications(db: Database, ago: (minutes: number) => string) {
-  const insert = db.prepare(
-    'INSERT INTO notifications (patient_id, title, message, variant, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+function seedNotifications(out: SeedRows, ago: (minutes: number) => string) {
+  const insert = out.into('notifications', [
+    'patient_id',
+    'title',
+    'message',
+    'variant',
+    'created_at',
+    'is_read',
+  ])
   // The first patient has more than nine unread among the newest ten, so the bell shows "9+".
   type Row = [string, string, string | null, boolean]
   const amaka: Row[] = [
@@ -581,19 +676,26 @@ function seedNotifications(db: Database, ago: (minutes: number) => string) {
     rows.forEach(([title, message, variant, read], i) => {
       // Spread over the last days: minutes, then hours, then days ago.
       const minutes = [0.5, 12, 95, 300, 1500][i] ?? 1500 + (i - 4) * 1440
-      insert.run(patient, title, message, variant, ago(minutes), read ? 1 : 0)
+      insert(patient, title, message, variant, ago(minutes), read ? 1 : 0)
     })
   }
 }
 
-function seedBills(db: Database, iso: IsoAt, date: (offsetDays: number) => string) {
-  const insertBill = db.prepare(
-    `INSERT INTO bills (id, patient_id, description, transaction_type, total_kobo, discount_kobo, paid_kobo,
-       copay_kobo, transaction_date, due_date, payment_reference) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertItem = db.prepare(
-    'INSERT INTO bill_items (bill_id, description, quantity, unit_kobo) VALUES (?, ?, ?, ?)',
-  )
+function seedBills(out: SeedRows, iso: IsoAt, date: (offsetDays: number) => string) {
+  const insertBill = out.into('bills', [
+    'id',
+    'patient_id',
+    'description',
+    'transaction_type',
+    'total_kobo',
+    'discount_kobo',
+    'paid_kobo',
+    'copay_kobo',
+    'transaction_date',
+    'due_date',
+    'payment_reference',
+  ])
+  const insertItem = out.into('bill_items', ['bill_id', 'description', 'quantity', 'unit_kobo'])
   interface BillSeed {
     id: number
     patient: string
@@ -695,7 +797,7 @@ function seedBills(db: Database, iso: IsoAt, date: (offsetDays: number) => strin
   const kobo = (naira: number) => Math.round(naira * 100)
   for (const b of bills) {
     const total = b.items.reduce((sum, [, qty, unit]) => sum + qty * unit, 0)
-    insertBill.run(
+    insertBill(
       b.id,
       b.patient,
       b.description,
@@ -708,7 +810,7 @@ function seedBills(db: Database, iso: IsoAt, date: (offsetDays: number) => strin
       date(b.day + 30),
       b.ref ?? null,
     )
-    for (const [description, qty, unit] of b.items) insertItem.run(b.id, description, qty, kobo(unit))
+    for (const [description, qty, unit] of b.items) insertItem(b.id, description, qty, kobo(unit))
   }
 }
 
@@ -774,21 +876,31 @@ function statementHistory(): Array<{
   return history
 }
 
-function seedPaymentMethods(db: Database) {
-  const insert = db.prepare(
-    'INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)',
-  )
-  insert.run('Card', 'sandbox', 'Debit or credit card', 1)
-  insert.run('Bank transfer', 'sandbox', 'Transfer from any Nigerian bank', 1)
-  insert.run('USSD', 'sandbox', 'Dial a short code on your phone', 1)
-  insert.run('Cheque', 'counter', 'Paid at the cashier only', 0)
+function seedPaymentMethods(out: SeedRows) {
+  const insert = out.into('payment_methods', ['name', 'portal', 'description', 'is_active'])
+  insert('Card', 'sandbox', 'Debit or credit card', 1)
+  insert('Bank transfer', 'sandbox', 'Transfer from any Nigerian bank', 1)
+  insert('USSD', 'sandbox', 'Dial a short code on your phone', 1)
+  insert('Cheque', 'counter', 'Paid at the cashier only', 0)
 }
 
 /** The payments behind the paid bills above, and one pending and one cancelled, for the receipts screen. */
-function seedPayments(db: Database, iso: IsoAt) {
-  const insert = db.prepare(
-    `INSERT INTO payments (payment_no, gateway_ref, patient_id, user_id, amount_kobo, email, payment_method_id,
-       portal, status, created_at, completed_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'sandbox', ?, ?, ?)`,
+function seedPayments(out: SeedRows, iso: IsoAt) {
+  const insert = out.into(
+    'payments',
+    [
+      'payment_no',
+      'gateway_ref',
+      'patient_id',
+      'user_id',
+      'amount_kobo',
+      'email',
+      'payment_method_id',
+      'status',
+      'created_at',
+      'completed_at',
+    ],
+    { portal: 'sandbox' },
   )
   const rows: [string, string, number | null, number, string, number, string, number, number][] = [
     // payment no, patient, account, naira, payer e-mail, method, status, day, hour
@@ -802,7 +914,7 @@ function seedPayments(db: Database, iso: IsoAt) {
   ]
   for (const [no, patient, account, amount, email, method, status, day, hour] of rows) {
     const at = iso(day, hour, 5)
-    insert.run(
+    insert(
       no,
       `SBX-${no.slice(4)}00`,
       patient,
@@ -822,12 +934,8 @@ function seedPayments(db: Database, iso: IsoAt) {
  * 20, with every status the lists colour and the gaps a record may have (no scheduled time, no provider,
  * no category).
  */
-function seedLongHistory(db: Database, iso: IsoAt) {
-  const visit = db.prepare(
-    `INSERT INTO appointments (patient_id, appointment_reference, appointment_type, status, scheduled_start_time,
-       scheduled_end_time, start_time, end_time, provider_name, provider_specialty, location_name, attended_time,
-       action_label) VALUES ('KPH-1001', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+function seedLongHistory(out: SeedRows, iso: IsoAt) {
+  const visit = out.into('appointments', APPOINTMENT_COLUMNS.slice(1), { patient_id: 'KPH-1001' })
   const types = ['Follow-up Visit', 'Blood Pressure Review', 'Nutrition Counselling', 'Physiotherapy Session']
   const providers: Array<[string, string | null]> = [
     ['Dr. Adaeze Nnamdi', 'Family Medicine'],
@@ -845,7 +953,7 @@ function seedLongHistory(db: Database, iso: IsoAt) {
     const [provider, specialty] = providers[i % providers.length]!
     // Older records carry only the time the visit took place, not a scheduled one.
     const actualOnly = i % 6 === 5
-    visit.run(
+    visit(
       `APT-${22000 + i}`,
       i % 9 === 8 ? null : types[i % types.length],
       status,
@@ -861,10 +969,7 @@ function seedLongHistory(db: Database, iso: IsoAt) {
     )
   }
 
-  const test = db.prepare(
-    `INSERT INTO lab_results (patient_id, test_name, status, is_abnormal, report_generated_at, specimen_taken_at,
-       ordering_provider, category, lab_reference_number) VALUES ('KPH-1001', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const test = out.into('lab_results', LAB_RESULT_COLUMNS.slice(1), { patient_id: 'KPH-1001' })
   const tests: Array<[string, string]> = [
     ['Fasting Blood Sugar', 'Chemical Pathology'],
     ['Electrolytes, Urea and Creatinine', 'Chemical Pathology'],
@@ -876,7 +981,7 @@ function seedLongHistory(db: Database, iso: IsoAt) {
   for (let i = 0; i < 18; i++) {
     const [name, category] = tests[i % tests.length]!
     const day = -60 - i * 9
-    test.run(
+    test(
       name,
       i === 3 ? 'Awaiting Verification' : 'Approved',
       i % 5 === 1 ? 1 : 0,
@@ -890,9 +995,10 @@ function seedLongHistory(db: Database, iso: IsoAt) {
 
   // Repeated tests, so a result page shows how its values moved: the first patient's second blood count,
   // and three sugars and two blood counts of the second patient, one sugar above its range.
-  const repeat = db.prepare(
-    `INSERT INTO lab_results (patient_id, test_name, status, is_abnormal, report_generated_at, specimen_taken_at,
-       ordering_provider, category, lab_reference_number) VALUES (?, ?, 'Approved', ?, ?, ?, ?, ?, ?)`,
+  const repeat = out.into(
+    'lab_results',
+    LAB_RESULT_COLUMNS.filter((c) => c !== 'status'),
+    { status: 'Approved' },
   )
   const repeats: Array<[string, string, boolean, number, string, string]> = [
     ['KPH-1001', 'Full Blood Count', false, -35, 'Dr. Adaeze Nnamdi', 'Haematology'],
@@ -903,7 +1009,7 @@ function seedLongHistory(db: Database, iso: IsoAt) {
     ['KPH-1002', 'Fasting Blood Sugar', false, -130, 'Dr. Tolu Akin', 'Chemical Pathology'],
   ]
   repeats.forEach(([patient, name, abnormal, day, provider, category], i) =>
-    repeat.run(
+    repeat(
       patient,
       name,
       abnormal ? 1 : 0,

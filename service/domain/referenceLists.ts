@@ -2,7 +2,7 @@
 // their local government areas and senatorial districts from one checked-in table, which
 // scripts/nigeria-table.mjs writes.
 import { countries } from 'countries-list'
-import type { Database } from 'better-sqlite3'
+import type { DB, NewRow } from '../tables.ts'
 import nigeria from '../nigeria.json' with { type: 'json' }
 
 export interface ReferenceData {
@@ -42,24 +42,21 @@ export function referenceData(): ReferenceData {
 }
 
 /** Fills the reference tables; ids count from 1 in list order. */
-export function seedReferenceLists(db: Database): void {
+export function seedReferenceLists(out: {
+  add: <T extends keyof DB>(table: T, row: NewRow<T>) => void
+}): void {
   const data = referenceData()
-  const names = (table: string, list: string[]) => {
-    const insert = db.prepare(`INSERT INTO ${table} (id, name) VALUES (?, ?)`)
-    list.forEach((name, i) => insert.run(i + 1, name))
-  }
-  const insertCountry = db.prepare('INSERT INTO ref_countries (id, country_name) VALUES (?, ?)')
-  data.countries.forEach((name, i) => insertCountry.run(i + 1, name))
-  const insertState = db.prepare('INSERT INTO ref_states (id, name, country) VALUES (?, ?, 1)')
-  const insertLga = db.prepare('INSERT INTO ref_lgas (name, state_field) VALUES (?, ?)')
-  const insertDistrict = db.prepare('INSERT INTO ref_districts (name, state_field) VALUES (?, ?)')
+  const named = (list: string[]) => list.map((name, i) => ({ id: i + 1, name }))
+  data.countries.forEach((country_name, i) => out.add('ref_countries', { id: i + 1, country_name }))
+  let lga = 0
+  let district = 0
   data.states.forEach((state, i) => {
-    insertState.run(i + 1, state.name)
-    for (const lga of state.lgas) insertLga.run(lga, i + 1)
-    for (const district of state.districts) insertDistrict.run(district, i + 1)
+    out.add('ref_states', { id: i + 1, name: state.name, country: 1 })
+    for (const name of state.lgas) out.add('ref_lgas', { id: ++lga, name, state_field: i + 1 })
+    for (const name of state.districts) out.add('ref_districts', { id: ++district, name, state_field: i + 1 })
   })
-  names('ref_religions', data.religions)
-  names('ref_kin_relations', data.kinRelations)
-  names('ref_languages', data.languages)
-  names('ref_industries', data.industries)
+  for (const row of named(data.religions)) out.add('ref_religions', row)
+  for (const row of named(data.kinRelations)) out.add('ref_kin_relations', row)
+  for (const row of named(data.languages)) out.add('ref_languages', row)
+  for (const row of named(data.industries)) out.add('ref_industries', row)
 }

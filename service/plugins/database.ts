@@ -58,7 +58,7 @@ export async function prepareDatabase(
   const write = async (trx: Kysely<DB>) => {
     if (!fresh && (await isSeeded(trx))) return
     await clearAll(trx, opened)
-    fill(opened.sqlite ?? noSqlite)
+    await fill(trx, opened.sqlite)
     await trx
       .insertInto('meta')
       .values({ key: 'seeded', value: new Date(current.now).toISOString() })
