@@ -32,7 +32,21 @@ export function postgresBinaries(): string {
   return join(root, versions[0], 'bin')
 }
 
+async function isFree(port: number): Promise<boolean> {
+  const server = createServer()
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(false))
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)))
+  })
+}
+
+/** A free port: from TEST_POSTGRES_PORT upwards when set (a machine shared by blocks), else any. */
 async function freePort(): Promise<number> {
+  const first = Number(process.env.TEST_POSTGRES_PORT)
+  if (first > 0) {
+    for (let port = first; port < first + 50; port++) if (await isFree(port)) return port
+    throw new Error(`No free port from TEST_POSTGRES_PORT=${first} to ${first + 49}`)
+  }
   const server = createServer()
   server.listen(0, '127.0.0.1')
   await once(server, 'listening')
