@@ -1,6 +1,9 @@
 // Small helpers for the service tests: a service on a fresh database and signed-in requests. In the
 // `service-pg` project every database is a fresh PostgreSQL database, copied from the run's templates.
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { inject } from 'vitest'
 import { buildApp } from './app.ts'
@@ -47,6 +50,24 @@ export async function makeApp(options: Partial<AppOptions> = {}) {
     ...options,
   })
   return { app, clock, pauses }
+}
+
+/**
+ * `count` instances of the service on one database with one clock, as behind a load balancer: a shared
+ * file on SQLite, one database on PostgreSQL. `close` ends them all.
+ */
+export async function makeInstances(count: number, options: Partial<AppOptions> = {}) {
+  const clock = { now: TEST_SEED.now }
+  const folder = onPostgres ? undefined : mkdtempSync(join(tmpdir(), 'korva-instances-'))
+  const database = folder ? join(folder, 'shared.sqlite') : await testDatabase('seeded')
+  const apps: FastifyInstance[] = []
+  for (let i = 0; i < count; i++)
+    apps.push((await makeApp({ ...options, database, now: () => clock.now })).app)
+  const close = async () => {
+    await Promise.all(apps.map((app) => app.close()))
+    if (folder) rmSync(folder, { recursive: true, force: true })
+  }
+  return { apps, clock, close }
 }
 
 export async function signIn(app: FastifyInstance, credential: string, password: string): Promise<string> {
