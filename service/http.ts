@@ -200,6 +200,7 @@ export const FORMAT_MESSAGES: Record<string, string> = {
   'email-address': 'Enter a valid email address.',
   'phone-number': 'Enter a valid phone number.',
   'portal-name': 'Use letters, digits, "-" or "_" only.',
+  instant: 'Enter a valid date and time.',
 }
 
 export const MAX_PAYMENT_KOBO = 10_000_000 * 100
@@ -216,6 +217,7 @@ const RANK: Record<string, number> = {
   maxTrimmed: 2,
   format: 3,
   choice: 3,
+  enum: 3,
   passwordRule: 3,
   kobo: 3,
 }
@@ -224,10 +226,12 @@ const RANK: Record<string, number> = {
 const textOf = (schema: FieldSchema | undefined) => schema?.anyOf?.[0] ?? schema
 
 function fieldMessage(
-  error: FastifySchemaValidationError & { data?: unknown },
+  error: FastifySchemaValidationError & { data?: unknown; parentSchema?: FieldSchema },
   schema: FieldSchema | undefined,
 ) {
-  const own = textOf(schema)
+  // The rule that failed speaks for its bounds, also where it sits in a branch of the body's schema.
+  const failed = error.parentSchema
+  const own = failed?.[error.keyword as keyof FieldSchema] !== undefined ? failed : textOf(schema)
   const set = schema?.fieldMessage ?? own?.fieldMessage
   if (set) return set
   const value = error.data
@@ -246,6 +250,8 @@ function fieldMessage(
       return FORMAT_MESSAGES[own?.format ?? ''] ?? 'Enter a valid value.'
     case 'choice':
       return `"${String(value).trim().toLowerCase()}" is not a valid choice.`
+    case 'enum':
+      return `"${String(value)}" is not a valid choice.`
     case 'passwordRule':
       return passwordProblem(typedPassword(String(value))) ?? 'Enter a valid password.'
     case 'kobo': {

@@ -75,19 +75,32 @@ const refName = (db: Database, table: string, id: number) => {
   return row?.name ?? row?.country_name ?? id
 }
 
+/** A record on the wire: its ids, the fields of `FIELDS`, the photo's address and the day it came. */
+export interface EnrollmentRecord {
+  id: string
+  application_code: string
+  profile_image: string | null
+  enrollment_date: string
+  [field: string]: unknown
+}
+
 /** The record as the summary reads it: texts as typed, chosen list entries by name. */
-export function enrollmentRecord(db: Database, row: EnrollmentRow): Record<string, unknown> {
+export function enrollmentRecord(db: Database, row: EnrollmentRow): EnrollmentRecord {
   const fields = JSON.parse(row.fields) as Fields
-  const out: Record<string, unknown> = { id: row.id, application_code: row.application_code }
+  const shown: Record<string, unknown> = {}
   for (const [key, rule] of Object.entries(FIELDS)) {
     const value = fields[key]
     if (rule.kind === 'ref') {
-      if (typeof value === 'number') out[key] = refName(db, rule.table!, value)
-    } else out[key] = value ?? ''
+      if (typeof value === 'number') shown[key] = refName(db, rule.table!, value)
+    } else shown[key] = value ?? ''
   }
-  out.profile_image = row.has_photo ? `/api/patients/enrollment/${row.id}/photo/` : null
-  out.enrollment_date = row.enrollment_date
-  return out
+  return {
+    id: row.id,
+    application_code: row.application_code,
+    ...shown,
+    profile_image: row.has_photo ? `/api/patients/enrollment/${row.id}/photo/` : null,
+    enrollment_date: row.enrollment_date,
+  }
 }
 
 export type EnrollmentStatus = 'new' | 'approved' | 'rejected'

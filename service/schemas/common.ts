@@ -22,6 +22,9 @@ const FORMATS: Record<string, (value: string) => boolean> = {
   // A blank phone is the optional field left empty; where it is required, the blank rule speaks first.
   'phone-number': (v) => v.trim() === '' || isPhone(v.trim()),
   'portal-name': (v) => /^[a-z0-9_-]+$/.test(v.trim().toLowerCase()),
+  // A date, or a date and time with an optional zone, as a list filter takes a moment.
+  instant: (v) =>
+    /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:\d{2})?)?$/.test(v) && !Number.isNaN(Date.parse(v)),
 }
 
 /** The keywords and formats the builders use; handed to Fastify's Ajv. */
@@ -200,3 +203,6 @@ export const NoContent = Type.Null()
 
 /** `{old_password, new_password}`: a signed-in account changes its own password. */
 export const PasswordChange = Body({ old_password: Text({ raw: true, max: 1000 }), new_password: Password() })
+
+/** A moment in a query string: a date, or a date and time with an optional zone. */
+export const QueryInstant = () => Type.Optional(Type.String({ format: 'instant' }))

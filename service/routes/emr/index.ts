@@ -1,8 +1,8 @@
 // Reference lists of the hospital's record system, read by the enrollment form without signing in.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { fail, notFound, queryText } from '../../http.ts'
+import { notFound } from '../../http.ts'
 import { pagedSql, readPage } from '../../paging.ts'
-import { IdParams } from '../../schemas/common.ts'
+import { AreaList, EntryPath, REFERENCE_ENTRIES, ReferenceList, ReferencePage } from '../../schemas/emr.ts'
 import { prepared } from '../../statements.ts'
 
 // Path segment → table. The industries segment is spelled so on the service.
@@ -25,10 +25,15 @@ export const emrRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const [segment, table] of Object.entries(LISTS)) {
     const byState = table === 'ref_lgas' || table === 'ref_districts'
 
-    app.get(`/${segment}/`, async (req) => {
+    const entry = REFERENCE_ENTRIES[table]!
+
+    const listSchema = {
+      querystring: byState ? AreaList : ReferenceList,
+      response: { 200: ReferencePage(entry) },
+    }
+    app.get(`/${segment}/`, { schema: listSchema }, async (req) => {
       const page = readPage(req, LIST_PAGE, LIST_PAGE)
-      const state = byState ? queryText(req, 'state_field') : undefined
-      if (state !== undefined && !/^\d{1,9}$/.test(state)) throw fail(400, 'state_field must be a state id.')
+      const state = byState ? (req.query as { state_field?: string }).state_field : undefined
       return pagedSql(db, req, {
         from: table,
         where: state === undefined ? undefined : 'state_field = ?',
@@ -39,7 +44,7 @@ export const emrRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
     })
 
-    app.get(`/${segment}/:id/`, { schema: { params: IdParams(9) } }, async (req) => {
+    app.get(`/${segment}/:id/`, { schema: { params: EntryPath, response: { 200: entry } } }, async (req) => {
       const row = prepared(db, `SELECT * FROM ${table} WHERE id = ?`).get(Number(req.params.id))
       if (!row) throw notFound()
       return row

@@ -278,4 +278,14 @@ describe('reference lists', () => {
     expect((await call(app, 'GET', '/api/emr/countries/1/')).body).toEqual({ id: 1, country_name: 'Nigeria' })
     expect((await call(app, 'GET', '/api/emr/industies/999/')).status).toBe(404)
   })
+
+  it('filters areas by a state id only, and refuses anything else there', async () => {
+    expect(await call(app, 'GET', '/api/emr/lgas/?state_field=lagos')).toMatchObject({
+      status: 400,
+      body: { detail: 'state_field must be a state id.' },
+    })
+    // The other lists have no state to filter by and take no notice of one.
+    expect((await call(app, 'GET', '/api/emr/religions/?state_field=lagos')).status).toBe(200)
+    expect((await call(app, 'GET', '/api/emr/religions/?page=0')).body).toEqual({ detail: 'Invalid page.' })
+  })
 })

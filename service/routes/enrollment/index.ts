@@ -3,8 +3,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
-import type { FastifyRequest } from 'fastify'
 import { hospitalDay } from '../../../src/core/hospitalDay.ts'
+import type { FastifyRequest } from 'fastify'
 import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import {
@@ -21,6 +21,14 @@ import { ApiFailure, EMAIL_FORM, fail, notFound } from '../../http.ts'
 import { pagedSql } from '../../paging.ts'
 import { attempt, LIMITS } from '../../domain/limits.ts'
 import { prepared } from '../../statements.ts'
+import { NoContent } from '../../schemas/common.ts'
+import {
+  EnrollmentList,
+  EnrollmentPage,
+  EnrollmentPath,
+  EnrollmentRecord,
+  Photo as PhotoBytes,
+} from '../../schemas/enrollment.ts'
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024
 
@@ -168,7 +176,8 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       limits: { fileSize: MAX_PHOTO_BYTES, files: 2, fields: 60, fieldSize: 4096, parts: 64 },
     })
 
-    scope.post('/', atPrefix, async (req, reply) => {
+    // The form is multipart, read and checked part by part in the handler: no body schema applies.
+    scope.post('/', { ...atPrefix, schema: { response: { 201: EnrollmentRecord } } }, async (req, reply) => {
       // Counted before the body is read, so that large posts from one address stop early.
       attempt(db, app.now(), [[LIMITS.enrollmentAddress, req.ip]])
       const { raw, photo } = await readForm(req)
@@ -194,9 +203,9 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })
       }
       const now = app.now()
+      const id = randomUUID()
       // The day and year of the hospital's clock: at 00:30 on 1 January in Lagos it is already the new year.
       const day = hospitalDay(now)
-      const id = randomUUID()
       db.transaction(() => {
         prepared(
           db,
@@ -222,42 +231,62 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })()
       return record(enrollment(row.id))
     }
-    scope.put('/:id/', preEnrollment, change(true))
-    scope.patch('/:id/', preEnrollment, change(false))
+    const changeSchema = { params: EnrollmentPath, response: { 200: EnrollmentRecord } }
+    scope.put('/:id/', { ...preEnrollment, schema: changeSchema }, change(true))
+    scope.patch('/:id/', { ...preEnrollment, schema: changeSchema }, change(false))
   })
 
-  app.get('/', { ...preEnrollment, ...atPrefix }, async (req) => {
-    return pagedSql(db, req, {
-      select: `e.*, ${HAS_PHOTO}`,
-      from: 'enrollments e',
-      orderBy: 'e.created_at DESC, e.id',
-      map: record,
-    })
-  })
-
-  app.get<{ Params: { id: string } }>('/:id/', async (req) => record(enrollment(req.params.id)))
-
-  app.delete<{ Params: { id: string } }>('/:id/', preEnrollment, async (req, reply) => {
-    const { user } = callerOf(req)
-    const row = enrollment(req.params.id)
-    if (row.status === 'approved') throw fail(409, 'An approved pre-enrollment is kept with its patient.')
-    // The log keeps the record's id after the record is gone, like every entry about it before.
-    db.transaction(() => {
-      prepared(db, 'DELETE FROM enrollments WHERE id = ?').run(row.id)
-      logAccess(db, user, app.now(), {
-        enrollmentId: row.id,
-        action: 'delete_enrollment',
-        summary: `Deleted the pre-enrollment ${row.application_code}`,
+  app.get(
+    '/',
+    {
+      ...preEnrollment,
+      ...atPrefix,
+      schema: { querystring: EnrollmentList, response: { 200: EnrollmentPage } },
+    },
+    async (req) => {
+      return pagedSql(db, req, {
+        select: `e.*, ${HAS_PHOTO}`,
+        from: 'enrollments e',
+        orderBy: 'e.created_at DESC, e.id',
+        map: record,
       })
-    })()
-    return reply.status(204).send()
-  })
+    },
+  )
 
-  app.get<{ Params: { id: string } }>('/:id/photo/', async (req, reply) => {
-    const photo = prepared(db, 'SELECT image, image_type FROM enrollment_photos WHERE enrollment_id = ?').get(
-      enrollment(req.params.id).id,
-    ) as { image: Buffer; image_type: string } | undefined
-    if (!photo) throw notFound()
-    return reply.type(photo.image_type).header('Cache-Control', 'private, max-age=3600').send(photo.image)
-  })
+  app.get('/:id/', { schema: { params: EnrollmentPath, response: { 200: EnrollmentRecord } } }, async (req) =>
+    record(enrollment(req.params.id)),
+  )
+
+  app.delete(
+    '/:id/',
+    { ...preEnrollment, schema: { params: EnrollmentPath, response: { 204: NoContent } } },
+    async (req, reply) => {
+      const { user } = callerOf(req)
+      const row = enrollment(req.params.id)
+      if (row.status === 'approved') throw fail(409, 'An approved pre-enrollment is kept with its patient.')
+      // The log keeps the record's id after the record is gone, like every entry about it before.
+      db.transaction(() => {
+        prepared(db, 'DELETE FROM enrollments WHERE id = ?').run(row.id)
+        logAccess(db, user, app.now(), {
+          enrollmentId: row.id,
+          action: 'delete_enrollment',
+          summary: `Deleted the pre-enrollment ${row.application_code}`,
+        })
+      })()
+      return reply.status(204).send(null)
+    },
+  )
+
+  app.get(
+    '/:id/photo/',
+    { schema: { params: EnrollmentPath, response: { 200: PhotoBytes } } },
+    async (req, reply) => {
+      const photo = prepared(
+        db,
+        'SELECT image, image_type FROM enrollment_photos WHERE enrollment_id = ?',
+      ).get(enrollment(req.params.id).id) as { image: Buffer; image_type: string } | undefined
+      if (!photo) throw notFound()
+      return reply.type(photo.image_type).header('Cache-Control', 'private, max-age=3600').send(photo.image)
+    },
+  )
 }

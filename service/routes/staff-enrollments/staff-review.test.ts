@@ -137,7 +137,10 @@ describe('pre-enrollment review', () => {
       expect(found.body.results.map((e: { id: string }) => e.id)).toEqual([first.id])
     }
     const bad = await asStaff('GET', '/api/private/staff/enrollments/?status=done')
-    expect(bad).toMatchObject({ status: 400, body: { status: [expect.any(String)] } })
+    expect(bad).toMatchObject({ status: 400, body: { status: ['"done" is not a valid choice.'] } })
+    // A state is named as the service writes it.
+    const shouted = await asStaff('GET', '/api/private/staff/enrollments/?status=NEW')
+    expect(shouted).toMatchObject({ status: 400, body: { status: ['"NEW" is not a valid choice.'] } })
   })
 
   it('approves once: the patient is created with new ids, a second approval answers 409', async () => {

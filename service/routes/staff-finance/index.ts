@@ -1,13 +1,21 @@
 // The hospital's payments for the finance area: the filtered list with its total, one receipt, and the
 // filtered set as CSV. Amounts stay integer kobo until they are written out.
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import { Readable } from 'node:stream'
 import { setImmediate } from 'node:timers/promises'
-import type { FastifyRequest } from 'fastify'
 import { hospitalDay } from '../../../src/core/hospitalDay.ts'
-import { ApiFailure, naira, notFound, queryText } from '../../http.ts'
+import { ApiFailure, naira, notFound } from '../../http.ts'
 import { pagedSql } from '../../paging.ts'
-import { IdParams } from '../../schemas/common.ts'
+import {
+  FinanceSummary,
+  Receipt,
+  ReceiptExport,
+  ReceiptList,
+  ReceiptPage,
+  ReceiptPath,
+  ReceiptsCsv,
+  SummaryQuery,
+} from '../../schemas/staff-finance.ts'
 import { prepared } from '../../statements.ts'
 import {
   patientName,
@@ -19,39 +27,27 @@ import {
   type ReceiptRow,
 } from '../../domain/receipts.ts'
 
-const STATUSES = ['pending', 'successful', 'cancelled'] as const
-
 const ORDER = 'p.created_at DESC, p.id DESC'
 
-/** An instant in a query (`from` inclusive, `to` exclusive), as the ISO text the rows keep. */
-function instant(req: FastifyRequest, key: string): string | undefined {
-  const text = queryText(req, key)
-  if (text === undefined) return undefined
-  const time = /^\d{4}-\d{2}-\d{2}(T[\d:.]+(Z|[+-]\d{2}:\d{2})?)?$/.test(text) ? Date.parse(text) : NaN
-  if (Number.isNaN(time)) throw new ApiFailure(400, { [key]: ['Enter a valid date and time.'] })
-  return new Date(time).toISOString()
-}
+/** A moment the query's schema let through, as the ISO text the rows keep. */
+const instant = (text: string | undefined) =>
+  text === undefined ? undefined : new Date(Date.parse(text)).toISOString()
 
 /** The WHERE clause and its values for the list, the total and the export alike. */
-function filterOf(req: FastifyRequest) {
+function filterOf(query: Static<typeof ReceiptExport>) {
   const where: string[] = []
   const params: (string | number)[] = []
-  const errors: Record<string, string[]> = {}
-  const status = queryText(req, 'status')?.toLowerCase()
+  const status = query.status?.toLowerCase()
   if (status !== undefined) {
-    if (!(STATUSES as readonly string[]).includes(status))
-      errors.status = [`Choose one of: ${STATUSES.join(', ')}.`]
     where.push('p.status = ?')
     params.push(status)
   }
-  const method = queryText(req, 'payment_method')
-  if (method !== undefined) {
-    if (!/^\d{1,9}$/.test(method)) errors.payment_method = ['Choose a payment method by its id.']
+  if (query.payment_method !== undefined) {
     where.push('p.payment_method_id = ?')
-    params.push(Number(method))
+    params.push(Number(query.payment_method))
   }
-  const from = instant(req, 'from')
-  const to = instant(req, 'to')
+  const from = instant(query.from)
+  const to = instant(query.to)
   if (from) {
     where.push('p.created_at >= ?')
     params.push(from)
@@ -60,8 +56,9 @@ function filterOf(req: FastifyRequest) {
     where.push('p.created_at < ?')
     params.push(to)
   }
-  if (from && to && from >= to) errors.to = ['The end of the range must come after its start.']
-  const patient = queryText(req, 'patient')?.trim()
+  if (from && to && from >= to)
+    throw new ApiFailure(400, { to: ['The end of the range must come after its start.'] })
+  const patient = query.patient?.trim()
   if (patient) {
     const like = `%${patient.replace(/[\\%_]/g, '\\$&')}%`
     where.push(`(p.patient_id LIKE ? ESCAPE '\\' OR pt.emr_id LIKE ? ESCAPE '\\'
@@ -69,7 +66,6 @@ function filterOf(req: FastifyRequest) {
       OR (pt.fname || ' ' || pt.lname) LIKE ? ESCAPE '\\' OR p.payment_no LIKE ? ESCAPE '\\')`)
     params.push(like, like, like, like, like)
   }
-  if (Object.keys(errors).length) throw new ApiFailure(400, errors)
   return { where: where.length ? where.join(' AND ') : undefined, params }
 }
 
@@ -120,132 +116,147 @@ function localDays(from: string, to: string, offset: number): string[] {
 export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sqlite: db } = app
 
-  app.get('/', { ...finance, prefixTrailingSlash: 'slash' }, async (req) => {
-    const { where, params } = filterOf(req)
-    return pagedSql(db, req, {
-      select: RECEIPT_COLUMNS,
-      from: RECEIPT_FROM,
-      countFrom: RECEIPT_FILTERED,
-      where,
-      params,
-      orderBy: ORDER,
-      map: receiptRecord,
-      // Beside the sum of the whole set, what was received (completed payments) and the others apart:
-      // money pending or cancelled was never received.
-      aggregates: [
-        'COALESCE(SUM(p.amount_kobo), 0) AS total',
-        ...(['successful', 'pending', 'cancelled'] as const).map(
-          (status) =>
-            `COALESCE(SUM(CASE WHEN p.status = '${status}' THEN p.amount_kobo END), 0) AS ${status}`,
-        ),
-      ].join(', '),
-      summary: ({ total, successful, pending, cancelled }) => ({
-        total_amount: naira(total!),
-        received_amount: naira(successful!),
-        pending_amount: naira(pending!),
-        cancelled_amount: naira(cancelled!),
-      }),
-    })
-  })
+  app.get(
+    '/',
+    {
+      ...finance,
+      prefixTrailingSlash: 'slash',
+      schema: { querystring: ReceiptList, response: { 200: ReceiptPage } },
+    },
+    async (req) => {
+      const { where, params } = filterOf(req.query)
+      return pagedSql(db, req, {
+        select: RECEIPT_COLUMNS,
+        from: RECEIPT_FROM,
+        countFrom: RECEIPT_FILTERED,
+        where,
+        params,
+        orderBy: ORDER,
+        map: receiptRecord,
+        // Beside the sum of the whole set, what was received (completed payments) and the others apart:
+        // money pending or cancelled was never received.
+        aggregates: [
+          'COALESCE(SUM(p.amount_kobo), 0) AS total',
+          ...(['successful', 'pending', 'cancelled'] as const).map(
+            (status) =>
+              `COALESCE(SUM(CASE WHEN p.status = '${status}' THEN p.amount_kobo END), 0) AS ${status}`,
+          ),
+        ].join(', '),
+        summary: ({ total, successful, pending, cancelled }) => ({
+          total_amount: naira(total!),
+          received_amount: naira(successful!),
+          pending_amount: naira(pending!),
+          cancelled_amount: naira(cancelled!),
+        }),
+      }) as Static<typeof ReceiptPage>
+    },
+  )
 
   // The finance desk's figures at a glance: the completed totals since the start of today, the week and
   // the month, and one completed total per day of a period. The caller names the starts, so the days are
   // its own (the hospital's) days; `utc_offset` (minutes east of UTC) places each payment in its day.
-  app.get('/summary/', finance, async (req) => {
-    const starts = SUMMARY_STARTS.map((key) => {
-      const at = instant(req, key)
-      if (!at) throw new ApiFailure(400, { [key]: ['This field is required.'] })
-      return at
-    })
-    const from = instant(req, 'from')
-    const to = instant(req, 'to')
-    if (!from || !to) throw new ApiFailure(400, { [from ? 'to' : 'from']: ['This field is required.'] })
-    const offsetText = queryText(req, 'utc_offset') ?? '0'
-    const offset = /^[+-]?\d{1,3}$/.test(offsetText) ? Number(offsetText) : NaN
-    if (!(Math.abs(offset) <= 14 * 60))
-      throw new ApiFailure(400, { utc_offset: ['Enter the offset from UTC in minutes.'] })
-    const days = localDays(from, to, offset)
-    if (days.length === 0)
-      throw new ApiFailure(400, { to: ['The end of the range must come after its start.'] })
-    if (days.length > MAX_SUMMARY_DAYS)
-      throw new ApiFailure(400, { to: [`Choose a period of at most ${MAX_SUMMARY_DAYS} days.`] })
+  app.get(
+    '/summary/',
+    { ...finance, schema: { querystring: SummaryQuery, response: { 200: FinanceSummary } } },
+    async (req) => {
+      const query = req.query
+      const starts = SUMMARY_STARTS.map((key) => instant(query[key])!)
+      const from = instant(query.from)!
+      const to = instant(query.to)!
+      const offset = Number(query.utc_offset ?? '0')
+      if (!(Math.abs(offset) <= 14 * 60))
+        throw new ApiFailure(400, { utc_offset: ['Enter the offset from UTC in minutes.'] })
+      const days = localDays(from, to, offset)
+      if (days.length === 0)
+        throw new ApiFailure(400, { to: ['The end of the range must come after its start.'] })
+      if (days.length > MAX_SUMMARY_DAYS)
+        throw new ApiFailure(400, { to: [`Choose a period of at most ${MAX_SUMMARY_DAYS} days.`] })
 
-    const totals = prepared(
-      db,
-      `SELECT ${SUMMARY_STARTS.map((k) => `COALESCE(SUM(CASE WHEN created_at >= @${k} THEN amount_kobo END), 0) AS ${k}`).join(', ')}
+      const totals = prepared(
+        db,
+        `SELECT ${SUMMARY_STARTS.map((k) => `COALESCE(SUM(CASE WHEN created_at >= @${k} THEN amount_kobo END), 0) AS ${k}`).join(', ')}
        FROM payments WHERE status = 'successful' AND created_at >= MIN(@today, @week, @month)`,
-    ).get(Object.fromEntries(SUMMARY_STARTS.map((k, i) => [k, starts[i]]))) as Record<string, number>
-    const shift = `${offset >= 0 ? '+' : '-'}${Math.abs(offset)} minutes`
-    const daily = new Map(
-      (
-        prepared(
-          db,
-          `SELECT date(created_at, ?) AS day, SUM(amount_kobo) AS total FROM payments
+      ).get(Object.fromEntries(SUMMARY_STARTS.map((k, i) => [k, starts[i]]))) as Record<string, number>
+      const shift = `${offset >= 0 ? '+' : '-'}${Math.abs(offset)} minutes`
+      const daily = new Map(
+        (
+          prepared(
+            db,
+            `SELECT date(created_at, ?) AS day, SUM(amount_kobo) AS total FROM payments
            WHERE status = 'successful' AND created_at >= ? AND created_at < ? GROUP BY day`,
-        ).all(shift, from, to) as Array<{ day: string; total: number }>
-      ).map((r) => [r.day, r.total]),
-    )
-    return {
-      today: naira(totals.today!),
-      week: naira(totals.week!),
-      month: naira(totals.month!),
-      daily: days.map((date) => ({ date, total: naira(daily.get(date) ?? 0) })),
-    }
-  })
+          ).all(shift, from, to) as Array<{ day: string; total: number }>
+        ).map((r) => [r.day, r.total]),
+      )
+      return {
+        today: naira(totals.today!),
+        week: naira(totals.week!),
+        month: naira(totals.month!),
+        daily: days.map((date) => ({ date, total: naira(daily.get(date) ?? 0) })),
+      }
+    },
+  )
 
   // Registered before the receipt route, whose id never matches "export".
-  app.get('/export/', finance, async (req, reply) => {
-    const { where, params } = filterOf(req)
-    // Pages of rows by keyset, each its own short query: an open cursor would hold the one connection
-    // while the client reads, and other requests must go on meanwhile. The row value keeps each page a
-    // range of the creation index, so a page costs the same at the end as at the start.
-    const next = prepared(
-      db,
-      `${RECEIPT_SELECT} WHERE ${where ? `${where} AND ` : ''}(p.created_at, p.id) < (?, ?)
+  app.get(
+    '/export/',
+    { ...finance, schema: { querystring: ReceiptExport, response: { 200: ReceiptsCsv } } },
+    async (req, reply) => {
+      const { where, params } = filterOf(req.query)
+      // Pages of rows by keyset, each its own short query: an open cursor would hold the one connection
+      // while the client reads, and other requests must go on meanwhile. The row value keeps each page a
+      // range of the creation index, so a page costs the same at the end as at the start.
+      const next = prepared(
+        db,
+        `${RECEIPT_SELECT} WHERE ${where ? `${where} AND ` : ''}(p.created_at, p.id) < (?, ?)
        ORDER BY ${ORDER} LIMIT ${CHUNK}`,
-    )
-    async function* lines() {
-      // A byte order mark, so spreadsheet programs read the names as UTF-8.
-      yield `\uFEFF${csvLine(CSV_HEADER)}`
-      let after = { created_at: '\uFFFF', id: Number.MAX_SAFE_INTEGER }
-      for (;;) {
-        // Requests that arrived meanwhile are served before the next page is read: the stream asks
-        // for a page only when the last one is sent, and a page is read only after I/O had its turn.
-        await setImmediate()
-        const rows = next.all(...params, after.created_at, after.id) as ReceiptRow[]
-        if (rows.length === 0) return
-        yield rows
-          .map((r) =>
-            csvLine([
-              r.payment_no,
-              r.gateway_ref,
-              r.created_at,
-              r.completed_at ?? '',
-              r.patient_id,
-              r.emr_id,
-              patientName(r),
-              r.email,
-              r.method_name,
-              r.status,
-              naira(r.amount_kobo),
-            ]),
-          )
-          .join('')
-        if (rows.length < CHUNK) return
-        after = rows[rows.length - 1]!
+      )
+      async function* lines() {
+        // A byte order mark, so spreadsheet programs read the names as UTF-8.
+        yield `\uFEFF${csvLine(CSV_HEADER)}`
+        let after = { created_at: '\uFFFF', id: Number.MAX_SAFE_INTEGER }
+        for (;;) {
+          // Requests that arrived meanwhile are served before the next page is read: the stream asks
+          // for a page only when the last one is sent, and a page is read only after I/O had its turn.
+          await setImmediate()
+          const rows = next.all(...params, after.created_at, after.id) as ReceiptRow[]
+          if (rows.length === 0) return
+          yield rows
+            .map((r) =>
+              csvLine([
+                r.payment_no,
+                r.gateway_ref,
+                r.created_at,
+                r.completed_at ?? '',
+                r.patient_id,
+                r.emr_id,
+                patientName(r),
+                r.email,
+                r.method_name,
+                r.status,
+                naira(r.amount_kobo),
+              ]),
+            )
+            .join('')
+          if (rows.length < CHUNK) return
+          after = rows[rows.length - 1]!
+        }
       }
-    }
-    const day = hospitalDay(app.now())
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="receipts-${day}.csv"`)
-      .send(Readable.from(lines(), { highWaterMark: 1 }))
-  })
+      const day = hospitalDay(app.now())
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="receipts-${day}.csv"`)
+        .send(Readable.from(lines(), { highWaterMark: 1 }))
+    },
+  )
 
-  app.get('/:id/', { ...finance, schema: { params: IdParams() } }, async (req) => {
-    const row = prepared(db, `${RECEIPT_SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as
-      ReceiptRow | undefined
-    if (!row) throw notFound()
-    return receiptRecord(row)
-  })
+  app.get(
+    '/:id/',
+    { ...finance, schema: { params: ReceiptPath, response: { 200: Receipt } } },
+    async (req) => {
+      const row = prepared(db, `${RECEIPT_SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as
+        ReceiptRow | undefined
+      if (!row) throw notFound()
+      return receiptRecord(row)
+    },
+  )
 }

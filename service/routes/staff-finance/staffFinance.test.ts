@@ -68,6 +68,8 @@ describe('the receipts list', () => {
     ['?patient=204519', 4, '16234.85'],
     ['?from=2026-03-02T00:00:00Z&status=pending', 3, '1234.85'],
     ['?to=2025-01-01T00:00:00Z', 0, '0.00'],
+    // A status in any letter case; a repeated key counts by its last value.
+    ['?status=lost&status=Pending&patient=okafor', 1, '6500.00'],
   ])('filters %s', async (query, count, total) => {
     const res = await call(app, 'GET', `/api/private/staff/payments/${query}`, adminKey)
     expect(res.status).toBe(200)
@@ -79,10 +81,17 @@ describe('the receipts list', () => {
     ['?from=yesterday', 'from'],
     ['?payment_method=card', 'payment_method'],
     ['?from=2026-03-02&to=2026-03-01', 'to'],
+    ['?from=2026-13-01T10:00:00Z', 'from'],
   ])('refuses %s with a field message', async (query, field) => {
     const res = await call(app, 'GET', `/api/private/staff/payments/${query}`, adminKey)
     expect(res.status).toBe(400)
     expect(Object.keys(res.body)).toEqual([field])
+  })
+
+  it('refuses the same filters on the export, with the same messages', async () => {
+    const res = await call(app, 'GET', '/api/private/staff/payments/export/?payment_method=card', adminKey)
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ payment_method: ['Choose a payment method by its id.'] })
   })
 })
 

@@ -1,5 +1,6 @@
 // Portal access for staff: the accounts linked to a patient, one-use link codes, and revoking either.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { TSchema } from 'typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import { fail, notFound } from '../../http.ts'
@@ -15,6 +16,16 @@ import {
 } from '../../domain/linkCodes.ts'
 import { patientFromPath } from '../../domain/records.ts'
 import { prepared } from '../../statements.ts'
+import { NoContent } from '../../schemas/common.ts'
+import {
+  CodePath,
+  LinkCodePage,
+  LinkList,
+  LinkPage,
+  LinkPath,
+  NewLinkCode,
+  PatientPath,
+} from '../../schemas/staff-portal-access.ts'
 
 interface LinkRow {
   id: number
@@ -26,8 +37,6 @@ interface LinkRow {
   first_name: string
   last_name: string
 }
-
-const rowId = (text: string) => (/^\d{1,12}$/.test(text) ? Number(text) : 0)
 
 const portalAccess = { config: { area: 'portal_access' } } as const
 
@@ -46,7 +55,9 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
     revoked_at: row.revoked_at,
   })
 
-  app.get<{ Params: { id: string } }>('/:id/links/', portalAccess, async (req) => {
+  const list = (page: TSchema) => ({ params: PatientPath, querystring: LinkList, response: { 200: page } })
+
+  app.get('/:id/links/', { ...portalAccess, schema: list(LinkPage) }, async (req) => {
     const { user } = callerOf(req)
     const patient = patientFromPath(db, req.params.id)
     const answer = pagedSql(db, req, {
@@ -73,9 +84,9 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
   })
 
   // The account loses the patient at once: every patient-scoped read checks for this row.
-  app.delete<{ Params: { id: string; linkId: string } }>(
+  app.delete(
     '/:id/links/:linkId/',
-    portalAccess,
+    { ...portalAccess, schema: { params: LinkPath, response: { 204: NoContent } } },
     async (req, reply) => {
       const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
@@ -83,7 +94,7 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
         db,
         `SELECT l.*, u.email FROM patient_links l JOIN users u ON u.id = l.user_id
            WHERE l.id = ? AND l.patient_id = ?`,
-      ).get(rowId(req.params.linkId), patient.id) as LinkRow | undefined
+      ).get(Number(req.params.linkId), patient.id) as LinkRow | undefined
       if (!link) throw notFound()
       db.transaction(() => {
         prepared(db, 'DELETE FROM patient_links WHERE id = ?').run(link.id)
@@ -93,11 +104,11 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
           summary: `Revoked the link of the account ${link.email}`,
         })
       })()
-      return reply.status(204).send()
+      return reply.status(204).send(null)
     },
   )
 
-  app.get<{ Params: { id: string } }>('/:id/link_codes/', portalAccess, async (req) => {
+  app.get('/:id/link_codes/', { ...portalAccess, schema: list(LinkCodePage) }, async (req) => {
     const patient = patientFromPath(db, req.params.id)
     return pagedSql(db, req, {
       select: 'c.*, i.email AS issuer, u.email AS user_email',
@@ -111,56 +122,60 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
   })
 
   // The plain code is in this answer only; the service keeps its hash.
-  app.post<{ Params: { id: string } }>('/:id/link_codes/', portalAccess, async (req, reply) => {
-    const { user } = callerOf(req)
-    const patient = patientFromPath(db, req.params.id)
-    const code = newLinkCode()
-    assertRoomForCode(db, patient.id, app.now())
-    const hash = await hashLinkCode(code)
-    const now = app.now()
-    const id = db.transaction(() => {
-      // Counted again with the insert: codes issued at the same moment cannot pass the cap together.
-      assertRoomForCode(db, patient.id, now)
-      const inserted = prepared(
-        db,
-        `INSERT INTO link_codes (patient_id, code_hash, lookup, issued_by, issued_at, expires_at)
+  app.post(
+    '/:id/link_codes/',
+    { ...portalAccess, schema: { params: PatientPath, response: { 201: NewLinkCode } } },
+    async (req, reply) => {
+      const { user } = callerOf(req)
+      const patient = patientFromPath(db, req.params.id)
+      const code = newLinkCode()
+      assertRoomForCode(db, patient.id, app.now())
+      const hash = await hashLinkCode(code)
+      const now = app.now()
+      const id = db.transaction(() => {
+        // Counted again with the insert: codes issued at the same moment cannot pass the cap together.
+        assertRoomForCode(db, patient.id, now)
+        const inserted = prepared(
+          db,
+          `INSERT INTO link_codes (patient_id, code_hash, lookup, issued_by, issued_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(
-        patient.id,
-        hash,
-        lookupDigest(code),
-        user.id,
-        new Date(now).toISOString(),
-        now + LINK_CODE_LIFETIME_MS,
-      )
-      logAccess(db, user, now, {
-        patientId: patient.id,
-        action: 'issue_link_code',
-        summary: 'Issued a link code',
+        ).run(
+          patient.id,
+          hash,
+          lookupDigest(code),
+          user.id,
+          new Date(now).toISOString(),
+          now + LINK_CODE_LIFETIME_MS,
+        )
+        logAccess(db, user, now, {
+          patientId: patient.id,
+          action: 'issue_link_code',
+          summary: 'Issued a link code',
+        })
+        return Number(inserted.lastInsertRowid)
+      })()
+      const row = prepared(db, 'SELECT * FROM link_codes WHERE id = ?').get(id) as LinkCodeRow
+      return reply.status(201).send({
+        ...codeRecord({ ...row, issuer: user.email }),
+        code,
+        patient: {
+          patient_id: patient.id,
+          fname: patient.fname,
+          mname: patient.mname ?? '',
+          lname: patient.lname,
+        },
       })
-      return Number(inserted.lastInsertRowid)
-    })()
-    const row = prepared(db, 'SELECT * FROM link_codes WHERE id = ?').get(id) as LinkCodeRow
-    return reply.status(201).send({
-      ...codeRecord({ ...row, issuer: user.email }),
-      code,
-      patient: {
-        patient_id: patient.id,
-        fname: patient.fname,
-        mname: patient.mname ?? '',
-        lname: patient.lname,
-      },
-    })
-  })
+    },
+  )
 
-  app.delete<{ Params: { id: string; codeId: string } }>(
+  app.delete(
     '/:id/link_codes/:codeId/',
-    portalAccess,
+    { ...portalAccess, schema: { params: CodePath, response: { 204: NoContent } } },
     async (req, reply) => {
       const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
       const row = prepared(db, 'SELECT * FROM link_codes WHERE id = ? AND patient_id = ?').get(
-        rowId(req.params.codeId),
+        Number(req.params.codeId),
         patient.id,
       ) as LinkCodeRow | undefined
       if (!row) throw notFound()
@@ -178,7 +193,7 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
           })
         })()
       }
-      return reply.status(204).send()
+      return reply.status(204).send(null)
     },
   )
 }

@@ -1,10 +1,23 @@
 // Patient records for staff: the searchable patient list, one patient's profile and records, and the
 // access log that every staff read of them writes to.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { TSchema } from 'typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { accessLogRecord, logAccess } from '../../domain/accessLog.ts'
-import { naira, normalizePhone, queryText } from '../../http.ts'
-import { pagedSql, readPage, type PagedSql, type Page } from '../../paging.ts'
+import { naira, normalizePhone } from '../../http.ts'
+import { PageOf, pagedSql, readPage, type PagedSql, type Page } from '../../paging.ts'
+import {
+  AccessLogEntry,
+  Appointment,
+  Bill,
+  LabResult,
+  PatientList,
+  PatientPage,
+  PatientPath,
+  PatientProfile,
+  Payment,
+  SectionList,
+} from '../../schemas/staff-records.ts'
 import {
   APPOINTMENT_ORDER,
   appointmentRecord,
@@ -32,69 +45,88 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sqlite: db } = app
 
   // Filters in the staff list's manner: parts of a column in any letter case, `search` over all of them.
-  app.get('/', { ...recordsOrAccess, prefixTrailingSlash: 'slash' }, async (req) => {
-    const where: string[] = []
-    const params: string[] = []
-    for (const key of ['patient_id', 'emr_id'] as const) {
-      const value = queryText(req, key)?.trim()
-      if (!value) continue
-      where.push(`${key === 'patient_id' ? 'id' : 'emr_id'} LIKE ? ESCAPE '\\'`)
-      params.push(like(value))
-    }
-    const phone = queryText(req, 'phone_number')?.trim()
-    if (phone) {
-      where.push(`phone_number LIKE ? ESCAPE '\\'`)
-      params.push(like(normalizePhone(phone) || phone))
-    }
-    const search = queryText(req, 'search')?.trim()
-    if (search) {
-      const fullName = "(fname || ' ' || COALESCE(mname || ' ', '') || lname)"
-      const terms = [
-        "id LIKE ? ESCAPE '\\'",
-        "emr_id LIKE ? ESCAPE '\\'",
-        `${fullName} LIKE ? ESCAPE '\\'`,
-        "(fname || ' ' || lname) LIKE ? ESCAPE '\\'",
-        "(lname || ' ' || fname) LIKE ? ESCAPE '\\'",
-      ]
-      params.push(...terms.map(() => like(search)))
-      const digits = normalizePhone(search)
-      if (/^[\d\s()+-]{4,}$/.test(search) && digits) {
-        terms.push("phone_number LIKE ? ESCAPE '\\'")
-        params.push(like(digits))
+  app.get(
+    '/',
+    {
+      ...recordsOrAccess,
+      prefixTrailingSlash: 'slash',
+      schema: { querystring: PatientList, response: { 200: PatientPage } },
+    },
+    async (req) => {
+      const query = req.query
+      const where: string[] = []
+      const params: string[] = []
+      for (const key of ['patient_id', 'emr_id'] as const) {
+        const value = query[key]?.trim()
+        if (!value) continue
+        where.push(`${key === 'patient_id' ? 'id' : 'emr_id'} LIKE ? ESCAPE '\\'`)
+        params.push(like(value))
       }
-      where.push(`(${terms.join(' OR ')})`)
-    }
-    return pagedSql(db, req, {
-      from: 'patients',
-      where: where.length ? where.join(' AND ') : undefined,
-      params,
-      orderBy: 'lname COLLATE NOCASE, fname COLLATE NOCASE, id',
-      map: (p: PatientRow) => patientSummary(db, p),
-    })
-  })
+      const phone = query.phone_number?.trim()
+      if (phone) {
+        where.push(`phone_number LIKE ? ESCAPE '\\'`)
+        params.push(like(normalizePhone(phone) || phone))
+      }
+      const search = query.search?.trim()
+      if (search) {
+        const fullName = "(fname || ' ' || COALESCE(mname || ' ', '') || lname)"
+        const terms = [
+          "id LIKE ? ESCAPE '\\'",
+          "emr_id LIKE ? ESCAPE '\\'",
+          `${fullName} LIKE ? ESCAPE '\\'`,
+          "(fname || ' ' || lname) LIKE ? ESCAPE '\\'",
+          "(lname || ' ' || fname) LIKE ? ESCAPE '\\'",
+        ]
+        params.push(...terms.map(() => like(search)))
+        const digits = normalizePhone(search)
+        if (/^[\d\s()+-]{4,}$/.test(search) && digits) {
+          terms.push("phone_number LIKE ? ESCAPE '\\'")
+          params.push(like(digits))
+        }
+        where.push(`(${terms.join(' OR ')})`)
+      }
+      return pagedSql(db, req, {
+        from: 'patients',
+        where: where.length ? where.join(' AND ') : undefined,
+        params,
+        orderBy: 'lname COLLATE NOCASE, fname COLLATE NOCASE, id',
+        map: (p: PatientRow) => patientSummary(db, p),
+      })
+    },
+  )
 
-  app.get<{ Params: { id: string } }>('/:id/', recordsOrAccess, async (req) => {
-    const { user } = callerOf(req)
-    const patient = patientFromPath(db, req.params.id)
-    logAccess(db, user, app.now(), {
-      patientId: patient.id,
-      action: 'view_profile',
-      summary: 'Viewed the profile',
-    })
-    const owed = outstandingRecord(db, patient)
-    return {
-      ...patientSummary(db, patient),
-      address: patient.address ?? '',
-      enrollment_id: patient.enrollment_id,
-      created_at: patient.created_at,
-      outstanding_amount: owed.outstanding_amount,
-      available_balance: naira(patient.credit_kobo),
-    }
-  })
+  app.get(
+    '/:id/',
+    { ...recordsOrAccess, schema: { params: PatientPath, response: { 200: PatientProfile } } },
+    async (req) => {
+      const { user } = callerOf(req)
+      const patient = patientFromPath(db, req.params.id)
+      logAccess(db, user, app.now(), {
+        patientId: patient.id,
+        action: 'view_profile',
+        summary: 'Viewed the profile',
+      })
+      const owed = outstandingRecord(db, patient)
+      return {
+        ...patientSummary(db, patient),
+        address: patient.address ?? '',
+        enrollment_id: patient.enrollment_id,
+        created_at: patient.created_at,
+        outstanding_amount: owed.outstanding_amount as string,
+        available_balance: naira(patient.credit_kobo),
+      }
+    },
+  )
 
   /** One patient's rows of a table, newest first, paged on the service; each read is logged. */
-  function section<Row>(path: string, label: string, list: Omit<PagedSql<Row, unknown>, 'params' | 'page'>) {
-    app.get<{ Params: { id: string } }>(`/:id/${path}/`, records, async (req) => {
+  function section<Row>(
+    path: string,
+    label: string,
+    item: TSchema,
+    list: Omit<PagedSql<Row, unknown>, 'params' | 'page'>,
+  ) {
+    const schema = { params: PatientPath, querystring: SectionList, response: { 200: PageOf(item) } }
+    app.get(`/:id/${path}/`, { ...records, schema }, async (req) => {
       const { user } = callerOf(req)
       const patient = patientFromPath(db, req.params.id)
       const page = readPage(req)
@@ -108,21 +140,21 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  section('appointments', 'appointments', {
+  section('appointments', 'appointments', Appointment, {
     from: 'appointments',
     where: 'patient_id = ?',
     orderBy: APPOINTMENT_ORDER,
     map: appointmentRecord,
   })
 
-  section('lab_results', 'test results', {
+  section('lab_results', 'test results', LabResult, {
     from: 'lab_results',
     where: 'patient_id = ?',
     orderBy: LAB_RESULT_ORDER,
     map: labResultRecord,
   })
 
-  section('bills', 'bills', {
+  section('bills', 'bills', Bill, {
     select: BILL_COLUMNS,
     from: BILL_FROM,
     countFrom: 'bills b',
@@ -131,7 +163,7 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     map: billRecord,
   })
 
-  section('payments', 'payments', {
+  section('payments', 'payments', Payment, {
     select: 'p.*, m.name AS method_name',
     from: 'payments p LEFT JOIN payment_methods m ON m.id = p.payment_method_id',
     countFrom: 'payments p',
@@ -152,7 +184,12 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The log of a patient also holds what was done to the pre-enrollment the patient came from.
-  app.get<{ Params: { id: string } }>('/:id/access_log/', records, async (req) => {
+  const accessLogSchema = {
+    params: PatientPath,
+    querystring: SectionList,
+    response: { 200: PageOf(AccessLogEntry) },
+  }
+  app.get('/:id/access_log/', { ...records, schema: accessLogSchema }, async (req) => {
     const patient = patientFromPath(db, req.params.id)
     return pagedSql(db, req, {
       from: 'access_log',

@@ -1,19 +1,19 @@
 // Staff groups and the areas they grant. Members of settings read them; only administrators change
 // them, since a group's grants decide what its members may open.
-import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { ApiFailure, fail, notFound } from '../../http.ts'
-import {
-  afterLookup,
-  Body,
-  checkAfterSchema,
-  MaybeText,
-  PathText,
-  Text,
-  withHandChecks,
-} from '../../schemas/common.ts'
-import { PageOf, pagedSql } from '../../paging.ts'
+import { ApiFailure, checkAfterSchema, fail, notFound } from '../../http.ts'
+import { afterLookup, NoContent, withHandChecks } from '../../schemas/common.ts'
+import { pagedSql } from '../../paging.ts'
 import { STAFF_AREAS, type StaffArea } from '../../domain/staffAccess.ts'
+import {
+  GroupChange,
+  GroupList,
+  GroupPage,
+  GroupPath,
+  GroupRecord,
+  NewGroup,
+} from '../../schemas/staff-settings.ts'
 import { prepared } from '../../statements.ts'
 
 interface GroupRow {
@@ -21,29 +21,6 @@ interface GroupRow {
   name: string
 }
 
-const Areas = Type.Optional(
-  Type.Array(Type.Unsafe<StaffArea>({ enum: [...STAFF_AREAS] }), {
-    fieldMessage: `Choose areas among: ${STAFF_AREAS.join(', ')}.`,
-  }),
-)
-/** A group as the settings screens read it, with its members. */
-const GroupRecord = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  areas: Type.Array(Type.String()),
-  member_count: Type.Integer(),
-  members: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      email: Type.String(),
-      first_name: Type.String(),
-      last_name: Type.String(),
-      is_active: Type.Boolean(),
-    }),
-  ),
-})
-const NewGroup = Body({ name: Text({ max: 80 }), areas: Areas })
-const GroupChange = Body({ name: MaybeText({ max: 80, noBlank: true }), areas: Areas })
 interface GroupFields {
   name?: string | null
   areas?: StaffArea[]
@@ -122,7 +99,11 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { ...reader, prefixTrailingSlash: 'slash', schema: { response: { 200: PageOf(GroupRecord) } } },
+    {
+      ...reader,
+      prefixTrailingSlash: 'slash',
+      schema: { querystring: GroupList, response: { 200: GroupPage } },
+    },
     async (req) => {
       // A page holds every group the settings screen lists.
       return pagedSql(db, req, {
@@ -157,7 +138,7 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/',
-    { ...reader, schema: { params: PathText, response: { 200: GroupRecord } } },
+    { ...reader, schema: { params: GroupPath, response: { 200: GroupRecord } } },
     async (req) => {
       return groupRecord(group(req.params.id))
     },
@@ -177,16 +158,20 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return groupRecord(group(String(current.id)))
   })
 
-  app.delete<{ Params: { id: string } }>('/:id/', writer, async (req, reply) => {
-    const current = group(req.params.id)
-    const count = members(current.id).length
-    if (count > 0) {
-      throw fail(
-        400,
-        `${current.name} still has ${count} ${count === 1 ? 'member' : 'members'}. Move them to another group before deleting it.`,
-      )
-    }
-    prepared(db, 'DELETE FROM staff_groups WHERE id = ?').run(current.id)
-    return reply.status(204).send()
-  })
+  app.delete(
+    '/:id/',
+    { ...writer, schema: { params: GroupPath, response: { 204: NoContent } } },
+    async (req, reply) => {
+      const current = group(req.params.id)
+      const count = members(current.id).length
+      if (count > 0) {
+        throw fail(
+          400,
+          `${current.name} still has ${count} ${count === 1 ? 'member' : 'members'}. Move them to another group before deleting it.`,
+        )
+      }
+      prepared(db, 'DELETE FROM staff_groups WHERE id = ?').run(current.id)
+      return reply.status(204).send(null)
+    },
+  )
 }

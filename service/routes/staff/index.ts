@@ -1,7 +1,7 @@
 // Staff accounts: sign-in, profile, the filtered list and its upkeep. Everything but sign-in needs a
 // staff key; creating staff and changing another member's account needs an administrator.
 import { randomInt } from 'node:crypto'
-import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Database } from '../../db.ts'
 import { callerOf } from '../../plugins/access.ts'
@@ -9,48 +9,27 @@ import { changePassword, checkSignIn } from '../../domain/accounts.ts'
 import { hashSecret, issueKey, type Caller, type UserRow } from '../../domain/auth.ts'
 import {
   ApiFailure,
-  bodyOf,
-  FieldCheck,
+  checkAfterSchema,
   forbidden,
   normalizePhone,
   notFound,
-  queryFlag,
-  queryList,
-  queryText,
+  type HandChecks,
 } from '../../http.ts'
 import { assertArea, staffAreas } from '../../domain/staffAccess.ts'
-import { PageOf, pagedSql } from '../../paging.ts'
+import { pagedSql } from '../../paging.ts'
+import { afterLookup, Detail, flagOf, PasswordChange, withHandChecks } from '../../schemas/common.ts'
 import {
-  afterLookup,
-  Body,
-  checkAfterSchema,
-  Flag,
-  IdList,
-  MaybePassword,
-  MaybeText,
-  PasswordChange,
-  PathText,
-  Text,
-  withHandChecks,
-} from '../../schemas/common.ts'
+  MemberChange,
+  MemberPath,
+  NewMember,
+  NewStaffRecord,
+  StaffKey,
+  StaffListQuery,
+  StaffLogin,
+  StaffPage,
+  StaffRecord,
+} from '../../schemas/staff.ts'
 import { prepared } from '../../statements.ts'
-
-/** A staff member as the staff screens read it; `groups` are `{id, name}`, written back as ids. */
-/** A staff member as the staff screens read it. */
-export const StaffRecord = Type.Object({
-  id: Type.Integer(),
-  email: Type.String(),
-  first_name: Type.String(),
-  last_name: Type.String(),
-  phone_number: Type.String(),
-  is_admin: Type.Boolean(),
-  is_active: Type.Boolean(),
-  groups: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-  areas: Type.Array(Type.String()),
-  must_change_password: Type.Boolean(),
-  date_joined: Type.String(),
-  last_login: Type.Union([Type.String(), Type.Null()]),
-})
 
 export function staffRecord(db: Database, user: UserRow): Static<typeof StaffRecord> {
   const groups = prepared(
@@ -74,7 +53,7 @@ export function staffRecord(db: Database, user: UserRow): Static<typeof StaffRec
   }
 }
 
-function checkGroups(db: Database, check: FieldCheck, ids: number[] | undefined) {
+function checkGroups(db: Database, check: HandChecks, ids: number[] | undefined) {
   if (!ids?.length) return
   const known = prepared(
     db,
@@ -102,34 +81,6 @@ function oneTimePassword(): string {
     if (/[a-z]/.test(text) && /[A-Z]/.test(text) && /[0-9]/.test(text)) return text
   }
 }
-
-/**
- * `{email, first_name, last_name, password?, phone_number?, groups?, is_admin?, is_active?}`. Without a
- * password the service makes a one-time password, answers it once as `one_time_password` and keeps only
- * its hash; the member must replace it at first sign-in.
- */
-const GroupIds = IdList('Expected a list of group ids.')
-
-const MemberChange = Body({
-  email: MaybeText({ max: 254, format: 'email-address' }),
-  first_name: MaybeText({ max: 150, noBlank: true }),
-  last_name: MaybeText({ max: 150, noBlank: true }),
-  phone_number: MaybeText({ max: 20, format: 'phone-number' }),
-  is_admin: Flag(),
-  is_active: Flag(),
-  groups: GroupIds,
-})
-
-const NewMember = Body({
-  email: Text({ max: 254, format: 'email-address' }),
-  first_name: Text({ max: 150 }),
-  last_name: Text({ max: 150 }),
-  password: MaybePassword(),
-  phone_number: MaybeText({ max: 20, format: 'phone-number' }),
-  groups: GroupIds,
-  is_admin: Flag(),
-  is_active: Flag(),
-})
 
 export async function createStaffMember(app: FastifyInstance, req: FastifyRequest) {
   const { sqlite: db } = app
@@ -199,12 +150,14 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/create/',
     {
       config: { area: 'settings', admin: 'Only administrators may create staff accounts.' },
-      ...withHandChecks(NewMember),
+      ...withHandChecks(NewMember, { 201: NewStaffRecord }),
     },
     async (req, reply) => reply.status(201).send(await createStaffMember(app, req)),
   )
-  app.post('/change_password/', { ...staff, schema: { body: PasswordChange } }, async (req) =>
-    changePassword(app, callerOf(req), req.body),
+  app.post(
+    '/change_password/',
+    { ...staff, schema: { body: PasswordChange, response: { 200: Detail } } },
+    async (req) => changePassword(app, callerOf(req), req.body),
   )
 }
 
@@ -221,18 +174,17 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return user
   }
 
-  app.post('/staff_login/', async (req, reply) => {
-    const body = bodyOf(req)
-    const check = new FieldCheck(body)
-    // The staff form sends `email`; `credential` is taken too, as on the patient sign-in.
-    const credential = check.text(
-      body.email === undefined && body.credential !== undefined ? 'credential' : 'email',
-    )
-    const password = check.text('password', { raw: true, max: 128 })
-    check.done()
-    const user = await checkSignIn(app, req, reply, credential!, password!, 'staff')
-    return { key: issueKey(db, user.id, app.now()), user: staffRecord(db, user) }
-  })
+  app.post(
+    '/staff_login/',
+    { schema: { body: StaffLogin, response: { 200: StaffKey } } },
+    async (req, reply) => {
+      const { email, credential, password } = req.body
+      // The schema holds whichever of the two is read to a text.
+      const given = (email === undefined && credential !== undefined ? credential : email) as string
+      const user = await checkSignIn(app, req, reply, given.trim(), password, 'staff')
+      return { key: issueKey(db, user.id, app.now()), user: staffRecord(db, user) }
+    },
+  )
 
   app.get('/profile/', { ...staff, schema: { response: { 200: StaffRecord } } }, async (req) =>
     staffRecord(db, callerOf(req).user),
@@ -240,30 +192,32 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { ...settings, prefixTrailingSlash: 'slash', schema: { response: { 200: PageOf(StaffRecord) } } },
+    {
+      ...settings,
+      prefixTrailingSlash: 'slash',
+      schema: { querystring: StaffListQuery, response: { 200: StaffPage } },
+    },
     async (req) => {
+      const query = req.query
       const where = ['u.is_staff = 1']
       const params: (string | number)[] = []
       for (const key of TEXT_FILTERS) {
-        const value = queryText(req, key)?.trim()
+        const value = query[key]?.trim()
         if (!value) continue
         where.push(`u.${key} LIKE ? ESCAPE '\\'`)
         params.push(
           `%${(key === 'phone_number' ? normalizePhone(value) || value : value).replace(/[\\%_]/g, '\\$&')}%`,
         )
       }
-      const search = queryText(req, 'search')?.trim()
+      const search = query.search?.trim()
       if (search) {
         where.push(`(u.email LIKE ? ESCAPE '\\' OR u.first_name LIKE ? ESCAPE '\\' OR u.last_name LIKE ? ESCAPE '\\'
         OR u.phone_number LIKE ? ESCAPE '\\' OR (u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\')`)
         const pattern = `%${search.replace(/[\\%_]/g, '\\$&')}%`
         params.push(pattern, pattern, pattern, pattern, pattern)
       }
-      const groups = queryList(req, 'groups')
+      const groups = query.groups ?? []
       if (groups.length) {
-        if (!groups.every((g) => /^\d{1,9}$/.test(g))) {
-          throw new ApiFailure(400, { groups: ['Each group must be a group id.'] })
-        }
         // A member of any of the named groups.
         where.push(
           `u.id IN (SELECT user_id FROM staff_memberships WHERE group_id IN (${groups.map(() => '?').join(',')}))`,
@@ -271,7 +225,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params.push(...groups.map(Number))
       }
       for (const key of ['is_admin', 'is_active'] as const) {
-        const value = queryFlag(req, key)
+        const value = flagOf(query[key])
         if (value === undefined) continue
         where.push(`u.${key} = ?`)
         params.push(value ? 1 : 0)
@@ -289,7 +243,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/',
-    { ...staff, schema: { params: PathText, response: { 200: StaffRecord } } },
+    { ...staff, schema: { params: MemberPath, response: { 200: StaffRecord } } },
     async (req) => {
       const caller = callerOf(req)
       const member = staffMember(req.params.id)

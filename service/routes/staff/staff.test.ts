@@ -29,6 +29,32 @@ describe('staff sign-in', () => {
     ])
   })
 
+  it('takes the credential in place of an email address, as the patient sign-in does', async () => {
+    const res = await call(app, 'POST', '/api/private/staff/staff_login/', undefined, {
+      credential: ` ${STAFF.email} `,
+      password: STAFF.password,
+    })
+    expect(res.status).toBe(200)
+    expect(res.body.user.email).toBe(STAFF.email)
+  })
+
+  it.each([
+    [{ password: 5 }, { email: ['This field is required.'], password: ['Not a valid string.'] }],
+    [{ credential: '  ', password: 'x' }, { credential: ['This field may not be blank.'] }],
+    [
+      { email: 'a'.repeat(256), password: 'x' },
+      { email: ['Ensure this field has no more than 255 characters.'] },
+    ],
+    [
+      { email: STAFF.email, password: 'x'.repeat(129) },
+      { password: ['Ensure this field has no more than 128 characters.'] },
+    ],
+  ])('refuses the sign-in form %j field by field', async (form, body) => {
+    const res = await call(app, 'POST', '/api/private/staff/staff_login/', undefined, form)
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual(body)
+  })
+
   it.each([
     ['a patient account', DEMO.email, DEMO.password],
     ['a deactivated member', 'segun.ade@korva.example', STAFF.password],
@@ -93,9 +119,30 @@ describe('the staff list', () => {
     expect(await emails(query)).toEqual(expected)
   })
 
-  it.each(['?is_admin=maybe', '?groups=front'])('refuses the filter %s', async (query) => {
+  it.each([
+    // A repeated key counts by its last value, a blank one as not given; a list keeps every value.
+    ['?is_admin=maybe&is_admin=true', ['staff', 'chioma.nwosu']],
+    ['?is_admin=TRUE', ['staff', 'chioma.nwosu']],
+    [
+      '?email=nwosu&email=',
+      ['staff', 'ifeanyi.obi', 'halima.bello', 'segun.ade', 'chioma.nwosu', 'adaeze.umeh'],
+    ],
+    ['?groups=&groups=2', ['staff', 'halima.bello']],
+  ])('reads the query %s as the last value of each key', async (query, expected) => {
+    expect(await emails(query)).toEqual(expected)
+  })
+
+  it.each([
+    ['?is_admin=maybe', { is_admin: ['Must be a valid boolean.'] }],
+    ['?is_active=yes&is_active=no', { is_active: ['Must be a valid boolean.'] }],
+    ['?groups=front', { groups: ['Each group must be a group id.'] }],
+    ['?groups=2&groups=x', { groups: ['Each group must be a group id.'] }],
+    ['?page=0', { detail: 'Invalid page.' }],
+    ['?page_size=ten', { detail: 'Invalid page size.' }],
+  ])('refuses the filter %s', async (query, body) => {
     const res = await call(app, 'GET', `/api/private/staff/${query}`, adminKey)
     expect(res.status).toBe(400)
+    expect(res.body).toEqual(body)
   })
 })
 
