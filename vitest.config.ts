@@ -3,7 +3,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 // The service tests that also run on PostgreSQL; a file joins once its queries are all written in Kysely.
-const SERVICE_PG_TESTS = ['service/paging.test.ts', 'service/migrations/migrations.test.ts']
+const SERVICE_PG_TESTS = [
+  'service/paging.test.ts',
+  'service/migrations/migrations.test.ts',
+  'service/domain/auth.test.ts',
+  'service/domain/instances.test.ts',
+  'service/domain/upkeep.test.ts',
+  'service/domain/counters.test.ts',
+]
 
 export default defineConfig({
   plugins: [vue()],

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp } from '../testing.ts'
+import { makeApp, onPostgres, testDatabase } from '../testing.ts'
 import { claimRun } from './instances.ts'
 
 const MINUTE = 60 * 1000
@@ -12,29 +12,33 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
 describe('the device key', () => {
   const opened: FastifyInstance[] = []
-  const start = async (file: string, deviceKey?: string) => {
-    const { app } = await makeApp({ database: join(folder, file), deviceKey })
+  // Databases by name, each shared by the instances a test starts on it: a file, or a PostgreSQL database.
+  const databases = new Map<string, string>()
+  const start = async (name: string, deviceKey?: string) => {
+    if (!databases.has(name)) databases.set(name, onPostgres ? await testDatabase() : join(folder, name))
+    const { app } = await makeApp({ database: databases.get(name)!, deviceKey })
     opened.push(app)
     return app
   }
   afterEach(async () => {
     for (const app of opened.splice(0)) await app.close()
+    databases.clear()
   })
 
   it('is drawn once and kept, so a second instance and a restart read the cookies the first signed', async () => {
-    const first = await start('shared.sqlite')
-    const second = await start('shared.sqlite')
+    const first = await start('shared')
+    const second = await start('shared')
     const cookie = first.signCookie('device.1')
     expect(second.unsignCookie(cookie)).toEqual({ valid: true, renew: false, value: 'device.1' })
     await first.close()
-    const restarted = await start('shared.sqlite')
+    const restarted = await start('shared')
     expect(restarted.unsignCookie(cookie).valid).toBe(true)
   })
 
   it('is a different one on another database, and DEVICE_KEY wins over the kept one', async () => {
-    const kept = await start('one.sqlite')
-    const other = await start('other.sqlite')
-    const configured = await start('one.sqlite', 'a-configured-device-key')
+    const kept = await start('one')
+    const other = await start('other')
+    const configured = await start('one', 'a-configured-device-key')
     const cookie = kept.signCookie('device.1')
     expect(other.unsignCookie(cookie).valid).toBe(false)
     expect(configured.unsignCookie(cookie).valid).toBe(false)
