@@ -1,7 +1,11 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './e2e/chromium.mjs'
+import type { DemoDatabase } from './e2e/fixtures'
 
-export default defineConfig({
+// Journeys that run a second time with the demo service on PostgreSQL.
+const POSTGRES_JOURNEYS = ['login.spec.ts']
+
+export default defineConfig<object, { database: DemoDatabase }>({
   testDir: 'e2e',
   // Cuts the fake camera's test videos from a real photograph (e2e/photos/).
   globalSetup: './e2e/fake-camera.ts',
@@ -31,5 +35,12 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'] } }],
+  projects: [
+    { name: 'chromium', use: { ...devices['Desktop Chrome'] } },
+    {
+      name: 'chromium-postgres',
+      testMatch: POSTGRES_JOURNEYS,
+      use: { ...devices['Desktop Chrome'], database: 'postgres' },
+    },
+  ],
 })

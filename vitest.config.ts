@@ -10,6 +10,8 @@ const SERVICE_PG_TESTS = [
   'service/domain/instances.test.ts',
   'service/domain/upkeep.test.ts',
   'service/domain/counters.test.ts',
+  'service/nigeria.test.ts',
+  'service/routes/staff-settings/staffAccess.test.ts',
 ]
 
 export default defineConfig({

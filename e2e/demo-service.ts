@@ -1,4 +1,5 @@
-// Starts one demo service with the built client on its own in-memory database, for one test worker.
+// Starts one demo service with the built client on its own database (in memory, or a PostgreSQL one),
+// for one test worker.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { createServer } from 'node:net'
@@ -29,7 +30,10 @@ async function claimPort(port: number): Promise<void> {
   })
 }
 
-export async function startDemoService(port: number, { timeout = 60_000 } = {}): Promise<DemoService> {
+export async function startDemoService(
+  port: number,
+  { timeout = 60_000, databaseUrl = '' }: { timeout?: number; databaseUrl?: string } = {},
+): Promise<DemoService> {
   const url = `http://127.0.0.1:${port}`
   await claimPort(port)
   // Run tsx directly: npx would not pass the stop signal on to the service.
@@ -41,7 +45,8 @@ export async function startDemoService(port: number, { timeout = 60_000 } = {}):
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_FILE: ':memory:',
-      DATABASE_URL: '',
+      // On PostgreSQL when given; never on a server that merely happens to be in the environment.
+      DATABASE_URL: databaseUrl,
       CLIENT_DIR: 'dist',
       KORVA_TEST_HOOKS: '1',
     },

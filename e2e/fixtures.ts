@@ -8,6 +8,7 @@ import {
 import { randomUUID } from 'node:crypto'
 import { SESSION_MAX_AGE, SHORT_SESSION_ITEM } from '../src/core/session'
 import { BASE_PORT, startDemoService } from './demo-service'
+import { startPostgres } from '../service/testing/postgres'
 
 export const DEMO = {
   email: 'demo@korva.example',
@@ -19,17 +20,28 @@ export const STAFF = {
   password: process.env.STAFF_PASSWORD ?? 'Staff@2026',
 }
 
+/** Which database the demo service runs on; the `chromium-postgres` project sets `postgres`. */
+export type DemoDatabase = 'sqlite' | 'postgres'
+
 /**
- * Each worker runs its own demo service on its own in-memory database (the port after the block's first,
- * one per parallel slot), so workers never share data. Every test starts on a freshly seeded database and
- * fails on any uncaught page error.
+ * Each worker runs its own demo service on its own database (the port after the block's first, one per
+ * parallel slot): in memory, or on a PostgreSQL server of the worker's own. Workers never share data.
+ * Every test starts on a freshly seeded database and fails on any uncaught page error.
  */
-export const test = base.extend<{ pageErrors: Error[] }, { demoService: string }>({
+export const test = base.extend<{ pageErrors: Error[] }, { demoService: string; database: DemoDatabase }>({
+  database: ['sqlite', { scope: 'worker', option: true }],
   demoService: [
-    async ({}, use, workerInfo) => {
-      const service = await startDemoService(BASE_PORT + 1 + workerInfo.parallelIndex)
-      await use(service.url)
-      await service.stop()
+    async ({ database }, use, workerInfo) => {
+      const postgres = database === 'postgres' ? await startPostgres() : undefined
+      try {
+        const service = await startDemoService(BASE_PORT + 1 + workerInfo.parallelIndex, {
+          databaseUrl: postgres?.url,
+        })
+        await use(service.url)
+        await service.stop()
+      } finally {
+        await postgres?.stop()
+      }
     },
     { scope: 'worker', timeout: 90_000 },
   ],
