@@ -212,23 +212,36 @@ CREATE TABLE ref_industries (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 type Db = AnyDb
 type Step = (db: Db, raw: Database, now: number) => Promise<void>
 
+/** Runs the statements of a script written here, one to a line's end, one at a time. */
+async function exec(db: Db, script: string) {
+  for (const statement of script.split(/;\s*(?:\n|$)/).map((s) => s.trim()))
+    if (statement) await sql.raw(statement).execute(db)
+}
+
 const create = (db: Db, ...names: string[]) =>
   names.reduce((done, name) => done.then(() => TABLES[name]!(db, 'sqlite')), Promise.resolve())
 
-const hasColumn = (raw: Database, table: string, column: string) =>
-  (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+const hasColumn = async (db: Db, table: string, column: string) =>
+  (await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db)).rows.some(
+    (c) => c.name === column,
+  )
 
 const STEPS: Record<number, Step> = {
   // Groups grant areas of the staff side; a one-time password must be replaced at first sign-in.
-  1: async (db, raw) => {
+  1: async (db) => {
     await create(db, 'staff_group_areas')
-    raw.exec(`ALTER TABLE users ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
-      CREATE INDEX payments_created ON payments(created_at);`)
-    grantDemoAreas(raw)
+    await exec(
+      db,
+      `ALTER TABLE users ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX payments_created ON payments(created_at);`,
+    )
+    await grantDemoAreas(db)
   },
   // Staff review of pre-enrollments, several accounts per patient, one-use link codes, an access log.
-  2: async (db, raw, now) => {
-    raw.exec(`
+  2: async (db, _raw, now) => {
+    await exec(
+      db,
+      `
       ALTER TABLE enrollments ADD COLUMN status TEXT NOT NULL DEFAULT 'new';
       ALTER TABLE enrollments ADD COLUMN reason TEXT;
       ALTER TABLE enrollments ADD COLUMN patient_id TEXT;
@@ -240,58 +253,71 @@ const STEPS: Record<number, Step> = {
       ALTER TABLE patients ADD COLUMN enrollment_id TEXT;
       ALTER TABLE patients ADD COLUMN created_at TEXT;
       DROP INDEX patient_links_user;
-      ALTER TABLE patient_links RENAME TO patient_links_v0;`)
+      ALTER TABLE patient_links RENAME TO patient_links_v0;`,
+    )
     await create(db, 'patient_links', 'link_codes', 'access_log')
-    raw.exec(`INSERT INTO patient_links (id, user_id, patient_id, status, linked_at)
-        SELECT id, user_id, patient_id, status, linked_at FROM patient_links_v0;`)
+    await exec(
+      db,
+      `INSERT INTO patient_links (id, user_id, patient_id, status, linked_at)
+        SELECT id, user_id, patient_id, status, linked_at FROM patient_links_v0;`,
+    )
     // The old codes were reusable: a patient already linked has used theirs; the others run 14 days.
-    raw
-      .prepare(
-        `INSERT INTO link_codes (patient_id, code_hash, legacy, issued_at, expires_at, used_at, used_by)
-           SELECT p.id, p.link_code_hash, 1, ?, ?, l.linked_at, l.user_id
-           FROM patients p LEFT JOIN patient_links l ON l.id = (
-             SELECT MIN(id) FROM patient_links WHERE patient_id = p.id)
-           WHERE p.link_code_hash IS NOT NULL`,
-      )
-      .run(new Date(now).toISOString(), now + LINK_CODE_LIFETIME_MS)
-    raw.exec('DROP TABLE patient_links_v0; ALTER TABLE patients DROP COLUMN link_code_hash;')
+    await sql`INSERT INTO link_codes (patient_id, code_hash, legacy, issued_at, expires_at, used_at, used_by)
+      SELECT p.id, p.link_code_hash, 1, ${new Date(now).toISOString()}, ${now + LINK_CODE_LIFETIME_MS},
+        l.linked_at, l.user_id
+      FROM patients p LEFT JOIN patient_links l ON l.id = (
+        SELECT MIN(id) FROM patient_links WHERE patient_id = p.id)
+      WHERE p.link_code_hash IS NOT NULL`.execute(db)
+    await exec(
+      db,
+      `DROP TABLE patient_links_v0;
+      ALTER TABLE patients DROP COLUMN link_code_hash;`,
+    )
   },
   // Limits counted in the database; photos apart from the records; one-use gateway tokens; a code's
   // wrong tries counted in the limits.
-  3: async (db, raw) => {
+  3: async (db) => {
     await create(db, 'rate_limits', 'enrollment_photos', 'gateway_tokens')
-    raw.exec(`
+    await exec(
+      db,
+      `
       INSERT INTO enrollment_photos (enrollment_id, image, image_type)
         SELECT id, image, COALESCE(image_type, 'image/jpeg') FROM enrollments WHERE image IS NOT NULL;
       ALTER TABLE enrollments DROP COLUMN image;
       ALTER TABLE enrollments DROP COLUMN image_type;
-      ALTER TABLE otp_codes DROP COLUMN attempts;`)
+      ALTER TABLE otp_codes DROP COLUMN attempts;`,
+    )
   },
   // A result notification names its result, matched by the test name its message mentions.
-  4: async (_db, raw) => {
-    raw.exec(`
+  4: async (db) => {
+    await exec(
+      db,
+      `
       ALTER TABLE notifications ADD COLUMN result_id INTEGER REFERENCES lab_results(id) ON DELETE SET NULL;
       UPDATE notifications SET result_id = (
         SELECT r.id FROM lab_results r
         WHERE r.patient_id = notifications.patient_id AND instr(notifications.message, r.test_name) > 0
         ORDER BY r.id LIMIT 1
-      ) WHERE variant = 'lab_result';`)
+      ) WHERE variant = 'lab_result';`,
+    )
   },
   // Link codes found by a short digest (a table made by step 2 here already has the column).
-  5: async (_db, raw) => {
-    if (!hasColumn(raw, 'link_codes', 'lookup'))
-      raw.exec(`ALTER TABLE link_codes ADD COLUMN lookup TEXT;
-        CREATE INDEX link_codes_lookup ON link_codes(patient_id, lookup);`)
+  5: async (db) => {
+    if (!(await hasColumn(db, 'link_codes', 'lookup')))
+      await exec(
+        db,
+        `ALTER TABLE link_codes ADD COLUMN lookup TEXT;
+        CREATE INDEX link_codes_lookup ON link_codes(patient_id, lookup);`,
+      )
   },
   // Measured values of results, password reset links, appointment requests.
   6: async (db, raw) => {
     await create(db, 'lab_observations', 'password_resets', 'appointment_requests')
     fillDemoObservations(raw)
-    raw
-      .prepare(
-        "INSERT INTO staff_group_areas (group_id, area) SELECT id, 'appointments' FROM staff_groups WHERE name = 'Front Desk'",
-      )
-      .run()
+    await exec(
+      db,
+      "INSERT INTO staff_group_areas (group_id, area) SELECT id, 'appointments' FROM staff_groups WHERE name = 'Front Desk'",
+    )
   },
   // Messages with the care-team pools.
   7: async (db, raw, now) => {
@@ -305,25 +331,28 @@ const STEPS: Record<number, Step> = {
       'message_notes',
       'saved_replies',
     )
-    raw.exec(`ALTER TABLE notifications ADD COLUMN thread_id INTEGER REFERENCES message_threads(id) ON DELETE SET NULL;
+    await exec(
+      db,
+      `ALTER TABLE notifications ADD COLUMN thread_id INTEGER REFERENCES message_threads(id) ON DELETE SET NULL;
       INSERT OR IGNORE INTO staff_group_areas (group_id, area) SELECT id, 'messages' FROM staff_groups
-        WHERE name IN ('Administrators', 'Care Team');`)
+        WHERE name IN ('Administrators', 'Care Team');`,
+    )
     seedMessaging(raw, now, DEFAULT_WORKING_HOURS)
   },
 }
 
 /** The demo's groups get the grants their names promise. */
-function grantDemoAreas(raw: Database) {
+async function grantDemoAreas(db: Db) {
   const grants: Record<string, readonly StaffArea[]> = {
     Administrators: STAFF_AREAS,
     'Front Desk': ['records', 'pre_enrollment', 'portal_access'],
     Finance: ['finance'],
     'Medical Records': ['records', 'pre_enrollment'],
   }
-  const insert = raw.prepare(
-    'INSERT INTO staff_group_areas (group_id, area) SELECT id, ? FROM staff_groups WHERE name = ?',
-  )
-  for (const [name, areas] of Object.entries(grants)) for (const area of areas) insert.run(area, name)
+  for (const [name, areas] of Object.entries(grants))
+    for (const area of areas)
+      await sql`INSERT INTO staff_group_areas (group_id, area)
+        SELECT id, ${area} FROM staff_groups WHERE name = ${name}`.execute(db)
 }
 
 const hasTable = async (db: Db, name: string) =>
@@ -345,10 +374,7 @@ export async function upgradeLegacyFile(db: Db, raw: Database, now: number): Pro
   if (current === undefined) return
   for (let version = current + 1; version <= LEGACY_SCHEMA_VERSION; version++) {
     await STEPS[version]!(db, raw, now)
-    raw
-      .prepare(
-        "INSERT INTO meta (key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-      )
-      .run(String(version))
+    await sql`INSERT INTO meta (key, value) VALUES ('schema_version', ${String(version)})
+      ON CONFLICT(key) DO UPDATE SET value = excluded.value`.execute(db)
   }
 }

@@ -44,7 +44,7 @@ export async function prepareDatabase(
   const { db, sqlite } = opened
   if (sqlite) {
     // One start at a time on a file; a failed step leaves the file as it was.
-    await inSqliteTransaction(sqlite, async () => {
+    await inSqliteTransaction(db, async () => {
       if (!fresh) await upgradeLegacyFile(db, sqlite, settings().now)
       await migrateToLatest(db)
     })
@@ -66,7 +66,7 @@ export async function prepareDatabase(
     if (!sqlite) await syncIdentities(trx)
   }
   // Readers see either the old records or the new, never an empty database.
-  if (sqlite) await inSqliteTransaction(sqlite, () => write(db))
+  if (sqlite) await inSqliteTransaction(db, () => write(db))
   else
     await db.transaction().execute(async (trx) => {
       // Two instances starting together: the second waits here and finds the records in place.
@@ -100,13 +100,13 @@ export async function syncIdentities(db: Kysely<DB>): Promise<void> {
  * Runs `work` in one SQLite transaction on the connection Kysely shares with the raw handle, so that the
  * raw statements and Kysely's land in it alike.
  */
-async function inSqliteTransaction(sqlite: Database, work: () => Promise<void>) {
-  sqlite.exec('BEGIN IMMEDIATE')
+async function inSqliteTransaction(db: Kysely<DB>, work: () => Promise<void>) {
+  await sql`BEGIN IMMEDIATE`.execute(db)
   try {
     await work()
-    sqlite.exec('COMMIT')
+    await sql`COMMIT`.execute(db)
   } catch (err) {
-    if (sqlite.inTransaction) sqlite.exec('ROLLBACK')
+    await sql`ROLLBACK`.execute(db).catch(() => undefined)
     throw err
   }
 }
