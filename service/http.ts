@@ -26,23 +26,6 @@ export const forbidden = (detail = 'You do not have permission to perform this a
 
 export type Body = Record<string, unknown>
 
-/** Returns the request body as a record; an absent body counts as an empty one. */
-export function bodyOf(req: FastifyRequest): Body {
-  const body = req.body
-  if (body === undefined || body === null) return {}
-  if (typeof body !== 'object' || Array.isArray(body)) {
-    throw fail(400, 'Invalid data. Expected a JSON object.')
-  }
-  return body as Body
-}
-
-interface TextRule {
-  required?: boolean
-  max?: number
-  /** Keep surrounding blanks (passwords are taken as typed). */
-  raw?: boolean
-}
-
 /**
  * Field → messages of one request, answered all at once: a route's schema messages so far (see
  * `checkAfterSchema`), to which the handler adds what only it can check (against the database, one
@@ -65,36 +48,6 @@ export class HandChecks {
   }
 }
 
-/** Hand checks that also read a body by hand (`text`); only until every body has a schema. */
-export class FieldCheck extends HandChecks {
-  constructor(private readonly body: Body) {
-    super()
-  }
-
-  text(field: string, rule: TextRule = {}): string | undefined {
-    const { required = true, max = 255, raw = false } = rule
-    const value = this.body[field]
-    if (value === undefined || value === null) {
-      if (required) this.add(field, 'This field is required.')
-      return undefined
-    }
-    if (typeof value !== 'string') {
-      this.add(field, 'Not a valid string.')
-      return undefined
-    }
-    const text = raw ? value : value.trim()
-    if (text === '' || (raw && value.trim() === '')) {
-      if (required) this.add(field, 'This field may not be blank.')
-      return required ? undefined : ''
-    }
-    if (text.length > max) {
-      this.add(field, `Ensure this field has no more than ${max} characters.`)
-      return undefined
-    }
-    return text
-  }
-}
-
 export { EMAIL_FORM } from '../src/core/accountRules.ts'
 
 /** Digits only, with the country code 234 written as the national leading zero. */
@@ -114,29 +67,6 @@ export function passwordProblem(password: string): string | undefined {
     return 'Password is too weak. Use at least two of: lower-case letters, capitals, digits, symbols.'
   }
   return undefined
-}
-
-type Query = Record<string, string | string[] | undefined>
-
-/** The last value of a query key (a repeated key counts by its last value). */
-export function queryText(req: FastifyRequest, key: string): string | undefined {
-  const value = (req.query as Query)[key]
-  const last = Array.isArray(value) ? value[value.length - 1] : value
-  return last === undefined || last === '' ? undefined : last
-}
-
-export function queryList(req: FastifyRequest, key: string): string[] {
-  const value = (req.query as Query)[key]
-  return (Array.isArray(value) ? value : value === undefined ? [] : [value]).filter((v) => v !== '')
-}
-
-export function queryFlag(req: FastifyRequest, key: string): boolean | undefined {
-  const value = queryText(req, key)
-  if (value === undefined) return undefined
-  const lower = value.toLowerCase()
-  if (['true', '1'].includes(lower)) return true
-  if (['false', '0'].includes(lower)) return false
-  throw new ApiFailure(400, { [key]: ['Must be a valid boolean.'] })
 }
 
 /** Formats kobo as the decimal naira text the service sends ("1500.00"). */
@@ -339,7 +269,7 @@ export function schemaRefusal(error: SchemaFailure, req: FastifyRequest): ApiFai
  * comes in one answer. A failed path or query string is refused at once, as without the option.
  * `form` is a body the handler read itself (a multipart form's fields), judged by the same schema.
  */
-export function checkAfterSchema(req: FastifyRequest, form?: Body): FieldCheck {
+export function checkAfterSchema(req: FastifyRequest, form?: Body): HandChecks {
   const failure = req.validationError as (Error & Partial<SchemaFailure>) | undefined
   if (failure?.validation && failure.validationContext && failure.validationContext !== 'body') {
     throw schemaRefusal(failure as SchemaFailure, req)
@@ -358,7 +288,7 @@ export function checkAfterSchema(req: FastifyRequest, form?: Body): FieldCheck {
       ? undefined
       : ((checkForm.errors ?? []) as FastifySchemaValidationError[])
     : failure?.validation
-  const check = new FieldCheck(form ?? bodyOf(req))
+  const check = new HandChecks()
   if (!errors) return check
   const found = fieldErrors(errors, req.routeOptions.schema?.body as FieldSchema | undefined)
   if (found instanceof ApiFailure) throw found

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { SelectQueryBuilder } from 'kysely'
 import { Type, type TSchema } from 'typebox'
 import { prepared } from './statements.ts'
-import { fail, queryText } from './http.ts'
+import { fail } from './http.ts'
 
 export interface Page {
   page: number
@@ -16,8 +16,8 @@ const positiveInt = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : 0
 
 /** Reads `page` and `page_size`; the portal's screens count 20 to a page unless they say otherwise. */
 export function readPage(req: FastifyRequest, defaultSize = 20, maxSize = 100): Page {
-  const pageText = queryText(req, 'page')
-  const sizeText = queryText(req, 'page_size')
+  // As the list's query schema reads them (`PageQuery`): the last value of each, an empty one as none.
+  const { page: pageText, page_size: sizeText } = req.query as { page?: string; page_size?: string }
   const page = pageText === undefined ? 1 : positiveInt(pageText)
   if (page < 1) throw fail(400, 'Invalid page.')
   let size = sizeText === undefined ? defaultSize : positiveInt(sizeText)

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { Kysely, sql, type RawBuilder } from 'kysely'
-import { forbidden, naira, notFound, queryText } from '../http.ts'
+import { forbidden, naira, notFound } from '../http.ts'
 import { prepared } from '../statements.ts'
 import type { DB } from '../tables.ts'
 
@@ -72,7 +72,8 @@ export function patientScope(
   userId: number,
   required = false,
 ): Promise<PatientScope> | Scope {
-  const patientId = queryText(req, 'patient_id')?.trim()
+  // The list's query schema names `patient_id`, so it arrives as one text.
+  const patientId = (req.query as { patient_id?: string }).patient_id?.trim()
   if (!patientId && required) throw forbidden('A patient_id linked to your account is required.')
   const notLinked = () => forbidden('This patient is not linked to your account.')
   if (db instanceof Kysely) {

@@ -6,9 +6,6 @@ import type { FastifyServerOptions } from 'fastify'
 import { Type, type TSchema } from 'typebox'
 import { EMAIL_FORM, isPhone, MAX_PAYMENT_KOBO, passwordProblem, readKobo, typedPassword } from '../http.ts'
 
-// Until the routes import it from http.ts.
-export { checkAfterSchema } from '../http.ts'
-
 /** An Ajv plugin as Fastify takes one. */
 type AjvPlugin = Extract<
   NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
