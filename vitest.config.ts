@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 
 // The service tests that also run on PostgreSQL; a file joins once its queries are all written in Kysely.
 const SERVICE_PG_TESTS = [
+  'service/db.test.ts',
   'service/paging.test.ts',
   'service/migrations/migrations.test.ts',
   'service/domain/auth.test.ts',

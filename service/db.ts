@@ -43,9 +43,17 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-export function openDatabase(target: string): OpenedDatabase {
+/**
+ * `onLostConnection` hears of an idle PostgreSQL connection that broke (the server restarted, a proxy
+ * timed it out); the pool replaces it, and without a listener the error would end the process.
+ */
+export function openDatabase(
+  target: string,
+  { onLostConnection = (err: Error) => console.error(`PostgreSQL connection lost: ${err.message}`) } = {},
+): OpenedDatabase {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, types })
+    pool.on('error', onLostConnection)
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })

@@ -113,7 +113,9 @@ async function inSqliteTransaction(db: Kysely<DB>, work: () => Promise<void>) {
 
 export const database = fp<DatabaseOptions>(
   async (app, options) => {
-    const opened = openDatabase(options.database)
+    const opened = openDatabase(options.database, {
+      onLostConnection: (err) => app.log.warn({ err }, 'PostgreSQL connection lost; the pool opens another'),
+    })
     try {
       await prepareDatabase(opened, options.seedSettings)
     } catch (err) {
