@@ -7,7 +7,8 @@ import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const LIMIT_JS_GZIP = 45 * 1024
+// 50 kB since the app went back to vue-router (CONTRIBUTING.md says why).
+const LIMIT_JS_GZIP = 50 * 1024
 
 if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'inherit' })
 

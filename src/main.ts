@@ -7,6 +7,7 @@ import { wantToaster } from './core/notifier'
 import { watchConnection } from './core/connection'
 import { loadLateStylesAfterPaint } from './core/lateStyles'
 import { nextTask } from './core/nextTask'
+import { recoverFromFailedScreens, showStartFailure } from './core/failedScreens'
 import './style.css'
 
 const container = document.getElementById('app')!
@@ -15,6 +16,7 @@ const container = document.getElementById('app')!
 const earlyInput = document.getElementById('splash') ? undefined : import('./core/earlyInput')
 loadLateStylesAfterPaint()
 const router = makeRouter(createWebHistory())
+recoverFromFailedScreens(router)
 // A prerendered document is hydrated only where it was drawn for this very screen and query (a guest
 // link, say, starts from another state than the bare lookup form); anywhere else, and in the shell,
 // the app renders afresh. The drawn first state stays in place until then, so what has painted is
@@ -63,3 +65,5 @@ router
     if ('requestIdleCallback' in window) requestIdleCallback(whenIdle, { timeout: 3000 })
     else setTimeout(whenIdle, 1500)
   })
+  // The first screen did not load (and a reload for it was spent): nothing can be drawn, so say so.
+  .catch(showStartFailure)

@@ -70,15 +70,19 @@ describe('route table', () => {
     expect(records.filter((r) => r.meta.prerender && r.meta.requiresAuth)).toEqual([])
   })
 
-  // A record opened from a staff list sits below that list in the route tree, so its item stays lit.
+  // A record opened from a staff list sits beside that list, the index of one section of the route
+  // tree, so its item stays lit.
   it.each([
     ['/admin/medical-records/KPH-1001', 'admin-patient-record', 'admin-medical-records'],
     ['/admin/medical-records/pre-enrollment/3f2a', 'admin-pre-enrollment-record', 'admin-pre-enrollment'],
     ['/admin/medical-records/portal-access/KPH-1001', 'admin-portal-access-patient', 'admin-portal-access'],
-  ])('%s is %s, below %s', (path, name, list) => {
-    const route = wholeRouter().resolve(path)
+  ])('%s is %s, in the section of %s', (path, name, list) => {
+    const router = wholeRouter()
+    const route = router.resolve(path)
+    const listed = router.resolve({ name: list })
     expect(route.name).toBe(name)
-    expect(route.matched.map((r) => r.name)).toEqual([list, name])
+    expect(listed.matched).toHaveLength(2)
+    expect(route.matched).toEqual([listed.matched[0], expect.objectContaining({ name })])
     expect(route.meta).toMatchObject({ layout: 'admin', requiresAuth: true })
   })
 

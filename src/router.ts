@@ -6,7 +6,7 @@ import type { SignedInFrames } from './layouts/frames'
 
 export type LayoutName = 'plain' | 'patient' | 'admin' | 'bare'
 
-declare module '@/core/router' {
+declare module 'vue-router' {
   interface RouteMeta {
     /** The frame the screen is shown in; `bare` screens bring their own. */
     layout: LayoutName

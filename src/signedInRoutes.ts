@@ -1,13 +1,10 @@
 // The signed-in part of the route table: the patient frame's screens and the staff frame's. It is its
 // own chunk, added to the router on the first path the public table does not know (see router.ts).
 import type { RouteComponent, RouteRecordRaw } from '@/core/router'
-import type { Component } from 'vue'
 import type { StaffArea } from './core/staffAreas'
-import { lazyComponent } from './core/lazyComponent'
 
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
 const adminPlaceholder = () => import('./screens/admin/shared/admin-placeholder.vue')
-const sectionScreen = () => import('./screens/admin/shared/AdminSection.vue')
 
 type LazyScreen = () => Promise<RouteComponent | { default: RouteComponent }>
 
@@ -51,8 +48,8 @@ function adminScreen(
 }
 
 /**
- * A staff list with its detail screens as its children in the route tree, so the side bar marks the
- * list's item on them too; the list keeps its own route name.
+ * A staff list with its detail screens beside it below one section in the route tree, so the side bar
+ * marks the list's item on them too; the list is the section's index, under the list's own route name.
  */
 function adminSection(
   path: string,
@@ -64,16 +61,16 @@ function adminSection(
 ): RouteRecordRaw {
   return {
     path,
-    name,
-    component: sectionScreen,
-    props: { list: lazyComponent(list as () => Promise<{ default: Component }>) },
     meta: adminMeta(heading, area),
-    children: details.map((d) => ({
-      path: d.path,
-      name: d.name,
-      component: d.component,
-      meta: adminMeta(d.heading, area),
-    })),
+    children: [
+      { path: '', name, component: list, meta: adminMeta(heading, area) },
+      ...details.map((d) => ({
+        path: d.path,
+        name: d.name,
+        component: d.component,
+        meta: adminMeta(d.heading, area),
+      })),
+    ],
   }
 }
 

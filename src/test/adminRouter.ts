@@ -13,12 +13,17 @@ export async function makeAdminRouter(path: string, { guarded = false } = {}) {
     component: screen(item.label),
     meta: { layout: 'admin', requiresAuth: true, area: item.area },
   }))
-  // A detail screen below "Groups" in the route tree, as a later staff screen would be.
-  const groups = routes.find((r) => r.name === 'admin-settings-groups')!
-  Object.assign(groups, {
-    component: { template: '<RouterView />' },
-    children: [{ path: ':id', name: 'admin-settings-group', component: screen('One group') }],
-  })
+  // "Groups" as the route table has a staff list: the index of a section, a detail screen beside it.
+  const at = routes.findIndex((r) => r.name === 'admin-settings-groups')
+  const { path: groupsPath, ...groups } = routes[at]!
+  routes[at] = {
+    path: groupsPath,
+    meta: groups.meta,
+    children: [
+      { ...groups, path: '' } as RouteRecordRaw,
+      { path: ':id', name: 'admin-settings-group', component: screen('One group') },
+    ],
+  }
   routes.push(
     {
       path: '/admin/finance/receipts/:id',

@@ -82,7 +82,8 @@ describe('RouterLink', () => {
     expect(push).not.toHaveBeenCalled()
     const replace = vi.spyOn(router.options.history, 'replace')
     await inPlace!.trigger('click')
-    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith('/b', {}))
+    await vi.waitFor(() => expect(replace.mock.calls[0]?.[0]).toBe('/b'))
+    expect(push).not.toHaveBeenCalled()
   })
 })
 

@@ -38,7 +38,8 @@ describe('matching', () => {
     ['/admin/records/KPH-1001', 'record', { patientId: 'KPH-1001' }],
     ['/admin/records/pre-enrollment', 'pre-enrollment', {}],
     ['/messages/7/more', 'not-found', { pathMatch: ['messages', '7', 'more'] }],
-    ['/messages//', 'not-found', { pathMatch: ['messages', ''] }],
+    // An empty segment is no parameter's value.
+    ['/messages//', 'not-found', { pathMatch: ['messages', '', ''] }],
   ])('%s is %s with %j', (path, name, params) => {
     const route = memoryRouter().resolve(`${path}?x=1#top`)
     expect(route).toMatchObject({
@@ -86,7 +87,7 @@ describe('matching', () => {
     await router.push('/late/3')
     expect(router.currentRoute.value.name).toBe('late')
     // A lazy screen is loaded before the navigation completes.
-    expect(router.currentRoute.value.matched[0]!.component).toBe(Screen)
+    expect(router.currentRoute.value.matched[0]!.components?.default).toBe(Screen)
     expect(router.getRoutes().map((r) => r.name)).toContain('late')
   })
 })
@@ -214,7 +215,8 @@ describe('browser history', () => {
   it('finds the page where it was scrolled after a reload', async () => {
     const { history } = await open()
     window.scrollTo({ top: 240 })
-    window.dispatchEvent(new Event('beforeunload'))
+    // What the browser sends as the page goes away, a reload included.
+    window.dispatchEvent(new Event('pagehide'))
     history.destroy()
     window.scrollTo({ top: 0 })
     const reloaded = createRouter({

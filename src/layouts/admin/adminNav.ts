@@ -56,7 +56,12 @@ interface StaffRoute {
 function staffRoutes(records: readonly RouteRecordRaw[], parent?: StaffRoute): StaffRoute[] {
   return records.flatMap((record) => {
     if (!parent && record.meta?.layout !== 'admin') return []
-    const path = parent && !record.path.startsWith('/') ? `${parent.path}/${record.path}` : record.path
+    const path =
+      !parent || record.path.startsWith('/')
+        ? record.path
+        : record.path
+          ? `${parent.path}/${record.path}`
+          : parent.path
     const own: StaffRoute = {
       path,
       name: typeof record.name === 'string' ? record.name : undefined,
