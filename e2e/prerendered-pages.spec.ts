@@ -162,6 +162,8 @@ test.describe('every path arrives as its own document', () => {
       // The whole sheet, held back for the first paint, is in once the app runs.
       await expect(page.locator('head link[rel="stylesheet"][href*="/assets/index-"]')).toHaveCount(1)
       if (drawn) {
+        // Taken over (a start page's splash has gone by then): the app's screen is drawn or hydrated.
+        if (!underSplash) await expect(page.locator('html[data-app]')).toHaveCount(1)
         await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible()
         // A document drawn for exactly this address is hydrated in place, not thrown away.
         expect(await drawn.evaluate((h1) => h1.isConnected)).toBe(!path!.includes('?'))

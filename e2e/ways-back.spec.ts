@@ -38,6 +38,8 @@ test('in the patient frame, each header’s back button is named "Back", works b
   for (const [from, heading, to] of ways) {
     await page.goto(from)
     await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible()
+    // The guest page is shown as drawn; its button works once the app has drawn the screen afresh.
+    if (from.startsWith('/guest')) await expect(page.locator('html[data-app]')).toHaveCount(1)
     const back = page.getByRole('button', { name: from.startsWith('/guest') ? 'Close' : 'Back', exact: true })
     await back.focus()
     await page.keyboard.press('Enter')
