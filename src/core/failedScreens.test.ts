@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter } from '@/core/router'
+import { takeConsoleErrors } from '@/test/console'
 import { notifier } from './notifier'
 import { recoverFromFailedScreens } from './failedScreens'
 
@@ -22,17 +23,15 @@ async function setup(load: () => Promise<unknown>) {
 }
 
 describe('a screen that cannot load', () => {
-  let error: ReturnType<typeof vi.spyOn>
   let toast: ReturnType<typeof vi.spyOn>
   beforeEach(() => {
-    sessionStorage.clear()
-    error = vi.spyOn(console, 'error').mockImplementation(() => {})
     toast = vi.spyOn(notifier, 'error').mockImplementation(() => {})
   })
   afterEach(() => {
-    vi.restoreAllMocks()
+    toast.mockRestore()
     vi.unstubAllGlobals()
   })
+  const errors = () => takeConsoleErrors().map(([error]) => (error as Error).message)
 
   it('reloads the page at its address once, then says it could not be opened', async () => {
     const { router, reload } = await setup(() => Promise.reject(missing()))
@@ -47,7 +46,7 @@ describe('a screen that cannot load', () => {
       'This page could not be opened.',
       'Check your connection and try again.',
     )
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: missing().message }))
+    expect(errors()).toEqual([missing().message])
     expect(router.currentRoute.value.path).toBe('/')
   })
 
@@ -68,7 +67,7 @@ describe('a screen that cannot load', () => {
     await expect(router.push('/billing')).rejects.toThrow('boom')
     expect(reload).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledTimes(1)
-    expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }))
+    expect(errors()).toEqual(['boom'])
   })
 
   it('leaves the failure of the first screen to the start-up, and never reloads without a mark it can keep', async () => {
@@ -85,6 +84,6 @@ describe('a screen that cannot load', () => {
     await expect(router.push('/')).rejects.toThrow()
     expect(reload).not.toHaveBeenCalled()
     expect(toast).not.toHaveBeenCalled()
-    expect(error).toHaveBeenCalledTimes(1)
+    expect(errors()).toEqual([missing().message])
   })
 })

@@ -3,6 +3,7 @@ import { createApp, defineComponent, h, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, createWebHistory, onBeforeRouteLeave, RouterView } from '.'
 import type { NavigationGuard, RouteRecordRaw } from '.'
+import { takeConsoleErrors, takeConsoleWarnings } from '@/test/console'
 
 const Screen = { render: () => h('p', 'screen') }
 const routes: RouteRecordRaw[] = [
@@ -50,6 +51,10 @@ describe('matching', () => {
       hash: '#top',
       query: { x: '1' },
     })
+    // A segment that is not well formed is kept as written, and the router says so.
+    const warned = takeConsoleWarnings().flat().join('\n')
+    if (path.includes('%E0')) expect(warned).toMatch(/decoding "%E0%A4%A"/)
+    else expect(warned).toBe('')
   })
 
   it('lists a child below its parent and merges their meta', () => {
@@ -143,6 +148,9 @@ describe('guards', () => {
     })
     await expect(router.push('/')).rejects.toThrow('broken guard')
     expect(router.currentRoute.value.path).toBe('/messages/1')
+    // Without an onError handler, the router logs it.
+    expect(takeConsoleErrors()).toEqual([[expect.objectContaining({ message: 'broken guard' })]])
+    expect(takeConsoleWarnings().flat().join('\n')).toMatch(/error during route navigation/)
   })
 
   it('asks a leaving screen, and no longer once it is gone', async () => {

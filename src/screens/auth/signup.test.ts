@@ -5,6 +5,7 @@ import { ApiError } from '@/core/apiClient'
 import { accountApi } from '@/core/accountApi'
 import { notifier } from '@/core/notifier'
 import { setViewport } from '@/test/helpers'
+import { takeConsoleWarnings } from '@/test/console'
 import type { SignupAnswer } from '@/core/types'
 import SignupScreen from './signup.vue'
 
@@ -26,6 +27,9 @@ async function setup(width = WIDE) {
   })
   await router.push('/signup')
   const wrapper = mount(SignupScreen, { global: { plugins: [router] }, attachTo: document.body })
+  // Mounted on its own, so that it stays to be read after it navigates: the router says its leave guard
+  // has no route record to sit on.
+  expect(takeConsoleWarnings().flat().join('\n')).toMatch(/onBeforeRouteLeave/)
   const input = (name: string) => wrapper.get<HTMLInputElement>(`input[name="${name}"]`)
   const submit = async () => {
     await wrapper.get('form').trigger('submit')
