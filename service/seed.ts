@@ -1,7 +1,6 @@
 // Demo records: a family account with two patients, a spare patient to link, a second account,
 // staff, bills, payment methods and the reference lists of the enrollment form.
 // Dates are placed relative to the moment of seeding, so "upcoming" stays upcoming.
-import type { Database } from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import { hashSecret } from './domain/auth.ts'
 import { seedReferenceLists } from './domain/referenceLists.ts'
@@ -226,13 +225,8 @@ const PATIENTS: PatientSeed[] = [
   },
 ]
 
-/**
- * Hashes the secrets, then returns the writer that fills a freshly created schema. The care-team
- * messages still go through the raw SQLite handle (none on PostgreSQL) until messaging is on Kysely.
- */
-export async function seed(
-  settings: SeedSettings,
-): Promise<(db: Kysely<DB>, sqlite?: Database) => Promise<void>> {
+/** Hashes the secrets, then returns the writer that fills a freshly created schema. */
+export async function seed(settings: SeedSettings): Promise<(db: Kysely<DB>) => Promise<void>> {
   const { now } = settings
   const [demoHash, staffHash, ...linkHashes] = await Promise.all([
     hashSecret(settings.demoPassword),
@@ -247,7 +241,7 @@ export async function seed(
   const ago = (minutes: number) => new Date(now - minutes * 60 * 1000).toISOString()
   const date = (offsetDays: number) => iso(offsetDays).slice(0, 10)
 
-  return async (db, sqlite) => {
+  return async (db) => {
     const rows = new SeedRows()
     const insertUser = rows.into(
       'users',
@@ -316,7 +310,7 @@ export async function seed(
     await rows.write(db)
     await linkResultNotifications(db)
     await fillDemoObservations(db)
-    if (sqlite) seedMessaging(sqlite, now, DEFAULT_WORKING_HOURS)
+    await seedMessaging(db, now, DEFAULT_WORKING_HOURS)
   }
 }
 

@@ -372,7 +372,7 @@ export interface JobRunsTable {
   started_at: number
 }
 
-interface NamedRef {
+export interface NamedRef {
   id: number
   name: string
 }

@@ -4,10 +4,10 @@
 // working time from the oldest patient message not yet answered; it is fixed when it starts, so changing a
 // pool's promise moves only the clocks that start afterwards.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import { ApiFailure, fail } from '../http.ts'
 import { compact } from './records.ts'
-import { prepared } from '../statements.ts'
+import type { DB } from '../tables.ts'
 import { addWorkingMinutes, dayMinutes, workingMinutesBetween, type WorkingHours } from './workingHours.ts'
 
 export const STAFF_STATUSES = ['new', 'open', 'waiting', 'closed'] as const
@@ -20,82 +20,6 @@ export const MAX_PHOTO_BYTES = 300 * 1024
 export const MAX_PDF_BYTES = 5 * 1024 * 1024
 export const MAX_TEXT = 5000
 export const MAX_SUBJECT = 150
-
-export const MESSAGING_TABLES = `
-CREATE TABLE message_pools (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  promise_days INTEGER NOT NULL CHECK (promise_days BETWEEN 1 AND 5),
-  description TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE message_pool_members (
-  pool_id INTEGER NOT NULL REFERENCES message_pools(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  PRIMARY KEY (pool_id, user_id)
-);
-CREATE INDEX message_pool_members_user ON message_pool_members(user_id);
-CREATE TABLE message_threads (
-  id INTEGER PRIMARY KEY,
-  patient_id TEXT NOT NULL REFERENCES patients(id),
-  account_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  pool_id INTEGER NOT NULL REFERENCES message_pools(id),
-  subject TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'new',
-  assignee_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  about_type TEXT,
-  about_id INTEGER,
-  created_at TEXT NOT NULL,
-  last_message_at TEXT NOT NULL,
-  -- The running reply promise, in epoch milliseconds; all null while nothing waits for the hospital.
-  clock_start INTEGER,
-  warn_at INTEGER,
-  due_at INTEGER,
-  closed_at TEXT
-);
-CREATE INDEX message_threads_patient ON message_threads(patient_id, last_message_at);
-CREATE INDEX message_threads_pool ON message_threads(pool_id, status);
--- One FHIR Communication per row: sender and recipient are the people (or pool) named, payload the text.
-CREATE TABLE messages (
-  id INTEGER PRIMARY KEY,
-  thread_id INTEGER NOT NULL REFERENCES message_threads(id) ON DELETE CASCADE,
-  sender_kind TEXT NOT NULL,
-  sender_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  sender_name TEXT NOT NULL,
-  sender_pool TEXT,
-  recipient_kind TEXT NOT NULL,
-  recipient_ref TEXT NOT NULL,
-  sent TEXT NOT NULL,
-  received TEXT,
-  status TEXT NOT NULL DEFAULT 'completed',
-  payload_text TEXT NOT NULL
-);
-CREATE INDEX messages_thread ON messages(thread_id, id);
-CREATE TABLE message_attachments (
-  id INTEGER PRIMARY KEY,
-  message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  content_type TEXT NOT NULL,
-  size INTEGER NOT NULL,
-  data BLOB NOT NULL
-);
-CREATE INDEX message_attachments_message ON message_attachments(message_id);
--- Staff-only notes; never part of what the patient side reads.
-CREATE TABLE message_notes (
-  id INTEGER PRIMARY KEY,
-  thread_id INTEGER NOT NULL REFERENCES message_threads(id) ON DELETE CASCADE,
-  author_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  author_name TEXT NOT NULL,
-  text TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE saved_replies (
-  id INTEGER PRIMARY KEY,
-  pool_id INTEGER NOT NULL REFERENCES message_pools(id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  text TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-ALTER TABLE notifications ADD COLUMN thread_id INTEGER REFERENCES message_threads(id) ON DELETE SET NULL;`
 
 /** A form's fields as sent, before its schema judged them. */
 export type Form = Record<string, unknown>
@@ -164,14 +88,17 @@ export const poolRecord = (p: PoolRow) => ({
   description: p.description,
 })
 
-export function findPool(db: Database, id: number): PoolRow | undefined {
-  return prepared(db, 'SELECT * FROM message_pools WHERE id = ?').get(id) as PoolRow | undefined
+export async function findPool(db: Kysely<DB>, id: number): Promise<PoolRow | undefined> {
+  return db.selectFrom('message_pools').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findThread(db: Database, idText: string): ThreadRow | undefined {
+export async function findThread(db: Kysely<DB>, idText: string): Promise<ThreadRow | undefined> {
   if (!/^\d{1,12}$/.test(idText)) return undefined
-  return prepared(db, 'SELECT * FROM message_threads WHERE id = ?').get(Number(idText)) as
-    ThreadRow | undefined
+  return (await db
+    .selectFrom('message_threads')
+    .selectAll()
+    .where('id', '=', Number(idText))
+    .executeTakeFirst()) as ThreadRow | undefined
 }
 
 // ---- the reply promise ---------------------------------------------------------------------------
@@ -298,15 +225,16 @@ export async function readMessageForm(
 
 // ---- reading ---------------------------------------------------------------------------------------
 
-function attachmentsOf(db: Database, messageIds: number[]): Map<number, AttachmentMeta[]> {
+async function attachmentsOf(db: Kysely<DB>, messageIds: number[]): Promise<Map<number, AttachmentMeta[]>> {
   const byMessage = new Map<number, AttachmentMeta[]>()
+  // An empty IN list is a syntax error on PostgreSQL.
   if (messageIds.length === 0) return byMessage
-  const rows = db
-    .prepare(
-      `SELECT id, message_id, name, content_type, size FROM message_attachments
-       WHERE message_id IN (${messageIds.map(() => '?').join(',')}) ORDER BY id`,
-    )
-    .all(...messageIds) as AttachmentMeta[]
+  const rows = await db
+    .selectFrom('message_attachments')
+    .select(['id', 'message_id', 'name', 'content_type', 'size'])
+    .where('message_id', 'in', messageIds)
+    .orderBy('id')
+    .execute()
   for (const row of rows) {
     const list = byMessage.get(row.message_id) ?? []
     list.push(row)
@@ -315,12 +243,13 @@ function attachmentsOf(db: Database, messageIds: number[]): Map<number, Attachme
   return byMessage
 }
 
+const threadMessages = (db: Kysely<DB>, threadId: number) =>
+  db.selectFrom('messages').selectAll().where('thread_id', '=', threadId).orderBy('id').execute()
+
 /** The thread's messages, oldest first, in the record both sides read. */
-export function messagesOf(db: Database, threadId: number) {
-  const rows = prepared(db, 'SELECT * FROM messages WHERE thread_id = ? ORDER BY id').all(
-    threadId,
-  ) as MessageRow[]
-  const files = attachmentsOf(
+export async function messagesOf(db: Kysely<DB>, threadId: number) {
+  const rows = (await threadMessages(db, threadId)) as MessageRow[]
+  const files = await attachmentsOf(
     db,
     rows.map((r) => r.id),
   )
@@ -340,16 +269,17 @@ export function messagesOf(db: Database, threadId: number) {
 }
 
 /** One attachment of the thread, bytes and all, or none. */
-export function attachmentOf(db: Database, threadId: number, idText: string) {
+export async function attachmentOf(db: Kysely<DB>, threadId: number, idText: string) {
   if (!/^\d{1,12}$/.test(idText)) return undefined
-  return prepared(
-    db,
-    `SELECT a.name, a.content_type, a.data FROM message_attachments a JOIN messages m ON m.id = a.message_id
-     WHERE a.id = ? AND m.thread_id = ?`,
-  ).get(Number(idText), threadId) as { name: string; content_type: string; data: Buffer } | undefined
+  return db
+    .selectFrom('message_attachments as a')
+    .innerJoin('messages as m', 'm.id', 'a.message_id')
+    .select(['a.name', 'a.content_type', 'a.data'])
+    .where('a.id', '=', Number(idText))
+    .where('m.thread_id', '=', threadId)
+    .executeTakeFirst()
 }
 
-/** Who wrote a message: the side, the person's name, and the pool a staff member wrote for. */
 interface Sender {
   kind: string
   name: string
@@ -363,20 +293,24 @@ interface About {
 }
 
 /** What the thread is about, with the title its own screen shows, or null. */
-export function aboutOf(
-  db: Database,
+export async function aboutOf(
+  db: Kysely<DB>,
   t: Pick<ThreadRow, 'about_type' | 'about_id' | 'patient_id'>,
-): About | null {
+): Promise<About | null> {
   if (!t.about_type || t.about_id === null) return null
   if (t.about_type === 'result') {
-    const row = prepared(db, 'SELECT test_name FROM lab_results WHERE id = ?').get(t.about_id) as
-      { test_name: string } | undefined
+    const row = await db
+      .selectFrom('lab_results')
+      .select('test_name')
+      .where('id', '=', t.about_id)
+      .executeTakeFirst()
     return compact({ type: 'result', id: t.about_id, display: row?.test_name }) as unknown as About
   }
-  const row = prepared(
-    db,
-    'SELECT appointment_type, COALESCE(scheduled_start_time, start_time) AS start FROM appointments WHERE id = ?',
-  ).get(t.about_id) as { appointment_type: string | null; start: string | null } | undefined
+  const row = await db
+    .selectFrom('appointments')
+    .select((eb) => ['appointment_type', eb.fn.coalesce('scheduled_start_time', 'start_time').as('start')])
+    .where('id', '=', t.about_id)
+    .executeTakeFirst()
   const day = row?.start
     ? new Intl.DateTimeFormat('en-GB', {
         day: 'numeric',
@@ -390,17 +324,21 @@ export function aboutOf(
 }
 
 /** Checks that `about` names a result or an appointment of the patient; the pair as stored. */
-export function readAbout(db: Database, patientId: string, body: Form) {
+export async function readAbout(db: Kysely<DB>, patientId: string, body: Form) {
   const type = typeof body.about_type === 'string' ? body.about_type.trim() : ''
   const idText =
     typeof body.about_id === 'number' ? String(body.about_id) : String(body.about_id ?? '').trim()
   if (!type && !idText) return { about_type: null, about_id: null }
   if (type !== 'result' && type !== 'appointment')
     throw new ApiFailure(400, { about_type: ['Must be one of: result, appointment.'] })
-  const table = type === 'result' ? 'lab_results' : 'appointments'
   const found =
     /^\d{1,12}$/.test(idText) &&
-    prepared(db, `SELECT 1 FROM ${table} WHERE id = ? AND patient_id = ?`).get(Number(idText), patientId)
+    (await db
+      .selectFrom(type === 'result' ? 'lab_results' : 'appointments')
+      .select('id')
+      .where('id', '=', Number(idText))
+      .where('patient_id', '=', patientId)
+      .executeTakeFirst())
   if (!found)
     throw new ApiFailure(400, {
       about_id: [`This ${type === 'result' ? 'result' : 'appointment'} is not one of the patient's.`],
@@ -408,13 +346,29 @@ export function readAbout(db: Database, patientId: string, body: Form) {
   return { about_type: type, about_id: Number(idText) }
 }
 
-/** The list columns of a thread: its pool, the newest message and the unread counts of both sides. */
-export const THREAD_COLUMNS = `t.*, p.name AS pool_name, p.promise_days, p.description AS pool_description,
-  (SELECT payload_text FROM messages WHERE thread_id = t.id ORDER BY id DESC LIMIT 1) AS last_text,
-  (SELECT sender_kind FROM messages WHERE thread_id = t.id ORDER BY id DESC LIMIT 1) AS last_kind,
-  (SELECT received FROM messages WHERE thread_id = t.id ORDER BY id DESC LIMIT 1) AS last_received,
-  (SELECT COUNT(*) FROM messages WHERE thread_id = t.id AND sender_kind = 'staff' AND received IS NULL) AS unread_staff,
-  (SELECT COUNT(*) FROM messages WHERE thread_id = t.id AND sender_kind = 'account' AND received IS NULL) AS unread_account`
+// Written in the code, the same on both databases; `t` is the thread and `p` its pool.
+const newest = (column: string) =>
+  sql.raw(`(SELECT ${column} FROM messages WHERE thread_id = t.id ORDER BY id DESC LIMIT 1)`)
+const unreadFrom = (kind: 'account' | 'staff') =>
+  sql.raw(
+    `(SELECT COUNT(*) FROM messages WHERE thread_id = t.id AND sender_kind = '${kind}' AND received IS NULL)`,
+  )
+
+/** The list columns of a thread beside its own: its pool, the newest message and both sides' unread counts. */
+export const THREAD_COLUMNS = [
+  sql<string>`p.name`.as('pool_name'),
+  sql<number>`p.promise_days`.as('promise_days'),
+  sql<string>`p.description`.as('pool_description'),
+  sql<string | null>`${newest('payload_text')}`.as('last_text'),
+  sql<'account' | 'staff' | null>`${newest('sender_kind')}`.as('last_kind'),
+  sql<string | null>`${newest('received')}`.as('last_received'),
+  sql<number>`${unreadFrom('staff')}`.as('unread_staff'),
+  sql<number>`${unreadFrom('account')}`.as('unread_account'),
+]
+
+/** Threads with their pools, as `t` and `p`, for the list columns. */
+export const threadsWithPools = (db: Kysely<DB>) =>
+  db.selectFrom('message_threads as t').innerJoin('message_pools as p', 'p.id', 't.pool_id')
 
 export type ListedThread = ThreadRow & {
   pool_name: string
@@ -447,11 +401,12 @@ export const threadPool = (t: ListedThread) => ({
   description: t.pool_description,
 })
 
-export function listedThread(db: Database, id: number): ListedThread {
-  return prepared(
-    db,
-    `SELECT ${THREAD_COLUMNS} FROM message_threads t JOIN message_pools p ON p.id = t.pool_id WHERE t.id = ?`,
-  ).get(id) as ListedThread
+export async function listedThread(db: Kysely<DB>, id: number): Promise<ListedThread> {
+  return (await threadsWithPools(db)
+    .selectAll('t')
+    .select(THREAD_COLUMNS)
+    .where('t.id', '=', id)
+    .executeTakeFirstOrThrow()) as ListedThread
 }
 
 // ---- writing ---------------------------------------------------------------------------------------
@@ -467,68 +422,109 @@ export interface NewMessage {
 }
 
 /** Adds one message with its attachments; the thread's newest moment moves with it. */
-export function addMessage(db: Database, now: number, threadId: number, m: NewMessage): number {
+export async function addMessage(
+  db: Kysely<DB>,
+  now: number,
+  threadId: number,
+  m: NewMessage,
+): Promise<number> {
   const sent = iso(now)
-  const id = Number(
-    prepared(
-      db,
-      `INSERT INTO messages (thread_id, sender_kind, sender_id, sender_name, sender_pool, recipient_kind,
-         recipient_ref, sent, payload_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      threadId,
-      m.senderKind,
-      m.sender.id,
-      displayName(m.sender),
-      m.pool ?? null,
-      m.recipient.kind,
-      m.recipient.ref,
+  const { id } = await db
+    .insertInto('messages')
+    .values({
+      thread_id: threadId,
+      sender_kind: m.senderKind,
+      sender_id: m.sender.id,
+      sender_name: displayName(m.sender),
+      sender_pool: m.pool ?? null,
+      recipient_kind: m.recipient.kind,
+      recipient_ref: m.recipient.ref,
       sent,
-      m.text,
-    ).lastInsertRowid,
-  )
-  const insert = prepared(
-    db,
-    'INSERT INTO message_attachments (message_id, name, content_type, size, data) VALUES (?, ?, ?, ?, ?)',
-  )
-  for (const u of m.uploads) insert.run(id, u.name, u.type, u.bytes.length, u.bytes)
-  prepared(db, 'UPDATE message_threads SET last_message_at = ? WHERE id = ?').run(sent, threadId)
+      payload_text: m.text,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (m.uploads.length)
+    await db
+      .insertInto('message_attachments')
+      .values(
+        m.uploads.map((u) => ({
+          message_id: id,
+          name: u.name,
+          content_type: u.type,
+          size: u.bytes.length,
+          data: u.bytes,
+        })),
+      )
+      .execute()
+  await db.updateTable('message_threads').set({ last_message_at: sent }).where('id', '=', threadId).execute()
   return id
 }
 
 /** Marks the other side's messages opened: `reader` is the side that read them. */
-export function markReceived(db: Database, now: number, threadId: number, reader: 'account' | 'staff') {
-  prepared(
-    db,
-    'UPDATE messages SET received = ? WHERE thread_id = ? AND sender_kind = ? AND received IS NULL',
-  ).run(iso(now), threadId, reader === 'account' ? 'staff' : 'account')
+export async function markReceived(
+  db: Kysely<DB>,
+  now: number,
+  threadId: number,
+  reader: 'account' | 'staff',
+) {
+  await db
+    .updateTable('messages')
+    .set({ received: iso(now) })
+    .where('thread_id', '=', threadId)
+    .where('sender_kind', '=', reader === 'account' ? 'staff' : 'account')
+    .where('received', 'is', null)
+    .execute()
 }
 
 export const closedRefusal = () =>
   fail(409, 'This conversation is closed. Please start a new message if you need more help.')
 
 /** Starts the promise from `from` unless one already runs; the status moves as given. */
-export function waitForHospital(
-  db: Database,
+export async function waitForHospital(
+  db: Kysely<DB>,
   thread: ThreadRow,
   from: number,
   hours: WorkingHours,
   status: StaffStatus,
 ) {
-  const pool = findPool(db, thread.pool_id)!
+  const pool = (await findPool(db, thread.pool_id))!
   const clock = thread.due_at === null ? clockFrom(from, pool.promise_days, hours) : thread
-  prepared(
-    db,
-    'UPDATE message_threads SET status = ?, clock_start = ?, warn_at = ?, due_at = ? WHERE id = ?',
-  ).run(status, clock.clock_start, clock.warn_at, clock.due_at, thread.id)
+  await db
+    .updateTable('message_threads')
+    .set({ status, clock_start: clock.clock_start, warn_at: clock.warn_at, due_at: clock.due_at })
+    .where('id', '=', thread.id)
+    .execute()
+}
+
+/**
+ * Closes the thread once: of two closes at once, one changes it (true) and the other finds it closed.
+ * A reply holding the thread's row finishes first.
+ */
+export async function closeThread(db: Kysely<DB>, threadId: number, now: number): Promise<boolean> {
+  const closed = await db
+    .updateTable('message_threads')
+    .set({ status: 'closed', clock_start: null, warn_at: null, due_at: null, closed_at: iso(now) })
+    .where('id', '=', threadId)
+    .where('status', '!=', 'closed')
+    .returning('id')
+    .executeTakeFirst()
+  return closed !== undefined
 }
 
 /** Stops the promise: the hospital answered, or closed the thread. */
-export function stopClock(db: Database, threadId: number, status: StaffStatus, now: number) {
-  prepared(
-    db,
-    `UPDATE message_threads SET status = ?, clock_start = NULL, warn_at = NULL, due_at = NULL,
-       closed_at = CASE WHEN ? = 'closed' THEN ? ELSE closed_at END WHERE id = ?`,
-  ).run(status, status, iso(now), threadId)
+export async function stopClock(db: Kysely<DB>, threadId: number, status: StaffStatus, now: number) {
+  await db
+    .updateTable('message_threads')
+    .set({
+      status,
+      clock_start: null,
+      warn_at: null,
+      due_at: null,
+      ...(status === 'closed' ? { closed_at: iso(now) } : {}),
+    })
+    .where('id', '=', threadId)
+    .execute()
 }
 
 // ---- demo data -----------------------------------------------------------------------------------
@@ -634,48 +630,71 @@ function workingAgo(now: number, minutes: number, hours: WorkingHours): number {
 }
 
 /** The demo's pools, a member for one pool, saved replies and a few threads in every state. */
-export function seedMessaging(db: Database, now: number, hours: WorkingHours): void {
-  const insertPool = db.prepare(
-    'INSERT INTO message_pools (name, promise_days, description) VALUES (?, ?, ?)',
-  )
+export async function seedMessaging(db: Kysely<DB>, now: number, hours: WorkingHours): Promise<void> {
   const pools = new Map<string, number>()
-  for (const [name, days, description] of DEMO_POOLS)
-    pools.set(name, Number(insertPool.run(name, days, description).lastInsertRowid))
-  const insertReply = db.prepare(
-    'INSERT INTO saved_replies (pool_id, title, text, updated_at) VALUES (?, ?, ?, ?)',
-  )
-  for (const [pool, title, text] of DEMO_REPLIES) insertReply.run(pools.get(pool), title, text, iso(now))
-
-  const staff = db.prepare('SELECT id, first_name, last_name, email FROM users WHERE email = ?')
-  const member = staff.get('adaeze.umeh@korva.example') as Person | undefined
-  if (member)
-    db.prepare('INSERT INTO message_pool_members (pool_id, user_id) VALUES (?, ?)').run(
-      pools.get('Test results'),
-      member.id,
+  for (const [name, promise_days, description] of DEMO_POOLS) {
+    const { id } = await db
+      .insertInto('message_pools')
+      .values({ name, promise_days, description })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    pools.set(name, id)
+  }
+  await db
+    .insertInto('saved_replies')
+    .values(
+      DEMO_REPLIES.map(([pool, title, text]) => ({
+        pool_id: pools.get(pool)!,
+        title,
+        text,
+        updated_at: iso(now),
+      })),
     )
-  const admin = staff.get('staff@korva.example') as Person | undefined
-  const accountOf = db.prepare(
-    `SELECT u.id, u.first_name, u.last_name, u.email FROM patient_links l JOIN users u ON u.id = l.user_id
-     WHERE l.patient_id = ? AND l.status = 'linked' ORDER BY l.id LIMIT 1`,
-  )
+    .execute()
+
+  const staff = (email: string) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'first_name', 'last_name', 'email'])
+      .where('email', '=', email)
+      .executeTakeFirst()
+  const member = await staff('adaeze.umeh@korva.example')
+  if (member)
+    await db
+      .insertInto('message_pool_members')
+      .values({ pool_id: pools.get('Test results')!, user_id: member.id })
+      .execute()
+  const admin = await staff('staff@korva.example')
   for (const demo of DEMO_THREADS) {
-    const account = accountOf.get(demo.patient) as Person | undefined
+    const account = await db
+      .selectFrom('patient_links as l')
+      .innerJoin('users as u', 'u.id', 'l.user_id')
+      .select(['u.id', 'u.first_name', 'u.last_name', 'u.email'])
+      .where('l.patient_id', '=', demo.patient)
+      .where('l.status', '=', 'linked')
+      .orderBy('l.id')
+      .limit(1)
+      .executeTakeFirst()
     const poolId = pools.get(demo.pool)
     if (!account || !admin || !poolId) continue
     // Spread out over the last hours, oldest message first; the clock runs from the last unanswered one.
     const start = now - demo.hoursAgo * 60 * 60 * 1000 - demo.messages.length * 60 * 60 * 1000
-    const threadId = Number(
-      db
-        .prepare(
-          `INSERT INTO message_threads (patient_id, account_id, pool_id, subject, status, created_at, last_message_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(demo.patient, account.id, poolId, demo.subject, demo.status, iso(start), iso(start))
-        .lastInsertRowid,
-    )
-    demo.messages.forEach(([kind, text], i) => {
+    const { id: threadId } = await db
+      .insertInto('message_threads')
+      .values({
+        patient_id: demo.patient,
+        account_id: account.id,
+        pool_id: poolId,
+        subject: demo.subject,
+        status: demo.status,
+        created_at: iso(start),
+        last_message_at: iso(start),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const [i, [kind, text]] of demo.messages.entries()) {
       const at = start + i * 60 * 60 * 1000
-      addMessage(db, at, threadId, {
+      await addMessage(db, at, threadId, {
         senderKind: kind,
         sender: kind === 'account' ? account : admin,
         pool: kind === 'staff' ? demo.pool : undefined,
@@ -687,19 +706,19 @@ export function seedMessaging(db: Database, now: number, hours: WorkingHours): v
         uploads: [],
       })
       // The hospital has read what it answered, and the family its answers in a closed thread.
-      if (kind === 'staff') markReceived(db, at, threadId, 'staff')
-    })
+      if (kind === 'staff') await markReceived(db, at, threadId, 'staff')
+    }
     if (demo.status === 'closed') {
-      markReceived(db, now, threadId, 'account')
-      stopClock(db, threadId, 'closed', now)
+      await markReceived(db, now, threadId, 'account')
+      await stopClock(db, threadId, 'closed', now)
     } else if (demo.status === 'waiting') {
-      stopClock(db, threadId, 'waiting', now)
+      await stopClock(db, threadId, 'waiting', now)
     } else {
-      if (demo.status === 'open') markReceived(db, start, threadId, 'staff')
-      const thread = db.prepare('SELECT * FROM message_threads WHERE id = ?').get(threadId) as ThreadRow
+      if (demo.status === 'open') await markReceived(db, start, threadId, 'staff')
+      const thread = (await findThread(db, String(threadId)))!
       const promise = DEMO_POOLS.find(([name]) => name === demo.pool)![1]
       const from = demo.pastWarning ? workingAgo(now, 0.8 * promise * dayMinutes(hours), hours) : start
-      waitForHospital(db, thread, from, hours, demo.status)
+      await waitForHospital(db, thread, from, hours, demo.status)
     }
   }
 }
@@ -724,14 +743,18 @@ export function sendAttachment(
 }
 
 /** The members who answer for a pool, by name. */
-export function poolMembers(db: Database, poolId: number) {
-  return (
-    prepared(
-      db,
-      `SELECT u.id, u.first_name, u.last_name, u.email FROM message_pool_members m JOIN users u ON u.id = m.user_id
-       WHERE m.pool_id = ? AND u.is_active = 1 ORDER BY u.first_name, u.last_name, u.id`,
-    ).all(poolId) as Person[]
-  ).map((p) => ({ id: p.id, name: displayName(p), email: p.email }))
+export async function poolMembers(db: Kysely<DB>, poolId: number) {
+  const rows = await db
+    .selectFrom('message_pool_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['u.id', 'u.first_name', 'u.last_name', 'u.email'])
+    .where('m.pool_id', '=', poolId)
+    .where('u.is_active', '=', 1)
+    .orderBy('u.first_name')
+    .orderBy('u.last_name')
+    .orderBy('u.id')
+    .execute()
+  return rows.map((p) => ({ id: p.id, name: displayName(p), email: p.email }))
 }
 
 // ---- hand-off to the record system ------------------------------------------------------------------
@@ -739,15 +762,13 @@ export function poolMembers(db: Database, poolId: number) {
 const ABOUT_TYPES = { result: 'DiagnosticReport', appointment: 'Appointment' } as const
 
 /** The thread's messages as FHIR R4 Communication resources, oldest first, in a collection Bundle. */
-export function communicationsOf(db: Database, t: ThreadRow) {
-  const rows = prepared(db, 'SELECT * FROM messages WHERE thread_id = ? ORDER BY id').all(t.id) as Array<
-    MessageRow & { recipient_kind: 'pool' | 'patient'; recipient_ref: string; status: string }
-  >
-  const files = attachmentsOf(
+export async function communicationsOf(db: Kysely<DB>, t: ThreadRow) {
+  const rows = await threadMessages(db, t.id)
+  const files = await attachmentsOf(
     db,
     rows.map((r) => r.id),
   )
-  const pool = findPool(db, t.pool_id)
+  const pool = await findPool(db, t.pool_id)
   const party = (kind: string, id: number | string | null, display: string) =>
     kind === 'staff'
       ? { reference: `Practitioner/staff-${id}`, display }

@@ -337,7 +337,7 @@ const STEPS: Record<number, Step> = {
       INSERT OR IGNORE INTO staff_group_areas (group_id, area) SELECT id, 'messages' FROM staff_groups
         WHERE name IN ('Administrators', 'Care Team');`,
     )
-    seedMessaging(raw, now, DEFAULT_WORKING_HOURS)
+    await seedMessaging(db, now, DEFAULT_WORKING_HOURS)
   },
 }
 

@@ -58,7 +58,7 @@ export async function prepareDatabase(
   const write = async (trx: Kysely<DB>) => {
     if (!fresh && (await isSeeded(trx))) return
     await clearAll(trx, opened)
-    await fill(trx, opened.sqlite)
+    await fill(trx)
     await trx
       .insertInto('meta')
       .values({ key: 'seeded', value: new Date(current.now).toISOString() })

@@ -8,9 +8,10 @@ import type { Static } from 'typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, checkAfterSchema, forbidden, notFound } from '../../http.ts'
 import { LIMITS, attempt } from '../../domain/limits.ts'
-import { pagedSql } from '../../paging.ts'
-import { isLinked, patientScope } from '../../domain/records.ts'
-import { prepared } from '../../statements.ts'
+import { pagedQuery } from '../../paging.ts'
+import { isLinked, patientScope, type PatientScope } from '../../domain/records.ts'
+import { sql } from 'kysely'
+import { forUpdate } from '../../sql.ts'
 import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
 import {
   aboutOf,
@@ -30,6 +31,7 @@ import {
   readMessageForm,
   sendAttachment,
   THREAD_COLUMNS,
+  threadsWithPools,
   threadPool,
   waitForHospital,
   type ListedThread,
@@ -52,24 +54,23 @@ import {
 } from '../../schemas/messages.ts'
 
 const patient = { config: { auth: 'patient' } } as const
-const FROM = 'message_threads t JOIN message_pools p ON p.id = t.pool_id'
 
 // A message form is read by the handler (JSON, or multipart with its files) and held to its schema
 // there (`attachValidation`), so that the sending limit and the files are judged first, as always.
 const inThread = { params: ThreadParams, querystring: PatientQuery } as const
 
 /** The pool a form names (a number, or its text), when it is one of the hospital's. */
-const poolNamed = (db: Parameters<typeof findPool>[0], value: string | number) => {
+const poolNamed = async (db: Parameters<typeof findPool>[0], value: string | number) => {
   const text = typeof value === 'number' ? String(value) : value.trim()
   return /^\d{1,9}$/.test(text) ? findPool(db, Number(text)) : undefined
 }
 
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
   const hours = app.appOptions.workingHours ?? DEFAULT_WORKING_HOURS
   await app.register(fastifyMultipart, { limits: MESSAGE_FORM_LIMITS })
 
-  const record = (t: ListedThread): Thread => ({
+  const record = async (t: ListedThread): Promise<Thread> => ({
     id: t.id,
     patient_id: t.patient_id,
     pool: threadPool(t),
@@ -78,46 +79,66 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     last_message_at: t.last_message_at,
     created_at: t.created_at,
     status: patientStatus(t),
-    unread: t.unread_staff,
-    about: aboutOf(db, t),
+    unread: Number(t.unread_staff),
+    about: await aboutOf(db, t),
   })
-  const detail = (id: number): ThreadDetail => {
-    const t = listedThread(db, id)
-    return { ...record(t), messages: messagesOf(db, id), can_reply: t.status !== 'closed' }
+  const detail = async (id: number): Promise<ThreadDetail> => {
+    const t = await listedThread(db, id)
+    return { ...(await record(t)), messages: await messagesOf(db, id), can_reply: t.status !== 'closed' }
   }
 
   /** The thread named in the path, when its patient is linked to the caller (and is the one asked for). */
-  function ownThread(req: FastifyRequest, idText: string, patientId: string | undefined): ThreadRow {
+  async function ownThread(req: FastifyRequest, idText: string, patientId: string | undefined) {
     const userId = callerOf(req).user.id
     const asked = patientId?.trim()
-    if (asked && !isLinked(db, userId, asked)) throw forbidden('This patient is not linked to your account.')
-    const thread = findThread(db, idText)
-    if (!thread || !isLinked(db, userId, thread.patient_id) || (asked && asked !== thread.patient_id))
+    if (asked && !(await isLinked(db, userId, asked)))
+      throw forbidden('This patient is not linked to your account.')
+    const thread = await findThread(db, idText)
+    if (!thread || !(await isLinked(db, userId, thread.patient_id)) || (asked && asked !== thread.patient_id))
       throw notFound()
     return thread
   }
 
   /** Counts one message against the sender's budgets; a message refused for its content is given back. */
   async function counted<T>(req: FastifyRequest, send: () => Promise<T>): Promise<T> {
-    const spent = attempt(db, app.now(), [
+    const spent = await attempt(db, app.now(), [
       [LIMITS.messageAccount, `user:${callerOf(req).user.id}`],
       [LIMITS.messageAddress, req.ip],
     ])
     try {
       return await send()
     } catch (err) {
-      if (err instanceof ApiFailure && err.status !== 429) spent.refund()
+      if (err instanceof ApiFailure && err.status !== 429) await spent.refund()
       throw err
     }
   }
+
+  /** Staff messages of the scope's patients not yet opened. */
+  const unreadOf = async (scope: PatientScope) =>
+    Number(
+      (
+        await db
+          .selectFrom('messages as m')
+          .innerJoin('message_threads as t', 't.id', 'm.thread_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(scope.where('t.patient_id'))
+          .where('m.sender_kind', '=', 'staff')
+          .where('m.received', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   app.get(
     '/pools/',
     { ...patient, schema: { querystring: PoolListQuery, response: { 200: PoolPage } } },
     async (req) =>
-      pagedSql(db, req, {
-        from: 'message_pools',
-        orderBy: 'name COLLATE NOCASE, id',
+      pagedQuery(req, {
+        from: db.selectFrom('message_pools'),
+        select: (q) =>
+          q
+            .selectAll()
+            .orderBy(sql`lower(name)`)
+            .orderBy('id'),
         map: (p: PoolRow) => poolRecord(p),
         size: 100,
       }),
@@ -128,37 +149,27 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     { ...list, schema: { querystring: ThreadListQuery, response: { 200: ThreadPage } } },
     async (req) => {
-      const scope = patientScope(db, req, callerOf(req).user.id)
-      const where = `t.${scope.where}`
-      const { unread } = prepared(
-        db,
-        `SELECT COUNT(*) AS unread FROM messages m JOIN message_threads t ON t.id = m.thread_id
-       WHERE ${where} AND m.sender_kind = 'staff' AND m.received IS NULL`,
-      ).get(scope.param) as { unread: number }
-      const page = pagedSql(db, req, {
-        select: THREAD_COLUMNS,
-        from: FROM,
-        countFrom: 'message_threads t',
-        where,
-        params: [scope.param],
-        orderBy: 't.last_message_at DESC, t.id DESC',
-        map: record,
+      const scope = await patientScope(db, req, callerOf(req).user.id)
+      const unread = await unreadOf(scope)
+      const page = await pagedQuery(req, {
+        from: threadsWithPools(db).where(scope.where('t.patient_id')),
+        countFrom: db.selectFrom('message_threads as t').where(scope.where('t.patient_id')),
+        select: (q) =>
+          q
+            .selectAll('t')
+            .select(THREAD_COLUMNS)
+            .orderBy('t.last_message_at', 'desc')
+            .orderBy('t.id', 'desc'),
+        map: (t) => t as ListedThread,
       })
-      return { ...page, unread_count: unread }
+      return { ...page, results: await Promise.all(page.results.map(record)), unread_count: unread }
     },
   )
 
   app.get(
     '/unread/',
     { ...patient, schema: { querystring: PatientQuery, response: { 200: Unread } } },
-    async (req) => {
-      const scope = patientScope(db, req, callerOf(req).user.id)
-      return prepared(
-        db,
-        `SELECT COUNT(*) AS unread_count FROM messages m JOIN message_threads t ON t.id = m.thread_id
-         WHERE t.${scope.where} AND m.sender_kind = 'staff' AND m.received IS NULL`,
-      ).get(scope.param) as { unread_count: number }
-    },
+    async (req) => ({ unread_count: await unreadOf(await patientScope(db, req, callerOf(req).user.id)) }),
   )
 
   app.post(
@@ -177,52 +188,57 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ])
         const check = checkAfterSchema(req, body)
         const sent = body as Static<typeof NewMessage>
-        const pool = check.has('pool') ? undefined : poolNamed(db, sent.pool)
+        const pool = check.has('pool') ? undefined : await poolNamed(db, sent.pool)
         if (!check.has('pool') && !pool) check.add('pool', "Choose one of the hospital's teams.")
         check.done()
         const patientId = sent.patient_id.trim()
         const subject = sent.subject.trim()
         const text = sent.text.trim()
-        if (!isLinked(db, user.id, patientId)) throw forbidden('This patient is not linked to your account.')
-        const about = readAbout(db, patientId, body)
+        if (!(await isLinked(db, user.id, patientId)))
+          throw forbidden('This patient is not linked to your account.')
+        const about = await readAbout(db, patientId, body)
         const now = app.now()
-        const id = db.transaction(() => {
-          const threadId = Number(
-            prepared(
-              db,
-              `INSERT INTO message_threads (patient_id, account_id, pool_id, subject, status, about_type, about_id,
-               created_at, last_message_at) VALUES (?, ?, ?, ?, 'new', ?, ?, ?, ?)`,
-            ).run(
-              patientId,
-              user.id,
-              pool!.id,
+        const id = await db.transaction().execute(async (trx) => {
+          const { id: threadId } = await trx
+            .insertInto('message_threads')
+            .values({
+              patient_id: patientId,
+              account_id: user.id,
+              pool_id: pool!.id,
               subject,
-              about.about_type,
-              about.about_id,
-              new Date(now).toISOString(),
-              new Date(now).toISOString(),
-            ).lastInsertRowid,
-          )
-          addMessage(db, now, threadId, {
+              status: 'new',
+              about_type: about.about_type,
+              about_id: about.about_id,
+              created_at: new Date(now).toISOString(),
+              last_message_at: new Date(now).toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await addMessage(trx, now, threadId, {
             senderKind: 'account',
             sender: user,
             recipient: { kind: 'pool', ref: `pool-${pool!.id}` },
             text,
             uploads,
           })
-          waitForHospital(db, findThread(db, String(threadId))!, now, hours, 'new')
+          await waitForHospital(trx, (await findThread(trx, String(threadId)))!, now, hours, 'new')
           return threadId
-        })()
-        return reply.status(201).send(detail(id))
+        })
+        return reply.status(201).send(await detail(id))
       }),
   )
 
   app.get('/:id/', { ...patient, schema: { ...inThread, response: { 200: ThreadDetail } } }, async (req) => {
-    const thread = ownThread(req, req.params.id, req.query.patient_id)
-    db.transaction(() => {
-      markReceived(db, app.now(), thread.id, 'account')
-      prepared(db, 'UPDATE notifications SET is_read = 1 WHERE thread_id = ? AND is_read = 0').run(thread.id)
-    })()
+    const thread = await ownThread(req, req.params.id, req.query.patient_id)
+    await db.transaction().execute(async (trx) => {
+      await markReceived(trx, app.now(), thread.id, 'account')
+      await trx
+        .updateTable('notifications')
+        .set({ is_read: 1 })
+        .where('thread_id', '=', thread.id)
+        .where('is_read', '=', 0)
+        .execute()
+    })
     return detail(thread.id)
   })
 
@@ -234,27 +250,37 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       attachValidation: true,
     },
     async (req) => {
-      const thread = ownThread(req, req.params.id, req.query.patient_id)
+      const thread = await ownThread(req, req.params.id, req.query.patient_id)
       return counted(req, async () => {
         const { user } = callerOf(req)
         const { body, uploads } = await readMessageForm(req, ['patient_id', 'text'])
         checkAfterSchema(req, body).done()
         const text = (body as Static<typeof Reply>).text.trim()
         const now = app.now()
-        db.transaction(() => {
-          // Read again inside the step: a close that came in meanwhile wins.
-          const current = findThread(db, String(thread.id))!
+        await db.transaction().execute(async (trx) => {
+          // Read again, and held, inside the step: a close that came in meanwhile wins, and one that
+          // comes now waits for this reply.
+          const current = (await forUpdate(
+            trx,
+            trx.selectFrom('message_threads').selectAll().where('id', '=', thread.id),
+          ).executeTakeFirstOrThrow()) as ThreadRow
           if (current.status === 'closed') throw closedRefusal()
-          addMessage(db, now, thread.id, {
+          await addMessage(trx, now, thread.id, {
             senderKind: 'account',
             sender: user,
             recipient: { kind: 'pool', ref: `pool-${current.pool_id}` },
             text,
             uploads,
           })
-          markReceived(db, now, thread.id, 'account')
-          waitForHospital(db, current, now, hours, current.status === 'waiting' ? 'open' : current.status)
-        })()
+          await markReceived(trx, now, thread.id, 'account')
+          await waitForHospital(
+            trx,
+            current,
+            now,
+            hours,
+            current.status === 'waiting' ? 'open' : current.status,
+          )
+        })
         return detail(thread.id)
       })
     },
@@ -264,8 +290,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/attachments/:attachment/',
     { ...patient, schema: { ...inThread, params: AttachmentParams } },
     async (req, reply) => {
-      const thread = ownThread(req, req.params.id, req.query.patient_id)
-      const file = attachmentOf(db, thread.id, req.params.attachment)
+      const thread = await ownThread(req, req.params.id, req.query.patient_id)
+      const file = await attachmentOf(db, thread.id, req.params.attachment)
       if (!file) throw notFound()
       return sendAttachment(reply, file)
     },

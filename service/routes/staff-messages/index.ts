@@ -9,14 +9,17 @@ import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import type { UserRow } from '../../domain/auth.ts'
 import { ApiFailure, checkAfterSchema, fail, forbidden, notFound } from '../../http.ts'
-import { envelope, readPage } from '../../paging.ts'
+import { sql, type Kysely } from 'kysely'
+import { pagedQuery } from '../../paging.ts'
 import { compact } from '../../domain/records.ts'
-import { prepared } from '../../statements.ts'
+import { containsText, forUpdate } from '../../sql.ts'
+import type { DB } from '../../tables.ts'
 import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
 import {
   aboutOf,
   addMessage,
   attachmentOf,
+  closeThread,
   closedRefusal,
   communicationsOf,
   displayName,
@@ -32,10 +35,10 @@ import {
   sendAttachment,
   stopClock,
   THREAD_COLUMNS,
+  threadsWithPools,
   threadClock,
   threadPool,
   type ListedThread,
-  type PoolRow,
   type ThreadRow,
 } from '../../domain/messaging.ts'
 import {
@@ -59,7 +62,6 @@ import {
 } from '../../schemas/staff-messages.ts'
 
 const desk = { config: { area: 'messages' } } as const
-const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
 type InboxRow = ListedThread & {
   fname: string
@@ -74,16 +76,33 @@ type InboxRow = ListedThread & {
   assignee_email: string | null
 }
 
-const INBOX_COLUMNS = `${THREAD_COLUMNS}, pt.fname, pt.mname, pt.lname, pt.emr_id,
-  a.first_name AS account_first, a.last_name AS account_last, a.email AS account_email,
-  s.first_name AS assignee_first, s.last_name AS assignee_last, s.email AS assignee_email`
-const INBOX_FROM = `message_threads t JOIN message_pools p ON p.id = t.pool_id JOIN patients pt ON pt.id = t.patient_id
-  LEFT JOIN users a ON a.id = t.account_id LEFT JOIN users s ON s.id = t.assignee_id`
-
 type InboxRecord = Static<typeof InboxThread>
 
+/** Threads with their pool (`p`), patient (`pt`), the account that wrote (`a`) and the assignee (`s`). */
+const inboxFrom = (db: Kysely<DB>) =>
+  threadsWithPools(db)
+    .innerJoin('patients as pt', 'pt.id', 't.patient_id')
+    .leftJoin('users as a', 'a.id', 't.account_id')
+    .leftJoin('users as s', 's.id', 't.assignee_id')
+const inboxColumns = (q: ReturnType<typeof inboxFrom>) =>
+  q
+    .selectAll('t')
+    .select(THREAD_COLUMNS)
+    .select([
+      'pt.fname',
+      'pt.mname',
+      'pt.lname',
+      'pt.emr_id',
+      'a.first_name as account_first',
+      'a.last_name as account_last',
+      'a.email as account_email',
+      's.first_name as assignee_first',
+      's.last_name as assignee_last',
+      's.email as assignee_email',
+    ])
+
 /** The pool a form names (a number, or its text), when it is one of the hospital's. */
-const poolNamed = (db: Parameters<typeof findPool>[0], value: string | number) => {
+const poolNamed = async (db: Kysely<DB>, value: string | number) => {
   const text = typeof value === 'number' ? String(value) : value.trim()
   return /^\d{1,9}$/.test(text) ? findPool(db, Number(text)) : undefined
 }
@@ -94,21 +113,23 @@ const inThread = { params: ThreadParams, response: { 200: InboxDetail } } as con
 
 const quoted = (subject: string) => `"${subject.length > 60 ? `${subject.slice(0, 59)}…` : subject}"`
 
+type SavedRow = { id: number; pool_id: number; title: string; text: string; updated_at: string }
+const savedRecord = ({ pool_id, ...r }: SavedRow) => ({ ...r, pool: pool_id })
+
 export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
   const hours = app.appOptions.workingHours ?? DEFAULT_WORKING_HOURS
   await app.register(fastifyMultipart, { limits: MESSAGE_FORM_LIMITS })
 
-  const isMember = (user: UserRow, poolId: number) =>
-    prepared(db, 'SELECT 1 FROM message_pool_members WHERE pool_id = ? AND user_id = ?').get(
-      poolId,
-      user.id,
-    ) !== undefined
+  const memberPools = (userId: number) =>
+    db.selectFrom('message_pool_members').select('pool_id').where('user_id', '=', userId)
 
   /** Whether the member answers for the pool (administrators answer for all). */
-  const answersFor = (user: UserRow, poolId: number) => user.is_admin === 1 || isMember(user, poolId)
+  const answersFor = async (user: UserRow, poolId: number) =>
+    user.is_admin === 1 ||
+    (await memberPools(user.id).where('pool_id', '=', poolId).executeTakeFirst()) !== undefined
 
-  function record(t: InboxRow): InboxRecord {
+  async function record(t: InboxRow): Promise<InboxRecord> {
     return {
       id: t.id,
       subject: t.subject,
@@ -135,29 +156,25 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       created_at: t.created_at,
       last_message_at: t.last_message_at,
       last_line: lastLine(t.last_text),
-      unread: t.unread_account,
-      about: aboutOf(db, t),
+      unread: Number(t.unread_account),
+      about: await aboutOf(db, t),
       ...threadClock(t, app.now(), hours),
     }
   }
 
-  const inboxRow = (id: number) =>
-    prepared(db, `SELECT ${INBOX_COLUMNS} FROM ${INBOX_FROM} WHERE t.id = ?`).get(id) as InboxRow
+  const inboxRow = async (id: number) =>
+    (await inboxColumns(inboxFrom(db)).where('t.id', '=', id).executeTakeFirstOrThrow()) as InboxRow
 
-  function detail(id: number): Static<typeof InboxDetail> {
-    const notes = prepared(
-      db,
-      'SELECT id, author_id, author_name, text, created_at FROM message_notes WHERE thread_id = ? ORDER BY id',
-    ).all(id) as {
-      id: number
-      author_id: number | null
-      author_name: string
-      text: string
-      created_at: string
-    }[]
+  async function detail(id: number): Promise<Static<typeof InboxDetail>> {
+    const notes = await db
+      .selectFrom('message_notes')
+      .select(['id', 'author_id', 'author_name', 'text', 'created_at'])
+      .where('thread_id', '=', id)
+      .orderBy('id')
+      .execute()
     return {
-      ...record(inboxRow(id)),
-      messages: messagesOf(db, id),
+      ...(await record(await inboxRow(id))),
+      messages: await messagesOf(db, id),
       notes: notes.map((n) => ({
         id: n.id,
         text: n.text,
@@ -168,30 +185,36 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The thread in the path, when the member answers for its pool or holds it. */
-  function thread(req: FastifyRequest, idText: string): ThreadRow {
-    const row = findThread(db, idText)
+  async function thread(req: FastifyRequest, idText: string): Promise<ThreadRow> {
+    const row = await findThread(db, idText)
     if (!row) throw notFound()
     const { user } = callerOf(req)
-    if (!answersFor(user, row.pool_id) && row.assignee_id !== user.id)
+    if (!(await answersFor(user, row.pool_id)) && row.assignee_id !== user.id)
       throw forbidden('This message belongs to a team you do not answer for.')
     return row
   }
 
-  const log = (req: FastifyRequest, t: ThreadRow, action: string, summary: string) =>
-    logAccess(db, callerOf(req).user, app.now(), { patientId: t.patient_id, action, summary })
+  const log = (trx: Kysely<DB>, req: FastifyRequest, t: ThreadRow, action: string, summary: string) =>
+    logAccess(trx, callerOf(req).user, app.now(), { patientId: t.patient_id, action, summary })
+
+  /** The team a query names: one of the hospital's, which the member answers for. */
+  async function teamOf(user: UserRow, pool: string) {
+    if (!(await findPool(db, Number(pool)))) throw new ApiFailure(400, { pool: ['Choose one of the teams.'] })
+    if (!(await answersFor(user, Number(pool)))) throw forbidden('You do not answer for this team.')
+    return Number(pool)
+  }
 
   app.get('/pools/', { ...desk, schema: { response: { 200: StaffPools } } }, async (req) => {
     const { user } = callerOf(req)
-    const pools = (
-      user.is_admin
-        ? prepared(db, 'SELECT * FROM message_pools ORDER BY name COLLATE NOCASE, id').all()
-        : prepared(
-            db,
-            `SELECT p.* FROM message_pools p JOIN message_pool_members m ON m.pool_id = p.id
-             WHERE m.user_id = ? ORDER BY p.name COLLATE NOCASE, p.id`,
-          ).all(user.id)
-    ) as PoolRow[]
-    const results = pools.map((p) => ({ ...poolRecord(p), members: poolMembers(db, p.id) }))
+    let pools = db.selectFrom('message_pools').selectAll()
+    if (!user.is_admin) pools = pools.where('id', 'in', memberPools(user.id))
+    const rows = await pools
+      .orderBy(sql`lower(name)`)
+      .orderBy('id')
+      .execute()
+    const results = await Promise.all(
+      rows.map(async (p) => ({ ...poolRecord(p), members: await poolMembers(db, p.id) })),
+    )
     return { count: results.length, next: null, previous: null, results }
   })
 
@@ -203,60 +226,41 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = callerOf(req)
       const { pool, assigned, status, warning } = req.query
       const now = app.now()
-      const where: string[] = []
-      const params: unknown[] = []
-      if (!user.is_admin) {
-        where.push(
-          '(t.pool_id IN (SELECT pool_id FROM message_pool_members WHERE user_id = ?) OR t.assignee_id = ?)',
+      let from = inboxFrom(db)
+      if (!user.is_admin)
+        from = from.where((eb) =>
+          eb.or([eb('t.pool_id', 'in', memberPools(user.id)), eb('t.assignee_id', '=', user.id)]),
         )
-        params.push(user.id, user.id)
-      }
-      if (pool !== undefined) {
-        if (!findPool(db, Number(pool))) throw new ApiFailure(400, { pool: ['Choose one of the teams.'] })
-        if (!answersFor(user, Number(pool))) throw forbidden('You do not answer for this team.')
-        where.push('t.pool_id = ?')
-        params.push(Number(pool))
-      }
-      if (assigned === 'me') {
-        where.push('t.assignee_id = ?')
-        params.push(user.id)
-      }
-      if (status !== undefined) {
-        where.push('t.status = ?')
-        params.push(status)
-      }
-      if (warning === 'true') {
-        where.push('t.warn_at IS NOT NULL AND t.warn_at <= ?')
-        params.push(now)
-      }
+      if (pool !== undefined) from = from.where('t.pool_id', '=', await teamOf(user, pool))
+      if (assigned === 'me') from = from.where('t.assignee_id', '=', user.id)
+      if (status !== undefined) from = from.where('t.status', '=', status)
+      if (warning === 'true') from = from.where('t.warn_at', 'is not', null).where('t.warn_at', '<=', now)
       const search = req.query.search?.trim()
       if (search) {
         const terms = [
-          't.subject',
-          't.patient_id',
-          'pt.emr_id',
-          "(pt.fname || ' ' || COALESCE(pt.mname || ' ', '') || pt.lname)",
-          "(pt.fname || ' ' || pt.lname)",
-          'a.email',
+          containsText('t.subject', search),
+          containsText('t.patient_id', search),
+          containsText('pt.emr_id', search),
+          containsText(sql`pt.fname || ' ' || COALESCE(pt.mname || ' ', '') || pt.lname`, search),
+          containsText(sql`pt.fname || ' ' || pt.lname`, search),
+          containsText('a.email', search),
         ]
-        where.push(`(${terms.map((t) => `${t} LIKE ? ESCAPE '\\'`).join(' OR ')})`)
-        params.push(...terms.map(() => like(search)))
+        from = from.where((eb) => eb.or(terms))
       }
-      const condition = where.length ? `WHERE ${where.join(' AND ')}` : ''
-      const page = readPage(req)
-      const { count } = prepared(db, `SELECT COUNT(*) AS count FROM ${INBOX_FROM} ${condition}`).get(
-        ...params,
-      ) as {
-        count: number
-      }
-      const rows = prepared(
-        db,
-        `SELECT ${INBOX_COLUMNS} FROM ${INBOX_FROM} ${condition}
-       ORDER BY CASE WHEN t.warn_at IS NOT NULL AND t.warn_at <= ? THEN 0 WHEN t.due_at IS NOT NULL THEN 1
-         WHEN t.status = 'closed' THEN 3 ELSE 2 END, t.due_at, t.last_message_at DESC, t.id DESC
-       LIMIT ? OFFSET ?`,
-      ).all(...params, now, page.size, page.offset) as InboxRow[]
-      return envelope(req, page, count, rows.map(record))
+      const page = await pagedQuery(req, {
+        from,
+        select: (q) =>
+          inboxColumns(q)
+            .orderBy(
+              sql`CASE WHEN t.warn_at IS NOT NULL AND t.warn_at <= ${now} THEN 0 WHEN t.due_at IS NOT NULL THEN 1
+                WHEN t.status = 'closed' THEN 3 ELSE 2 END`,
+            )
+            .orderBy('t.due_at')
+            .orderBy('t.last_message_at', 'desc')
+            .orderBy('t.id', 'desc'),
+        map: (row) => row as InboxRow,
+      })
+      return { ...page, results: await Promise.all(page.results.map(record)) }
     },
   )
 
@@ -264,33 +268,26 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/saved_replies/',
     { ...desk, schema: { querystring: SavedRepliesQuery, response: { 200: SavedReplies } } },
     async (req) => {
-      const { user } = callerOf(req)
-      const { pool } = req.query
-      if (!findPool(db, Number(pool))) throw new ApiFailure(400, { pool: ['Choose one of the teams.'] })
-      if (!answersFor(user, Number(pool))) throw forbidden('You do not answer for this team.')
-      const rows = prepared(
-        db,
-        'SELECT id, pool_id, title, text, updated_at FROM saved_replies WHERE pool_id = ? ORDER BY title COLLATE NOCASE, id',
-      ).all(Number(pool)) as {
-        id: number
-        pool_id: number
-        title: string
-        text: string
-        updated_at: string
-      }[]
-      const results = rows.map(({ pool_id, ...r }) => ({ ...r, pool: pool_id }))
+      const pool = await teamOf(callerOf(req).user, req.query.pool)
+      const rows = await db
+        .selectFrom('saved_replies')
+        .select(['id', 'pool_id', 'title', 'text', 'updated_at'])
+        .where('pool_id', '=', pool)
+        .orderBy(sql`lower(title)`)
+        .orderBy('id')
+        .execute()
+      const results = rows.map(savedRecord)
       return { count: results.length, next: null, previous: null, results }
     },
   )
 
-  type SavedRow = { id: number; pool_id: number; title: string; text: string; updated_at: string }
-  const savedRecord = ({ pool_id, ...r }: SavedRow) => ({ ...r, pool: pool_id })
-  const savedReply = (req: FastifyRequest, idText: string) => {
+  const savedReply = async (req: FastifyRequest, idText: string) => {
     const row = /^\d{1,12}$/.test(idText)
-      ? (prepared(db, 'SELECT * FROM saved_replies WHERE id = ?').get(Number(idText)) as SavedRow | undefined)
+      ? await db.selectFrom('saved_replies').selectAll().where('id', '=', Number(idText)).executeTakeFirst()
       : undefined
     if (!row) throw notFound()
-    if (!answersFor(callerOf(req).user, row.pool_id)) throw forbidden('You do not answer for this team.')
+    if (!(await answersFor(callerOf(req).user, row.pool_id)))
+      throw forbidden('You do not answer for this team.')
     return row
   }
 
@@ -300,22 +297,22 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...desk, schema: { body: NewSavedReply, response: { 201: SavedReply } }, attachValidation: true },
     async (req, reply) => {
       const check = checkAfterSchema(req)
-      const pool = check.has('pool') ? undefined : poolNamed(db, req.body.pool)
+      const pool = check.has('pool') ? undefined : await poolNamed(db, req.body.pool)
       if (!check.has('pool') && !pool) check.add('pool', 'Choose one of the teams.')
       check.done()
-      if (!answersFor(callerOf(req).user, pool!.id)) throw forbidden('You do not answer for this team.')
-      const id = prepared(
-        db,
-        'INSERT INTO saved_replies (pool_id, title, text, updated_at) VALUES (?, ?, ?, ?)',
-      ).run(
-        pool!.id,
-        req.body.title.trim(),
-        req.body.text.trim(),
-        new Date(app.now()).toISOString(),
-      ).lastInsertRowid
-      return reply
-        .status(201)
-        .send(savedRecord(prepared(db, 'SELECT * FROM saved_replies WHERE id = ?').get(id) as SavedRow))
+      if (!(await answersFor(callerOf(req).user, pool!.id)))
+        throw forbidden('You do not answer for this team.')
+      const saved = await db
+        .insertInto('saved_replies')
+        .values({
+          pool_id: pool!.id,
+          title: req.body.title.trim(),
+          text: req.body.text.trim(),
+          updated_at: new Date(app.now()).toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return reply.status(201).send(savedRecord(saved))
     },
   )
 
@@ -327,34 +324,44 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       attachValidation: true,
     },
     async (req) => {
-      const row = savedReply(req, req.params.id)
+      const row = await savedReply(req, req.params.id)
       checkAfterSchema(req).done()
       const title = req.body.title?.trim()
       const text = req.body.text?.trim()
-      prepared(db, 'UPDATE saved_replies SET title = ?, text = ?, updated_at = ? WHERE id = ?').run(
-        title ?? row.title,
-        text ?? row.text,
-        new Date(app.now()).toISOString(),
-        row.id,
-      )
-      return savedRecord(prepared(db, 'SELECT * FROM saved_replies WHERE id = ?').get(row.id) as SavedRow)
+      // Only what the change names is written, so two changes at once both keep theirs.
+      const saved = await db
+        .updateTable('saved_replies')
+        .set({
+          ...(title !== undefined ? { title } : {}),
+          ...(text !== undefined ? { text } : {}),
+          updated_at: new Date(app.now()).toISOString(),
+        })
+        .where('id', '=', row.id)
+        .returningAll()
+        .executeTakeFirst()
+      if (!saved) throw notFound()
+      return savedRecord(saved)
     },
   )
 
   app.delete('/saved_replies/:id/', { ...desk, schema: { params: SavedReplyParams } }, async (req, reply) => {
-    const row = savedReply(req, req.params.id)
-    prepared(db, 'DELETE FROM saved_replies WHERE id = ?').run(row.id)
+    const row = await savedReply(req, req.params.id)
+    await db.deleteFrom('saved_replies').where('id', '=', row.id).execute()
     return reply.status(204).send()
   })
 
   app.get('/:id/', { ...desk, schema: inThread }, async (req) => {
-    const t = thread(req, req.params.id)
-    db.transaction(() => {
-      markReceived(db, app.now(), t.id, 'staff')
-      if (t.status === 'new')
-        prepared(db, "UPDATE message_threads SET status = 'open' WHERE id = ?").run(t.id)
-      log(req, t, 'view_message_thread', `Read the message thread ${quoted(t.subject)}`)
-    })()
+    const t = await thread(req, req.params.id)
+    await db.transaction().execute(async (trx) => {
+      await markReceived(trx, app.now(), t.id, 'staff')
+      await trx
+        .updateTable('message_threads')
+        .set({ status: 'open' })
+        .where('id', '=', t.id)
+        .where('status', '=', 'new')
+        .execute()
+      await log(trx, req, t, 'view_message_thread', `Read the message thread ${quoted(t.subject)}`)
+    })
     return detail(t.id)
   })
 
@@ -362,28 +369,36 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/assign/',
     { ...desk, schema: { ...inThread, body: Assignment }, attachValidation: true },
     async (req) => {
-      const t = thread(req, req.params.id)
+      const t = await thread(req, req.params.id)
       const check = checkAfterSchema(req)
       const raw = req.body.assignee
       let assignee: { id: number; first_name: string; last_name: string } | undefined
       if (!check.has('assignee') && raw !== null) {
         const id = Number(raw)
         assignee = Number.isSafeInteger(id)
-          ? (prepared(
-              db,
-              `SELECT u.id, u.first_name, u.last_name FROM users u JOIN message_pool_members m ON m.user_id = u.id
-             WHERE u.id = ? AND m.pool_id = ? AND u.is_active = 1`,
-            ).get(id, t.pool_id) as typeof assignee)
+          ? await db
+              .selectFrom('users as u')
+              .innerJoin('message_pool_members as m', 'm.user_id', 'u.id')
+              .select(['u.id', 'u.first_name', 'u.last_name'])
+              .where('u.id', '=', id)
+              .where('m.pool_id', '=', t.pool_id)
+              .where('u.is_active', '=', 1)
+              .executeTakeFirst()
           : undefined
         if (!assignee) check.add('assignee', 'Choose a member of this team.')
       }
       check.done()
-      db.transaction(() => {
-        prepared(
-          db,
-          "UPDATE message_threads SET assignee_id = ?, status = CASE WHEN status = 'new' THEN 'open' ELSE status END WHERE id = ?",
-        ).run(assignee?.id ?? null, t.id)
-        log(
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('message_threads')
+          .set((eb) => ({
+            assignee_id: assignee?.id ?? null,
+            status: eb.case().when('status', '=', 'new').then('open').else(eb.ref('status')).end(),
+          }))
+          .where('id', '=', t.id)
+          .execute()
+        await log(
+          trx,
           req,
           t,
           'assign_message_thread',
@@ -391,7 +406,7 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
             ? `Assigned the message thread ${quoted(t.subject)} to ${displayName(assignee)}`
             : `Gave the message thread ${quoted(t.subject)} back to its team`,
         )
-      })()
+      })
       return detail(t.id)
     },
   )
@@ -401,18 +416,22 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/reply/',
     { ...desk, schema: { ...inThread, body: StaffReply }, attachValidation: true },
     async (req) => {
-      const t = thread(req, req.params.id)
+      const t = await thread(req, req.params.id)
       const { user } = callerOf(req)
       const { body, uploads } = await readMessageForm(req, ['text'])
       checkAfterSchema(req, body).done()
       const text = (body as Static<typeof StaffReply>).text.trim()
       const now = app.now()
-      db.transaction(() => {
-        const current = findThread(db, String(t.id))!
+      await db.transaction().execute(async (trx) => {
+        // Held until the reply is written: a close that came in meanwhile wins, one that comes now waits.
+        const current = (await forUpdate(
+          trx,
+          trx.selectFrom('message_threads').selectAll().where('id', '=', t.id),
+        ).executeTakeFirstOrThrow()) as ThreadRow
         if (current.status === 'closed') throw closedRefusal()
-        const pool = findPool(db, current.pool_id)!
-        markReceived(db, now, t.id, 'staff')
-        addMessage(db, now, t.id, {
+        const pool = (await findPool(trx, current.pool_id))!
+        await markReceived(trx, now, t.id, 'staff')
+        await addMessage(trx, now, t.id, {
           senderKind: 'staff',
           sender: user,
           pool: pool.name,
@@ -420,20 +439,21 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           text,
           uploads,
         })
-        stopClock(db, t.id, 'waiting', now)
-        prepared(
-          db,
-          `INSERT INTO notifications (patient_id, title, message, variant, created_at, is_read, thread_id)
-         VALUES (?, ?, ?, 'message', ?, 0, ?)`,
-        ).run(
-          current.patient_id,
-          `New reply from ${pool.name}`,
-          `The hospital replied to ${quoted(current.subject)}.`,
-          new Date(now).toISOString(),
-          t.id,
-        )
-        log(req, t, 'reply_message_thread', `Replied in the message thread ${quoted(t.subject)}`)
-      })()
+        await stopClock(trx, t.id, 'waiting', now)
+        await trx
+          .insertInto('notifications')
+          .values({
+            patient_id: current.patient_id,
+            title: `New reply from ${pool.name}`,
+            message: `The hospital replied to ${quoted(current.subject)}.`,
+            variant: 'message',
+            created_at: new Date(now).toISOString(),
+            is_read: 0,
+            thread_id: t.id,
+          })
+          .execute()
+        await log(trx, req, t, 'reply_message_thread', `Replied in the message thread ${quoted(t.subject)}`)
+      })
       return detail(t.id)
     },
   )
@@ -442,33 +462,41 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/notes/',
     { ...desk, schema: { ...inThread, body: Note }, attachValidation: true },
     async (req) => {
-      const t = thread(req, req.params.id)
+      const t = await thread(req, req.params.id)
       const { user } = callerOf(req)
       checkAfterSchema(req).done()
       const text = req.body.text.trim()
-      db.transaction(() => {
-        prepared(
-          db,
-          'INSERT INTO message_notes (thread_id, author_id, author_name, text, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(t.id, user.id, displayName(user), text, new Date(app.now()).toISOString())
-        log(
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('message_notes')
+          .values({
+            thread_id: t.id,
+            author_id: user.id,
+            author_name: displayName(user),
+            text,
+            created_at: new Date(app.now()).toISOString(),
+          })
+          .execute()
+        await log(
+          trx,
           req,
           t,
           'note_message_thread',
           `Added an internal note to the message thread ${quoted(t.subject)}`,
         )
-      })()
+      })
       return detail(t.id)
     },
   )
 
   app.post('/:id/close/', { ...desk, schema: inThread }, async (req) => {
-    const t = thread(req, req.params.id)
-    if (t.status === 'closed') throw fail(409, 'This conversation is already closed.')
-    db.transaction(() => {
-      stopClock(db, t.id, 'closed', app.now())
-      log(req, t, 'close_message_thread', `Closed the message thread ${quoted(t.subject)}`)
-    })()
+    const t = await thread(req, req.params.id)
+    const alreadyClosed = () => fail(409, 'This conversation is already closed.')
+    if (t.status === 'closed') throw alreadyClosed()
+    await db.transaction().execute(async (trx) => {
+      if (!(await closeThread(trx, t.id, app.now()))) throw alreadyClosed()
+      await log(trx, req, t, 'close_message_thread', `Closed the message thread ${quoted(t.subject)}`)
+    })
     return detail(t.id)
   })
 
@@ -477,10 +505,16 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/communications/',
     { ...desk, schema: { params: ThreadParams, response: { 200: Communications } } },
     async (req) => {
-      const t = thread(req, req.params.id)
-      log(req, t, 'export_message_thread', `Exported the message thread ${quoted(t.subject)} as FHIR`)
+      const t = await thread(req, req.params.id)
+      await log(
+        db,
+        req,
+        t,
+        'export_message_thread',
+        `Exported the message thread ${quoted(t.subject)} as FHIR`,
+      )
       // `compact` leaves out a resource's empty elements, as the answer's optional ones say.
-      return communicationsOf(db, t) as unknown as Static<typeof Communications>
+      return (await communicationsOf(db, t)) as unknown as Static<typeof Communications>
     },
   )
 
@@ -488,10 +522,16 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/attachments/:attachment/',
     { ...desk, schema: { params: AttachmentParams } },
     async (req, reply) => {
-      const t = thread(req, req.params.id)
-      const file = attachmentOf(db, t.id, req.params.attachment)
+      const t = await thread(req, req.params.id)
+      const file = await attachmentOf(db, t.id, req.params.attachment)
       if (!file) throw notFound()
-      log(req, t, 'view_message_attachment', `Opened the attachment ${file.name} of ${quoted(t.subject)}`)
+      await log(
+        db,
+        req,
+        t,
+        'view_message_attachment',
+        `Opened the attachment ${file.name} of ${quoted(t.subject)}`,
+      )
       return sendAttachment(reply, file)
     },
   )
