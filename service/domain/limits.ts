@@ -213,7 +213,14 @@ async function attemptOn(db: Kysely<DB>, now: number, counters: [Limit, string][
       // A row made just now is an empty window from now, which counts as no row would.
       rows.set(rowKey(name, key), row)
     }
-    const counted = count(rows, now, counters)
+    // A refusal ends the transaction as a commit that counted nothing: rolling back on SQLite would
+    // also take back the raw statements other requests ran on its one connection meanwhile.
+    let counted: Taken[]
+    try {
+      counted = count(rows, now, counters)
+    } catch (refusal) {
+      return refusal as ApiFailure
+    }
     for (const [name, key] of names) {
       const row = rows.get(rowKey(name, key))!
       await trx
@@ -225,6 +232,7 @@ async function attemptOn(db: Kysely<DB>, now: number, counters: [Limit, string][
     }
     return counted
   })
+  if (taken instanceof ApiFailure) throw taken
   return summed(taken, () =>
     db.transaction().execute(async (trx) => {
       for (const t of taken)
