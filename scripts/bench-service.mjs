@@ -30,6 +30,7 @@ const service = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATABASE_FILE: databaseFile,
+    DATABASE_URL: '',
     CLIENT_DIR: '',
     DEMO_MODE: '0',
     // Only to read the sign-up codes of the bench accounts.
