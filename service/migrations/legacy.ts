@@ -4,7 +4,6 @@
 // definition in 0001-schema.ts; only the changes to tables that already existed are written out.
 import { sql } from 'kysely'
 import type { AnyDb } from '../sql.ts'
-import type { Database } from 'better-sqlite3'
 import { TABLES } from './0001-schema.ts'
 import { LINK_CODE_LIFETIME_MS } from '../domain/linkCodes.ts'
 import { fillDemoObservations } from '../domain/observations.ts'
@@ -210,7 +209,7 @@ CREATE TABLE ref_industries (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 `
 
 type Db = AnyDb
-type Step = (db: Db, raw: Database, now: number) => Promise<void>
+type Step = (db: Db, now: number) => Promise<void>
 
 /** Runs the statements of a script written here, one to a line's end, one at a time. */
 async function exec(db: Db, script: string) {
@@ -238,7 +237,7 @@ const STEPS: Record<number, Step> = {
     await grantDemoAreas(db)
   },
   // Staff review of pre-enrollments, several accounts per patient, one-use link codes, an access log.
-  2: async (db, _raw, now) => {
+  2: async (db, now) => {
     await exec(
       db,
       `
@@ -311,16 +310,16 @@ const STEPS: Record<number, Step> = {
       )
   },
   // Measured values of results, password reset links, appointment requests.
-  6: async (db, raw) => {
+  6: async (db) => {
     await create(db, 'lab_observations', 'password_resets', 'appointment_requests')
-    fillDemoObservations(raw)
+    await fillDemoObservations(db)
     await exec(
       db,
       "INSERT INTO staff_group_areas (group_id, area) SELECT id, 'appointments' FROM staff_groups WHERE name = 'Front Desk'",
     )
   },
   // Messages with the care-team pools.
-  7: async (db, raw, now) => {
+  7: async (db, now) => {
     await create(
       db,
       'message_pools',
@@ -369,11 +368,11 @@ export async function legacySchemaVersion(db: Db): Promise<number | undefined> {
 }
 
 /** Brings an old file to `LEGACY_SCHEMA_VERSION`; call inside the start's transaction. */
-export async function upgradeLegacyFile(db: Db, raw: Database, now: number): Promise<void> {
+export async function upgradeLegacyFile(db: Db, now: number): Promise<void> {
   const current = await legacySchemaVersion(db)
   if (current === undefined) return
   for (let version = current + 1; version <= LEGACY_SCHEMA_VERSION; version++) {
-    await STEPS[version]!(db, raw, now)
+    await STEPS[version]!(db, now)
     await sql`INSERT INTO meta (key, value) VALUES ('schema_version', ${String(version)})
       ON CONFLICT(key) DO UPDATE SET value = excluded.value`.execute(db)
   }

@@ -45,7 +45,7 @@ export async function prepareDatabase(
   if (sqlite) {
     // One start at a time on a file; a failed step leaves the file as it was.
     await inSqliteTransaction(db, async () => {
-      if (!fresh) await upgradeLegacyFile(db, sqlite, settings().now)
+      if (!fresh) await upgradeLegacyFile(db, settings().now)
       await migrateToLatest(db)
     })
   } else {
