@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, checkAfterSchema, fail, notFound } from '../../http.ts'
 import { afterLookup, NoContent, withHandChecks } from '../../schemas/common.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
 import { STAFF_AREAS, type StaffArea } from '../../domain/staffAccess.ts'
 import {
   GroupChange,
@@ -14,7 +14,9 @@ import {
   GroupRecord,
   NewGroup,
 } from '../../schemas/staff-settings.ts'
-import { prepared } from '../../statements.ts'
+import { sql, type Kysely } from 'kysely'
+import { isUniqueViolation, sameText } from '../../sql.ts'
+import type { DB } from '../../tables.ts'
 
 interface GroupRow {
   id: number
@@ -30,70 +32,76 @@ const reader = { config: { area: 'settings' } } as const
 const writer = { config: { area: 'settings', admin: 'Only administrators may change groups.' } } as const
 
 export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
-  const areasOf = (id: number) => {
+  const areasOf = async (id: number) => {
     const granted = new Set(
-      (
-        prepared(db, 'SELECT area FROM staff_group_areas WHERE group_id = ?').all(id) as { area: string }[]
-      ).map((row) => row.area),
+      (await db.selectFrom('staff_group_areas').select('area').where('group_id', '=', id).execute()).map(
+        (row) => row.area,
+      ),
     )
     return STAFF_AREAS.filter((area) => granted.has(area))
   }
   const members = (id: number) =>
-    prepared(
-      db,
-      `SELECT u.id, u.email, u.first_name, u.last_name, u.is_active FROM staff_memberships m
-         JOIN users u ON u.id = m.user_id WHERE m.group_id = ? ORDER BY u.first_name, u.last_name, u.id`,
-    ).all(id) as { id: number; email: string; first_name: string; last_name: string; is_active: number }[]
+    db
+      .selectFrom('staff_memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.email', 'u.first_name', 'u.last_name', 'u.is_active'])
+      .where('m.group_id', '=', id)
+      .orderBy('u.first_name')
+      .orderBy('u.last_name')
+      .orderBy('u.id')
+      .execute()
 
-  const groupRecord = (group: GroupRow): Static<typeof GroupRecord> => {
-    const people = members(group.id)
+  const groupRecord = async (group: GroupRow): Promise<Static<typeof GroupRecord>> => {
+    const [people, areas] = await Promise.all([members(group.id), areasOf(group.id)])
     return {
       id: group.id,
       name: group.name,
-      areas: areasOf(group.id),
+      areas,
       member_count: people.length,
       members: people.map((m) => ({ ...m, is_active: m.is_active === 1 })),
     }
   }
 
-  function group(idText: string): GroupRow {
+  async function group(idText: string): Promise<GroupRow> {
     if (!/^\d{1,9}$/.test(idText)) throw notFound()
-    const row = prepared(db, 'SELECT id, name FROM staff_groups WHERE id = ?').get(Number(idText)) as
-      GroupRow | undefined
+    const row = await db
+      .selectFrom('staff_groups')
+      .select(['id', 'name'])
+      .where('id', '=', Number(idText))
+      .executeTakeFirst()
     if (!row) throw notFound()
     return row
   }
 
   /** The name and areas sent, once the name is known to be free; `id` is the group being changed. */
-  function readGroup(req: FastifyRequest, body: GroupFields, id?: number) {
+  async function readGroup(req: FastifyRequest, body: GroupFields, id?: number) {
     const check = checkAfterSchema(req)
     const name = check.has('name') ? undefined : body.name?.trim()
-    if (
-      name &&
-      prepared(db, 'SELECT 1 FROM staff_groups WHERE name = ? COLLATE NOCASE AND id IS NOT ?').get(
-        name,
-        id ?? null,
-      )
-    ) {
-      check.add('name', 'A group with this name already exists.')
+    if (name) {
+      let same = db.selectFrom('staff_groups').select('id').where(sameText('name', name))
+      if (id !== undefined) same = same.where('id', '<>', id)
+      if (await same.executeTakeFirst()) check.add('name', 'A group with this name already exists.')
     }
     check.done()
     const areas = body.areas
     return { name: name || undefined, areas: areas ? [...new Set(areas)] : undefined }
   }
 
-  function setAreas(id: number, areas: StaffArea[]) {
-    prepared(db, 'DELETE FROM staff_group_areas WHERE group_id = ?').run(id)
-    const insert = prepared(db, 'INSERT INTO staff_group_areas (group_id, area) VALUES (?, ?)')
-    for (const area of areas) insert.run(id, area)
+  async function setAreas(trx: Kysely<DB>, id: number, areas: StaffArea[]) {
+    await trx.deleteFrom('staff_group_areas').where('group_id', '=', id).execute()
+    if (areas.length)
+      await trx
+        .insertInto('staff_group_areas')
+        .values(areas.map((area) => ({ group_id: id, area })))
+        .execute()
   }
 
-  const taken = (err: unknown) => {
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+  // Two requests may pass the name check together; the unique name lets only one of them in.
+  const taken = (err: unknown): never => {
+    if (isUniqueViolation(err))
       throw new ApiFailure(400, { name: ['A group with this name already exists.'] })
-    }
     throw err
   }
 
@@ -106,13 +114,17 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       // A page holds every group the settings screen lists.
-      return pagedSql(db, req, {
-        select: 'id, name',
-        from: 'staff_groups',
-        orderBy: 'name COLLATE NOCASE, id',
-        map: groupRecord,
+      const page = await pagedQuery(req, {
+        from: db.selectFrom('staff_groups'),
+        select: (q) =>
+          q
+            .select(['id', 'name'])
+            .orderBy(sql`lower(name)`)
+            .orderBy('id'),
+        map: (row: GroupRow) => row,
         size: 100,
       })
+      return { ...page, results: await Promise.all(page.results.map(groupRecord)) }
     },
   )
 
@@ -120,57 +132,63 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     { ...writer, prefixTrailingSlash: 'slash', ...withHandChecks(NewGroup, { 201: GroupRecord }) },
     async (req, reply) => {
-      const { name, areas } = readGroup(req, req.body)
-      try {
-        const id = db.transaction(() => {
-          const id = Number(
-            prepared(db, 'INSERT INTO staff_groups (name) VALUES (?)').run(name).lastInsertRowid,
-          )
-          setAreas(id, areas ?? [])
+      const { name, areas } = await readGroup(req, req.body)
+      const id = await db
+        .transaction()
+        .execute(async (trx) => {
+          const { id } = await trx
+            .insertInto('staff_groups')
+            .values({ name: name! })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await setAreas(trx, id, areas ?? [])
           return id
-        })()
-        return reply.status(201).send(groupRecord(group(String(id))))
-      } catch (err) {
-        return taken(err)
-      }
+        })
+        .catch(taken)
+      return reply.status(201).send(await groupRecord(await group(String(id))))
     },
   )
 
   app.get(
     '/:id/',
     { ...reader, schema: { params: GroupPath, response: { 200: GroupRecord } } },
-    async (req) => {
-      return groupRecord(group(req.params.id))
-    },
+    async (req) => groupRecord(await group(req.params.id)),
   )
 
   app.patch('/:id/', { ...writer, ...afterLookup(GroupChange, { 200: GroupRecord }) }, async (req) => {
-    const current = group(req.params.id)
-    const { name, areas } = readGroup(req, req.body, current.id)
-    try {
-      db.transaction(() => {
-        if (name) prepared(db, 'UPDATE staff_groups SET name = ? WHERE id = ?').run(name, current.id)
-        if (areas) setAreas(current.id, areas)
-      })()
-    } catch (err) {
-      taken(err)
-    }
-    return groupRecord(group(String(current.id)))
+    const current = await group(req.params.id)
+    const { name, areas } = await readGroup(req, req.body, current.id)
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        if (name) await trx.updateTable('staff_groups').set({ name }).where('id', '=', current.id).execute()
+        if (areas) await setAreas(trx, current.id, areas)
+      })
+      .catch(taken)
+    return groupRecord(await group(String(current.id)))
   })
 
   app.delete(
     '/:id/',
     { ...writer, schema: { params: GroupPath, response: { 204: NoContent } } },
     async (req, reply) => {
-      const current = group(req.params.id)
-      const count = members(current.id).length
-      if (count > 0) {
+      const current = await group(req.params.id)
+      // Only a group without members goes, also when a member joins it meanwhile.
+      const gone = await db
+        .deleteFrom('staff_groups')
+        .where('id', '=', current.id)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('staff_memberships').select('user_id').where('group_id', '=', current.id))),
+        )
+        .returning('id')
+        .executeTakeFirst()
+      if (!gone) {
+        const count = (await members(current.id)).length
         throw fail(
           400,
           `${current.name} still has ${count} ${count === 1 ? 'member' : 'members'}. Move them to another group before deleting it.`,
         )
       }
-      prepared(db, 'DELETE FROM staff_groups WHERE id = ?').run(current.id)
       return reply.status(204).send(null)
     },
   )

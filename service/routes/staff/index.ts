@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Database } from '../../db.ts'
+import { sql, type Kysely } from 'kysely'
 import { callerOf } from '../../plugins/access.ts'
 import { changePassword, checkSignIn } from '../../domain/accounts.ts'
 import { hashSecret, issueKey, type Caller, type UserRow } from '../../domain/auth.ts'
@@ -16,7 +16,7 @@ import {
   type HandChecks,
 } from '../../http.ts'
 import { assertArea, staffAreas } from '../../domain/staffAccess.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
 import { afterLookup, Detail, flagOf, PasswordChange, withHandChecks } from '../../schemas/common.ts'
 import {
   MemberChange,
@@ -29,14 +29,21 @@ import {
   StaffPage,
   StaffRecord,
 } from '../../schemas/staff.ts'
-import { prepared } from '../../statements.ts'
+import { containsText, isUniqueViolation, sameText } from '../../sql.ts'
+import type { DB, RowChanges } from '../../tables.ts'
 
-export function staffRecord(db: Database, user: UserRow): Static<typeof StaffRecord> {
-  const groups = prepared(
-    db,
-    `SELECT g.id, g.name FROM staff_memberships m JOIN staff_groups g ON g.id = m.group_id
-       WHERE m.user_id = ? ORDER BY g.id`,
-  ).all(user.id) as { id: number; name: string }[]
+/** The member as the staff screens read them, with their groups and the areas those grant. */
+export async function staffRecord(db: Kysely<DB>, user: UserRow): Promise<Static<typeof StaffRecord>> {
+  const [groups, areas] = await Promise.all([
+    db
+      .selectFrom('staff_memberships as m')
+      .innerJoin('staff_groups as g', 'g.id', 'm.group_id')
+      .select(['g.id', 'g.name'])
+      .where('m.user_id', '=', user.id)
+      .orderBy('g.id')
+      .execute(),
+    staffAreas(db, user),
+  ])
   return {
     id: user.id,
     email: user.email,
@@ -46,30 +53,41 @@ export function staffRecord(db: Database, user: UserRow): Static<typeof StaffRec
     is_admin: user.is_admin === 1,
     is_active: user.is_active === 1,
     groups,
-    areas: staffAreas(db, user),
+    areas,
     must_change_password: user.must_change_password === 1,
     date_joined: user.date_joined,
     last_login: user.last_login,
   }
 }
 
-function checkGroups(db: Database, check: HandChecks, ids: number[] | undefined) {
+async function checkGroups(db: Kysely<DB>, check: HandChecks, ids: number[] | undefined) {
   if (!ids?.length) return
-  const known = prepared(
-    db,
-    `SELECT COUNT(*) AS n FROM staff_groups WHERE id IN (${ids.map(() => '?').join(',')})`,
-  )
-  if ((known.get(...ids) as { n: number }).n !== ids.length)
-    check.add('groups', 'One or more groups do not exist.')
+  const { n } = await db
+    .selectFrom('staff_groups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('id', 'in', ids)
+    .executeTakeFirstOrThrow()
+  if (Number(n) !== ids.length) check.add('groups', 'One or more groups do not exist.')
 }
 
-function setGroups(db: Database, userId: number, ids: number[]) {
-  prepared(db, 'DELETE FROM staff_memberships WHERE user_id = ?').run(userId)
-  const insert = prepared(db, 'INSERT INTO staff_memberships (user_id, group_id) VALUES (?, ?)')
-  for (const id of ids) insert.run(userId, id)
+async function setGroups(trx: Kysely<DB>, userId: number, ids: number[]) {
+  await trx.deleteFrom('staff_memberships').where('user_id', '=', userId).execute()
+  if (ids.length)
+    await trx
+      .insertInto('staff_memberships')
+      .values(ids.map((group_id) => ({ user_id: userId, group_id })))
+      .execute()
 }
 
-const uniqueTaken = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+const userById = (db: Kysely<DB>, id: number) =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow() as Promise<UserRow>
+
+// Two requests may pass the checks together; the unique e-mail and phone number let only one in.
+const taken = (err: unknown): never => {
+  if (isUniqueViolation(err))
+    throw new ApiFailure(400, { email: ['An account with these details already exists.'] })
+  throw err
+}
 
 // No look-alike characters (0/O, 1/l/I), so the password survives being read out or written down.
 const OTP_LETTERS = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -83,7 +101,7 @@ function oneTimePassword(): string {
 }
 
 export async function createStaffMember(app: FastifyInstance, req: FastifyRequest) {
-  const { sqlite: db } = app
+  const { db } = app
   const check = checkAfterSchema(req)
   const body = req.body as Static<typeof NewMember>
   // Until done(), only the fields the schema let through are read.
@@ -93,49 +111,48 @@ export async function createStaffMember(app: FastifyInstance, req: FastifyReques
   const password = valid('password') ? (body.password ?? oneTime) : undefined
   const phoneText = valid('phone_number') ? body.phone_number?.trim() : undefined
   const groups = valid('groups') ? [...new Set<number>(body.groups ?? [])] : []
-  if (email && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
+  if (
+    email &&
+    (await db.selectFrom('users').select('id').where(sameText('email', email)).executeTakeFirst())
+  ) {
     check.add('email', 'An account with this email address already exists.')
   }
   const phone = phoneText ? normalizePhone(phoneText) : null
-  if (phone && prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
+  if (
+    phone &&
+    (await db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst())
+  ) {
     check.add('phone_number', 'An account with this phone number already exists.')
   }
-  checkGroups(db, check, groups)
+  await checkGroups(db, check, groups)
   check.done()
-  const firstName = body.first_name.trim()
-  const lastName = body.last_name.trim()
-  const isAdmin = body.is_admin ?? false
-  const isActive = body.is_active ?? true
   const hash = await hashSecret(password!)
-  try {
-    const id = db.transaction(() => {
-      const userId = Number(
-        prepared(
-          db,
-          `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, is_staff,
-               is_admin, is_active, date_joined, must_change_password) VALUES (?, ?, ?, ?, ?, 1, 1, ?, ?, ?, ?)`,
-        ).run(
-          email,
-          phone,
-          firstName,
-          lastName,
-          hash,
-          isAdmin ? 1 : 0,
-          isActive ? 1 : 0,
-          new Date(app.now()).toISOString(),
-          oneTime ? 1 : 0,
-        ).lastInsertRowid,
-      )
-      setGroups(db, userId, groups)
-      return userId
-    })()
-    const record = staffRecord(db, prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow)
-    return oneTime ? { ...record, one_time_password: oneTime } : record
-  } catch (err) {
-    if (uniqueTaken(err))
-      throw new ApiFailure(400, { email: ['An account with these details already exists.'] })
-    throw err
-  }
+  const id = await db
+    .transaction()
+    .execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          email: email!,
+          phone_number: phone,
+          first_name: body.first_name.trim(),
+          last_name: body.last_name.trim(),
+          password_hash: hash,
+          is_verified: 1,
+          is_staff: 1,
+          is_admin: (body.is_admin ?? false) ? 1 : 0,
+          is_active: (body.is_active ?? true) ? 1 : 0,
+          date_joined: new Date(app.now()).toISOString(),
+          must_change_password: oneTime ? 1 : 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await setGroups(trx, id, groups)
+      return id
+    })
+    .catch(taken)
+  const record = await staffRecord(db, await userById(db, id))
+  return oneTime ? { ...record, one_time_password: oneTime } : record
 }
 
 // Filters that match part of a column, in any letter case.
@@ -162,16 +179,20 @@ export const staffAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 }
 
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
   // Another member's record belongs to settings.
   const assertSettings = (caller: Caller) => assertArea(db, caller, 'settings')
 
-  function staffMember(idText: string): UserRow {
+  async function staffMember(idText: string): Promise<UserRow> {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
-    const user = prepared(db, 'SELECT * FROM users WHERE id = ? AND is_staff = 1').get(Number(idText)) as
-      UserRow | undefined
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', Number(idText))
+      .where('is_staff', '=', 1)
+      .executeTakeFirst()
     if (!user) throw notFound()
-    return user
+    return user as UserRow
   }
 
   app.post(
@@ -182,7 +203,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The schema holds whichever of the two is read to a text.
       const given = (email === undefined && credential !== undefined ? credential : email) as string
       const user = await checkSignIn(app, req, reply, given.trim(), password, 'staff')
-      return { key: issueKey(db, user.id, app.now()), user: staffRecord(db, user) }
+      return { key: await issueKey(db, user.id, app.now()), user: await staffRecord(db, user) }
     },
   )
 
@@ -199,45 +220,43 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const query = req.query
-      const where = ['u.is_staff = 1']
-      const params: (string | number)[] = []
+      let from = db.selectFrom('users as u').where('u.is_staff', '=', 1)
       for (const key of TEXT_FILTERS) {
         const value = query[key]?.trim()
         if (!value) continue
-        where.push(`u.${key} LIKE ? ESCAPE '\\'`)
-        params.push(
-          `%${(key === 'phone_number' ? normalizePhone(value) || value : value).replace(/[\\%_]/g, '\\$&')}%`,
+        from = from.where(
+          containsText(`u.${key}`, key === 'phone_number' ? normalizePhone(value) || value : value),
         )
       }
       const search = query.search?.trim()
       if (search) {
-        where.push(`(u.email LIKE ? ESCAPE '\\' OR u.first_name LIKE ? ESCAPE '\\' OR u.last_name LIKE ? ESCAPE '\\'
-        OR u.phone_number LIKE ? ESCAPE '\\' OR (u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\')`)
-        const pattern = `%${search.replace(/[\\%_]/g, '\\$&')}%`
-        params.push(pattern, pattern, pattern, pattern, pattern)
+        from = from.where((eb) =>
+          eb.or([
+            containsText('u.email', search),
+            containsText('u.first_name', search),
+            containsText('u.last_name', search),
+            containsText('u.phone_number', search),
+            containsText(sql`u.first_name || ' ' || u.last_name`, search),
+          ]),
+        )
       }
       const groups = query.groups ?? []
+      // A member of any of the named groups.
       if (groups.length) {
-        // A member of any of the named groups.
-        where.push(
-          `u.id IN (SELECT user_id FROM staff_memberships WHERE group_id IN (${groups.map(() => '?').join(',')}))`,
+        from = from.where('u.id', 'in', (eb) =>
+          eb.selectFrom('staff_memberships').select('user_id').where('group_id', 'in', groups.map(Number)),
         )
-        params.push(...groups.map(Number))
       }
       for (const key of ['is_admin', 'is_active'] as const) {
         const value = flagOf(query[key])
-        if (value === undefined) continue
-        where.push(`u.${key} = ?`)
-        params.push(value ? 1 : 0)
+        if (value !== undefined) from = from.where(`u.${key}`, '=', value ? 1 : 0)
       }
-      return pagedSql(db, req, {
-        select: 'u.*',
-        from: 'users u',
-        where: where.join(' AND '),
-        params,
-        orderBy: 'u.id',
-        map: (u: UserRow) => staffRecord(db, u),
+      const page = await pagedQuery(req, {
+        from,
+        select: (q) => q.selectAll('u').orderBy('u.id'),
+        map: (u) => u as UserRow,
       })
+      return { ...page, results: await Promise.all(page.results.map((u) => staffRecord(db, u))) }
     },
   )
 
@@ -246,9 +265,9 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...staff, schema: { params: MemberPath, response: { 200: StaffRecord } } },
     async (req) => {
       const caller = callerOf(req)
-      const member = staffMember(req.params.id)
+      const member = await staffMember(req.params.id)
       // Members read their own record; others' records belong to settings.
-      if (caller.user.id !== member.id) assertSettings(caller)
+      if (caller.user.id !== member.id) await assertSettings(caller)
       return staffRecord(db, member)
     },
   )
@@ -256,18 +275,18 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.patch('/:id/update/', { ...staff, ...afterLookup(MemberChange, { 200: StaffRecord }) }, async (req) => {
     const caller = callerOf(req)
     const me = caller.user
-    const member = staffMember(req.params.id)
+    const member = await staffMember(req.params.id)
     const check = checkAfterSchema(req)
     const body = req.body
     const self = member.id === me.id
-    if (!self) assertSettings(caller)
+    if (!self) await assertSettings(caller)
     const privileged = ['groups', 'is_admin', 'is_active'].some((key) => key in body)
     if (!me.is_admin && (!self || privileged)) {
       throw forbidden('Only administrators may change other staff accounts, groups or roles.')
     }
     // Until done(), only the fields the schema let through are read.
     const valid = (field: string & keyof typeof body) => body[field] != null && !check.has(field)
-    const changes: Record<string, string | number | null> = {}
+    const changes: RowChanges<'users'> = {}
     if (valid('email')) changes.email = body.email!.trim().toLowerCase()
     for (const key of ['first_name', 'last_name'] as const) if (valid(key)) changes[key] = body[key]!.trim()
     if (valid('phone_number')) {
@@ -280,26 +299,19 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       check.add('non_field_errors', 'You cannot remove your own administrator rights or deactivate yourself.')
     }
     const groups = valid('groups') ? [...new Set<number>(body.groups!)] : undefined
-    checkGroups(db, check, groups)
+    await checkGroups(db, check, groups)
     check.done()
-    try {
-      db.transaction(() => {
-        const keys = Object.keys(changes)
-        if (keys.length) {
-          prepared(db, `UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
-            ...Object.values(changes),
-            member.id,
-          )
-        }
-        if (groups) setGroups(db, member.id, groups)
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        if (Object.keys(changes).length)
+          await trx.updateTable('users').set(changes).where('id', '=', member.id).execute()
+        if (groups) await setGroups(trx, member.id, groups)
         // A deactivated member's sessions end at once.
-        if (changes.is_active === 0) prepared(db, 'DELETE FROM auth_keys WHERE user_id = ?').run(member.id)
-      })()
-    } catch (err) {
-      if (uniqueTaken(err))
-        throw new ApiFailure(400, { email: ['An account with these details already exists.'] })
-      throw err
-    }
-    return staffRecord(db, prepared(db, 'SELECT * FROM users WHERE id = ?').get(member.id) as UserRow)
+        if (changes.is_active === 0)
+          await trx.deleteFrom('auth_keys').where('user_id', '=', member.id).execute()
+      })
+      .catch(taken)
+    return staffRecord(db, await userById(db, member.id))
   })
 }
