@@ -1,12 +1,15 @@
 // The pre-enrollment record: the fields of the form, its shape on the wire, and its review by staff (a
 // record is corrected only while it waits for a decision, and every correction is written to the log).
-import type { Database } from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
 import type { UserRow } from './auth.ts'
 import { logAccess } from './accessLog.ts'
 import { fail } from '../http.ts'
-import { prepared } from '../statements.ts'
+import type { DB } from '../tables.ts'
 
 type Kind = 'text' | 'date' | 'email' | 'phone' | 'choice' | 'ref'
+
+/** The reference lists a field may name an entry of. */
+export type RefTable = Extract<keyof DB, `ref_${string}`>
 
 export interface FieldRule {
   kind: Kind
@@ -14,7 +17,7 @@ export interface FieldRule {
   required?: boolean
   choices?: string[]
   /** The reference list an id must come from. */
-  table?: string
+  table?: RefTable
   /** The state field that an area must belong to. */
   inState?: string
 }
@@ -61,16 +64,17 @@ export interface EnrollmentRow {
   fields: string
   enrollment_date: string
   status: string
-  /** Whether a photo is kept for the record (see `HAS_PHOTO`). */
-  has_photo: number
+  /** Whether a photo is kept for the record (see `HAS_PHOTO`): 0/1 on SQLite, a boolean on PostgreSQL. */
+  has_photo: number | boolean
 }
 
 /** A select column telling whether the record `e` has a photo; photos live in their own table. */
-export const HAS_PHOTO =
-  'EXISTS (SELECT 1 FROM enrollment_photos p WHERE p.enrollment_id = e.id) AS has_photo'
+export const HAS_PHOTO = sql<
+  number | boolean
+>`exists (select 1 from enrollment_photos p where p.enrollment_id = e.id)`.as('has_photo')
 
-const refName = (db: Database, table: string, id: number) => {
-  const row = prepared(db, `SELECT * FROM ${table} WHERE id = ?`).get(id) as
+async function refName(db: Kysely<DB>, table: RefTable, id: number): Promise<string | number> {
+  const row = (await db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst()) as
     { name?: string; country_name?: string } | undefined
   return row?.name ?? row?.country_name ?? id
 }
@@ -85,13 +89,13 @@ export interface EnrollmentRecord {
 }
 
 /** The record as the summary reads it: texts as typed, chosen list entries by name. */
-export function enrollmentRecord(db: Database, row: EnrollmentRow): EnrollmentRecord {
+export async function enrollmentRecord(db: Kysely<DB>, row: EnrollmentRow): Promise<EnrollmentRecord> {
   const fields = JSON.parse(row.fields) as Fields
   const shown: Record<string, unknown> = {}
   for (const [key, rule] of Object.entries(FIELDS)) {
     const value = fields[key]
     if (rule.kind === 'ref') {
-      if (typeof value === 'number') shown[key] = refName(db, rule.table!, value)
+      if (typeof value === 'number') shown[key] = await refName(db, rule.table!, value)
     } else shown[key] = value ?? ''
   }
   return {
@@ -125,8 +129,14 @@ export function changedFields(
   return photo ? [...labels, 'Photo'] : labels
 }
 
-export function logCorrection(db: Database, staff: UserRow, now: number, id: string, labels: string[]): void {
-  logAccess(db, staff, now, {
+export function logCorrection(
+  db: Kysely<DB>,
+  staff: UserRow,
+  now: number,
+  id: string,
+  labels: string[],
+): Promise<void> {
+  return logAccess(db, staff, now, {
     enrollmentId: id,
     action: 'correct_enrollment',
     summary: labels.length ? `Corrected ${labels.join(', ')}` : 'Saved the record without changes',

@@ -1,5 +1,7 @@
 // A payment as a receipt: the row the finance list and the patient's own receipt both read, and its shape.
+import type { Kysely } from 'kysely'
 import { naira } from '../http.ts'
+import type { DB } from '../tables.ts'
 
 export interface ReceiptRow {
   id: number
@@ -44,3 +46,27 @@ export const receiptRecord = (r: ReceiptRow) => ({
   created_at: r.created_at,
   completed_at: r.completed_at,
 })
+
+/** The payments with their patients, which the finance filters read; join `m` for the method's name. */
+export const receiptsOf = (db: Kysely<DB>) =>
+  db.selectFrom('payments as p').innerJoin('patients as pt', 'pt.id', 'p.patient_id')
+
+/** The columns of a `ReceiptRow`, with the method joined as `m`. */
+export const receiptColumns = [
+  'p.id',
+  'p.payment_no',
+  'p.gateway_ref',
+  'p.patient_id',
+  'pt.emr_id',
+  'pt.fname',
+  'pt.mname',
+  'pt.lname',
+  'p.email',
+  'p.payment_method_id',
+  'm.name as method_name',
+  'p.portal',
+  'p.amount_kobo',
+  'p.status',
+  'p.created_at',
+  'p.completed_at',
+] as const

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO, makeApp, signIn, signInStaff, STAFF } from '../../testing.ts'
+import { call, DEMO, makeApp, onPostgres, signIn, signInStaff, STAFF } from '../../testing.ts'
 import { MAX_PHOTO_BYTES } from './index.ts'
 
 let app: FastifyInstance
@@ -157,23 +157,26 @@ describe('creating a pre-enrollment', () => {
 })
 
 describe('where photos are kept', () => {
-  it('keeps them beside the records, and moves them there from an older database file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korva-photos-'))
-    const file = join(dir, 'service.sqlite')
-    const { app: first } = await makeApp({ database: file })
-    const created = await first.inject({
-      method: 'POST',
-      url: '/api/patients/enrollment/',
-      ...(await form(person)),
-    })
-    const { id } = created.json()
-    await first.close()
-    // Turn the file back into the shape of the previous schema, where photos sat in the records table.
-    const db = new BetterSqlite3(file)
-    const columns = () =>
-      (db.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name)
-    expect(columns()).not.toContain('image')
-    db.exec(`ALTER TABLE enrollments ADD COLUMN image BLOB; ALTER TABLE enrollments ADD COLUMN image_type TEXT;
+  // An older file is an SQLite file.
+  it.skipIf(onPostgres)(
+    'keeps them beside the records, and moves them there from an older database file',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'korva-photos-'))
+      const file = join(dir, 'service.sqlite')
+      const { app: first } = await makeApp({ database: file })
+      const created = await first.inject({
+        method: 'POST',
+        url: '/api/patients/enrollment/',
+        ...(await form(person)),
+      })
+      const { id } = created.json()
+      await first.close()
+      // Turn the file back into the shape of the previous schema, where photos sat in the records table.
+      const db = new BetterSqlite3(file)
+      const columns = () =>
+        (db.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name)
+      expect(columns()).not.toContain('image')
+      db.exec(`ALTER TABLE enrollments ADD COLUMN image BLOB; ALTER TABLE enrollments ADD COLUMN image_type TEXT;
       ALTER TABLE otp_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
       DROP TABLE enrollment_photos; DROP TABLE rate_limits; DROP TABLE gateway_tokens;
       ALTER TABLE notifications DROP COLUMN result_id;
@@ -185,21 +188,22 @@ describe('where photos are kept', () => {
       DROP TABLE message_pool_members; DROP TABLE message_pools;
       DROP INDEX users_email_caseless; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
       INSERT INTO meta VALUES ('schema_version', '2');`)
-    db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
-    db.close()
+      db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
+      db.close()
 
-    const { app: upgraded } = await makeApp({ database: file })
-    const photo = await upgraded.inject(`/api/patients/enrollment/${id}/photo/`)
-    await upgraded.close()
-    expect(photo.headers['content-type']).toBe('image/png')
-    expect(photo.rawPayload.equals(PNG)).toBe(true)
-    const after = new BetterSqlite3(file, { readonly: true })
-    expect(
-      (after.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name),
-    ).not.toContain('image')
-    after.close()
-    rmSync(dir, { recursive: true, force: true })
-  })
+      const { app: upgraded } = await makeApp({ database: file })
+      const photo = await upgraded.inject(`/api/patients/enrollment/${id}/photo/`)
+      await upgraded.close()
+      expect(photo.headers['content-type']).toBe('image/png')
+      expect(photo.rawPayload.equals(PNG)).toBe(true)
+      const after = new BetterSqlite3(file, { readonly: true })
+      expect(
+        (after.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name),
+      ).not.toContain('image')
+      after.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  )
 })
 
 describe('upkeep of pre-enrollments', () => {
@@ -222,9 +226,12 @@ describe('upkeep of pre-enrollments', () => {
     expect((await call(app, 'DELETE', `/api/patients/enrollment/${id}/`, staffKey)).status).toBe(204)
     expect((await app.inject(`/api/patients/enrollment/${id}/`)).statusCode).toBe(404)
     // The access log says who deleted it, after the correction before it.
-    const log = app.sqlite
-      .prepare('SELECT actor_email, action, summary FROM access_log WHERE enrollment_id = ? ORDER BY id')
-      .all(id)
+    const log = await app.db
+      .selectFrom('access_log')
+      .select(['actor_email', 'action', 'summary'])
+      .where('enrollment_id', '=', id)
+      .orderBy('id')
+      .execute()
     expect(log).toEqual([
       expect.objectContaining({ action: 'correct_enrollment' }),
       {

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { randomInt, randomUUID } from 'node:crypto'
 import fastifyMultipart from '@fastify/multipart'
+import { sql, type Kysely } from 'kysely'
 import { hospitalDay } from '../../../src/core/hospitalDay.ts'
 import type { FastifyRequest } from 'fastify'
 import { callerOf } from '../../plugins/access.ts'
@@ -18,9 +19,10 @@ import {
   type Fields,
 } from '../../domain/enrollments.ts'
 import { ApiFailure, EMAIL_FORM, fail, notFound } from '../../http.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
 import { attempt, LIMITS } from '../../domain/limits.ts'
-import { prepared } from '../../statements.ts'
+import { dialectOf, forUpdate, jsonText } from '../../sql.ts'
+import type { DB } from '../../tables.ts'
 import { NoContent } from '../../schemas/common.ts'
 import {
   EnrollmentList,
@@ -44,8 +46,6 @@ export function imageType(bytes: Buffer): Photo['type'] | undefined {
   if (bytes.length > 8 && png.every((b, i) => bytes[i] === b)) return 'image/png'
   return undefined
 }
-
-const ENROLLMENT_SELECT = `SELECT e.*, ${HAS_PHOTO} FROM enrollments e`
 
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const applicationCode = (year: number) =>
@@ -104,11 +104,19 @@ const preEnrollment = { config: { area: 'pre_enrollment' } } as const
 // Create and list sit at the prefix itself; only the address with its slash answers.
 const atPrefix = { prefixTrailingSlash: 'slash' } as const
 
+/** Never found again: what a request reads of a record that went away meanwhile. */
+const gone = () => notFound()
+
 export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
   /** Checks the sent fields; `whole` requires every required field (create and replace). */
-  function checkFields(raw: Record<string, string>, base: Fields, whole: boolean): Fields {
+  async function checkFields(
+    q: Kysely<DB>,
+    raw: Record<string, string>,
+    base: Fields,
+    whole: boolean,
+  ): Promise<Fields> {
     const errors: Record<string, string[]> = {}
     const add = (key: string, message: string) => (errors[key] ??= []).push(message)
     const next: Fields = { ...base }
@@ -129,8 +137,9 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         add(key, 'Enter a valid phone number.')
       } else if (rule.kind === 'ref') {
         const id = /^\d{1,9}$/.test(value) ? Number(value) : 0
-        if (!id || !prepared(db, `SELECT 1 FROM ${rule.table} WHERE id = ?`).get(id))
-          add(key, 'Choose one of the listed entries.')
+        const known =
+          id && (await q.selectFrom(rule.table!).select('id').where('id', '=', id).executeTakeFirst())
+        if (!known) add(key, 'Choose one of the listed entries.')
         else next[key] = id
         continue
       }
@@ -140,8 +149,11 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const [key, rule] of Object.entries(FIELDS)) {
       if (!rule.inState || errors[key] || next[key] === undefined || next[rule.inState] === undefined)
         continue
-      const area = prepared(db, `SELECT state_field FROM ${rule.table} WHERE id = ?`).get(next[key]) as
-        { state_field: number } | undefined
+      const area = await q
+        .selectFrom(rule.table as 'ref_lgas' | 'ref_districts')
+        .select('state_field')
+        .where('id', '=', Number(next[key]))
+        .executeTakeFirst()
       if (area?.state_field !== next[rule.inState])
         add(key, `This area is not in the chosen ${FIELDS[rule.inState]!.label.toLowerCase()}.`)
     }
@@ -157,18 +169,39 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const record = (row: EnrollmentRow) => enrollmentRecord(db, row)
 
-  function savePhoto(id: string, photo: Photo) {
-    prepared(
-      db,
-      `INSERT INTO enrollment_photos (enrollment_id, image, image_type) VALUES (?, ?, ?)
-       ON CONFLICT (enrollment_id) DO UPDATE SET image = excluded.image, image_type = excluded.image_type`,
-    ).run(id, photo.bytes, photo.type)
+  async function savePhoto(trx: Kysely<DB>, id: string, photo: Photo) {
+    await trx
+      .insertInto('enrollment_photos')
+      .values({ enrollment_id: id, image: photo.bytes, image_type: photo.type })
+      .onConflict((oc) =>
+        oc.column('enrollment_id').doUpdateSet((eb) => ({
+          image: eb.ref('excluded.image'),
+          image_type: eb.ref('excluded.image_type'),
+        })),
+      )
+      .execute()
   }
 
-  function enrollment(id: string): EnrollmentRow {
-    const row = prepared(db, `${ENROLLMENT_SELECT} WHERE e.id = ?`).get(id) as EnrollmentRow | undefined
+  async function enrollment(id: string, q: Kysely<DB> = db): Promise<EnrollmentRow> {
+    const row = await q
+      .selectFrom('enrollments as e')
+      .selectAll('e')
+      .select(HAS_PHOTO)
+      .where('e.id', '=', id)
+      .executeTakeFirst()
     if (!row) throw notFound()
     return row
+  }
+
+  /**
+   * On PostgreSQL, holds back other transactions about the same person until this one ends, so that
+   * two identical forms sent at once cannot both pass the check for a twin. SQLite runs one
+   * transaction at a time and needs none.
+   */
+  async function lockPerson(trx: Kysely<DB>, fields: Fields) {
+    if (dialectOf(trx) !== 'postgres') return
+    const person = [fields.email ?? '', fields.date_of_birth, String(fields.fname).toLowerCase()].join('\n')
+    await sql`select pg_advisory_xact_lock(hashtext(${`enrollment:${person}`}))`.execute(trx)
   }
 
   await app.register(async (scope) => {
@@ -179,57 +212,77 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The form is multipart, read and checked part by part in the handler: no body schema applies.
     scope.post('/', { ...atPrefix, schema: { response: { 201: EnrollmentRecord } } }, async (req, reply) => {
       // Counted before the body is read, so that large posts from one address stop early.
-      attempt(db, app.now(), [[LIMITS.enrollmentAddress, req.ip]])
+      await attempt(db, app.now(), [[LIMITS.enrollmentAddress, req.ip]])
       const { raw, photo } = await readForm(req)
-      const fields = checkFields(raw, {}, true)
+      const fields = await checkFields(db, raw, {}, true)
       if (!photo) {
         throw new ApiFailure(400, {
           detail: 'A face photo is required.',
           profile_image: ['A face photo is required.'],
         })
       }
-      // One person pre-enrolled twice would become two hospital records.
-      const twin = prepared(
-        db,
-        `SELECT 1 FROM enrollments WHERE json_extract(fields, '$.email') = ? AND json_extract(fields, '$.date_of_birth') = ?
-             AND lower(json_extract(fields, '$.fname')) = lower(?)`,
-      ).get(fields.email ?? null, fields.date_of_birth, fields.fname)
-      if (twin) {
-        throw new ApiFailure(400, {
-          non_field_errors: [
-            'This patient is already pre-enrolled with this email address and date of birth.',
-            'Please contact the hospital to change the existing pre-enrollment.',
-          ],
-        })
-      }
       const now = app.now()
       const id = randomUUID()
       // The day and year of the hospital's clock: at 00:30 on 1 January in Lagos it is already the new year.
       const day = hospitalDay(now)
-      db.transaction(() => {
-        prepared(
-          db,
-          `INSERT INTO enrollments (id, application_code, fields, enrollment_date, created_at)
-           VALUES (?, ?, ?, ?, ?)`,
-        ).run(id, applicationCode(Number(day.slice(0, 4))), JSON.stringify(fields), day, now)
-        savePhoto(id, photo)
-      })()
-      return reply.status(201).send(record(enrollment(id)))
+      await db.transaction().execute(async (trx) => {
+        // One person pre-enrolled twice would become two hospital records.
+        await lockPerson(trx, fields)
+        const twin = await trx
+          .selectFrom('enrollments')
+          .select('id')
+          .where(jsonText(trx, 'fields', 'email'), '=', (fields.email as string | undefined) ?? null)
+          .where(jsonText(trx, 'fields', 'date_of_birth'), '=', String(fields.date_of_birth))
+          .where(sql`lower(${jsonText(trx, 'fields', 'fname')})`, '=', String(fields.fname).toLowerCase())
+          .executeTakeFirst()
+        if (twin) {
+          throw new ApiFailure(400, {
+            non_field_errors: [
+              'This patient is already pre-enrolled with this email address and date of birth.',
+              'Please contact the hospital to change the existing pre-enrollment.',
+            ],
+          })
+        }
+        await trx
+          .insertInto('enrollments')
+          .values({
+            id,
+            application_code: applicationCode(Number(day.slice(0, 4))),
+            fields: JSON.stringify(fields),
+            enrollment_date: day,
+            created_at: now,
+          })
+          .execute()
+        await savePhoto(trx, id, photo)
+      })
+      return reply.status(201).send(await record(await enrollment(id)))
     })
 
+    // A correction holds the record while it is made, so that one made at the same moment as a
+    // decision or another correction neither lands on a decided record nor undoes the other.
     const change = (whole: boolean) => async (req: FastifyRequest<{ Params: { id: string } }>) => {
       const { user } = callerOf(req)
-      const row = enrollment(req.params.id)
-      assertUndecided(row)
+      assertUndecided(await enrollment(req.params.id))
       const { raw, photo } = await readForm(req)
-      const before = JSON.parse(row.fields) as Fields
-      const fields = checkFields(raw, before, whole)
-      db.transaction(() => {
-        prepared(db, 'UPDATE enrollments SET fields = ? WHERE id = ?').run(JSON.stringify(fields), row.id)
-        if (photo) savePhoto(row.id, photo)
-        logCorrection(db, user, app.now(), row.id, changedFields(before, fields, FIELDS, Boolean(photo)))
-      })()
-      return record(enrollment(row.id))
+      const id = req.params.id
+      await db.transaction().execute(async (trx) => {
+        const current = await forUpdate(
+          trx,
+          trx.selectFrom('enrollments').select(['fields', 'status']).where('id', '=', id),
+        ).executeTakeFirst()
+        if (!current) throw gone()
+        assertUndecided(current)
+        const before = JSON.parse(current.fields) as Fields
+        const fields = await checkFields(trx, raw, before, whole)
+        await trx
+          .updateTable('enrollments')
+          .set({ fields: JSON.stringify(fields) })
+          .where('id', '=', id)
+          .execute()
+        if (photo) await savePhoto(trx, id, photo)
+        await logCorrection(trx, user, app.now(), id, changedFields(before, fields, FIELDS, Boolean(photo)))
+      })
+      return record(await enrollment(id))
     }
     const changeSchema = { params: EnrollmentPath, response: { 200: EnrollmentRecord } }
     scope.put('/:id/', { ...preEnrollment, schema: changeSchema }, change(true))
@@ -244,17 +297,17 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: EnrollmentList, response: { 200: EnrollmentPage } },
     },
     async (req) => {
-      return pagedSql(db, req, {
-        select: `e.*, ${HAS_PHOTO}`,
-        from: 'enrollments e',
-        orderBy: 'e.created_at DESC, e.id',
-        map: record,
+      const page = await pagedQuery(req, {
+        from: db.selectFrom('enrollments as e'),
+        select: (q) => q.selectAll('e').select(HAS_PHOTO).orderBy('e.created_at', 'desc').orderBy('e.id'),
+        map: (row) => row as EnrollmentRow,
       })
+      return { ...page, results: await Promise.all(page.results.map(record)) }
     },
   )
 
   app.get('/:id/', { schema: { params: EnrollmentPath, response: { 200: EnrollmentRecord } } }, async (req) =>
-    record(enrollment(req.params.id)),
+    record(await enrollment(req.params.id)),
   )
 
   app.delete(
@@ -262,17 +315,32 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...preEnrollment, schema: { params: EnrollmentPath, response: { 204: NoContent } } },
     async (req, reply) => {
       const { user } = callerOf(req)
-      const row = enrollment(req.params.id)
-      if (row.status === 'approved') throw fail(409, 'An approved pre-enrollment is kept with its patient.')
+      const row = await enrollment(req.params.id)
+      const approved = () => fail(409, 'An approved pre-enrollment is kept with its patient.')
+      if (row.status === 'approved') throw approved()
       // The log keeps the record's id after the record is gone, like every entry about it before.
-      db.transaction(() => {
-        prepared(db, 'DELETE FROM enrollments WHERE id = ?').run(row.id)
-        logAccess(db, user, app.now(), {
+      await db.transaction().execute(async (trx) => {
+        // A record approved meanwhile stays.
+        const deleted = await trx
+          .deleteFrom('enrollments')
+          .where('id', '=', row.id)
+          .where('status', '<>', 'approved')
+          .returning('id')
+          .executeTakeFirst()
+        if (!deleted) {
+          const still = await trx
+            .selectFrom('enrollments')
+            .select('id')
+            .where('id', '=', row.id)
+            .executeTakeFirst()
+          throw still ? approved() : gone()
+        }
+        await logAccess(trx, user, app.now(), {
           enrollmentId: row.id,
           action: 'delete_enrollment',
           summary: `Deleted the pre-enrollment ${row.application_code}`,
         })
-      })()
+      })
       return reply.status(204).send(null)
     },
   )
@@ -281,12 +349,17 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/photo/',
     { schema: { params: EnrollmentPath, response: { 200: PhotoBytes } } },
     async (req, reply) => {
-      const photo = prepared(
-        db,
-        'SELECT image, image_type FROM enrollment_photos WHERE enrollment_id = ?',
-      ).get(enrollment(req.params.id).id) as { image: Buffer; image_type: string } | undefined
+      const { id } = await enrollment(req.params.id)
+      const photo = await db
+        .selectFrom('enrollment_photos')
+        .select(['image', 'image_type'])
+        .where('enrollment_id', '=', id)
+        .executeTakeFirst()
       if (!photo) throw notFound()
-      return reply.type(photo.image_type).header('Cache-Control', 'private, max-age=3600').send(photo.image)
+      return reply
+        .type(photo.image_type)
+        .header('Cache-Control', 'private, max-age=3600')
+        .send(Buffer.from(photo.image))
     },
   )
 }

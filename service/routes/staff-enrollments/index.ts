@@ -1,10 +1,10 @@
 // Pre-enrollment review for staff: the filtered list, one record with its review state, approval (which
 // creates the patient, once) and rejection with a reason.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Database } from '../../db.ts'
+import { sql, type Kysely } from 'kysely'
 import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
 import { ApiFailure, checkAfterSchema, fail, normalizePhone, notFound } from '../../http.ts'
 import { afterLookup } from '../../schemas/common.ts'
 import { enrollmentRecord, HAS_PHOTO, type EnrollmentRow, type Fields } from '../../domain/enrollments.ts'
@@ -17,7 +17,8 @@ import {
   ReviewRecord,
   ReviewSummary,
 } from '../../schemas/staff-enrollments.ts'
-import { prepared } from '../../statements.ts'
+import { containsText, dialectOf, isUniqueViolation, jsonText } from '../../sql.ts'
+import type { DB } from '../../tables.ts'
 
 interface ReviewRow extends EnrollmentRow {
   reason: string | null
@@ -28,37 +29,60 @@ interface ReviewRow extends EnrollmentRow {
   reviewer: string | null
 }
 
-const REVIEW_COLUMNS = `e.*, u.email AS reviewer, ${HAS_PHOTO}`
-const REVIEW_FROM = 'enrollments e LEFT JOIN users u ON u.id = e.reviewed_by'
-const REVIEW_SELECT = `SELECT ${REVIEW_COLUMNS} FROM ${REVIEW_FROM}`
+/** The records with their reviewer's address and whether a photo is kept. */
+const reviews = (db: Kysely<DB>) =>
+  db.selectFrom('enrollments as e').leftJoin('users as u', 'u.id', 'e.reviewed_by')
+const reviewColumns = (q: ReturnType<typeof reviews>) =>
+  q.selectAll('e').select(['u.email as reviewer', HAS_PHOTO])
 
-const like = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
-
-/** The next free number after the highest numeric tail of `column`, written with `prefix`. */
-function nextNumber(db: Database, sql: string, start: number): number {
-  const { top } = prepared(db, sql).get() as { top: number | null }
-  return Math.max(top ?? 0, start) + 1
+/**
+ * The highest number among the patient ids (`KPH-<digits>`) or the EMR ids (all digits), or null.
+ * Texts that are not such numbers take no part.
+ */
+async function topNumber(db: Kysely<DB>, of: 'id' | 'emr_id'): Promise<number | null> {
+  const query =
+    dialectOf(db) === 'postgres'
+      ? of === 'id'
+        ? sql<{ top: number | null }>`select max(cast(substr(id, 5) as bigint)) as top from patients
+            where id ~ '^KPH-[0-9]{1,15}$'`
+        : sql<{ top: number | null }>`select max(cast(emr_id as bigint)) as top from patients
+            where emr_id ~ '^[0-9]{1,15}$'`
+      : of === 'id'
+        ? sql<{ top: number | null }>`select max(cast(substr(id, 5) as integer)) as top from patients
+            where id glob 'KPH-[0-9]*' and substr(id, 5) not glob '*[^0-9]*' and length(id) <= 19`
+        : sql<{ top: number | null }>`select max(cast(emr_id as integer)) as top from patients
+            where emr_id glob '[0-9]*' and emr_id not glob '*[^0-9]*' and length(emr_id) <= 15`
+  const { rows } = await query.execute(db)
+  const top = rows[0]?.top
+  return top === null || top === undefined ? null : Number(top)
 }
+
+/** The next free number after `top`, and never below `start`. */
+const nextNumber = (top: number | null, start: number) => Math.max(top ?? 0, start) + 1
+
+// Two approvals of different records at once may pick the same new patient id; the unique ids let
+// one in and the other tries again with the next number.
+const APPROVAL_ATTEMPTS = 5
 
 const preEnrollment = { config: { area: 'pre_enrollment' } } as const
 
 export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
-  const reviewRecord = (row: ReviewRow) => ({
-    ...enrollmentRecord(db, row),
+  const reviewRecord = async (row: ReviewRow) => ({
+    ...(await enrollmentRecord(db, row)),
     status: row.status,
     reason: row.reason ?? '',
     patient_id: row.patient_id,
     reviewed_by: row.reviewer,
     reviewed_at: row.reviewed_at,
-    created_at: new Date(row.created_at).toISOString(),
+    created_at: new Date(Number(row.created_at)).toISOString(),
   })
 
-  function review(id: string): ReviewRow {
-    const row = prepared(db, `${REVIEW_SELECT} WHERE e.id = ?`).get(id) as ReviewRow | undefined
+  async function review(id: string): Promise<ReviewRow> {
+    const row = await reviewColumns(reviews(db)).where('e.id', '=', id).executeTakeFirst()
     if (!row) throw notFound()
-    return row
+    return row as ReviewRow
   }
 
   // Newest first; `search` matches the application code or any part of the name, `status` one state.
@@ -70,40 +94,46 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: ReviewList, response: { 200: ReviewPage } },
     },
     async (req) => {
-      const where: string[] = []
-      const params: string[] = []
       const { status } = req.query
+      let from = reviews(db)
+      let counted = db.selectFrom('enrollments as e')
       if (status !== undefined) {
-        where.push('e.status = ?')
-        params.push(status)
+        from = from.where('e.status', '=', status)
+        counted = counted.where('e.status', '=', status)
       }
       const search = req.query.search?.trim()
       if (search) {
-        const name = (path: string) => `COALESCE(json_extract(e.fields, '$.${path}'), '')`
-        where.push(`(e.application_code LIKE ? ESCAPE '\\' OR e.id = ?
-        OR (${name('fname')} || ' ' || ${name('mname')} || ' ' || ${name('lname')}) LIKE ? ESCAPE '\\'
-        OR (${name('fname')} || ' ' || ${name('lname')}) LIKE ? ESCAPE '\\')`)
-        params.push(like(search), search, like(search), like(search))
+        const name = (key: string) => sql`coalesce(${jsonText(db, 'e.fields', key)}, '')`
+        const matches = [
+          containsText('e.application_code', search),
+          sql<boolean>`e.id = ${search}`,
+          containsText(sql`${name('fname')} || ' ' || ${name('mname')} || ' ' || ${name('lname')}`, search),
+          containsText(sql`${name('fname')} || ' ' || ${name('lname')}`, search),
+        ]
+        from = from.where((eb) => eb.or(matches))
+        counted = counted.where((eb) => eb.or(matches))
       }
-      return pagedSql(db, req, {
-        select: REVIEW_COLUMNS,
-        from: REVIEW_FROM,
-        countFrom: 'enrollments e',
-        where: where.length ? where.join(' AND ') : undefined,
-        params,
-        orderBy: 'e.created_at DESC, e.id',
-        map: reviewRecord,
+      const page = await pagedQuery(req, {
+        from,
+        countFrom: counted,
+        select: (q) => reviewColumns(q).orderBy('e.created_at', 'desc').orderBy('e.id'),
+        map: (row) => row as ReviewRow,
       })
+      return { ...page, results: await Promise.all(page.results.map(reviewRecord)) }
     },
   )
 
   // The review queue at a glance, in one query: how many wait for a decision and since when the oldest.
   app.get('/summary/', { ...preEnrollment, schema: { response: { 200: ReviewSummary } } }, async () => {
-    const { waiting, oldest } = prepared(
-      db,
-      "SELECT COUNT(*) AS waiting, MIN(created_at) AS oldest FROM enrollments WHERE status = 'new'",
-    ).get() as { waiting: number; oldest: number | null }
-    return { waiting, oldest_waiting_since: oldest === null ? null : new Date(oldest).toISOString() }
+    const { waiting, oldest } = await db
+      .selectFrom('enrollments')
+      .select((eb) => [eb.fn.countAll<number>().as('waiting'), eb.fn.min('created_at').as('oldest')])
+      .where('status', '=', 'new')
+      .executeTakeFirstOrThrow()
+    return {
+      waiting: Number(waiting),
+      oldest_waiting_since: oldest === null ? null : new Date(Number(oldest)).toISOString(),
+    }
   })
 
   app.get(
@@ -111,8 +141,8 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...preEnrollment, schema: { params: ReviewPath, response: { 200: ReviewRecord } } },
     async (req) => {
       const { user } = callerOf(req)
-      const row = review(req.params.id)
-      logAccess(db, user, app.now(), {
+      const row = await review(req.params.id)
+      await logAccess(db, user, app.now(), {
         enrollmentId: row.id,
         patientId: row.patient_id,
         action: 'view_enrollment',
@@ -122,73 +152,83 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  // Creates the patient and marks the record approved in one transaction; a second approval gets 409.
+  /** The refusal for a record that is no longer waiting, as it now stands. */
+  async function decided(trx: Kysely<DB>, id: string, rejected: string): Promise<ApiFailure> {
+    const current = await trx
+      .selectFrom('enrollments')
+      .select(['status', 'patient_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!current) return fail(404, 'Not found.')
+    if (current.status === 'approved') {
+      return new ApiFailure(409, {
+        detail: `This pre-enrollment was already approved as patient ${current.patient_id}.`,
+        patient_id: current.patient_id,
+      })
+    }
+    return fail(409, rejected)
+  }
+
+  // Creates the patient and marks the record approved in one transaction. The record is claimed by a
+  // conditional update, so of two approvals at once one creates the patient and the other gets 409.
   app.post(
     '/:id/approve/',
     { ...preEnrollment, schema: { params: ReviewPath, response: { 201: Approval } } },
     async (req, reply) => {
       const { user } = callerOf(req)
-      const row = review(req.params.id)
+      const row = await review(req.params.id)
       const now = app.now()
       const at = new Date(now).toISOString()
-      const patientId = db.transaction(() => {
-        const current = review(row.id)
-        if (current.status === 'approved') {
-          throw new ApiFailure(409, {
-            detail: `This pre-enrollment was already approved as patient ${current.patient_id}.`,
-            patient_id: current.patient_id,
+      const approve = () =>
+        db.transaction().execute(async (trx) => {
+          const claimed = await trx
+            .updateTable('enrollments')
+            .set({ status: 'approved', reviewed_by: user.id, reviewed_at: at, reason: null })
+            .where('id', '=', row.id)
+            .where('status', '=', 'new')
+            .returning(['id', 'fields', 'application_code'])
+            .executeTakeFirst()
+          if (!claimed) throw await decided(trx, row.id, 'This pre-enrollment was rejected.')
+          const fields = JSON.parse(claimed.fields) as Fields
+          const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : null)
+          const id = `KPH-${nextNumber(await topNumber(trx, 'id'), 1000)}`
+          const emrId = String(nextNumber(await topNumber(trx, 'emr_id'), 200000))
+          const phone = text('phonenumber')
+          await trx
+            .insertInto('patients')
+            .values({
+              id,
+              emr_id: emrId,
+              title: text('title'),
+              fname: text('fname')!,
+              mname: text('mname'),
+              lname: text('lname')!,
+              date_of_birth: text('date_of_birth'),
+              gender: text('sex'),
+              phone_number: phone ? normalizePhone(phone) : null,
+              email: text('email'),
+              address: text('address'),
+              enrollment_id: claimed.id,
+              created_at: at,
+            })
+            .execute()
+          await trx.updateTable('enrollments').set({ patient_id: id }).where('id', '=', claimed.id).execute()
+          await logAccess(trx, user, now, {
+            patientId: id,
+            enrollmentId: claimed.id,
+            action: 'approve_enrollment',
+            summary: `Approved the pre-enrollment ${claimed.application_code}; created patient ${id} (EMR ${emrId})`,
           })
-        }
-        if (current.status === 'rejected') throw fail(409, 'This pre-enrollment was rejected.')
-        const fields = JSON.parse(current.fields) as Fields
-        const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : null)
-        const id = `KPH-${nextNumber(db, "SELECT MAX(CAST(SUBSTR(id, 5) AS INTEGER)) AS top FROM patients WHERE id GLOB 'KPH-[0-9]*'", 1000)}`
-        const emrId = String(
-          nextNumber(
-            db,
-            "SELECT MAX(CAST(emr_id AS INTEGER)) AS top FROM patients WHERE emr_id GLOB '[0-9]*'",
-            200000,
-          ),
-        )
-        const phone = text('phonenumber')
-        prepared(
-          db,
-          `INSERT INTO patients (id, emr_id, title, fname, mname, lname, date_of_birth, gender, phone_number, email,
-           address, enrollment_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          emrId,
-          text('title'),
-          text('fname'),
-          text('mname'),
-          text('lname'),
-          text('date_of_birth'),
-          text('sex'),
-          phone ? normalizePhone(phone) : null,
-          text('email'),
-          text('address'),
-          current.id,
-          at,
-        )
-        prepared(
-          db,
-          "UPDATE enrollments SET status = 'approved', patient_id = ?, reviewed_by = ?, reviewed_at = ?, reason = NULL WHERE id = ?",
-        ).run(id, user.id, at, current.id)
-        logAccess(db, user, now, {
-          patientId: id,
-          enrollmentId: current.id,
-          action: 'approve_enrollment',
-          summary: `Approved the pre-enrollment ${current.application_code}; created patient ${id} (EMR ${emrId})`,
+          return { patient_id: id, emr_id: emrId }
         })
-        return id
-      })()
-      const patient = prepared(db, 'SELECT id, emr_id FROM patients WHERE id = ?').get(patientId) as {
-        id: string
-        emr_id: string
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const made = await approve()
+          return reply.status(201).send({ ...made, enrollment: await reviewRecord(await review(row.id)) })
+        } catch (err) {
+          if (!isUniqueViolation(err) || attempt === APPROVAL_ATTEMPTS) throw err
+        }
       }
-      return reply
-        .status(201)
-        .send({ patient_id: patient.id, emr_id: patient.emr_id, enrollment: reviewRecord(review(row.id)) })
     },
   )
 
@@ -197,27 +237,33 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...preEnrollment, ...afterLookup(Rejection, { 200: ReviewRecord }) },
     async (req) => {
       const { user } = callerOf(req)
-      const row = review(req.params.id)
+      const row = await review(req.params.id)
       checkAfterSchema(req).done()
       const reason = req.body.reason.trim()
-      const at = new Date(app.now()).toISOString()
-      db.transaction(() => {
-        const current = review(row.id)
-        if (current.status === 'approved') {
-          throw fail(409, `This pre-enrollment was already approved as patient ${current.patient_id}.`)
+      const now = app.now()
+      await db.transaction().execute(async (trx) => {
+        // Only a record still waiting is rejected; one decided meanwhile says how it was decided.
+        const claimed = await trx
+          .updateTable('enrollments')
+          .set({ status: 'rejected', reason, reviewed_by: user.id, reviewed_at: new Date(now).toISOString() })
+          .where('id', '=', row.id)
+          .where('status', '=', 'new')
+          .returning('application_code')
+          .executeTakeFirst()
+        if (!claimed) {
+          const refusal = await decided(trx, row.id, 'This pre-enrollment was already rejected.')
+          // The approved answer names the patient in its text only.
+          throw refusal.status === 409 && refusal.body.patient_id !== undefined
+            ? fail(409, String(refusal.body.detail))
+            : refusal
         }
-        if (current.status === 'rejected') throw fail(409, 'This pre-enrollment was already rejected.')
-        prepared(
-          db,
-          "UPDATE enrollments SET status = 'rejected', reason = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?",
-        ).run(reason, user.id, at, current.id)
-        logAccess(db, user, app.now(), {
-          enrollmentId: current.id,
+        await logAccess(trx, user, now, {
+          enrollmentId: row.id,
           action: 'reject_enrollment',
-          summary: `Rejected the pre-enrollment ${current.application_code}: ${reason}`,
+          summary: `Rejected the pre-enrollment ${claimed.application_code}: ${reason}`,
         })
-      })()
-      return reviewRecord(review(row.id))
+      })
+      return reviewRecord(await review(row.id))
     },
   )
 }

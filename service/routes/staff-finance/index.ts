@@ -5,7 +5,9 @@ import { Readable } from 'node:stream'
 import { setImmediate } from 'node:timers/promises'
 import { hospitalDay } from '../../../src/core/hospitalDay.ts'
 import { ApiFailure, naira, notFound } from '../../http.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
+import { sql } from 'kysely'
+import { containsText, dialectOf } from '../../sql.ts'
 import {
   FinanceSummary,
   Receipt,
@@ -16,58 +18,57 @@ import {
   ReceiptsCsv,
   SummaryQuery,
 } from '../../schemas/staff-finance.ts'
-import { prepared } from '../../statements.ts'
 import {
   patientName,
-  RECEIPT_COLUMNS,
-  RECEIPT_FILTERED,
-  RECEIPT_FROM,
-  RECEIPT_SELECT,
+  receiptColumns,
   receiptRecord,
+  receiptsOf,
   type ReceiptRow,
 } from '../../domain/receipts.ts'
-
-const ORDER = 'p.created_at DESC, p.id DESC'
 
 /** A moment the query's schema let through, as the ISO text the rows keep. */
 const instant = (text: string | undefined) =>
   text === undefined ? undefined : new Date(Date.parse(text)).toISOString()
 
-/** The WHERE clause and its values for the list, the total and the export alike. */
+type Receipts = ReturnType<typeof receiptsOf>
+
+/** The filters of the list, its totals and the export alike, on the payments `p` and patients `pt`. */
 function filterOf(query: Static<typeof ReceiptExport>) {
-  const where: string[] = []
-  const params: (string | number)[] = []
-  const status = query.status?.toLowerCase()
-  if (status !== undefined) {
-    where.push('p.status = ?')
-    params.push(status)
-  }
-  if (query.payment_method !== undefined) {
-    where.push('p.payment_method_id = ?')
-    params.push(Number(query.payment_method))
-  }
   const from = instant(query.from)
   const to = instant(query.to)
-  if (from) {
-    where.push('p.created_at >= ?')
-    params.push(from)
-  }
-  if (to) {
-    where.push('p.created_at < ?')
-    params.push(to)
-  }
   if (from && to && from >= to)
     throw new ApiFailure(400, { to: ['The end of the range must come after its start.'] })
+  const status = query.status?.toLowerCase()
+  const method = query.payment_method
   const patient = query.patient?.trim()
-  if (patient) {
-    const like = `%${patient.replace(/[\\%_]/g, '\\$&')}%`
-    where.push(`(p.patient_id LIKE ? ESCAPE '\\' OR pt.emr_id LIKE ? ESCAPE '\\'
-      OR (pt.fname || ' ' || COALESCE(pt.mname || ' ', '') || pt.lname) LIKE ? ESCAPE '\\'
-      OR (pt.fname || ' ' || pt.lname) LIKE ? ESCAPE '\\' OR p.payment_no LIKE ? ESCAPE '\\')`)
-    params.push(like, like, like, like, like)
+  return <Q extends Receipts>(q: Q): Q => {
+    let out: Receipts = q
+    if (status !== undefined) out = out.where('p.status', '=', status)
+    if (method !== undefined) out = out.where('p.payment_method_id', '=', Number(method))
+    if (from) out = out.where('p.created_at', '>=', from)
+    if (to) out = out.where('p.created_at', '<', to)
+    if (patient) {
+      out = out.where((eb) =>
+        eb.or([
+          containsText('p.patient_id', patient),
+          containsText('pt.emr_id', patient),
+          containsText(sql`pt.fname || ' ' || coalesce(pt.mname || ' ', '') || pt.lname`, patient),
+          containsText(sql`pt.fname || ' ' || pt.lname`, patient),
+          containsText('p.payment_no', patient),
+        ]),
+      )
+    }
+    return out as Q
   }
-  return { where: where.length ? where.join(' AND ') : undefined, params }
 }
+
+/** The rows of receipts, newest first, with their method's name. */
+const withMethod = (q: Receipts) =>
+  q
+    .innerJoin('payment_methods as m', 'm.id', 'p.payment_method_id')
+    .select(receiptColumns)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
 
 const CSV_HEADER = [
   'Receipt No',
@@ -114,7 +115,7 @@ function localDays(from: string, to: string, offset: number): string[] {
 }
 
 export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
   app.get(
     '/',
@@ -124,31 +125,31 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { querystring: ReceiptList, response: { 200: ReceiptPage } },
     },
     async (req) => {
-      const { where, params } = filterOf(req.query)
-      return pagedSql(db, req, {
-        select: RECEIPT_COLUMNS,
-        from: RECEIPT_FROM,
-        countFrom: RECEIPT_FILTERED,
-        where,
-        params,
-        orderBy: ORDER,
-        map: receiptRecord,
+      const filter = filterOf(req.query)
+      const sumOf = (status?: string) =>
+        status
+          ? sql<number>`coalesce(sum(case when p.status = ${status} then p.amount_kobo end), 0)`
+          : sql<number>`coalesce(sum(p.amount_kobo), 0)`
+      return (await pagedQuery(req, {
+        from: filter(receiptsOf(db)),
+        select: (q) => withMethod(q),
+        map: (row) => receiptRecord(row as ReceiptRow),
         // Beside the sum of the whole set, what was received (completed payments) and the others apart:
         // money pending or cancelled was never received.
-        aggregates: [
-          'COALESCE(SUM(p.amount_kobo), 0) AS total',
-          ...(['successful', 'pending', 'cancelled'] as const).map(
-            (status) =>
-              `COALESCE(SUM(CASE WHEN p.status = '${status}' THEN p.amount_kobo END), 0) AS ${status}`,
-          ),
-        ].join(', '),
+        aggregates: (count) =>
+          count.select([
+            sumOf().as('total'),
+            sumOf('successful').as('successful'),
+            sumOf('pending').as('pending'),
+            sumOf('cancelled').as('cancelled'),
+          ]),
         summary: ({ total, successful, pending, cancelled }) => ({
-          total_amount: naira(total!),
-          received_amount: naira(successful!),
-          pending_amount: naira(pending!),
-          cancelled_amount: naira(cancelled!),
+          total_amount: naira(Number(total)),
+          received_amount: naira(Number(successful)),
+          pending_amount: naira(Number(pending)),
+          cancelled_amount: naira(Number(cancelled)),
         }),
-      }) as Static<typeof ReceiptPage>
+      })) as Static<typeof ReceiptPage>
     },
   )
 
@@ -172,25 +173,33 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (days.length > MAX_SUMMARY_DAYS)
         throw new ApiFailure(400, { to: [`Choose a period of at most ${MAX_SUMMARY_DAYS} days.`] })
 
-      const totals = prepared(
-        db,
-        `SELECT ${SUMMARY_STARTS.map((k) => `COALESCE(SUM(CASE WHEN created_at >= @${k} THEN amount_kobo END), 0) AS ${k}`).join(', ')}
-       FROM payments WHERE status = 'successful' AND created_at >= MIN(@today, @week, @month)`,
-      ).get(Object.fromEntries(SUMMARY_STARTS.map((k, i) => [k, starts[i]]))) as Record<string, number>
-      const shift = `${offset >= 0 ? '+' : '-'}${Math.abs(offset)} minutes`
-      const daily = new Map(
-        (
-          prepared(
-            db,
-            `SELECT date(created_at, ?) AS day, SUM(amount_kobo) AS total FROM payments
-           WHERE status = 'successful' AND created_at >= ? AND created_at < ? GROUP BY day`,
-          ).all(shift, from, to) as Array<{ day: string; total: number }>
-        ).map((r) => [r.day, r.total]),
-      )
+      const since = (start: string) =>
+        sql<number>`coalesce(sum(case when created_at >= ${start} then amount_kobo end), 0)`
+      const totals = await db
+        .selectFrom('payments')
+        .select([since(starts[0]!).as('today'), since(starts[1]!).as('week'), since(starts[2]!).as('month')])
+        .where('status', '=', 'successful')
+        // The texts are ISO moments in UTC, which sort as the moments do.
+        .where('created_at', '>=', [...starts].sort()[0]!)
+        .executeTakeFirstOrThrow()
+      // The calendar day of each payment at the caller's offset.
+      const day =
+        dialectOf(db) === 'postgres'
+          ? sql<string>`to_char((created_at::timestamptz at time zone 'UTC') + make_interval(mins => ${offset}), 'YYYY-MM-DD')`
+          : sql<string>`date(created_at, ${`${offset >= 0 ? '+' : '-'}${Math.abs(offset)} minutes`})`
+      const perDay = await db
+        .selectFrom('payments')
+        .select([day.as('day'), sql<number>`sum(amount_kobo)`.as('total')])
+        .where('status', '=', 'successful')
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .groupBy(day)
+        .execute()
+      const daily = new Map(perDay.map((r) => [r.day, Number(r.total)]))
       return {
-        today: naira(totals.today!),
-        week: naira(totals.week!),
-        month: naira(totals.month!),
+        today: naira(Number(totals.today)),
+        week: naira(Number(totals.week)),
+        month: naira(Number(totals.month)),
         daily: days.map((date) => ({ date, total: naira(daily.get(date) ?? 0) })),
       }
     },
@@ -201,24 +210,27 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/export/',
     { ...finance, schema: { querystring: ReceiptExport, response: { 200: ReceiptsCsv } } },
     async (req, reply) => {
-      const { where, params } = filterOf(req.query)
-      // Pages of rows by keyset, each its own short query: an open cursor would hold the one connection
-      // while the client reads, and other requests must go on meanwhile. The row value keeps each page a
-      // range of the creation index, so a page costs the same at the end as at the start.
-      const next = prepared(
-        db,
-        `${RECEIPT_SELECT} WHERE ${where ? `${where} AND ` : ''}(p.created_at, p.id) < (?, ?)
-       ORDER BY ${ORDER} LIMIT ${CHUNK}`,
-      )
+      const filter = filterOf(req.query)
+      // Pages of rows by keyset, each its own short query: an open cursor would hold a connection while
+      // the client reads, and other requests must go on meanwhile. The row value keeps each page a range
+      // of the creation index, so a page costs the same at the end as at the start.
+      const next = (after: ReceiptRow | undefined) => {
+        let q = filter(receiptsOf(db))
+        if (after)
+          q = q.where((eb) =>
+            eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(after.created_at, after.id)),
+          )
+        return withMethod(q).limit(CHUNK).execute() as Promise<ReceiptRow[]>
+      }
       async function* lines() {
         // A byte order mark, so spreadsheet programs read the names as UTF-8.
         yield `\uFEFF${csvLine(CSV_HEADER)}`
-        let after = { created_at: '\uFFFF', id: Number.MAX_SAFE_INTEGER }
+        let after: ReceiptRow | undefined
         for (;;) {
           // Requests that arrived meanwhile are served before the next page is read: the stream asks
           // for a page only when the last one is sent, and a page is read only after I/O had its turn.
           await setImmediate()
-          const rows = next.all(...params, after.created_at, after.id) as ReceiptRow[]
+          const rows = await next(after)
           if (rows.length === 0) return
           yield rows
             .map((r) =>
@@ -233,7 +245,7 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 r.email,
                 r.method_name,
                 r.status,
-                naira(r.amount_kobo),
+                naira(Number(r.amount_kobo)),
               ]),
             )
             .join('')
@@ -253,8 +265,9 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/',
     { ...finance, schema: { params: ReceiptPath, response: { 200: Receipt } } },
     async (req) => {
-      const row = prepared(db, `${RECEIPT_SELECT} WHERE p.id = ?`).get(Number(req.params.id)) as
-        ReceiptRow | undefined
+      const row = (await withMethod(
+        receiptsOf(db).where('p.id', '=', Number(req.params.id)),
+      ).executeTakeFirst()) as ReceiptRow | undefined
       if (!row) throw notFound()
       return receiptRecord(row)
     },

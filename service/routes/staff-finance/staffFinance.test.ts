@@ -99,15 +99,23 @@ describe('the CSV export', () => {
   it('streams every row of the filtered set with a header, quoting commas and quotes', async () => {
     // More rows than one page of the export's reads, so the pages join without loss or repeat; written
     // straight to the database, as starting so many payments from one address is refused.
-    const insert = app.sqlite.prepare(
-      `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
-         status, created_at) VALUES (?, ?, 'KPH-1003', ?, ?, ?, 'sandbox', 'pending', ?)`,
-    )
     const at = new Date(app.now()).toISOString()
-    app.sqlite.transaction(() => {
-      for (let i = 0; i < 520; i += 1)
-        insert.run(`KPH-PAY-B${i}`, `SBX-B${i}`, (i + 1) * 100, `bulk${i}@korva.example`, methodId, at)
-    })()
+    await app.db
+      .insertInto('payments')
+      .values(
+        Array.from({ length: 520 }, (_, i) => ({
+          payment_no: `KPH-PAY-B${i}`,
+          gateway_ref: `SBX-B${i}`,
+          patient_id: 'KPH-1003',
+          amount_kobo: (i + 1) * 100,
+          email: `bulk${i}@korva.example`,
+          payment_method_id: methodId,
+          portal: 'sandbox',
+          status: 'pending',
+          created_at: at,
+        })),
+      )
+      .execute()
     const res = await app.inject({
       method: 'GET',
       url: `/api/private/staff/payments/export/?payment_method=${methodId}`,
@@ -231,15 +239,27 @@ describe('the receipts summary', () => {
 describe('a large export', () => {
   it('leaves the service answering other requests within 200 ms while it streams', async () => {
     const { app: big } = await makeApp()
-    const insert = big.sqlite.prepare(
-      `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
-         status, created_at) VALUES (?, ?, 'KPH-1001', 100, 'bulk@korva.example', 1, 'sandbox', 'successful', ?)`,
-    )
     const ROWS = 80_000
-    big.sqlite.transaction(() => {
-      for (let i = 0; i < ROWS; i++)
-        insert.run(`B-${i}`, `S-${i}`, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString())
-    })()
+    const BATCH = 2000
+    await big.db.transaction().execute(async (trx) => {
+      for (let first = 0; first < ROWS; first += BATCH)
+        await trx
+          .insertInto('payments')
+          .values(
+            Array.from({ length: BATCH }, (_, n) => ({
+              payment_no: `B-${first + n}`,
+              gateway_ref: `S-${first + n}`,
+              patient_id: 'KPH-1001',
+              amount_kobo: 100,
+              email: 'bulk@korva.example',
+              payment_method_id: 1,
+              portal: 'sandbox',
+              status: 'successful',
+              created_at: new Date(Date.UTC(2025, 0, 1, 0, first + n)).toISOString(),
+            })),
+          )
+          .execute()
+    })
     const origin = await big.listen({ port: 0, host: '127.0.0.1' })
     const key = (
       await call(big, 'POST', '/api/private/staff/staff_login/', undefined, {
