@@ -6,26 +6,29 @@ import type { Static } from 'typebox'
 import { ApiFailure, fail, normalizePhone } from '../http.ts'
 import type { PasswordChange } from '../schemas/common.ts'
 import { LIMITS, slowAttempt, type Limit } from './limits.ts'
-import { prepared } from '../statements.ts'
+import { sameText } from '../sql.ts'
 
 const WRONG_CREDENTIALS = new ApiFailure(400, {
   non_field_errors: ['Unable to log in with provided credentials.'],
 })
 
 /** The account behind an e-mail address (any case) or a phone number (any common writing). */
-export function findByCredential(app: FastifyInstance, credential: string): UserRow | undefined {
+export async function findByCredential(
+  app: FastifyInstance,
+  credential: string,
+): Promise<UserRow | undefined> {
   const value = credential.trim()
+  const users = app.db.selectFrom('users').selectAll()
   if (value.includes('@')) {
-    return prepared(app.sqlite, 'SELECT * FROM users WHERE email = ?').get(value) as UserRow | undefined
+    return (await users.where(sameText('email', value)).executeTakeFirst()) as UserRow | undefined
   }
   const phone = normalizePhone(value)
   if (!phone) return undefined
-  return prepared(app.sqlite, 'SELECT * FROM users WHERE phone_number = ?').get(phone) as UserRow | undefined
+  return (await users.where('phone_number', '=', phone).executeTakeFirst()) as UserRow | undefined
 }
 
-/** The counter of sign-in failures for a credential: its account's, or the credential's own. */
-export function credentialKey(app: FastifyInstance, credential: string): string {
-  const user = findByCredential(app, credential)
+/** The counter of sign-in failures for a credential: its account's (found already), or the credential's own. */
+export function keyOfCredential(credential: string, user: UserRow | undefined): string {
   if (user) return `user:${user.id}`
   const value = credential.trim().toLowerCase()
   return value.includes('@') ? `email:${value}` : `phone:${normalizePhone(value) || value}`
@@ -36,14 +39,8 @@ export function credentialKey(app: FastifyInstance, credential: string): string 
  * own; any other client is counted per account and address, per account over all such clients, and
  * per address. Whether the account exists changes nothing here.
  */
-function signInCounters(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  credential: string,
-  door: string,
-  user?: UserRow,
-) {
-  const account = `${door}:${credentialKey(app, credential)}`
+function signInCounters(req: FastifyRequest, credential: string, door: string, user?: UserRow) {
+  const account = `${door}:${keyOfCredential(credential, user)}`
   const device = user ? deviceOf(req) : undefined
   const counters: [Limit, string][] =
     device && device.accounts.includes(user!.id)
@@ -70,8 +67,8 @@ export async function checkSignIn(
   password: string,
   door: 'patient' | 'staff',
 ) {
-  const user = findByCredential(app, credential)
-  const counted = await slowAttempt(app, signInCounters(app, req, credential, door, user))
+  const user = await findByCredential(app, credential)
+  const counted = await slowAttempt(app, signInCounters(req, credential, door, user))
   const eligible = user && user.is_active && (door === 'staff') === (user.is_staff === 1)
   const matches = await verifySecret(password, eligible ? user.password_hash : undefined)
   if (!user || !eligible || !matches) throw WRONG_CREDENTIALS
@@ -93,15 +90,17 @@ export async function changePassword(
     throw new ApiFailure(400, { old_password: ['Your old password was entered incorrectly.'] })
   }
   const hash = await hashSecret(newPassword)
-  app.sqlite.transaction(() => {
-    prepared(app.sqlite, 'UPDATE users SET password_hash = ?, must_change_password = 0 WHERE id = ?').run(
-      hash,
-      caller.user.id,
-    )
-    prepared(app.sqlite, 'DELETE FROM auth_keys WHERE user_id = ? AND key_hash <> ?').run(
-      caller.user.id,
-      caller.keyHash,
-    )
-  })()
+  await app.db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hash, must_change_password: 0 })
+      .where('id', '=', caller.user.id)
+      .execute()
+    await trx
+      .deleteFrom('auth_keys')
+      .where('user_id', '=', caller.user.id)
+      .where('key_hash', '<>', caller.keyHash)
+      .execute()
+  })
   return { detail: 'Password changed.' }
 }

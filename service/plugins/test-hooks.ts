@@ -9,7 +9,7 @@ import { findByCredential } from '../domain/accounts.ts'
 const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/otp/', { schema: { querystring: Query({ credential: QueryText() }) } }, async (req) => {
     const { credential } = req.query
-    const user = credential ? findByCredential(app, credential) : undefined
+    const user = credential ? await findByCredential(app, credential) : undefined
     const otp = user ? app.otpOutbox?.get(user.id) : undefined
     if (!otp) throw fail(404, 'No code was issued for this credential.')
     return { otp }

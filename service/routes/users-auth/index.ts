@@ -10,15 +10,15 @@ import { hashSecret, issueKey, publicUser, type UserRow } from '../../domain/aut
 import { ApiFailure, checkAfterSchema, normalizePhone } from '../../http.ts'
 import { Message, NoContent } from '../../schemas/common.ts'
 import { Resend, SignedIn, SignIn, SignUp, Verify } from '../../schemas/users-auth.ts'
-import { prepared } from '../../statements.ts'
+import { isUniqueViolation, sameText } from '../../sql.ts'
 
 export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
   app.post('/login/', { schema: { body: SignIn, response: { 200: SignedIn } } }, async (req, reply) => {
     const { credential, password } = req.body
     const user = await checkSignIn(app, req, reply, credential.trim(), password, 'patient')
-    return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
+    return { key: await issueKey(db, user.id, app.now()), user: publicUser(user) }
   })
 
   app.delete(
@@ -26,7 +26,7 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: { auth: 'user' }, schema: { response: { 204: NoContent } } },
     async (req, reply) => {
       const caller = callerOf(req)
-      prepared(db, 'DELETE FROM auth_keys WHERE key_hash = ?').run(caller.keyHash)
+      await db.deleteFrom('auth_keys').where('key_hash', '=', caller.keyHash).execute()
       return reply.status(204).send(null)
     },
   )
@@ -46,12 +46,13 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // nothing. A sign-up left unverified for a day holds its address no longer.
       if (email || phone) {
         await slowAttempt(app, [[LIMITS.signUpAddress, req.ip]])
-        dropStaleSignUps(db, app.now(), { email, phone })
+        await dropStaleSignUps(db, app.now(), { email, phone })
       }
-      if (email && prepared(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
+      const users = db.selectFrom('users').select('id')
+      if (email && (await users.where(sameText('email', email)).executeTakeFirst())) {
         check.add('email', 'An account with this email address already exists.')
       }
-      if (phone && prepared(db, 'SELECT 1 FROM users WHERE phone_number = ?').get(phone)) {
+      if (phone && (await users.where('phone_number', '=', phone).executeTakeFirst())) {
         check.add('phone_number', 'An account with this phone number already exists.')
       }
       check.done()
@@ -59,26 +60,30 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const firstName = body.first_name.trim()
       const lastName = body.last_name.trim()
       const passwordHash = await hashSecret(body.password)
-      let userId: number
+      let user: UserRow
       try {
-        userId = Number(
-          prepared(
-            db,
-            `INSERT INTO users (email, phone_number, first_name, last_name, password_hash, is_verified, date_joined)
-             VALUES (?, ?, ?, ?, ?, 0, ?)`,
-          ).run(email, phone, firstName, lastName, passwordHash, new Date(app.now()).toISOString())
-            .lastInsertRowid,
-        )
+        user = (await db
+          .insertInto('users')
+          .values({
+            email: email!,
+            phone_number: phone!,
+            first_name: firstName,
+            last_name: lastName,
+            password_hash: passwordHash,
+            is_verified: 0,
+            date_joined: new Date(app.now()).toISOString(),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()) as UserRow
       } catch (err) {
         // Another sign-up took the address while the password was being hashed.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (isUniqueViolation(err)) {
           throw new ApiFailure(400, { non_field_errors: ['An account with these details already exists.'] })
         }
         throw err
       }
-      const user = prepared(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow
-      issueOtp(app, user, [user.email, user.phone_number ?? ''].filter(Boolean))
-      countSend(app, req, user)
+      await issueOtp(app, user, [user.email, user.phone_number ?? ''].filter(Boolean))
+      await countSend(app, req, user)
       return reply.status(201).send({
         message: 'Account created. Enter the 6-digit code we sent you to verify your account.',
       })
@@ -91,16 +96,16 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       const credential = req.body.credential.trim()
       const otp = String(req.body.otp).trim()
-      const user = verifyOtp(app, req, credential, otp)
+      const user = await verifyOtp(app, req, credential, otp)
       rememberDevice(app, req, reply, user.id)
-      return { key: issueKey(db, user.id, app.now()), user: publicUser(user) }
+      return { key: await issueKey(db, user.id, app.now()), user: publicUser(user) }
     },
   )
 
   // The same answer whether or not an unverified account has this credential.
   app.post('/resend_otp/', { schema: { body: Resend, response: { 200: Message } } }, async (req) => {
     const credential = req.body.credential.trim()
-    resendOtp(app, req, credential)
+    await resendOtp(app, req, credential)
     return {
       message: 'If an unverified account has this email address or phone number, a new code is on its way.',
     }

@@ -3,27 +3,20 @@
 // spends theirs does not stop the owner, and a fresh code brings a fresh budget.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashOtp, newOtp, otpMatches, type UserRow } from '../../domain/auth.ts'
-import { credentialKey, findByCredential } from '../../domain/accounts.ts'
+import { findByCredential, keyOfCredential } from '../../domain/accounts.ts'
 import { fail } from '../../http.ts'
 import { attempt, LIMITS, OTP_LIFETIME_MS } from '../../domain/limits.ts'
 
-interface OtpRow {
-  code_hash: string
-  issued_at: number
-  expires_at: number
-}
-
 /** Issues a new code for the account (it replaces the last one) and sends it to the credentials. */
-export function issueOtp(app: FastifyInstance, user: UserRow, credentials: string[]): void {
+export async function issueOtp(app: FastifyInstance, user: UserRow, credentials: string[]): Promise<void> {
   const code = newOtp()
   const now = app.now()
-  app.sqlite
-    .prepare(
-      `INSERT INTO otp_codes (user_id, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, issued_at = excluded.issued_at,
-         expires_at = excluded.expires_at`,
-    )
-    .run(user.id, hashOtp(code), now, now + OTP_LIFETIME_MS)
+  const row = { code_hash: hashOtp(code), issued_at: now, expires_at: now + OTP_LIFETIME_MS }
+  await app.db
+    .insertInto('otp_codes')
+    .values({ user_id: user.id, ...row })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+    .execute()
   app.otpOutbox?.set(user.id, code)
   // No mail or SMS leaves the demo service, so the code goes to its log instead.
   if (app.appOptions.demoMode)
@@ -31,21 +24,24 @@ export function issueOtp(app: FastifyInstance, user: UserRow, credentials: strin
 }
 
 /** Counts the code just issued at sign-up as a send, for the limits on asking again. */
-export function countSend(app: FastifyInstance, req: FastifyRequest, user: UserRow): void {
+export async function countSend(app: FastifyInstance, req: FastifyRequest, user: UserRow): Promise<void> {
   const account = `user:${user.id}`
-  attempt(app.sqlite, app.now(), [
+  await attempt(app.db, app.now(), [
     [LIMITS.resend, account],
     [LIMITS.resendHour, `${account}@${req.ip}`],
   ])
 }
 
 /** The unverified account behind the credential and its live code, if it has one. */
-function liveCode(app: FastifyInstance, credential: string) {
-  const user = findByCredential(app, credential)
-  if (!user || user.is_verified) return undefined
-  const code = app.sqlite.prepare('SELECT * FROM otp_codes WHERE user_id = ?').get(user.id) as
-    OtpRow | undefined
-  return code && code.expires_at > app.now() ? { user, code } : undefined
+async function liveCode(app: FastifyInstance, credential: string) {
+  const user = await findByCredential(app, credential)
+  if (!user || user.is_verified) return { user }
+  const code = await app.db
+    .selectFrom('otp_codes')
+    .select(['code_hash', 'issued_at', 'expires_at'])
+    .where('user_id', '=', user.id)
+    .executeTakeFirst()
+  return { user, live: code && code.expires_at > app.now() ? { user, code } : undefined }
 }
 
 const wrongCode = (left: number) =>
@@ -61,26 +57,35 @@ const wrongCode = (left: number) =>
  * one and an expired code are answered and counted as a wrong code is, so this door does not tell
  * which addresses have accounts.
  */
-export function verifyOtp(
+export async function verifyOtp(
   app: FastifyInstance,
   req: FastifyRequest,
   credential: string,
   otp: string,
-): UserRow {
-  const { sqlite: db } = app
-  const live = liveCode(app, credential)
-  const code = live ? `code:${live.user.id}:${live.code.issued_at}` : `none:${credentialKey(app, credential)}`
-  const counted = attempt(db, app.now(), [
+): Promise<UserRow> {
+  const { user, live } = await liveCode(app, credential)
+  const code = live
+    ? `code:${live.user.id}:${live.code.issued_at}`
+    : `none:${keyOfCredential(credential, user)}`
+  const counted = await attempt(app.db, app.now(), [
     [LIMITS.otpCode, `${code}@${req.ip}`],
     [LIMITS.otpCodeAll, code],
     [LIMITS.otpAddress, req.ip],
   ])
   if (!live || !/^\d{6}$/.test(otp) || !otpMatches(otp, live.code.code_hash)) throw wrongCode(counted.left)
-  counted.refund()
-  db.transaction(() => {
-    db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(live.user.id)
-    db.prepare('DELETE FROM otp_codes WHERE user_id = ?').run(live.user.id)
-  })()
+  // The code is spent by the request that deletes it: of two sent at once, one verifies.
+  const spent = await app.db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .deleteFrom('otp_codes')
+      .where('user_id', '=', live.user.id)
+      .where('code_hash', '=', live.code.code_hash)
+      .returning('user_id')
+      .executeTakeFirst()
+    if (taken) await trx.updateTable('users').set({ is_verified: 1 }).where('id', '=', live.user.id).execute()
+    return taken !== undefined
+  })
+  if (!spent) throw wrongCode(counted.left)
+  await counted.refund()
   app.otpOutbox?.delete(live.user.id)
   return live.user
 }
@@ -89,13 +94,17 @@ export function verifyOtp(
  * Sends a new code to an unverified account; answers alike for any credential. One send a minute per
  * account (a send reaches the owner, whoever asked), a few an hour per account and client.
  */
-export function resendOtp(app: FastifyInstance, req: FastifyRequest, credential: string): void {
-  const account = credentialKey(app, credential)
-  attempt(app.sqlite, app.now(), [
+export async function resendOtp(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  credential: string,
+): Promise<void> {
+  const user = await findByCredential(app, credential)
+  const account = keyOfCredential(credential, user)
+  await attempt(app.db, app.now(), [
     [LIMITS.resend, account],
     [LIMITS.resendHour, `${account}@${req.ip}`],
     [LIMITS.resendAddress, req.ip],
   ])
-  const user = findByCredential(app, credential)
-  if (user && !user.is_verified) issueOtp(app, user, [credential])
+  if (user && !user.is_verified) await issueOtp(app, user, [credential])
 }
