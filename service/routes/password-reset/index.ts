@@ -6,7 +6,7 @@ import { Ask, Confirm } from '../../schemas/password-reset.ts'
 import { Detail } from '../../schemas/common.ts'
 
 export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
   const options = app.appOptions
   const portalBase = (options.portalUrl ?? options.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
 
@@ -17,13 +17,13 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { prefixTrailingSlash: 'slash', schema: { body: Ask, response: { 200: Detail } } },
     async (req) => {
       const email = req.body.email.trim().toLowerCase()
-      attempt(db, app.now(), [
+      await attempt(db, app.now(), [
         [LIMITS.resetEmail, `email:${email}`],
         [LIMITS.resetAddress, req.ip],
       ])
-      const user = resettableAccount(db, email)
+      const user = await resettableAccount(db, email)
       if (user) {
-        const { uid, token } = issueReset(db, user, app.now())
+        const { uid, token } = await issueReset(db, user, app.now())
         const link = `${portalBase}/reset-password?${new URLSearchParams({ uid, token })}`
         app.resetOutbox?.set(user.email, link)
         // No mail leaves the demo service, so the link goes to its log instead.

@@ -96,6 +96,19 @@ describe('setting the new password', () => {
     expect(again.body.token[0]).toMatch(/expired or has already been used/)
   })
 
+  it('sets one password when a link is confirmed many times at once', async () => {
+    await ask(DEMO.email)
+    const link = lastLink(DEMO.email)
+    const passwords = Array.from({ length: 20 }, (_, i) => `Fresh@${2100 + i}`)
+    const answers = await Promise.all(
+      passwords.map((p) => confirm({ ...link, new_password1: p, new_password2: p })),
+    )
+    const won = answers.flatMap((a, i) => (a.status === 200 ? [passwords[i]!] : []))
+    expect(won).toHaveLength(1)
+    expect(answers.filter((a) => a.status === 400).every((a) => a.body.token)).toBe(true)
+    expect(await signIn(app, DEMO.email, won[0]!)).toBeTruthy()
+  })
+
   it('refuses a link after one hour, and an earlier link once a newer one is mailed', async () => {
     await ask(DEMO.email)
     const first = lastLink(DEMO.email)

@@ -292,6 +292,15 @@ describe('sign-up and verification', () => {
     expect((await verify(account.email, await issued(account.email))).status).toBe(200)
   })
 
+  it('verifies once when the right code is sent many times at once', async () => {
+    const account = newAccount(7)
+    await signUp(account)
+    const code = await issued(account.email)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => verify(account.email, code)))
+    // One signs in; the others meet a spent code (or the limit on wrong codes).
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+  })
+
   it('answers a code alike for an unknown, a verified and an expired account', async () => {
     const expired = newAccount(9)
     await signUp(expired)
