@@ -1,8 +1,8 @@
 // Payments and payment methods as the database keeps them and as the portal reads them.
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import type { Static } from 'typebox'
 import type { MethodRecord } from '../schemas/payment-methods.ts'
-import { prepared } from '../statements.ts'
+import type { DB } from '../tables.ts'
 
 export interface MethodRow {
   id: number
@@ -40,6 +40,9 @@ export const STATUS_TEXT: Record<PaymentRow['status'], string> = {
 }
 
 /** A payment by its receipt number or its gateway reference. */
-export const findPayment = (db: Database, reference: string) =>
-  prepared(db, 'SELECT * FROM payments WHERE payment_no = ? OR gateway_ref = ?').get(reference, reference) as
-    PaymentRow | undefined
+export const findPayment = async (db: Kysely<DB>, reference: string) =>
+  (await db
+    .selectFrom('payments')
+    .selectAll()
+    .where((eb) => eb.or([eb('payment_no', '=', reference), eb('gateway_ref', '=', reference)]))
+    .executeTakeFirst()) as PaymentRow | undefined

@@ -8,7 +8,7 @@ import { checkAfterSchema, fail, naira, notFound } from '../../http.ts'
 import { findPayment, type PaymentRow } from '../../domain/paymentRecords.ts'
 import { cancel, settle } from './settling.ts'
 import { BackToPortal, GatewayForm, GatewayPage, GatewayParams } from '../../schemas/gateway.ts'
-import { prepared } from '../../statements.ts'
+import { forUpdate } from '../../sql.ts'
 
 // How long the gateway's Pay and Cancel form stays usable.
 const GATEWAY_FORM_MS = 30 * 60 * 1000
@@ -20,18 +20,17 @@ const escapeHtml = (text: string) =>
   )
 
 export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
   const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
   const portalBase = (app.appOptions.portalUrl ?? publicBase).replace(/\/+$/, '')
 
   /** A one-use token for the Pay and Cancel form; only its hash is kept. */
-  function formToken(payment: PaymentRow): string {
+  async function formToken(payment: PaymentRow): Promise<string> {
     const token = randomBytes(24).toString('base64url')
-    prepared(db, 'INSERT INTO gateway_tokens (token_hash, payment_id, expires_at) VALUES (?, ?, ?)').run(
-      sha256(token),
-      payment.id,
-      app.now() + GATEWAY_FORM_MS,
-    )
+    await db
+      .insertInto('gateway_tokens')
+      .values({ token_hash: sha256(token), payment_id: payment.id, expires_at: app.now() + GATEWAY_FORM_MS })
+      .execute()
     return token
   }
 
@@ -43,10 +42,10 @@ export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:ref/',
     { schema: { params: GatewayParams, response: { 200: GatewayPage } } },
     async (req, reply) => {
-      const payment = findPayment(db, req.params.ref)
+      const payment = await findPayment(db, req.params.ref)
       if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
       const done = payment.status !== 'pending'
-      const token = done ? '' : formToken(payment)
+      const token = done ? '' : await formToken(payment)
       const returnOrigin = new URL(portalBase).origin
       return reply
         .type('text/html; charset=utf-8')
@@ -66,31 +65,34 @@ export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       attachValidation: true,
     },
     async (req, reply) => {
-      const payment = findPayment(db, req.params.ref)
+      const payment = await findPayment(db, req.params.ref)
       if (!payment || payment.gateway_ref !== req.params.ref) throw notFound()
       checkAfterSchema(req).done()
       const { body } = req
       const outcome = body.outcome
       if (payment.status === 'pending') {
         if (outcome !== 'pay' && outcome !== 'cancel') throw fail(400, 'Choose to pay or to cancel.')
-        db.transaction(() => {
-          // A second press of the button after the first one decided changes nothing.
-          const current = prepared(db, 'SELECT status FROM payments WHERE id = ?').get(payment.id) as {
-            status: string
-          }
+        await db.transaction().execute(async (trx) => {
+          // The payment's row is held until this decision is made: a second press of the button waits
+          // for the first, and then changes nothing.
+          const current = await forUpdate(
+            trx,
+            trx.selectFrom('payments').select('status').where('id', '=', payment.id),
+          ).executeTakeFirstOrThrow()
           if (current.status !== 'pending') return
           // Only the form this gateway served may decide, once: a post from another site has no token.
-          const used = prepared(
-            db,
-            'DELETE FROM gateway_tokens WHERE token_hash = ? AND payment_id = ? AND expires_at > ?',
-          ).run(sha256(typeof body.token === 'string' ? body.token : ''), payment.id, app.now())
-          if (used.changes !== 1) {
-            throw fail(403, 'This payment form has expired. Open the payment page again.')
-          }
-          prepared(db, 'DELETE FROM gateway_tokens WHERE payment_id = ?').run(payment.id)
-          if (outcome === 'pay') settle(db, app.now(), payment)
-          else cancel(db, app.now(), payment)
-        })()
+          const used = await trx
+            .deleteFrom('gateway_tokens')
+            .where('token_hash', '=', sha256(typeof body.token === 'string' ? body.token : ''))
+            .where('payment_id', '=', payment.id)
+            .where('expires_at', '>', app.now())
+            .returning('token_hash')
+            .executeTakeFirst()
+          if (!used) throw fail(403, 'This payment form has expired. Open the payment page again.')
+          await trx.deleteFrom('gateway_tokens').where('payment_id', '=', payment.id).execute()
+          if (outcome === 'pay') await settle(trx, app.now(), payment)
+          else await cancel(trx, app.now(), payment)
+        })
       }
       const back = new URLSearchParams({ trs_id: payment.gateway_ref, reference: payment.payment_no })
       return reply.redirect(`${portalBase}/success?${back}`, 303)

@@ -1,56 +1,77 @@
 // Payments and the settling of bills: a successful payment pays the patient's oldest bills first, and
 // anything left over stays on the account as credit.
-import type { Database } from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { formatNaira } from '../../../src/core/formatters.ts'
 import { naira } from '../../http.ts'
 import type { PaymentRow } from '../../domain/paymentRecords.ts'
-import { prepared } from '../../statements.ts'
+import { forUpdate } from '../../sql.ts'
+import type { DB } from '../../tables.ts'
 
 /**
- * Settles the patient's oldest bills first; anything left over stays on the account as credit.
- * Only the request that moves the payment out of "pending" settles it, so a payment submitted,
- * returned or verified twice lowers the balance once.
+ * Settles the patient's oldest bills first; anything left over stays on the account as credit. Call
+ * inside a transaction. Only the request that moves the payment out of "pending" settles it, so a
+ * payment submitted, returned or verified twice lowers the balance once.
  */
-export function settle(db: Database, now: number, payment: PaymentRow): void {
+export async function settle(trx: Kysely<DB>, now: number, payment: PaymentRow): Promise<void> {
   const at = new Date(now).toISOString()
-  const claimed = prepared(
-    db,
-    "UPDATE payments SET status = 'successful', completed_at = ? WHERE id = ? AND status = 'pending'",
-  ).run(at, payment.id)
-  if (claimed.changes !== 1) return
-  const bills = prepared(
-    db,
-    `SELECT id, total_kobo - discount_kobo - paid_kobo AS owed FROM bills
-       WHERE patient_id = ? AND total_kobo - discount_kobo - paid_kobo > 0 ORDER BY transaction_date, id`,
-  ).all(payment.patient_id) as { id: number; owed: number }[]
+  const claimed = await trx
+    .updateTable('payments')
+    .set({ status: 'successful', completed_at: at })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'pending')
+    .returning('id')
+    .executeTakeFirst()
+  if (!claimed) return
+  // The patient's row is held while the bills are read and paid, so two payments settled at once do
+  // not both pay what one of them has paid already.
+  await forUpdate(trx, trx.selectFrom('patients').select('id').where('id', '=', payment.patient_id)).execute()
+  const bills = await trx
+    .selectFrom('bills')
+    .select([
+      'id',
+      (eb) => eb(eb('total_kobo', '-', eb.ref('discount_kobo')), '-', eb.ref('paid_kobo')).as('owed'),
+    ])
+    .where('patient_id', '=', payment.patient_id)
+    .where((eb) => eb(eb(eb('total_kobo', '-', eb.ref('discount_kobo')), '-', eb.ref('paid_kobo')), '>', 0))
+    .orderBy('transaction_date')
+    .orderBy('id')
+    .execute()
   let left = payment.amount_kobo
-  const pay = prepared(db, 'UPDATE bills SET paid_kobo = paid_kobo + ?, payment_reference = ? WHERE id = ?')
   for (const bill of bills) {
     if (left <= 0) break
-    const part = Math.min(bill.owed, left)
-    pay.run(part, payment.payment_no, bill.id)
+    const part = Math.min(Number(bill.owed), left)
+    await trx
+      .updateTable('bills')
+      .set((eb) => ({ paid_kobo: eb('paid_kobo', '+', part), payment_reference: payment.payment_no }))
+      .where('id', '=', bill.id)
+      .execute()
     left -= part
   }
   if (left > 0)
-    prepared(db, 'UPDATE patients SET credit_kobo = credit_kobo + ? WHERE id = ?').run(
-      left,
-      payment.patient_id,
-    )
-  prepared(
-    db,
-    "INSERT INTO notifications (patient_id, title, message, variant, created_at, is_read) VALUES (?, ?, ?, 'payment_received', ?, 0)",
-  ).run(
-    payment.patient_id,
-    'Payment received',
-    `We received ${formatNaira(naira(payment.amount_kobo))}. Reference: ${payment.payment_no}.`,
-    at,
-  )
+    await trx
+      .updateTable('patients')
+      .set((eb) => ({ credit_kobo: eb('credit_kobo', '+', left) }))
+      .where('id', '=', payment.patient_id)
+      .execute()
+  await trx
+    .insertInto('notifications')
+    .values({
+      patient_id: payment.patient_id,
+      title: 'Payment received',
+      message: `We received ${formatNaira(naira(payment.amount_kobo))}. Reference: ${payment.payment_no}.`,
+      variant: 'payment_received',
+      created_at: at,
+      is_read: 0,
+    })
+    .execute()
 }
 
 /** Marks a pending payment cancelled; a payment already decided stays as it is. */
-export function cancel(db: Database, now: number, payment: PaymentRow): void {
-  prepared(
-    db,
-    "UPDATE payments SET status = 'cancelled', completed_at = ? WHERE id = ? AND status = 'pending'",
-  ).run(new Date(now).toISOString(), payment.id)
+export async function cancel(db: Kysely<DB>, now: number, payment: PaymentRow): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: 'cancelled', completed_at: new Date(now).toISOString() })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'pending')
+    .execute()
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import type { FastifyRequest } from 'fastify'
 import { checkAfterSchema, fail, notFound } from '../../http.ts'
 import { afterLookup } from '../../schemas/common.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
 import { methodRecord, type MethodRow } from '../../domain/paymentRecords.ts'
 import {
   MethodChange,
@@ -14,7 +14,6 @@ import {
   NewMethod,
   NoContent,
 } from '../../schemas/payment-methods.ts'
-import { prepared } from '../../statements.ts'
 
 function changesOf(body: Partial<Static<typeof NewMethod>>): Partial<MethodRow> {
   const changes: Partial<MethodRow> = {}
@@ -31,12 +30,15 @@ const settings = { config: { area: 'settings' } } as const
 const atPrefix = { prefixTrailingSlash: 'slash' } as const
 
 export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
-  function method(idText: string, staffView: boolean): MethodRow {
+  async function method(idText: string, staffView: boolean): Promise<MethodRow> {
     if (!/^\d{1,12}$/.test(idText)) throw notFound()
-    const row = prepared(db, 'SELECT * FROM payment_methods WHERE id = ?').get(Number(idText)) as
-      MethodRow | undefined
+    const row = await db
+      .selectFrom('payment_methods')
+      .selectAll()
+      .where('id', '=', Number(idText))
+      .executeTakeFirst()
     if (!row || (!staffView && !row.is_active)) throw notFound()
     return row
   }
@@ -46,10 +48,10 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     { ...anybody, ...atPrefix, schema: { querystring: MethodPageQuery, response: { 200: MethodPage } } },
     async (req) => {
-      return pagedSql(db, req, {
-        from: 'payment_methods',
-        where: isStaff(req) ? undefined : 'is_active = 1',
-        orderBy: 'id',
+      const all = db.selectFrom('payment_methods')
+      return pagedQuery(req, {
+        from: isStaff(req) ? all : all.where('is_active', '=', 1),
+        select: (from) => from.selectAll().orderBy('id'),
         map: methodRecord,
       })
     },
@@ -60,30 +62,42 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...settings, ...atPrefix, schema: { body: NewMethod, response: { 201: MethodRecord } } },
     async (req, reply) => {
       const m = changesOf(req.body)
-      const id = prepared(
-        db,
-        'INSERT INTO payment_methods (name, portal, description, is_active) VALUES (?, ?, ?, ?)',
-      ).run(m.name, m.portal, m.description ?? '', m.is_active ?? 1).lastInsertRowid
-      return reply.status(201).send(methodRecord(method(String(id), true)))
+      const row = await db
+        .insertInto('payment_methods')
+        .values({
+          name: m.name!,
+          portal: m.portal!,
+          description: m.description ?? '',
+          is_active: m.is_active ?? 1,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      return reply.status(201).send(methodRecord(row))
     },
   )
 
   app.get(
     '/:id/',
     { ...anybody, schema: { params: MethodParams, response: { 200: MethodRecord } } },
-    async (req) => methodRecord(method(req.params.id, isStaff(req))),
+    async (req) => methodRecord(await method(req.params.id, isStaff(req))),
   )
 
   // The method named in the path is looked for before the body is judged.
-  const writeMethod = (req: FastifyRequest, id: string, body: Partial<Static<typeof NewMethod>>) => {
-    const current = method(id, true)
+  // Only the fields named are written, so two changes of different fields at once both hold.
+  const writeMethod = async (req: FastifyRequest, id: string, body: Partial<Static<typeof NewMethod>>) => {
+    const current = await method(id, true)
     checkAfterSchema(req).done()
-    const next = { ...current, ...changesOf(body) }
-    prepared(
-      db,
-      'UPDATE payment_methods SET name = ?, portal = ?, description = ?, is_active = ? WHERE id = ?',
-    ).run(next.name, next.portal, next.description, next.is_active, current.id)
-    return methodRecord(next)
+    const changes = changesOf(body)
+    if (Object.keys(changes).length === 0) return methodRecord(current)
+    const row = await db
+      .updateTable('payment_methods')
+      .set(changes)
+      .where('id', '=', current.id)
+      .returningAll()
+      .executeTakeFirst()
+    // Deleted meanwhile: gone for this request too.
+    if (!row) throw notFound()
+    return methodRecord(row)
   }
   app.put('/:id/', { ...settings, ...afterLookup(NewMethod, { 200: MethodRecord }) }, async (req) =>
     writeMethod(req, req.params.id, req.body),
@@ -96,11 +110,23 @@ export const paymentMethodRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/',
     { ...settings, schema: { params: MethodParams, response: { 204: NoContent } } },
     async (req, reply) => {
-      const current = method(req.params.id, true)
-      if (prepared(db, 'SELECT 1 FROM payments WHERE payment_method_id = ?').get(current.id)) {
+      const current = await method(req.params.id, true)
+      // Only a method no payment names is deleted, in the one statement that checks it.
+      const deleted = await db
+        .deleteFrom('payment_methods')
+        .where('id', '=', current.id)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('payments').select('payments.id').where('payment_method_id', '=', current.id),
+            ),
+          ),
+        )
+        .returning('id')
+        .executeTakeFirst()
+      if (!deleted) {
         throw fail(400, 'Payments were made with this method; switch it off instead of deleting it.')
       }
-      prepared(db, 'DELETE FROM payment_methods WHERE id = ?').run(current.id)
       return reply.status(204).send(null)
     },
   )

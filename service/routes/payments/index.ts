@@ -12,9 +12,8 @@ import {
   Verification,
 } from '../../schemas/payments.ts'
 import { isLinked, outstandingRecord, type PatientRow } from '../../domain/records.ts'
-import { findPayment, STATUS_TEXT, type MethodRow } from '../../domain/paymentRecords.ts'
+import { findPayment, STATUS_TEXT } from '../../domain/paymentRecords.ts'
 import { attempt, LIMITS, slowAttempt } from '../../domain/limits.ts'
-import { prepared } from '../../statements.ts'
 
 const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
 
@@ -22,7 +21,7 @@ const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
 const anybody = { config: { auth: 'optional' } } as const
 
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
   const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
 
   app.get(
@@ -39,17 +38,17 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (dob !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(dob)) {
         throw new ApiFailure(400, { dob: ['Enter a valid date (YYYY-MM-DD).'] })
       }
-      const patient = (
-        patientId
-          ? prepared(db, 'SELECT * FROM patients WHERE id = ?').get(patientId)
-          : prepared(db, 'SELECT * FROM patients WHERE emr_id = ?').get(emrId)
-      ) as PatientRow | undefined
+      const patient = (await db
+        .selectFrom('patients')
+        .selectAll()
+        .where(patientId ? 'id' : 'emr_id', '=', (patientId || emrId)!)
+        .executeTakeFirst()) as PatientRow | undefined
       // A link that carries only the portal id sends it as the EMR ID as well.
       const named = patient !== undefined && (!emrId || emrId === patient.emr_id || emrId === patient.id)
       // Anybody may pay a bill, but a balance and a name are only shown to the patient's own account,
       // or to a guest who confirms the phone number or the date of birth on the record.
-      if (caller && named && isLinked(db, caller.user.id, patient.id))
-        return outstandingRecord(db, patient) as Static<typeof Outstanding>
+      if (caller && named && (await isLinked(db, caller.user.id, patient.id)))
+        return (await outstandingRecord(db, patient)) as Static<typeof Outstanding>
       // Asked before the record is looked at, so that a known and an unknown EMR ID answer alike.
       if (!dob && !phone) {
         throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
@@ -70,7 +69,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (!lastName || lastName.toLowerCase() === patient.lname.toLowerCase())
       if (!matches) throw fail(404, 'No matching patient record found.')
       await counted.refund()
-      return outstandingRecord(db, patient) as Static<typeof Outstanding>
+      return (await outstandingRecord(db, patient)) as Static<typeof Outstanding>
     },
   )
 
@@ -88,25 +87,31 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const methodId = body.payment_method
       const chosen =
         (typeof methodId === 'number' || typeof methodId === 'string') && /^\d{1,12}$/.test(String(methodId))
-          ? (prepared(db, 'SELECT * FROM payment_methods WHERE id = ? AND is_active = 1').get(
-              Number(methodId),
-            ) as MethodRow | undefined)
+          ? await db
+              .selectFrom('payment_methods')
+              .selectAll()
+              .where('id', '=', Number(methodId))
+              .where('is_active', '=', 1)
+              .executeTakeFirst()
           : undefined
       if (!chosen) check.add('payment_method', 'Choose one of the payment methods offered.')
       else if (portal !== undefined && portal !== chosen.portal) {
         check.add('payment_portal', 'This portal does not serve the chosen payment method.')
       }
       const patient = patientText
-        ? (prepared(db, 'SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(patientText, patientText) as
-            PatientRow | undefined)
+        ? await db
+            .selectFrom('patients')
+            .select('id')
+            .where((eb) => eb.or([eb('id', '=', patientText), eb('emr_id', '=', patientText)]))
+            .executeTakeFirst()
         : undefined
       if (patientText && !patient) check.add('patient_id', 'No patient has this id.')
       check.done()
       // Each payment is a row that anybody may write, so starting them is limited.
-      attempt(
+      await attempt(
         db,
         app.now(),
-        caller && isLinked(db, caller.user.id, patient!.id)
+        caller && (await isLinked(db, caller.user.id, patient!.id))
           ? [[LIMITS.paymentAccount, `user:${caller.user.id}`]]
           : [
               [LIMITS.paymentAddress, req.ip],
@@ -118,21 +123,21 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const amount = readKobo(body.amount)!
       const paymentNo = `KPH-PAY-${code(5)}`
       const gatewayRef = `SBX-${code(8)}`
-      prepared(
-        db,
-        `INSERT INTO payments (payment_no, gateway_ref, patient_id, user_id, amount_kobo, email, payment_method_id,
-         portal, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      ).run(
-        paymentNo,
-        gatewayRef,
-        patient!.id,
-        caller?.user.id ?? null,
-        amount,
-        email,
-        chosen!.id,
-        chosen!.portal,
-        new Date(app.now()).toISOString(),
-      )
+      await db
+        .insertInto('payments')
+        .values({
+          payment_no: paymentNo,
+          gateway_ref: gatewayRef,
+          patient_id: patient!.id,
+          user_id: caller?.user.id ?? null,
+          amount_kobo: amount,
+          email,
+          payment_method_id: chosen!.id,
+          portal: chosen!.portal,
+          status: 'pending',
+          created_at: new Date(app.now()).toISOString(),
+        })
+        .execute()
       return reply.status(201).send({
         authUrl: `${publicBase}/api/payments/sandbox/${gatewayRef}/`,
         payment_no: paymentNo,
@@ -147,7 +152,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:reference/verify/',
     { schema: { params: ReferenceParams, response: { 200: Verification } } },
     async (req) => {
-      const payment = findPayment(db, req.params.reference.trim())
+      const payment = await findPayment(db, req.params.reference.trim())
       if (!payment) throw fail(404, 'Payment not found.')
       return {
         verified: payment.status === 'successful',

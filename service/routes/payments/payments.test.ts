@@ -201,6 +201,19 @@ describe('paying through the sandbox gateway', () => {
     expect(receipts).toHaveLength(1)
   })
 
+  it('pays each bill once when two payments of one patient are settled at once', async () => {
+    const kobo = (naira: string) => Math.round(Number(naira) * 100)
+    const before = kobo(await balanceOf('KPH-1002'))
+    const started = await Promise.all(
+      [1, 2].map(() => start({ patient_id: 'KPH-1002', amount: 2000, ...card })),
+    )
+    const paths = started.map((s) => new URL(s.body.authUrl).pathname)
+    expect((await Promise.all(paths.map((p) => gateway(p, 'pay')))).map((r) => r.statusCode)).toEqual([
+      303, 303,
+    ])
+    expect(kobo(await balanceOf('KPH-1002'))).toBe(before - 400_000)
+  })
+
   it('takes Pay and Cancel only from the form it served, once', async () => {
     const started = await start({ patient_id: 'KPH-1002', amount: 100, ...card })
     const path = new URL(started.body.authUrl).pathname
