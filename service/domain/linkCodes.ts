@@ -1,6 +1,8 @@
 // Link codes: random, shown once, kept as scrypt hashes, valid 14 days, each good for one link.
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { Kysely } from 'kysely'
+import type { DB } from '../tables.ts'
 import { hashSecret, sha256, verifySecret } from './auth.ts'
 import { fail } from '../http.ts'
 import { prepared } from '../statements.ts'
@@ -55,20 +57,44 @@ export const lookupDigest = (code: string) => sha256(`link-code:${canonicalCode(
 
 const LIVE = 'patient_id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?'
 
+/** The patient's codes that are neither used, revoked nor run out. */
+const liveCodes = (db: Kysely<DB>, patientId: string, now: number) =>
+  db
+    .selectFrom('link_codes')
+    .where('patient_id', '=', patientId)
+    .where('used_at', 'is', null)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+
+const tooManyCodes = () =>
+  fail(
+    409,
+    `This patient already has ${MAX_LIVE_LINK_CODES} live link codes. Revoke one before issuing another.`,
+  )
+
 /** Fails with 409 when the patient already has as many live codes as are allowed. */
-export function assertRoomForCode(db: Database, patientId: string, now: number): void {
+export function assertRoomForCode(db: Kysely<DB>, patientId: string, now: number): Promise<void>
+/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
+export function assertRoomForCode(db: Database, patientId: string, now: number): void
+export function assertRoomForCode(
+  db: Kysely<DB> | Database,
+  patientId: string,
+  now: number,
+): Promise<void> | void {
+  if (db instanceof Kysely)
+    return liveCodes(db, patientId, now)
+      .select((eb) => eb.fn.countAll<number>().as('live'))
+      .executeTakeFirstOrThrow()
+      .then(({ live }) => {
+        if (Number(live) >= MAX_LIVE_LINK_CODES) throw tooManyCodes()
+      })
   const { live } = prepared(db, `SELECT COUNT(*) AS live FROM link_codes WHERE ${LIVE}`).get(
     patientId,
     now,
   ) as {
     live: number
   }
-  if (live >= MAX_LIVE_LINK_CODES) {
-    throw fail(
-      409,
-      `This patient already has ${MAX_LIVE_LINK_CODES} live link codes. Revoke one before issuing another.`,
-    )
-  }
+  if (live >= MAX_LIVE_LINK_CODES) throw tooManyCodes()
 }
 
 /**
@@ -77,15 +103,16 @@ export function assertRoomForCode(db: Database, patientId: string, now: number):
  * before this scheme were hashed as typed in capitals (with their hyphen), so they are checked that way.
  */
 export async function matchLinkCode(
-  db: Database,
+  db: Kysely<DB>,
   patientId: string,
   code: string,
   now: number,
 ): Promise<LinkCodeRow | undefined> {
-  const candidates = prepared(
-    db,
-    `SELECT * FROM link_codes WHERE ${LIVE} AND (lookup = ? OR lookup IS NULL) ORDER BY id`,
-  ).all(patientId, now, lookupDigest(code)) as LinkCodeRow[]
+  const candidates = await liveCodes(db, patientId, now)
+    .selectAll()
+    .where((eb) => eb.or([eb('lookup', '=', lookupDigest(code)), eb('lookup', 'is', null)]))
+    .orderBy('id')
+    .execute()
   for (const row of candidates) {
     const typed = row.legacy ? code.trim().toUpperCase() : canonicalCode(code)
     if (await verifySecret(typed, row.code_hash)) return row

@@ -192,21 +192,20 @@ export type ObservationRecord = Omit<ObservationValues, 'unit' | 'reference_rang
 }
 
 /** The observations of the given results, by result id, in report order. */
-export function observationsOf(db: Database, resultIds: number[]): Map<number, ObservationRecord[]> {
+export async function observationsOf(
+  db: Kysely<DB>,
+  resultIds: number[],
+): Promise<Map<number, ObservationRecord[]>> {
   const byResult = new Map<number, ObservationRecord[]>()
+  // An empty IN list is no SQL on PostgreSQL.
   if (resultIds.length === 0) return byResult
-  const rows = db
-    .prepare(
-      `SELECT lab_result_id, name, value, unit, reference_range, is_abnormal FROM lab_observations
-       WHERE lab_result_id IN (${resultIds.map(() => '?').join(',')}) ORDER BY lab_result_id, position`,
-    )
-    .all(...resultIds) as Array<
-    Omit<ObservationRecord, 'is_abnormal' | 'unit'> & {
-      lab_result_id: number
-      unit: string | null
-      is_abnormal: number
-    }
-  >
+  const rows = await db
+    .selectFrom('lab_observations')
+    .select(['lab_result_id', 'name', 'value', 'unit', 'reference_range', 'is_abnormal'])
+    .where('lab_result_id', 'in', resultIds)
+    .orderBy('lab_result_id')
+    .orderBy('position')
+    .execute()
   for (const { lab_result_id, is_abnormal, unit, ...rest } of rows) {
     const list = byResult.get(lab_result_id) ?? []
     list.push({ ...rest, ...(unit ? { unit } : {}), is_abnormal: is_abnormal === 1 })

@@ -1,6 +1,7 @@
 // The account holder's linked patients and their records, and the account's password operations.
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { callerOf } from '../../plugins/access.ts'
 import { verifySecret } from '../../domain/auth.ts'
 import { changePassword } from '../../domain/accounts.ts'
@@ -29,32 +30,23 @@ import {
 } from '../../schemas/users-user.ts'
 import { Outstanding } from '../../schemas/payments.ts'
 import { Detail } from '../../schemas/common.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
 import {
-  PATIENT_APPOINTMENT_ORDER,
-  upcomingFrom,
   appointmentRecord,
-  BILL_COLUMNS,
-  BILL_FROM,
-  BILL_SELECT,
   billRecord,
   compact,
   isLinked,
-  LAB_RESULT_ORDER,
   labResultRecord,
-  NOTIFICATION_ORDER,
   notificationRecord,
   outstandingRecord,
   patientScope,
-  type BillRow,
-  type NotificationRow,
   type PatientRow,
 } from '../../domain/records.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import { observationsOf } from '../../domain/observations.ts'
 import { matchLinkCode } from '../../domain/linkCodes.ts'
-import { prepared } from '../../statements.ts'
-import { RECEIPT_SELECT, receiptRecord, type ReceiptRow } from '../../domain/receipts.ts'
+import { receiptRecord } from '../../domain/receipts.ts'
+import { dialectOf, forUpdate } from '../../sql.ts'
 
 const { max: LINK_MAX_FAILURES, windowMs: LINK_WINDOW_MS } = LINK_FAILURES
 
@@ -73,45 +65,36 @@ const scoped = <R>(list: R) =>
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
-interface ProfileRow {
-  id: number
-  patient_id: string
-  status: string
-  linked_at: string
-  fname: string
-  mname: string | null
-  lname: string
-  emr_id: string
-}
-
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
-  /** A paged, patient-scoped read of one table, newest first. */
-  function scopedList<Row, Out>(
-    req: FastifyRequest,
-    from: string,
-    orderBy: string,
-    map: (row: Row) => Out,
-    orderParams: readonly unknown[] = [],
-  ) {
-    const { user } = callerOf(req)
-    const scope = patientScope(db, req, user.id)
-    return pagedSql(db, req, { from, where: scope.where, params: [scope.param], orderBy, orderParams, map })
-  }
+  /** The caller's patients the query names (one linked patient, or all of them), as a condition. */
+  const scopeOf = (req: FastifyRequest) => patientScope(db, req, callerOf(req).user.id)
 
   app.get(
     '/profiles/',
     { ...patient, schema: { querystring: AccountPageQuery, response: { 200: ProfilePage } } },
     async (req) =>
-      pagedSql(db, req, {
-        select: 'l.id, l.patient_id, l.status, l.linked_at, p.fname, p.mname, p.lname, p.emr_id',
-        from: 'patient_links l JOIN patients p ON p.id = l.patient_id',
-        countFrom: 'patient_links l',
-        where: 'l.user_id = ?',
-        params: [callerOf(req).user.id],
-        orderBy: 'l.id',
-        map: (r: ProfileRow) => ({
+      pagedQuery(req, {
+        from: db
+          .selectFrom('patient_links as l')
+          .innerJoin('patients as p', 'p.id', 'l.patient_id')
+          .where('l.user_id', '=', callerOf(req).user.id),
+        countFrom: db.selectFrom('patient_links as l').where('l.user_id', '=', callerOf(req).user.id),
+        select: (from) =>
+          from
+            .select([
+              'l.id',
+              'l.patient_id',
+              'l.status',
+              'l.linked_at',
+              'p.fname',
+              'p.mname',
+              'p.lname',
+              'p.emr_id',
+            ])
+            .orderBy('l.id'),
+        map: (r) => ({
           id: r.id,
           patient_id: r.patient_id,
           status: r.status,
@@ -134,43 +117,48 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const patientId = req.body.patient_id.trim()
       const code = req.body.link_code.trim()
 
-      const patient = prepared(db, 'SELECT * FROM patients WHERE id = ? OR emr_id = ?').get(
-        patientId,
-        patientId,
-      ) as PatientRow | undefined
-      if (patient && isLinked(db, user.id, patient.id)) {
+      const patient = (await db
+        .selectFrom('patients')
+        .selectAll()
+        .where((eb) => eb.or([eb('id', '=', patientId), eb('emr_id', '=', patientId)]))
+        .executeTakeFirst()) as PatientRow | undefined
+      if (patient && (await isLinked(db, user.id, patient.id))) {
         throw linkRefusal('This patient is already linked to your account.')
       }
       // Wrong codes are counted per account, so one account cannot walk through the code space. The
       // attempt is written before the slow hash, in the same step as the count, and taken back when the
-      // code is right: codes sent all at once cannot slip under the limit.
+      // code is right: codes sent all at once cannot slip under the limit. The account's row is held
+      // while it counts, so attempts of one account are counted one after another on PostgreSQL too.
       const since = app.now() - LINK_WINDOW_MS
-      const attemptId = db.transaction(() => {
-        const { failures } = prepared(
-          db,
-          'SELECT COUNT(*) AS failures FROM link_failures WHERE user_id = ? AND at > ?',
-        ).get(user.id, since) as { failures: number }
-        if (failures >= LINK_MAX_FAILURES) {
-          const { first } = prepared(
-            db,
-            'SELECT MIN(at) AS first FROM link_failures WHERE user_id = ? AND at > ?',
-          ).get(user.id, since) as { first: number }
-          const refusal = tooMany(first + LINK_WINDOW_MS - app.now())
+      const attemptAt = app.now()
+      await db.transaction().execute(async (trx) => {
+        await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
+        const { failures, first } = await trx
+          .selectFrom('link_failures')
+          .select((eb) => [eb.fn.countAll<number>().as('failures'), eb.fn.min('at').as('first')])
+          .where('user_id', '=', user.id)
+          .where('at', '>', since)
+          .executeTakeFirstOrThrow()
+        if (Number(failures) >= LINK_MAX_FAILURES) {
+          const refusal = tooMany(Number(first) + LINK_WINDOW_MS - app.now())
           // The link dialog shows `message`.
           refusal.body.message = refusal.body.detail
           throw refusal
         }
-        return prepared(db, 'INSERT INTO link_failures (user_id, patient_id, at) VALUES (?, ?, ?)').run(
-          user.id,
-          patientId,
-          app.now(),
-        ).lastInsertRowid
-      })()
+        await trx
+          .insertInto('link_failures')
+          .values({ user_id: user.id, patient_id: patientId, at: attemptAt })
+          .execute()
+      })
       const match = patient ? await matchLinkCode(db, patient.id, code, app.now()) : await matchNone(code)
       if (!patient || !match) {
         throw linkRefusal('Invalid patient ID or link code. Please check the details and try again.')
       }
-      prepared(db, 'DELETE FROM link_failures WHERE rowid = ?').run(attemptId)
+      // Attempts alike in every column are the same attempt to the count, so any one of them is this one.
+      const rowId = sql.raw(dialectOf(db) === 'postgres' ? 'ctid' : 'rowid')
+      await sql`DELETE FROM link_failures WHERE ${rowId} IN (
+        SELECT ${rowId} FROM link_failures WHERE user_id = ${user.id} AND patient_id = ${patientId}
+          AND at = ${attemptAt} LIMIT 1)`.execute(db)
       const phone = textOf(req.body.phone_number)
       const lastName = textOf(req.body.last_name)
       const phoneDiffers = phone && normalizePhone(phone) !== normalizePhone(patient.phone_number ?? '')
@@ -180,49 +168,72 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const at = new Date(app.now()).toISOString()
       // The code is spent and the link made together; of two requests racing with one code, one wins.
-      const linked = db.transaction(() => {
-        const spent = prepared(
-          db,
-          'UPDATE link_codes SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL',
-        ).run(at, user.id, match.id)
-        if (spent.changes === 0) return false
-        prepared(
-          db,
-          "INSERT INTO patient_links (user_id, patient_id, status, linked_at, link_code_id) VALUES (?, ?, 'linked', ?, ?)",
-        ).run(user.id, patient.id, at, match.id)
-        logAccess(db, user, app.now(), {
+      const linked = await db.transaction().execute(async (trx) => {
+        const spent = await trx
+          .updateTable('link_codes')
+          .set({ used_at: at, used_by: user.id })
+          .where('id', '=', match.id)
+          .where('used_at', 'is', null)
+          .returning('id')
+          .executeTakeFirst()
+        if (!spent) return false
+        await trx
+          .insertInto('patient_links')
+          .values({
+            user_id: user.id,
+            patient_id: patient.id,
+            status: 'linked',
+            linked_at: at,
+            link_code_id: match.id,
+          })
+          .execute()
+        await logAccess(trx, user, app.now(), {
           patientId: patient.id,
           action: 'link_account',
           summary: `Linked the account ${user.email} with a link code`,
         })
         return true
-      })()
+      })
       if (!linked)
         throw linkRefusal('Invalid patient ID or link code. Please check the details and try again.')
       return reply.status(201).send({ patient_id: patient.id, message: 'Patient linked successfully.' })
     },
   )
 
-  app.get('/appointments/', scoped(AppointmentPage), async (req) =>
-    scopedList(
-      req,
-      'appointments',
-      PATIENT_APPOINTMENT_ORDER,
-      (row: Record<string, unknown>) => appointmentRecord(row) as Static<typeof Appointment>,
-      upcomingFrom(app.now()),
-    ),
-  )
+  app.get('/appointments/', scoped(AppointmentPage), async (req) => {
+    const scope = await scopeOf(req)
+    const now = new Date(app.now()).toISOString()
+    // As a patient reads them: the coming ones first, soonest first, then the past ones, newest first
+    // (one without a time last).
+    const start = sql<string | null>`COALESCE(scheduled_start_time, start_time)`
+    return pagedQuery(req, {
+      from: db.selectFrom('appointments').where(scope.where()),
+      select: (from) =>
+        from
+          .selectAll()
+          .orderBy(sql`CASE WHEN ${start} >= ${now} THEN 0 WHEN ${start} IS NULL THEN 2 ELSE 1 END`)
+          .orderBy(sql`CASE WHEN ${start} >= ${now} THEN ${start} END`)
+          .orderBy(start, 'desc')
+          .orderBy('id', 'desc'),
+      map: (row) => appointmentRecord(row) as Static<typeof Appointment>,
+    })
+  })
 
   app.get('/lab_results/', scoped(LabResultPage), async (req) => {
-    const list = scopedList(
-      req,
-      'lab_results',
-      LAB_RESULT_ORDER,
-      (row: Record<string, unknown>) => labResultRecord(row) as Static<typeof LabResult>,
-    )
+    const scope = await scopeOf(req)
+    const list = await pagedQuery(req, {
+      from: db.selectFrom('lab_results').where(scope.where()),
+      // Newest report first, else by when the specimen was taken; one with neither last.
+      select: (from) =>
+        from
+          .selectAll()
+          .orderBy(sql`COALESCE(report_generated_at, specimen_taken_at)`, (ob) => ob.desc().nullsLast())
+          .orderBy('id', 'desc'),
+      map: (row) => labResultRecord(row) as Static<typeof LabResult>,
+    })
     const { results } = list
     // A result's own measured values; a result without any carries no list at all.
-    const values = observationsOf(
+    const values = await observationsOf(
       db,
       results.map((r) => Number(r.id)),
     )
@@ -236,26 +247,37 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // The service answers at this misspelled path; the portal asks for it so.
-  app.get('/notificaitons/', scoped(NotificationPage), async (req) =>
-    scopedList(
-      req,
-      'notifications',
-      NOTIFICATION_ORDER,
-      (row: NotificationRow) => notificationRecord(row) as Static<typeof Notification>,
-    ),
-  )
+  app.get('/notificaitons/', scoped(NotificationPage), async (req) => {
+    const scope = await scopeOf(req)
+    return pagedQuery(req, {
+      from: db.selectFrom('notifications').where(scope.where()),
+      select: (from) => from.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      map: (row) => notificationRecord(row) as Static<typeof Notification>,
+    })
+  })
+
+  const billsWithCredit = () =>
+    db
+      .selectFrom('bills as b')
+      .innerJoin('patients as p', 'p.id', 'b.patient_id')
+      .selectAll('b')
+      .select('p.credit_kobo')
 
   app.get('/bills/', scoped(BillPage), async (req) => {
-    const { user } = callerOf(req)
-    const scope = patientScope(db, req, user.id)
-    return pagedSql(db, req, {
-      select: BILL_COLUMNS,
-      from: BILL_FROM,
-      countFrom: 'bills b',
-      where: `b.${scope.where}`,
-      params: [scope.param],
-      orderBy: 'b.transaction_date DESC, b.id DESC',
-      map: (row: BillRow) => billRecord(row) as Static<typeof Bill>,
+    const scope = await scopeOf(req)
+    return pagedQuery(req, {
+      from: db
+        .selectFrom('bills as b')
+        .innerJoin('patients as p', 'p.id', 'b.patient_id')
+        .where(scope.where('b.patient_id')),
+      countFrom: db.selectFrom('bills as b').where(scope.where('b.patient_id')),
+      select: (from) =>
+        from
+          .selectAll('b')
+          .select('p.credit_kobo')
+          .orderBy('b.transaction_date', 'desc')
+          .orderBy('b.id', 'desc'),
+      map: (row) => billRecord(row) as Static<typeof Bill>,
     })
   })
 
@@ -264,15 +286,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...patient, schema: { params: IdParams(), response: { 200: BillDetail } } },
     async (req) => {
       const { user } = callerOf(req)
-      const bill = prepared(db, `${BILL_SELECT} WHERE b.id = ?`).get(Number(req.params.id)) as
-        BillRow | undefined
+      const bill = await billsWithCredit().where('b.id', '=', Number(req.params.id)).executeTakeFirst()
       // A bill of somebody else's patient does not exist for this caller.
-      if (!bill || !isLinked(db, user.id, bill.patient_id)) throw notFound()
-      const patient = prepared(db, 'SELECT * FROM patients WHERE id = ?').get(bill.patient_id) as PatientRow
-      const items = prepared(
-        db,
-        'SELECT description, quantity, unit_kobo FROM bill_items WHERE bill_id = ? ORDER BY id',
-      ).all(bill.id) as { description: string; quantity: number; unit_kobo: number }[]
+      if (!bill || !(await isLinked(db, user.id, bill.patient_id))) throw notFound()
+      const patient = await db
+        .selectFrom('patients')
+        .select(['id', 'emr_id', 'fname', 'lname'])
+        .where('id', '=', bill.patient_id)
+        .executeTakeFirstOrThrow()
+      const items = await db
+        .selectFrom('bill_items')
+        .select(['description', 'quantity', 'unit_kobo'])
+        .where('bill_id', '=', bill.id)
+        .orderBy('id')
+        .execute()
       return {
         ...(billRecord(bill) as Static<typeof Bill>),
         patient: {
@@ -298,11 +325,32 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { user } = callerOf(req)
       const reference = req.params.reference.trim()
-      const row = prepared(
-        db,
-        `${RECEIPT_SELECT} WHERE (p.payment_no = ? OR p.gateway_ref = ?) AND p.status = 'successful'`,
-      ).get(reference, reference) as ReceiptRow | undefined
-      if (!row || !isLinked(db, user.id, row.patient_id)) throw notFound()
+      const row = await db
+        .selectFrom('payments as p')
+        .innerJoin('patients as pt', 'pt.id', 'p.patient_id')
+        .innerJoin('payment_methods as m', 'm.id', 'p.payment_method_id')
+        .select([
+          'p.id',
+          'p.payment_no',
+          'p.gateway_ref',
+          'p.patient_id',
+          'pt.emr_id',
+          'pt.fname',
+          'pt.mname',
+          'pt.lname',
+          'p.email',
+          'p.payment_method_id',
+          'm.name as method_name',
+          'p.portal',
+          'p.amount_kobo',
+          'p.status',
+          'p.created_at',
+          'p.completed_at',
+        ])
+        .where((eb) => eb.or([eb('p.payment_no', '=', reference), eb('p.gateway_ref', '=', reference)]))
+        .where('p.status', '=', 'successful')
+        .executeTakeFirst()
+      if (!row || !(await isLinked(db, user.id, row.patient_id))) throw notFound()
       return receiptRecord(row)
     },
   )
@@ -311,13 +359,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/outstanding_amount/',
     { ...patient, schema: { querystring: PatientQuery, response: { 200: Outstanding } } },
     async (req) => {
-      const { user } = callerOf(req)
       if (!req.query.patient_id?.trim()) {
         throw new ApiFailure(400, { patient_id: ['This field is required.'] })
       }
-      const scope = patientScope(db, req, user.id)
-      const patient = prepared(db, 'SELECT * FROM patients WHERE id = ?').get(scope.param) as PatientRow
-      return outstandingRecord(db, patient) as Static<typeof Outstanding>
+      const scope = await scopeOf(req)
+      const patient = (await db
+        .selectFrom('patients')
+        .selectAll()
+        .where('id', '=', scope.patientId!)
+        .executeTakeFirstOrThrow()) as PatientRow
+      return (await outstandingRecord(db, patient)) as Static<typeof Outstanding>
     },
   )
 
