@@ -13,6 +13,8 @@ const SERVICE_PG_TESTS = [
   'service/domain/counters.test.ts',
   'service/nigeria.test.ts',
   'service/routes/staff-settings/staffAccess.test.ts',
+  'service/routes/users-user/patients.test.ts',
+  'service/routes/users-user/observations.test.ts',
 ]
 
 export default defineConfig({

@@ -233,9 +233,13 @@ async function attemptOn(db: Kysely<DB>, now: number, counters: [Limit, string][
     return counted
   })
   if (taken instanceof ApiFailure) throw taken
+  // Taken back in the order the attempt locks its rows, so a refund and an attempt never wait on each other.
+  const inLockOrder = [...taken].sort((a, b) =>
+    a.name === b.name ? (a.key < b.key ? -1 : a.key > b.key ? 1 : 0) : a.name < b.name ? -1 : 1,
+  )
   return summed(taken, () =>
     db.transaction().execute(async (trx) => {
-      for (const t of taken)
+      for (const t of inLockOrder)
         await trx
           .updateTable('rate_limits')
           .set((eb) => ({
