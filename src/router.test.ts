@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from '@/core/router'
-import { makeRouter, routes } from './router'
+import type { RouteRecordRaw } from '@/core/router'
+import { makeRouter, routes, type RouteName } from './router'
 import { signedInRoutes } from './signedInRoutes'
 import { SIDEBAR_ITEMS } from './layouts/admin/adminNav'
 import { STAFF_AREA_TABLE, type StaffArea } from './core/staffAreas'
 import { sessionStore } from './core/session'
 
 const wholeRouter = () => makeRouter(createMemoryHistory(), signedInRoutes)
+// The tables as the router takes them.
+const publicTable: readonly RouteRecordRaw[] = routes
+const signedInTable: readonly RouteRecordRaw[] = signedInRoutes
 
 describe('route table', () => {
   it.each([
@@ -18,7 +22,7 @@ describe('route table', () => {
     '/notifications',
     '/settings',
   ])('%s is a signed-in path in the patient frame', (path) => {
-    const route = signedInRoutes.find((r) => r.path === path)
+    const route = signedInTable.find((r) => r.path === path)
     expect(route?.meta).toMatchObject({ layout: 'patient', requiresAuth: true })
     expect(route?.meta?.title).toBeTruthy()
   })
@@ -72,7 +76,7 @@ describe('route table', () => {
 
   // A record opened from a staff list sits beside that list, the index of one section of the route
   // tree, so its item stays lit.
-  it.each([
+  it.each<[string, RouteName, RouteName]>([
     ['/admin/medical-records/KPH-1001', 'admin-patient-record', 'admin-medical-records'],
     ['/admin/medical-records/pre-enrollment/3f2a', 'admin-pre-enrollment-record', 'admin-pre-enrollment'],
     ['/admin/medical-records/portal-access/KPH-1001', 'admin-portal-access-patient', 'admin-portal-access'],
@@ -84,6 +88,15 @@ describe('route table', () => {
     expect(listed.matched).toHaveLength(2)
     expect(route.matched).toEqual([listed.matched[0], expect.objectContaining({ name })])
     expect(route.meta).toMatchObject({ layout: 'admin', requiresAuth: true })
+  })
+
+  it('knows the route names as types: a name no route has does not compile', () => {
+    const router = wholeRouter()
+    expect(router.resolve({ name: 'admin-receipt', params: { id: 3 } }).path).toBe(
+      '/admin/finance/receipts/3',
+    )
+    // @ts-expect-error -- a misspelt name
+    expect(() => router.resolve({ name: 'admin-reciept' })).toThrow()
   })
 
   it('serves the staff login outside the staff frame, open to all', () => {
@@ -157,7 +170,7 @@ describe('access guard', () => {
 
   // The start page carries only the public table; the signed-in one comes with the first path it needs.
   it('adds the signed-in table on the first path the public one does not know', async () => {
-    expect(routes.filter((r) => r.meta?.requiresAuth || r.path.startsWith('/admin/medical'))).toEqual([])
+    expect(publicTable.filter((r) => r.meta?.requiresAuth || r.path.startsWith('/admin/medical'))).toEqual([])
     const router = makeRouter(createMemoryHistory())
     await router.push('/admin/settings/groups/7')
     expect(router.currentRoute.value.name).toBe('admin-login')

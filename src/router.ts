@@ -1,8 +1,15 @@
 import { shallowRef } from 'vue'
-import { createRouter, type Router, type RouterHistory, type RouteRecordRaw } from '@/core/router'
+import {
+  createRouter,
+  type Router,
+  type RouteRecordInfo,
+  type RouterHistory,
+  type RouteRecordRaw,
+} from '@/core/router'
 import LoginScreen from './screens/auth/login.vue'
 import type { StaffArea } from './core/staffAreas'
 import type { SignedInFrames } from './layouts/frames'
+import type { signedInRoutes } from './signedInRoutes'
 
 export type LayoutName = 'plain' | 'patient' | 'admin' | 'bare'
 
@@ -22,7 +29,19 @@ declare module 'vue-router' {
      */
     prerender?: true | { query: Record<string, string> }
   }
+  interface TypesConfig {
+    // The names are checked; the params stay the router's own, which each screen reads for itself.
+    RouteNamedMap: { [Name in RouteName]: RouteRecordInfo<Name> }
+  }
 }
+
+/** The names a route record and the records below it carry. */
+type NamesIn<Record> =
+  | (Record extends { readonly name: infer Name extends string } ? Name : never)
+  | (Record extends { readonly children: readonly (infer Child)[] } ? NamesIn<Child> : never)
+
+/** Every route name of the app, public and signed-in: a link or a navigation by name must use one. */
+export type RouteName = NamesIn<(typeof routes)[number] | (typeof signedInRoutes)[number]>
 
 const LOGIN_META = {
   layout: 'plain',
@@ -43,8 +62,9 @@ const legalScreen = () => import('./screens/legal/legal.vue')
 // The start page is bundled eagerly because it is prerendered; every other screen is its own chunk.
 // The signed-in screens (the patient and staff frames) are in `signedInRoutes.ts`, a chunk of its own
 // that the router adds on the first path this table does not know, so the start page does not carry
-// the staff table (see `makeRouter`).
-export const routes: RouteRecordRaw[] = [
+// the staff table (see `makeRouter`). Written `as const`, and checked as route records where the router
+// takes them, so that its names are types (`RouteName`).
+export const routes = [
   { path: '/', name: 'home', component: LoginScreen, meta: { ...LOGIN_META } },
   { path: '/login', name: 'login', component: LoginScreen, meta: { ...LOGIN_META } },
   {
@@ -196,7 +216,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./screens/not-found.vue'),
     meta: { layout: 'plain', title: 'Page not found - KORVA Premier Hospital', prerender: true },
   },
-]
+] as const
 
 /**
  * The signed-in frames (`patient`, `admin`) that App.vue draws around a screen, once loaded. They come

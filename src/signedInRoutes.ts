@@ -1,6 +1,8 @@
 // The signed-in part of the route table: the patient frame's screens and the staff frame's. It is its
 // own chunk, added to the router on the first path the public table does not know (see router.ts).
-import type { RouteComponent, RouteRecordRaw } from '@/core/router'
+// Its records are written without the router's record type, which is checked where the router takes
+// them: the names they carry are the app's route names (`RouteName` in router.ts).
+import type { RouteComponent } from '@/core/router'
 import type { StaffArea } from './core/staffAreas'
 
 const portalPlaceholder = () => import('./screens/portal/portal-placeholder.vue')
@@ -16,11 +18,11 @@ function patientScreen(
     description,
     component = portalPlaceholder,
   }: { title: string; description?: string; component?: LazyScreen },
-): RouteRecordRaw {
+) {
   return {
     path,
     component,
-    meta: { layout: 'patient', requiresAuth: true, title, ...(description ? { description } : {}) },
+    meta: { layout: 'patient', requiresAuth: true, title, ...(description ? { description } : {}) } as const,
   }
 }
 
@@ -31,13 +33,13 @@ const adminMeta = (title: string, area: StaffArea | undefined) =>
  * A staff path inside the staff frame, in `area` (none: open to every member); a path whose screen has not
  * landed shows a placeholder.
  */
-function adminScreen(
+function adminScreen<const Name extends string>(
   path: string,
-  name: string,
+  name: Name,
   heading: string,
   area: StaffArea | undefined,
   component?: LazyScreen,
-): RouteRecordRaw {
+) {
   return {
     path,
     name,
@@ -51,14 +53,14 @@ function adminScreen(
  * A staff list with its detail screens beside it below one section in the route tree, so the side bar
  * marks the list's item on them too; the list is the section's index, under the list's own route name.
  */
-function adminSection(
+function adminSection<const Name extends string, const Detail extends string>(
   path: string,
-  name: string,
+  name: Name,
   heading: string,
   area: StaffArea,
   list: LazyScreen,
-  details: Array<{ path: string; name: string; heading: string; component: LazyScreen }>,
-): RouteRecordRaw {
+  details: Array<{ path: string; name: Detail; heading: string; component: LazyScreen }>,
+) {
   return {
     path,
     meta: adminMeta(heading, area),
@@ -74,7 +76,7 @@ function adminSection(
   }
 }
 
-export const signedInRoutes: RouteRecordRaw[] = [
+export const signedInRoutes = [
   patientScreen('/dashboard', {
     title: 'Dashboard - Plenzo | KORVA Premier Hospital',
     description: 'Your personal health dashboard at KORVA Premier Hospital.',

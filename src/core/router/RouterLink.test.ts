@@ -18,6 +18,9 @@ const routes = [
   },
 ]
 
+// By a name of this file's own table, which the app's typed route names do not hold.
+const named = (location: { name: string } & Record<string, unknown>) => location as RouteLocationRaw
+
 async function routerAt(path: string) {
   const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(path)
@@ -29,11 +32,11 @@ describe('RouterLink', () => {
     ['/records', 'router-link-active', undefined],
     ['/records/7', 'router-link-active router-link-exact-active', 'page'],
     [
-      { name: 'record', params: { id: '7' }, query: { tab: 'notes' } },
+      named({ name: 'record', params: { id: '7' }, query: { tab: 'notes' } }),
       'router-link-active router-link-exact-active',
       'page',
     ],
-    [{ name: 'record', params: { id: '8' } }, '', undefined],
+    [named({ name: 'record', params: { id: '8' } }), '', undefined],
     ['/b', '', undefined],
   ])('to %j on /records/7 has the classes "%s" and aria-current %s', async (to, classes, current) => {
     const router = await routerAt('/records/7')

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, createWebHistory, onBeforeRouteLeave, RouterView } from '.'
-import type { NavigationGuard, RouteRecordRaw } from '.'
+import type { NavigationGuard, RouteLocationRaw, RouteRecordRaw } from '.'
 import { takeConsoleErrors, takeConsoleWarnings } from '@/test/console'
 
 const Screen = { render: () => h('p', 'screen') }
@@ -24,6 +24,8 @@ const routes: RouteRecordRaw[] = [
   { path: '/admin/records/pre-enrollment', name: 'pre-enrollment', component: Screen },
   { path: '/:pathMatch(.*)*', name: 'not-found', component: Screen },
 ]
+// By a name of this file's own table, which the app's typed route names do not hold.
+const named = (location: { name: string } & Record<string, unknown>) => location as RouteLocationRaw
 const memoryRouter = (extra: Partial<Parameters<typeof createRouter>[0]> = {}) =>
   createRouter({ history: createMemoryHistory(), routes, ...extra })
 
@@ -64,15 +66,17 @@ describe('matching', () => {
   })
 
   it('builds a named route with each param as one encoded segment, merging query and hash', () => {
-    const route = memoryRouter().resolve({
-      name: 'thread',
-      params: { id: 'a/b c?#' },
-      query: { next: '/x?y=1', gone: undefined },
-      hash: '#end',
-    })
+    const route = memoryRouter().resolve(
+      named({
+        name: 'thread',
+        params: { id: 'a/b c?#' },
+        query: { next: '/x?y=1', gone: undefined },
+        hash: '#end',
+      }),
+    )
     expect(route.fullPath).toBe('/messages/a%2Fb%20c%3F%23?next=%2Fx%3Fy%3D1#end')
     expect(route).toMatchObject({ name: 'thread', params: { id: 'a/b c?#' }, query: { next: '/x?y=1' } })
-    expect(() => memoryRouter().resolve({ name: 'thread' })).toThrow(/id/)
+    expect(() => memoryRouter().resolve(named({ name: 'thread' }))).toThrow(/id/)
   })
 
   it('follows a redirect, keeping the query and where it came from', async () => {
@@ -107,7 +111,7 @@ describe('guards', () => {
     ],
     [
       'redirect to a location',
-      (to) => (to.name === 'thread' ? { name: 'home', query: { a: '1' } } : undefined),
+      (to) => (String(to.name) === 'thread' ? { name: 'home', query: { a: '1' } } : undefined),
       '/?a=1',
       undefined,
     ],
