@@ -15,6 +15,9 @@ const SERVICE_PG_TESTS = [
   'service/routes/staff-settings/staffAccess.test.ts',
   'service/routes/users-user/patients.test.ts',
   'service/routes/users-user/observations.test.ts',
+  'service/routes/users-auth/auth.test.ts',
+  'service/routes/password-reset/passwordReset.test.ts',
+  'service/routes/payments/payments.test.ts',
 ]
 
 export default defineConfig({
