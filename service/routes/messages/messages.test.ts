@@ -515,4 +515,35 @@ describe('pools under settings', () => {
     const inUse = await call(app, 'DELETE', `${POOLS}${await poolId('Billing')}/`, adminKey)
     expect(inUse.status).toBe(409)
   })
+
+  it('take one of several pools of one name made at once', async () => {
+    const made = await Promise.all(
+      ['Pharmacy', 'pharmacy', 'PHARMACY', 'Pharmacy'].map((name) =>
+        call(app, 'POST', POOLS, adminKey, { name, promise_days: 2 }),
+      ),
+    )
+    expect(made.map((m) => m.status).sort()).toEqual([201, 400, 400, 400])
+    for (const refused of made.filter((m) => m.status === 400))
+      expect(refused.body).toEqual({ name: ['A team with this name already exists.'] })
+  })
+})
+
+describe('a close and a reply at once', () => {
+  it('either lands the reply before the close or refuses it, never a reply in a closed thread', async () => {
+    const { body: thread } = await write()
+    const [closed, replied, again] = await Promise.all([
+      call(app, 'POST', `${INBOX}${thread.id}/close/`, adminKey),
+      post(`${MINE}${thread.id}/reply/`, parentKey, { text: 'One more thing' }),
+      call(app, 'POST', `${INBOX}${thread.id}/close/`, adminKey),
+    ])
+    expect([closed.status, again.status].sort()).toEqual([200, 409])
+    const { body } = await call(app, 'GET', `${INBOX}${thread.id}/`, adminKey)
+    expect(body.status).toBe('closed')
+    const texts = body.messages.map((m: { text: string }) => m.text)
+    expect(texts.includes('One more thing')).toBe(replied.status === 200)
+    if (replied.status !== 200) expect(replied.status).toBe(409)
+    const closes = (await call(app, 'GET', `/api/private/staff/patients/KPH-1002/access_log/`, adminKey)).body
+      .results as { action: string }[]
+    expect(closes.filter((e) => e.action === 'close_message_thread')).toHaveLength(1)
+  })
 })
