@@ -18,6 +18,9 @@ const SERVICE_PG_TESTS = [
   'service/routes/users-auth/auth.test.ts',
   'service/routes/password-reset/passwordReset.test.ts',
   'service/routes/payments/payments.test.ts',
+  'service/routes/appointment-requests/appointmentRequests.test.ts',
+  'service/routes/messages/messages.test.ts',
+  'service/routes/notifications/notifications.test.ts',
 ]
 
 export default defineConfig({

@@ -77,11 +77,11 @@ describe('patients ask', () => {
     expect((await ask(BOOKING, staffKey)).status).toBe(403)
   })
 
-  it('takes one of several changes to one appointment sent at once', async () => {
+  it('takes one of 20 changes to one appointment sent at once', async () => {
     const [first] = await upcomingOf('KPH-1001')
     const change = { kind: 'cancel', patient_id: 'KPH-1001', appointment_id: first!.id, reason: 'Ill' }
-    const asked = await Promise.all(Array.from({ length: 8 }, () => ask(change)))
-    expect(asked.map((a) => a.status).sort()).toEqual([201, ...Array(7).fill(409)])
+    const asked = await Promise.all(Array.from({ length: 20 }, () => ask(change)))
+    expect(asked.map((a) => a.status).sort()).toEqual([201, ...Array(19).fill(409)])
     const mine = await call(
       app,
       'GET',
