@@ -3,7 +3,7 @@ import { chromiumPath } from './e2e/chromium.mjs'
 import type { DemoDatabase } from './e2e/fixtures'
 
 // Journeys that run a second time with the demo service on PostgreSQL.
-const POSTGRES_JOURNEYS: string[] = []
+const POSTGRES_JOURNEYS = ['login.spec.ts', 'double-pay.spec.ts']
 
 export default defineConfig<object, { database: DemoDatabase }>({
   testDir: 'e2e',

@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 const SERVICE_PG_TESTS = [
   'service/db.test.ts',
   'service/paging.test.ts',
+  'service/instances.test.ts',
   'service/migrations/migrations.test.ts',
   'service/domain/auth.test.ts',
   'service/domain/instances.test.ts',

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL server for the tests: Debian's binaries, a data folder in the temp directory,
 // 127.0.0.1 on a free port, durability off (nothing here needs to survive a crash). A watchdog stops it
 // should the process that started it end without doing so.
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -40,11 +40,14 @@ async function isFree(port: number): Promise<boolean> {
   })
 }
 
-/** A free port: from TEST_POSTGRES_PORT upwards when set (a machine shared by blocks), else any. */
-async function freePort(): Promise<number> {
+/**
+ * A free port above `after`: from TEST_POSTGRES_PORT upwards when set (a machine shared by blocks of
+ * ports), else any the system gives.
+ */
+async function freePort(after = 0): Promise<number> {
   const first = Number(process.env.TEST_POSTGRES_PORT)
   if (first > 0) {
-    for (let port = first; port < first + 50; port++) if (await isFree(port)) return port
+    for (let port = Math.max(first, after + 1); port < first + 50; port++) if (await isFree(port)) return port
     throw new Error(`No free port from TEST_POSTGRES_PORT=${first} to ${first + 49}`)
   }
   const server = createServer()
@@ -93,20 +96,47 @@ export async function startPostgres(): Promise<PostgresServer> {
     ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
     { ...user, stdio: 'ignore' },
   )
-  const port = await freePort()
-  const server = spawn(
-    join(bin, 'postgres'),
-    [
-      ...['-D', data, '-p', String(port), '-k', dir],
-      ...['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=400'],
-      ...['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
-    ],
-    { ...user, stdio: ['ignore', 'ignore', 'pipe'] },
-  )
-  let log = ''
-  server.stderr.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)))
-  const exited = once(server, 'exit')
-  // Ends the server (fast shutdown) and removes its folder once this process is gone.
+  // A port seen free may be taken by a server starting beside this one before it binds: try the next.
+  let after = 0
+  for (let tries = 1; ; tries++) {
+    const port = await freePort(after)
+    const server = spawn(
+      join(bin, 'postgres'),
+      [
+        ...['-D', data, '-p', String(port), '-k', dir],
+        ...['-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=400'],
+        ...['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
+      ],
+      { ...user, stdio: ['ignore', 'ignore', 'pipe'] },
+    )
+    let log = ''
+    server.stderr.on('data', (chunk: Buffer) => (log = (log + chunk.toString()).slice(-4000)))
+    const exited = once(server, 'exit')
+    const url = `postgres://postgres@127.0.0.1:${port}/postgres`
+    try {
+      await ready(url, () =>
+        server.exitCode !== null
+          ? `PostgreSQL stopped at start (exit ${server.exitCode}):\n${log}`
+          : undefined,
+      )
+    } catch (err) {
+      if (server.exitCode === null) {
+        server.kill('SIGINT')
+        await exited
+      }
+      if (tries < 10 && log.includes('Address already in use')) {
+        after = port
+        continue
+      }
+      rmSync(dir, { recursive: true, force: true })
+      throw err
+    }
+    return { url, stop: watched(server, exited, dir) }
+  }
+}
+
+/** Stops the server when asked, or (through a watchdog) once this process is gone; removes its folder. */
+function watched(server: ChildProcess, exited: Promise<unknown>, dir: string) {
   const watchdog = spawn(
     'sh',
     [
@@ -120,8 +150,7 @@ export async function startPostgres(): Promise<PostgresServer> {
     { detached: true, stdio: 'ignore' },
   )
   watchdog.unref()
-
-  const stop = async () => {
+  return async () => {
     if (server.exitCode === null && server.signalCode === null) {
       server.kill('SIGINT')
       await exited
@@ -129,16 +158,6 @@ export async function startPostgres(): Promise<PostgresServer> {
     if (watchdog.pid) process.kill(watchdog.pid)
     rmSync(dir, { recursive: true, force: true })
   }
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`
-  try {
-    await ready(url, () =>
-      server.exitCode !== null ? `PostgreSQL stopped at start (exit ${server.exitCode}):\n${log}` : undefined,
-    )
-  } catch (err) {
-    await stop()
-    throw err
-  }
-  return { url, stop }
 }
 
 /** The address of another database on the same server. */
