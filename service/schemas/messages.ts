@@ -13,6 +13,8 @@ export const PatientQuery = Query({ patient_id: QueryText() })
 export const ThreadListQuery = Query({ patient_id: QueryText(), ...PageQuery })
 
 export const ThreadParams = IdParams()
+/** An attachment's bytes, as a download of its own type (JPEG, PNG or PDF). */
+export const AttachmentFile = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' })
 export const AttachmentParams = Type.Object({ id: digits(12), attachment: digits(12) })
 
 /**

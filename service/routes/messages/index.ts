@@ -39,6 +39,7 @@ import {
   type ThreadRow,
 } from '../../domain/messaging.ts'
 import {
+  AttachmentFile,
   AttachmentParams,
   NewMessage,
   PatientQuery,
@@ -288,7 +289,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/attachments/:attachment/',
-    { ...patient, schema: { ...inThread, params: AttachmentParams } },
+    { ...patient, schema: { ...inThread, params: AttachmentParams, response: { 200: AttachmentFile } } },
     async (req, reply) => {
       const thread = await ownThread(req, req.params.id, req.query.patient_id)
       const file = await attachmentOf(db, thread.id, req.params.attachment)

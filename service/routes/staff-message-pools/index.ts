@@ -17,6 +17,7 @@ import {
   PoolParams,
   PoolRecord,
 } from '../../schemas/staff-message-pools.ts'
+import { NoContent } from '../../schemas/common.ts'
 
 const reader = { config: { area: 'settings' } } as const
 const writer = {
@@ -181,25 +182,29 @@ export const staffMessagePoolRoutes: FastifyPluginAsyncTypebox = async (app) => 
   )
 
   // A pool's threads keep their pool: one that holds any cannot go, also when one arrives meanwhile.
-  app.delete('/:id/', { ...writer, schema: { params: PoolParams } }, async (req, reply) => {
-    const current = await pool(req.params.id)
-    const deleted = await db
-      .deleteFrom('message_pools')
-      .where('id', '=', current.id)
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('message_threads').select('id').where('pool_id', '=', current.id))),
-      )
-      .returning('id')
-      .executeTakeFirst()
-    if (!deleted) {
-      const held = await threadCount(db, current.id)
-      // Or another request deleted it first.
-      if (held === 0) throw notFound()
-      throw fail(
-        409,
-        `${current.name} holds ${held} ${held === 1 ? 'conversation' : 'conversations'} and cannot be deleted.`,
-      )
-    }
-    return reply.status(204).send()
-  })
+  app.delete(
+    '/:id/',
+    { ...writer, schema: { params: PoolParams, response: { 204: NoContent } } },
+    async (req, reply) => {
+      const current = await pool(req.params.id)
+      const deleted = await db
+        .deleteFrom('message_pools')
+        .where('id', '=', current.id)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('message_threads').select('id').where('pool_id', '=', current.id))),
+        )
+        .returning('id')
+        .executeTakeFirst()
+      if (!deleted) {
+        const held = await threadCount(db, current.id)
+        // Or another request deleted it first.
+        if (held === 0) throw notFound()
+        throw fail(
+          409,
+          `${current.name} holds ${held} ${held === 1 ? 'conversation' : 'conversations'} and cannot be deleted.`,
+        )
+      }
+      return reply.status(204).send(null)
+    },
+  )
 }

@@ -60,6 +60,8 @@ import {
   StaffReply,
   ThreadParams,
 } from '../../schemas/staff-messages.ts'
+import { AttachmentFile } from '../../schemas/messages.ts'
+import { NoContent } from '../../schemas/common.ts'
 
 const desk = { config: { area: 'messages' } } as const
 
@@ -344,11 +346,15 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.delete('/saved_replies/:id/', { ...desk, schema: { params: SavedReplyParams } }, async (req, reply) => {
-    const row = await savedReply(req, req.params.id)
-    await db.deleteFrom('saved_replies').where('id', '=', row.id).execute()
-    return reply.status(204).send()
-  })
+  app.delete(
+    '/saved_replies/:id/',
+    { ...desk, schema: { params: SavedReplyParams, response: { 204: NoContent } } },
+    async (req, reply) => {
+      const row = await savedReply(req, req.params.id)
+      await db.deleteFrom('saved_replies').where('id', '=', row.id).execute()
+      return reply.status(204).send(null)
+    },
+  )
 
   app.get('/:id/', { ...desk, schema: inThread }, async (req) => {
     const t = await thread(req, req.params.id)
@@ -520,7 +526,7 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/attachments/:attachment/',
-    { ...desk, schema: { params: AttachmentParams } },
+    { ...desk, schema: { params: AttachmentParams, response: { 200: AttachmentFile } } },
     async (req, reply) => {
       const t = await thread(req, req.params.id)
       const file = await attachmentOf(db, t.id, req.params.attachment)
