@@ -1,5 +1,5 @@
-// Security headers on every answer: the client's files, the REST service and the gateway's page.
-// Documents carry the whole policy; other answers a lighter one of the same rules (see securityHeaders).
+// Security headers where they act: documents carry the whole policy; the REST service, the gateway's
+// page and the unhashed files a lighter one of the same rules; hashed assets only nosniff and CORP.
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -102,6 +102,23 @@ const policyText = (directives: Record<string, string[]>) =>
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join(';')
 
+/** Headers that only act on a document (or a worker's script), never on a hashed asset. */
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
+/** A file the build named by its content (assets/), answered as found. */
+const isHashedAsset = (url: string, status: number) =>
+  status === 200 && /^\/assets\/[^?#]+\.\w+(?:[?#]|$)/.test(url)
+
 const isDocument = (contentType: unknown) => /^\s*text\/html\b/i.test(String(contentType ?? ''))
 
 export const securityHeaders = fp(
@@ -126,6 +143,13 @@ export const securityHeaders = fp(
     // Over https: this server's own TLS, or a public address behind a proxy that ends TLS for it.
     const publicHttps = options.publicUrl?.startsWith('https:') ?? false
     app.addHook('onSend', async (req, reply) => {
+      if (isHashedAsset(req.url, reply.statusCode)) {
+        // A script, sheet or picture named by its content: no policy acts on it (a worker brings its
+        // own, and sw.js is not under assets/), and a page loads dozens of them. What stays is nosniff,
+        // and the rule that keeps other sites from embedding it; the document already set HSTS.
+        for (const name of DOCUMENT_ONLY) reply.removeHeader(name)
+        return
+      }
       if (isDocument(reply.getHeader('content-type'))) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
       // Only the policy set above is slimmed; an answer that set its own keeps it.
       else if (reply.getHeader('content-security-policy') === documentPolicy)

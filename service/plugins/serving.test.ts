@@ -37,6 +37,8 @@ beforeAll(async () => {
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(doc))
   }
   writeFileSync(join(dir, 'documents.json'), JSON.stringify(DOCUMENTS))
+  // Not hashed, and run as a worker under the policy it is answered with.
+  writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()')
   for (const [name, write] of [
     ['app-1a2b.js', (s: string) => s],
     ['app-1a2b.js.br', brotliCompressSync],
@@ -64,43 +66,68 @@ const policy = (header: string | string[] | number | undefined) =>
   )
 
 describe('security headers', () => {
-  it.each(['/', '/assets/app-1a2b.js', '/api/users/user/profiles/', '/dashboard'])(
-    'are sent on %s',
-    async (url) => {
-      const res = await app.inject(url)
-      const csp = policy(res.headers['content-security-policy'])
-      expect(csp).toMatchObject({
-        'default-src': ["'self'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'https://api.korva.example'],
-        'connect-src': ["'self'", 'https://api.korva.example'],
-        'worker-src': ["'self'"],
-        'manifest-src': ["'self'"],
-        'frame-ancestors': ["'none'"],
-        'base-uri': ["'none'"],
-        'form-action': ["'self'", 'http://127.0.0.1:4000'],
-      })
-      expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
-      expect(String(res.headers['content-security-policy'])).not.toMatch(
-        /'unsafe-eval'|script-src[^;]*'unsafe-inline'/,
-      )
-      // The documents' inline hashes and the device rules come with documents only: elsewhere they
-      // mean nothing, and would weigh on each of a page's many small answers.
-      const isDocument = !url.includes('.') && !url.startsWith('/api/')
-      expect(csp['style-src']).toEqual(
-        isDocument ? ["'self'", inlineHashes(`<style>${SPLASH_STYLE}</style>`).style[0]] : ["'self'"],
-      )
-      if (isDocument)
-        expect(res.headers['permissions-policy']).toMatch(
-          /^camera=\(self\), microphone=\(\), geolocation=\(\)/,
-        )
-      else expect(res.headers).not.toHaveProperty('permissions-policy')
-      expect(res.headers['x-content-type-options']).toBe('nosniff')
-      expect(res.headers['x-frame-options']).toBe('DENY')
-      expect(res.headers).not.toHaveProperty('x-powered-by')
-      // Plain http: a browser would ignore the header, and a later switch to http would lock users out.
-      expect(res.headers).not.toHaveProperty('strict-transport-security')
-    },
-  )
+  it.each(['/', '/api/users/user/profiles/', '/dashboard', '/sw.js'])('are sent on %s', async (url) => {
+    const res = await app.inject(url)
+    const csp = policy(res.headers['content-security-policy'])
+    expect(csp).toMatchObject({
+      'default-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'https://api.korva.example'],
+      'connect-src': ["'self'", 'https://api.korva.example'],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'", 'http://127.0.0.1:4000'],
+    })
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"])
+    expect(String(res.headers['content-security-policy'])).not.toMatch(
+      /'unsafe-eval'|script-src[^;]*'unsafe-inline'/,
+    )
+    // The documents' inline hashes and the device rules come with documents only: elsewhere they
+    // mean nothing, and would weigh on each of a page's many small answers.
+    const isDocument = !url.includes('.') && !url.startsWith('/api/')
+    expect(csp['style-src']).toEqual(
+      isDocument ? ["'self'", inlineHashes(`<style>${SPLASH_STYLE}</style>`).style[0]] : ["'self'"],
+    )
+    if (isDocument)
+      expect(res.headers['permissions-policy']).toMatch(/^camera=\(self\), microphone=\(\), geolocation=\(\)/)
+    else expect(res.headers).not.toHaveProperty('permissions-policy')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers).not.toHaveProperty('x-powered-by')
+    // Plain http: a browser would ignore the header, and a later switch to http would lock users out.
+    expect(res.headers).not.toHaveProperty('strict-transport-security')
+  })
+
+  it('leave a hashed asset its type, caching, compression, nosniff and CORP, and nothing of a document', async () => {
+    const res = await app.inject({ url: '/assets/app-1a2b.js', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    const names = Object.keys(res.headers).filter(
+      (name) =>
+        ![
+          'date',
+          'connection',
+          'keep-alive',
+          'content-length',
+          'etag',
+          'last-modified',
+          'accept-ranges',
+        ].includes(name),
+    )
+    expect(names.sort()).toEqual([
+      'cache-control',
+      'content-encoding',
+      'content-type',
+      'cross-origin-resource-policy',
+      'vary',
+      'x-content-type-options',
+    ])
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    // A missing asset is an answer like any other and keeps the policy.
+    const missing = await app.inject('/assets/gone-9z9z.js')
+    expect(missing.statusCode).toBe(404)
+    expect(missing.headers['content-security-policy']).toContain("default-src 'self'")
+  })
 
   it('add Strict-Transport-Security when the public address is https', async () => {
     const { app: secure } = await makeApp({ publicUrl: 'https://portal.korva.example' })
