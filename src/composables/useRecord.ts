@@ -4,6 +4,7 @@ import { ApiError } from '@/core/apiClient'
 import { errorText, type ErrorSource } from '@/core/errorText'
 import { useLatestRun } from './usePatientScoped'
 import { onReconnect } from '@/core/connection'
+import { throughKept } from '@/core/keptData'
 
 type Route = ReturnType<typeof useRoute>
 
@@ -16,6 +17,16 @@ interface RecordSource<T> {
   notFoundIsMissing?: boolean
   /** Called with each record that lands, before it shows. */
   onLoad?: (record: T) => void
+  /**
+   * Keeps the record on a remembered device under this name and its id, and shows the kept one, dated by
+   * `keptAt`, when the service cannot be reached. `patientOf` names whose record it is (else the active
+   * patient's, `patient`), so that what is kept for a patient goes with them.
+   */
+  keep?: {
+    name: string
+    patient: () => string
+    patientOf?: (record: T) => string | number | null | undefined
+  }
 }
 
 /**
@@ -31,6 +42,8 @@ export interface RecordPage<T> {
   record: Ref<T | undefined>
   missing: Ref<boolean>
   error: Ref<string>
+  /** When the record shown is the one kept on the device (the service could not be reached): when it arrived. */
+  keptAt: Ref<number | undefined>
   loading: Readonly<Ref<boolean>>
   reload(): Promise<void>
 }
@@ -46,21 +59,42 @@ export function useRecord<T>(options: RecordOptions<T>): RecordPage<T> {
   const record = shallowRef<T>()
   const missing = ref(false)
   const error = ref('')
+  const keptAt = ref<number>()
+
+  async function request(recordId: string): Promise<{ value: T | undefined; keptAt?: number }> {
+    const keep = options.keep
+    if (!keep) return { value: await options.fetch(recordId) }
+    // Kept under the patient the record names; found again offline under whichever patient that was.
+    const place = { patient: keep.patient(), name: keep.name, detail: recordId }
+    return throughKept(
+      place,
+      async () => {
+        const value = await options.fetch(recordId)
+        const named = value === undefined ? undefined : keep.patientOf?.(value)
+        if (named !== undefined && named !== null && named !== '') place.patient = String(named)
+        return value
+      },
+      { anyPatient: true },
+    )
+  }
 
   async function reload() {
     missing.value = false
     error.value = ''
     try {
-      const landed = await runner.run(() => options.fetch(id.value))
+      const landed = await runner.run(() => request(id.value))
       if (!landed.current) return
-      if (landed.value === undefined) {
+      const { value, keptAt: at } = landed.value
+      keptAt.value = at
+      if (value === undefined) {
         record.value = undefined
         missing.value = true
         return
       }
-      options.onLoad?.(landed.value)
-      record.value = landed.value
+      options.onLoad?.(value)
+      record.value = value
     } catch (err) {
+      keptAt.value = undefined
       record.value = undefined
       if (options.notFoundIsMissing && err instanceof ApiError && err.status === 404) {
         missing.value = true
@@ -82,8 +116,16 @@ export function useRecord<T>(options: RecordOptions<T>): RecordPage<T> {
 
   // A record that failed to load for want of a connection loads again when it returns.
   onReconnect(() => {
-    if (error.value) void reload()
+    if (error.value || keptAt.value !== undefined) void reload()
   })
 
-  return { id, record: record as Ref<T | undefined>, missing, error, loading: runner.loading, reload }
+  return {
+    id,
+    record: record as Ref<T | undefined>,
+    missing,
+    error,
+    keptAt,
+    loading: runner.loading,
+    reload,
+  }
 }

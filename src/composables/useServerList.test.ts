@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
@@ -10,6 +11,8 @@ import { queryCodec, textField, pageField } from './routeQuery'
 import { useServerList, type ServerList } from './useServerList'
 import { deferred } from '@/test/deferred'
 import { takeConsoleErrors } from '@/test/console'
+import { watchConnection } from '@/core/connection'
+import { forgetAccount, kept } from '@/core/keptData'
 
 type Item = { id: number; seen?: boolean }
 const items = (...ids: number[]): Item[] => ids.map((id) => ({ id }))
@@ -179,5 +182,38 @@ describe('a list whose view lives in the address', () => {
     expect(router.currentRoute.value.query).toEqual({ search: 'ada', page: '3' })
     expect([list.items.value, list.page.value, list.error.value]).toEqual([items(3), 3, ''])
     expect(fetch.mock.calls.map(([view]) => view.page)).toEqual([40, 1, 3])
+  })
+})
+
+describe('a kept list on a remembered device', () => {
+  const unreachable = () => new ApiError('You are offline. Check your connection and try again.')
+  watchConnection()
+
+  it('shows the page last seen, dated, when the service cannot be reached, and the live one once back', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    sessionStore.setAuth({ key: 'key-1', user: { id: 'acct-1' } })
+    await forgetAccount()
+    const fetch = vi.fn().mockResolvedValueOnce({ count: 1, results: items(1) })
+    const list = useServerList<Item>({ fetch, patientScoped: true, keep: 'things', failureLog: 'Failed:' })
+    await list.load(1)
+    expect(list.keptAt.value).toBeUndefined()
+    await vi.waitFor(async () =>
+      expect(await kept({ patient: 'A', name: 'things', detail: '{"page":1}' })).toBeDefined(),
+    )
+
+    fetch.mockRejectedValue(unreachable())
+    list.clear()
+    await list.load(1)
+    expect([list.items.value, list.total.value, typeof list.keptAt.value]).toEqual([items(1), 1, 'number'])
+    // Another patient's list was never seen: it fails as it would without anything kept.
+    store.activePatientId = 'B'
+    list.clear()
+    await list.load(1)
+    expect(takeConsoleErrors()).toEqual([['Failed:', expect.any(ApiError)]])
+    store.activePatientId = 'A'
+    fetch.mockReset().mockResolvedValue({ count: 2, results: items(1, 2) })
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(list.items.value).toEqual(items(1, 2)))
+    expect(list.keptAt.value).toBeUndefined()
   })
 })

@@ -7,6 +7,7 @@ import { pageCount } from '@/components/paging'
 import type { QueryCodec } from './routeQuery'
 import { useLatestRun, usePatientScoped } from './usePatientScoped'
 import { onReconnect } from '@/core/connection'
+import { throughKept, type Landed } from '@/core/keptData'
 
 /** The page size every paged list of the service uses. */
 export const PAGE_SIZE = 20
@@ -40,6 +41,11 @@ export interface ServerListOptions<T, Q extends View, A> {
   /** The page inside an answer that is not a plain page (see `pageOf`). */
   pageFrom?: (answer: A) => ListPage<T>
   map?: (item: T) => T
+  /**
+   * Keeps each page's answer on a remembered device under this name (per account, patient and view), and
+   * shows the kept one, dated by `keptAt`, when the service cannot be reached.
+   */
+  keep?: string
 }
 
 export interface ServerList<T, Q extends View, A> {
@@ -54,6 +60,8 @@ export interface ServerList<T, Q extends View, A> {
   /** True once a page has landed. */
   loaded: Ref<boolean>
   error: Ref<string>
+  /** When the page shown is the one kept on the device (the service could not be reached): when it arrived. */
+  keptAt: Ref<number | undefined>
   /** The whole answer of the page that landed, for what a list carries beside its items. */
   answer: Ref<A | undefined>
   /** Loads page n (in an address: shows it). */
@@ -89,24 +97,33 @@ export function useServerList<T, Q extends View = View, A = unknown>(
   const loaded = ref(false)
   const error = ref('')
   const answer = shallowRef<A>()
+  const keptAt = ref<number>()
 
-  // Whether the last load failed, shown or not: a list that failed for want of a connection loads
-  // again when it returns.
+  // Whether the last load failed, shown or not: a list that failed for want of a connection, or shows
+  // what was kept from before, loads again when it returns.
   let failed = false
   onReconnect(() => {
-    if (failed) void fetchView(view.value)
+    if (failed || keptAt.value !== undefined) void fetchView(view.value)
   })
+
+  async function request(next: Q, patientId: string): Promise<Landed<A>> {
+    if (!options.keep) return { value: await options.fetch(next, patientId) }
+    const place = { patient: patientId, name: options.keep, detail: JSON.stringify(next) }
+    return throughKept(place, () => options.fetch(next, patientId))
+  }
 
   async function fetchView(next: Q) {
     if (options.failure) error.value = ''
     failed = false
     try {
-      const landed = await runner.run((patientId) => options.fetch(next, patientId))
+      const landed = await runner.run((patientId) => request(next, patientId))
       if (!landed.current) return
-      const page = options.pageFrom ? options.pageFrom(landed.value) : pageOf<T>(landed.value)
+      const { value, keptAt: at } = landed.value
+      const page = options.pageFrom ? options.pageFrom(value) : pageOf<T>(value)
       items.value = options.map ? page.items.map(options.map) : page.items
       total.value = page.total
-      answer.value = landed.value
+      answer.value = value
+      keptAt.value = at
       view.value = next
       loaded.value = true
     } catch (err) {
@@ -164,6 +181,7 @@ export function useServerList<T, Q extends View = View, A = unknown>(
     loading: runner.loading,
     loaded,
     error,
+    keptAt,
     answer,
     load: async (page) => {
       if (address) show({ page } as Partial<Q>)
@@ -181,6 +199,7 @@ export function useServerList<T, Q extends View = View, A = unknown>(
       items.value = []
       total.value = 0
       answer.value = undefined
+      keptAt.value = undefined
       loaded.value = false
       view.value = { ...view.value, page: 1 }
     },

@@ -65,6 +65,19 @@ describe('requests', () => {
     expect(http.fetchMock).not.toHaveBeenCalled()
   })
 
+  it('says the device is offline, not that apiBase is missing, when it never got the settings offline', async () => {
+    setApiBase('')
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const error = await failure(apiClient().request('/api/x/'))
+    expect(error).toBeInstanceOf(ApiError)
+    expect([error.message, error.status]).toEqual([
+      'You are offline. Check your connection and try again.',
+      undefined,
+    ])
+    expect(http.fetchMock).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+  })
+
   it('keeps a missing apiBase inside the operation, so settling several operations sees each fail', async () => {
     setApiBase('')
     const settled = await Promise.allSettled([accountApi.getProfiles(), accountApi.getBills()])

@@ -65,6 +65,8 @@ export function apiClient(): ApiClient {
   if (!base) {
     return {
       request: async () => {
+        // A device that never got the settings because it is offline says so, as any request there does.
+        if (isOffline()) throw new ApiError(OFFLINE_TEXT)
         throw new Error(`${API_BASE_SETTING} is missing`)
       },
     }

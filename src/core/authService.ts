@@ -57,14 +57,21 @@ export const authService = {
     return answer
   },
 
-  /** Revokes the key on the service when it can and clears the session; never throws. */
+  /**
+   * Revokes the key on the service when it can, clears the session and drops what the device kept of the
+   * account's data; never throws.
+   */
   async signOut(): Promise<void> {
+    const account = sessionStore.userId.value
     try {
       await accountApi.logout()
     } catch {
       // Signing out must work even when the service is unreachable.
     }
     sessionStore.clearAuth()
+    // Loaded only on sign-out (the start page carries none of the device's storage code), and not waited
+    // for: the session is gone already, and nothing reads what was kept without one.
+    if (account) void import('./keptData').then((kept) => kept.forgetAccount(account)).catch(() => {})
   },
 
   /** Signs out and opens the patient login screen. */

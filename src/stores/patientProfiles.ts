@@ -6,6 +6,7 @@ import { sessionStore } from '@/core/session'
 import { captureScope } from '@/core/requestScope'
 import type { LinkedProfile } from '@/core/types'
 import { initials } from '@/core/initials'
+import { forgetPatient, keep, throughKept } from '@/core/keptData'
 
 /** One linked patient as the screens show it. */
 export interface PatientProfile {
@@ -74,6 +75,9 @@ function remember(id: string): void {
   }
 }
 
+// The list is kept on a remembered device with the rest, so a reload offline still knows the patients.
+const KEPT_PATIENTS = { patient: '', name: 'patients' }
+
 const profilesOf = (answer: unknown) =>
   unwrapPage<LinkedProfile>(answer)
     .items.filter((entry) => entry && typeof entry === 'object')
@@ -84,6 +88,10 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
   const patients = ref<PatientProfile[]>([])
   const activePatientId = ref('')
   const loadingPatients = ref(false)
+  /** The last load failed and no list is known: the frame must not say there is no linked patient. */
+  const patientsFailed = ref(false)
+  /** When the list shown is the one kept on the device (the service could not be reached): when it arrived. */
+  const patientsKeptAt = ref<number>()
   const showAddModal = ref(false)
   let listOwner = ''
 
@@ -111,17 +119,20 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     }
     const scope = captureScope()
     loadingPatients.value = true
+    patientsFailed.value = false
     try {
-      const answer = await accountApi.getProfiles()
+      const landed = await throughKept(KEPT_PATIENTS, () => accountApi.getProfiles())
       if (!scope.isCurrent()) return
-      const list = profilesOf(answer)
+      const list = profilesOf(landed.value)
       patients.value = list
+      patientsKeptAt.value = landed.keptAt
       if (!holds(list, activePatientId.value)) {
         const kept = remembered()
         activePatientId.value = holds(list, kept) ? kept : (list[0]?.id ?? '')
       }
     } catch (error) {
       console.error('Failed to fetch patients:', error)
+      if (scope.isCurrent()) patientsFailed.value = patients.value.length === 0
     } finally {
       loadingPatients.value = false
     }
@@ -142,20 +153,25 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     if (holds(patients.value, id) && id !== activePatientId.value) activePatientId.value = id
   }
 
-  // After a refused request (a link revoked since the list was loaded?): ask again, quietly (the screen
-  // stays mounted), and let a patient that is gone leave the chips. An unchanged list changes nothing,
-  // so a refusal for another reason cannot start a loop.
+  // After a refused request (a link revoked since the list was loaded?), or when the connection returns
+  // under a kept list: ask again, quietly (the screen stays mounted), and let a patient that is gone leave
+  // the chips. An unchanged list changes nothing, so a refusal for another reason cannot start a loop.
   let rechecking = false
   async function recheckPatients(): Promise<void> {
     if (rechecking || patients.value.length === 0) return
     rechecking = true
     const scope = captureScope()
     try {
-      const list = profilesOf(await accountApi.getProfiles())
+      const answer = await accountApi.getProfiles()
+      const list = profilesOf(answer)
       if (!scope.isCurrent()) return
+      patientsKeptAt.value = undefined
+      void keep(KEPT_PATIENTS, answer)
       const same =
         list.length === patients.value.length && list.every((p, i) => p.id === patients.value[i]?.id)
       if (same) return
+      // What was kept for a patient no longer linked goes with them.
+      for (const gone of patients.value) if (!holds(list, gone.id)) void forgetPatient(gone.id)
       patients.value = list
       if (!holds(list, activePatientId.value)) activePatientId.value = list[0]?.id ?? ''
     } catch (error) {
@@ -169,6 +185,8 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     patients,
     activePatientId,
     loadingPatients,
+    patientsFailed,
+    patientsKeptAt,
     showAddModal,
     currentPatient,
     userEmail,

@@ -5,10 +5,13 @@ import { sortByMoment } from '@/core/dates'
 import { appointmentStart, type Appointment, type LabResult, type Notification } from '@/core/types'
 import { usePatientScoped } from '@/composables/usePatientScoped'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
+import { onReconnect } from '@/core/connection'
+import { throughKept } from '@/core/keptData'
 
 export type DashboardNotification = Notification & { read: boolean }
 
 function useCard<T>(
+  name: string,
   empty: () => T,
   failureLog: string,
   request: (patientId: string) => Promise<unknown>,
@@ -16,6 +19,8 @@ function useCard<T>(
 ) {
   const runner = usePatientScoped()
   const value = shallowRef(empty()) as Ref<T>
+  /** When the card shows what the device kept (the service could not be reached): when it arrived. */
+  const keptAt = ref<number>()
   // A failure only logs and leaves the card as it stood. Once a patient change has emptied the card,
   // though, "as it stood" would pass for the new patient's own empty list, so the card says it failed.
   const failed = ref(false)
@@ -24,19 +29,31 @@ function useCard<T>(
   async function load() {
     failed.value = false
     try {
-      const answer = await runner.run(request)
-      if (answer.current) value.value = read(answer.value)
+      const answer = await runner.run((patient) =>
+        throughKept({ patient, name: `dashboard-${name}` }, () => request(patient)),
+      )
+      if (!answer.current) return
+      value.value = read(answer.value.value)
+      keptAt.value = answer.value.keptAt
+      stale = keptAt.value !== undefined
     } catch (error) {
       console.error(failureLog, error)
       failed.value = emptiedByChange
+      stale = true
     }
   }
+  // Back online, a card that failed or shows kept data loads again.
+  let stale = false
+  function refresh() {
+    if (stale) void load()
+  }
   const reset = () => {
+    keptAt.value = undefined
     value.value = empty()
     failed.value = false
     emptiedByChange = true
   }
-  return { value, loading: runner.loading, failed, load, reset }
+  return { value, loading: runner.loading, failed, keptAt, load, refresh, reset }
 }
 
 /** Returns an amount owed as a number; 0 when absent or unreadable. */
@@ -57,12 +74,14 @@ export function useDashboard() {
   const profiles = usePatientProfilesStore()
 
   const notifications = useCard<DashboardNotification[]>(
+    'notifications',
     () => [],
     'Failed to load notifications:',
     (patient_id) => accountApi.getNotifications({ patient_id, page_size: 4 }),
     (answer) => unwrapPage<Notification>(answer).items.map((n) => ({ ...n, read: !!n.is_read })),
   )
   const appointments = useCard<Appointment[]>(
+    'appointments',
     () => [],
     'Failed to load appointments:',
     (patient_id) => accountApi.getAppointments({ patient_id, page_size: 4 }),
@@ -72,12 +91,14 @@ export function useDashboard() {
     },
   )
   const results = useCard<LabResult[]>(
+    'results',
     () => [],
     'Failed to load lab results:',
     (patient_id) => accountApi.getLabResults({ patient_id, page_size: 4 }),
     (answer) => unwrapPage<LabResult>(answer).items,
   )
   const balance = useCard<number>(
+    'balance',
     () => 0,
     'Failed to load outstanding amount:',
     (patient_id) => accountApi.getOutstandingAmount({ patient_id }),
@@ -95,6 +116,15 @@ export function useDashboard() {
     { immediate: true },
   )
 
+  onReconnect(() => {
+    for (const card of cards) card.refresh()
+  })
+  /** The earliest moment among the cards that show kept data; undefined when all are the service's own. */
+  const keptAt = computed(() => {
+    const moments = cards.flatMap((c) => (c.keptAt.value === undefined ? [] : [c.keptAt.value]))
+    return moments.length ? Math.min(...moments) : undefined
+  })
+
   const unread = computed(() => notifications.value.value.filter((n) => !n.read).length)
   const sortedAppointments = computed(() => sortByMoment(appointments.value.value, appointmentStart))
 
@@ -104,5 +134,5 @@ export function useDashboard() {
     notifications.value.value = list.map((n, i) => (i === index ? { ...n, read: true } : n))
   }
 
-  return { notifications, appointments, results, balance, unread, sortedAppointments, markRead }
+  return { notifications, appointments, results, balance, keptAt, unread, sortedAppointments, markRead }
 }
