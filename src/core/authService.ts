@@ -10,6 +10,17 @@ export function bindAuthRouter(router: Router): void {
   appRouter.bind(router)
 }
 
+const signOutListeners = new Set<(account: string) => void>()
+
+/**
+ * Calls `listener` with the account's user id after each sign-out (the frame that keeps the account's
+ * data drops it then); returns the way to stop.
+ */
+export function onSignOut(listener: (account: string) => void): () => void {
+  signOutListeners.add(listener)
+  return () => signOutListeners.delete(listener)
+}
+
 /** Stores what a sign-in answer carries: its key when there is one, its user fields when they are given. */
 function store(answer: AuthResult | undefined, remember = true): void {
   sessionStore.setAuth({ key: answer?.key, user: answer?.user }, { remember })
@@ -57,10 +68,7 @@ export const authService = {
     return answer
   },
 
-  /**
-   * Revokes the key on the service when it can, clears the session and drops what the device kept of the
-   * account's data; never throws.
-   */
+  /** Revokes the key on the service when it can, clears the session and tells `onSignOut`; never throws. */
   async signOut(): Promise<void> {
     const account = sessionStore.userId.value
     try {
@@ -69,9 +77,7 @@ export const authService = {
       // Signing out must work even when the service is unreachable.
     }
     sessionStore.clearAuth()
-    // Loaded only on sign-out (the start page carries none of the device's storage code), and not waited
-    // for: the session is gone already, and nothing reads what was kept without one.
-    if (account) void import('./keptData').then((kept) => kept.forgetAccount(account)).catch(() => {})
+    if (account) for (const listener of [...signOutListeners]) listener(account)
   },
 
   /** Signs out and opens the patient login screen. */
