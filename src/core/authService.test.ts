@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from '@/core/router'
-import { authService, bindAuthRouter, onSignOut } from './authService'
+import { authService, bindAuthRouter } from './authService'
 import { sessionStore } from './session'
 import { json, setApiBase, stubFetch } from '@/test/helpers'
 import { takeConsoleErrors } from '@/test/console'
@@ -110,18 +110,5 @@ describe('authService', () => {
     await authService.signOut()
     expect(sessionStore.key.value).toBeUndefined()
     expect(router.currentRoute.value.path).toBe('/admin/finance')
-  })
-
-  it('tells the sign-out listeners whose account signed out, after the session is gone', async () => {
-    sessionStore.setAuth({ key: 'k1', user: AMAKA })
-    const seen: Array<[string, string | undefined]> = []
-    const stop = onSignOut((account) => seen.push([account, sessionStore.key.value]))
-    await authService.signOut()
-    // No account, nothing to tell; a listener that stopped hears nothing.
-    await authService.signOut()
-    stop()
-    sessionStore.setAuth({ key: 'k2', user: AMAKA })
-    await authService.signOut()
-    expect(seen).toEqual([['3', undefined]])
   })
 })

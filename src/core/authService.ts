@@ -10,17 +10,6 @@ export function bindAuthRouter(router: Router): void {
   appRouter.bind(router)
 }
 
-const signOutListeners = new Set<(account: string) => void>()
-
-/**
- * Calls `listener` with the account's user id after each sign-out (the frame that keeps the account's
- * data drops it then); returns the way to stop.
- */
-export function onSignOut(listener: (account: string) => void): () => void {
-  signOutListeners.add(listener)
-  return () => signOutListeners.delete(listener)
-}
-
 /** Stores what a sign-in answer carries: its key when there is one, its user fields when they are given. */
 function store(answer: AuthResult | undefined, remember = true): void {
   sessionStore.setAuth({ key: answer?.key, user: answer?.user }, { remember })
@@ -68,16 +57,14 @@ export const authService = {
     return answer
   },
 
-  /** Revokes the key on the service when it can, clears the session and tells `onSignOut`; never throws. */
+  /** Revokes the key on the service when it can and clears the session; never throws. */
   async signOut(): Promise<void> {
-    const account = sessionStore.userId.value
     try {
       await accountApi.logout()
     } catch {
       // Signing out must work even when the service is unreachable.
     }
     sessionStore.clearAuth()
-    if (account) for (const listener of [...signOutListeners]) listener(account)
   },
 
   /** Signs out and opens the patient login screen. */
