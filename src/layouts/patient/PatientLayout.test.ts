@@ -12,6 +12,8 @@ import type { LinkAnswer, LinkedProfile } from '@/core/types'
 import { makeRouter } from '@/router'
 import PatientLayout from './PatientLayout.vue'
 import { deferred } from '@/test/deferred'
+import { takeConsoleErrors } from '@/test/console'
+import { watchConnection } from '@/core/connection'
 
 vi.mock('@/core/accountApi', () => ({
   accountApi: { getProfiles: vi.fn(), linkUser: vi.fn(), getNotifications: vi.fn() },
@@ -127,6 +129,25 @@ describe('frame', () => {
     expect(named).toHaveLength(1)
     await named[0]!.trigger('click')
     expect(profiles.showAddModal).toBe(true)
+  })
+
+  it('a list that could not be loaded offline never reads as no linked patient, and loads when the connection returns', async () => {
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    watchConnection()
+    getProfiles.mockRejectedValueOnce(new ApiError('You are offline. Check your connection and try again.'))
+    const { wrapper } = await setup()
+    expect(takeConsoleErrors()).toEqual([['Failed to fetch patients:', expect.any(ApiError)]])
+    expect(wrapper.text()).not.toContain('No linked patient available')
+    expect(wrapper.get('[role="alert"]').text()).toContain('Your patients could not be loaded')
+    expect(wrapper.get('[role="alert"]').text()).toContain('You are offline.')
+    expect(wrapper.find('[data-testid="screen"]').exists()).toBe(false)
+
+    offline.mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(wrapper.find('[data-testid="screen"]').exists()).toBe(true)
+    expect(wrapper.text()).toContain('Amaka Okafor')
+    offline.mockRestore()
   })
 
   it.each([
