@@ -1,10 +1,8 @@
 // Passwords, bearer keys and the guards that routes call before they touch any record.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { fail, forbidden } from '../http.ts'
-import { prepared } from '../statements.ts'
 import type { DB } from '../tables.ts'
 
 const KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
@@ -87,24 +85,9 @@ export interface Caller {
  * Issues a new bearer key for the user; only its SHA-256 is kept. Only the newest keys of an account
  * stay live, so signing in again and again cannot pile them up.
  */
-export function issueKey(db: Kysely<DB>, userId: number, now: number): Promise<string>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function issueKey(db: Database, userId: number, now: number): string
-export function issueKey(db: Kysely<DB> | Database, userId: number, now: number): Promise<string> | string {
+export async function issueKey(db: Kysely<DB>, userId: number, now: number): Promise<string> {
   const key = randomBytes(32).toString('base64url')
-  if (db instanceof Kysely) return issueKeyOn(db, key, userId, now).then(() => key)
-  prepared(db, 'INSERT INTO auth_keys (key_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(key),
-    userId,
-    now,
-    now + KEY_LIFETIME_MS,
-  )
-  prepared(
-    db,
-    `DELETE FROM auth_keys WHERE user_id = ? AND key_hash NOT IN
-       (SELECT key_hash FROM auth_keys WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, MAX_LIVE_KEYS)
-  prepared(db, 'UPDATE users SET last_login = ? WHERE id = ?').run(new Date(now).toISOString(), userId)
+  await issueKeyOn(db, key, userId, now)
   return key
 }
 

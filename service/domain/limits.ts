@@ -2,11 +2,9 @@
 // service counts on the same counters, and checked and counted in one transaction that holds the
 // counters' rows, so requests that arrive together cannot all slip under a limit.
 import { setTimeout as sleep } from 'node:timers/promises'
-import type { Database } from 'better-sqlite3'
-import { Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { ApiFailure } from '../http.ts'
 import { forUpdate } from '../sql.ts'
-import { prepared } from '../statements.ts'
 import type { DB } from '../tables.ts'
 
 export interface Limit {
@@ -109,12 +107,12 @@ interface Row {
 }
 
 /** Counts one attempt on each `[limit, key]`; refund() takes it back (a success that is not a guess). */
-export interface Attempt<Refund = Promise<void>> {
+export interface Attempt {
   /** Attempts still open in the tightest of the counters, this one counted. */
   left: number
   /** How long to hold this attempt before answering it: 1 s past the slow-down point, doubling. */
   delayMs: number
-  refund: () => Refund
+  refund: () => Promise<void>
 }
 
 const slowDown = (limit: Limit, hits: number) =>
@@ -165,7 +163,7 @@ function count(rows: Map<string, Row>, now: number, counters: [Limit, string][])
 
 const rowKey = (name: string, key: string) => `${name}\u0000${key}`
 
-const summed = <R>(taken: Taken[], refund: () => R): Attempt<R> => ({
+const summed = (taken: Taken[], refund: () => Promise<void>): Attempt => ({
   left: Math.min(...taken.map((t) => t.left)),
   delayMs: Math.max(0, ...taken.map((t) => t.delayMs)),
   refund,
@@ -175,18 +173,7 @@ const summed = <R>(taken: Taken[], refund: () => R): Attempt<R> => ({
  * Fails with 429 when any of the counters is spent for its current window; otherwise counts the
  * attempt on all of them.
  */
-export function attempt(db: Kysely<DB>, now: number, counters: [Limit, string][]): Promise<Attempt>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function attempt(db: Database, now: number, counters: [Limit, string][]): Attempt<void>
-export function attempt(
-  db: Kysely<DB> | Database,
-  now: number,
-  counters: [Limit, string][],
-): Promise<Attempt> | Attempt<void> {
-  return db instanceof Kysely ? attemptOn(db, now, counters) : attemptOnSqlite(db, now, counters)
-}
-
-async function attemptOn(db: Kysely<DB>, now: number, counters: [Limit, string][]): Promise<Attempt> {
+export async function attempt(db: Kysely<DB>, now: number, counters: [Limit, string][]): Promise<Attempt> {
   const taken = await db.transaction().execute(async (trx) => {
     // Each counter's row is made (as an empty window) and locked before it is read, in one order for
     // every request, so that concurrent attempts on PostgreSQL wait for each other instead of both
@@ -256,37 +243,6 @@ async function attemptOn(db: Kysely<DB>, now: number, counters: [Limit, string][
           .execute()
     }),
   )
-}
-
-function attemptOnSqlite(db: Database, now: number, counters: [Limit, string][]): Attempt<void> {
-  const read = prepared(db, 'SELECT window_start, hits FROM rate_limits WHERE name = ? AND key = ?')
-  const write = prepared(
-    db,
-    `INSERT INTO rate_limits (name, key, window_start, hits) VALUES (?, ?, ?, ?)
-     ON CONFLICT (name, key) DO UPDATE SET window_start = excluded.window_start, hits = excluded.hits`,
-  )
-  const taken = db.transaction(() => {
-    const rows = new Map<string, Row>()
-    for (const [limit, key] of counters) {
-      const row = read.get(limit.name, key) as Row | undefined
-      if (row) rows.set(rowKey(limit.name, key), row)
-    }
-    const counted = count(rows, now, counters)
-    for (const [k, row] of rows) {
-      const [name, key] = k.split('\u0000') as [string, string]
-      write.run(name, key, row.window_start, row.hits)
-    }
-    return counted
-  })()
-  return summed(taken, () => {
-    const undo = prepared(
-      db,
-      'UPDATE rate_limits SET hits = MAX(hits - 1, 0) WHERE name = ? AND key = ? AND window_start = ?',
-    )
-    db.transaction(() => {
-      for (const t of taken) undo.run(t.name, t.key, t.windowStart)
-    })()
-  })
 }
 
 /** As `attempt`, then holds the attempt for its slow-down before the caller checks anything. */

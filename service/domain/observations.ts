@@ -1,8 +1,7 @@
 // The measured values of laboratory results. The demo gives each finished test plausible values of its
 // own, drawn from a seed per result, so two results of one test differ; a flagged result has at least
 // one value outside its range. Reports without values (an X-ray) and unfinished tests carry none.
-import type { Database } from 'better-sqlite3'
-import { Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../tables.ts'
 
 interface Analyte {
@@ -133,10 +132,7 @@ CREATE TABLE lab_observations (
 CREATE INDEX lab_observations_result ON lab_observations(lab_result_id, position);`
 
 /** Gives every finished demo result that has none its values. */
-export function fillDemoObservations(db: Kysely<DB>): Promise<void>
-/** The same on the raw SQLite handle, for the upgrade of old files. */
-export function fillDemoObservations(db: Database): void
-export function fillDemoObservations(db: Kysely<DB> | Database): Promise<void> | void {
+export async function fillDemoObservations(db: Kysely<DB>): Promise<void> {
   type Result = { id: number; test_name: string; status: string; is_abnormal: number }
   const rowsOf = (results: Result[]) =>
     results
@@ -152,37 +148,22 @@ export function fillDemoObservations(db: Kysely<DB> | Database): Promise<void> |
           is_abnormal: o.is_abnormal ? 1 : 0,
         })),
       )
-  if (db instanceof Kysely)
-    return db
-      .selectFrom('lab_results as r')
-      .select(['r.id', 'r.test_name', 'r.status', 'r.is_abnormal'])
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(selectFrom('lab_observations as o').select('o.id').whereRef('o.lab_result_id', '=', 'r.id')),
-        ),
-      )
-      .orderBy('r.id')
-      .execute()
-      .then(async (results) => {
-        const rows = rowsOf(results)
-        for (let i = 0; i < rows.length; i += 200)
-          await db
-            .insertInto('lab_observations')
-            .values(rows.slice(i, i + 200))
-            .execute()
-      })
-  const results = db
-    .prepare(
-      `SELECT id, test_name, status, is_abnormal FROM lab_results r
-       WHERE NOT EXISTS (SELECT 1 FROM lab_observations o WHERE o.lab_result_id = r.id)`,
+  const results = await db
+    .selectFrom('lab_results as r')
+    .select(['r.id', 'r.test_name', 'r.status', 'r.is_abnormal'])
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(selectFrom('lab_observations as o').select('o.id').whereRef('o.lab_result_id', '=', 'r.id')),
+      ),
     )
-    .all() as Result[]
-  const insert = db.prepare(
-    `INSERT INTO lab_observations (lab_result_id, position, name, value, unit, reference_range, is_abnormal)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const o of rowsOf(results))
-    insert.run(o.lab_result_id, o.position, o.name, o.value, o.unit, o.reference_range, o.is_abnormal)
+    .orderBy('r.id')
+    .execute()
+  const rows = rowsOf(results)
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('lab_observations')
+      .values(rows.slice(i, i + 200))
+      .execute()
 }
 
 /** An observation as the portal reads it: a value without a unit has none. */

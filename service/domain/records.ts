@@ -12,35 +12,15 @@ export function compact(row: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** Whether the patient is linked to the account. */
-export function isLinked(db: Kysely<DB>, userId: number, patientId: string): Promise<boolean>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function isLinked(db: Database, userId: number, patientId: string): boolean
-export function isLinked(
-  db: Kysely<DB> | Database,
-  userId: number,
-  patientId: string,
-): Promise<boolean> | boolean {
-  if (db instanceof Kysely)
-    return db
-      .selectFrom('patient_links')
-      .select('patient_id')
-      .where('user_id', '=', userId)
-      .where('patient_id', '=', patientId)
-      .where('status', '=', 'linked')
-      .executeTakeFirst()
-      .then((row) => row !== undefined)
-  return (
-    prepared(
-      db,
-      "SELECT 1 FROM patient_links WHERE user_id = ? AND patient_id = ? AND status = 'linked'",
-    ).get(userId, patientId) !== undefined
-  )
-}
-
-export interface Scope {
-  /** An SQL condition on `patient_id`, with its one parameter. */
-  where: string
-  param: string | number
+export async function isLinked(db: Kysely<DB>, userId: number, patientId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('patient_links')
+    .select('patient_id')
+    .where('user_id', '=', userId)
+    .where('patient_id', '=', patientId)
+    .where('status', '=', 'linked')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** The patients a patient-scoped read may see, as a condition on a query's patient column. */
@@ -51,46 +31,28 @@ export interface PatientScope {
   where: (column?: string) => RawBuilder<boolean>
 }
 
-const LINKED_TO_USER =
-  "patient_id IN (SELECT patient_id FROM patient_links WHERE user_id = ? AND status = 'linked')"
-
 /**
  * The patients a patient-scoped read may see: the one named by `patient_id` when it is linked to the
  * caller (403 otherwise, whether or not it exists), else every patient linked to the caller.
  */
-export function patientScope(
+export async function patientScope(
   db: Kysely<DB>,
   req: FastifyRequest,
   userId: number,
-  required?: boolean,
-): Promise<PatientScope>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function patientScope(db: Database, req: FastifyRequest, userId: number, required?: boolean): Scope
-export function patientScope(
-  db: Kysely<DB> | Database,
-  req: FastifyRequest,
-  userId: number,
   required = false,
-): Promise<PatientScope> | Scope {
+): Promise<PatientScope> {
   // The list's query schema names `patient_id`, so it arrives as one text.
   const patientId = (req.query as { patient_id?: string }).patient_id?.trim()
-  if (!patientId && required) throw forbidden('A patient_id linked to your account is required.')
-  const notLinked = () => forbidden('This patient is not linked to your account.')
-  if (db instanceof Kysely) {
-    if (!patientId)
-      return Promise.resolve({
-        patientId: undefined,
-        where: (column = 'patient_id') =>
-          sql<boolean>`${sql.ref(column)} IN (SELECT patient_id FROM patient_links WHERE user_id = ${userId} AND status = 'linked')`,
-      })
-    return isLinked(db, userId, patientId).then((linked) => {
-      if (!linked) throw notLinked()
-      return { patientId, where: (column = 'patient_id') => sql<boolean>`${sql.ref(column)} = ${patientId}` }
-    })
+  if (!patientId) {
+    if (required) throw forbidden('A patient_id linked to your account is required.')
+    return {
+      patientId: undefined,
+      where: (column = 'patient_id') =>
+        sql<boolean>`${sql.ref(column)} IN (SELECT patient_id FROM patient_links WHERE user_id = ${userId} AND status = 'linked')`,
+    }
   }
-  if (!patientId) return { where: LINKED_TO_USER, param: userId }
-  if (!isLinked(db, userId, patientId)) throw notLinked()
-  return { where: 'patient_id = ?', param: patientId }
+  if (!(await isLinked(db, userId, patientId))) throw forbidden('This patient is not linked to your account.')
+  return { patientId, where: (column = 'patient_id') => sql<boolean>`${sql.ref(column)} = ${patientId}` }
 }
 
 export interface PatientRow {
@@ -110,25 +72,8 @@ export interface PatientRow {
   created_at: string | null
 }
 
-/** Newest first, by the time the appointment was booked for when it has one. */
-export const APPOINTMENT_ORDER = 'COALESCE(scheduled_start_time, start_time) DESC, id DESC'
-
-const START = 'COALESCE(scheduled_start_time, start_time)'
-/**
- * As a patient reads them: the coming ones first, soonest first, then the past ones, newest first
- * (one without a time last). Its two placeholders take the moment now (`upcomingFrom`).
- */
-export const PATIENT_APPOINTMENT_ORDER = `CASE WHEN ${START} >= ? THEN 0 WHEN ${START} IS NULL THEN 2 ELSE 1 END,
-  CASE WHEN ${START} >= ? THEN ${START} END ASC, ${START} DESC, id DESC`
-/** The order's values for the moment `now` (times are stored as ISO texts in UTC). */
-export const upcomingFrom = (now: number) => {
-  const at = new Date(now).toISOString()
-  return [at, at]
-}
 export const appointmentRecord = (row: Record<string, unknown>) => compact(row)
 
-/** Newest report first, else by when the specimen was taken. */
-export const LAB_RESULT_ORDER = 'COALESCE(report_generated_at, specimen_taken_at) DESC, id DESC'
 export const labResultRecord = (row: Record<string, unknown>) =>
   compact({ ...row, is_abnormal: row.is_abnormal === 1 })
 
@@ -143,8 +88,6 @@ export interface NotificationRow {
   result_id: number | null
   thread_id?: number | null
 }
-
-export const NOTIFICATION_ORDER = 'created_at DESC, id DESC'
 
 export const notificationRecord = (n: NotificationRow) =>
   compact({
@@ -173,11 +116,6 @@ export interface BillRow {
   payment_reference: string | null
   credit_kobo: number
 }
-
-/** Bill columns joined with the patient's credit, which is shown as the available balance. */
-export const BILL_COLUMNS = 'b.*, p.credit_kobo'
-export const BILL_FROM = 'bills b JOIN patients p ON p.id = b.patient_id'
-export const BILL_SELECT = `SELECT ${BILL_COLUMNS} FROM ${BILL_FROM}`
 
 export const owedKobo = (b: Pick<BillRow, 'total_kobo' | 'discount_kobo' | 'paid_kobo'>) =>
   b.total_kobo - b.discount_kobo - b.paid_kobo
@@ -216,25 +154,16 @@ const outstanding = (p: PatientRow, owed: number) =>
   })
 
 /** What the patient owes over all bills, with the patient's identity. */
-export function outstandingRecord(db: Kysely<DB>, p: PatientRow): Promise<ReturnType<typeof outstanding>>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function outstandingRecord(db: Database, p: PatientRow): ReturnType<typeof outstanding>
-export function outstandingRecord(db: Kysely<DB> | Database, p: PatientRow) {
-  if (db instanceof Kysely)
-    return db
-      .selectFrom('bills')
-      .select(
-        sql<number>`COALESCE(SUM(CASE WHEN total_kobo - discount_kobo - paid_kobo > 0
-          THEN total_kobo - discount_kobo - paid_kobo ELSE 0 END), 0)`.as('owed'),
-      )
-      .where('patient_id', '=', p.id)
-      .executeTakeFirstOrThrow()
-      .then(({ owed }) => outstanding(p, Number(owed)))
-  const { owed } = prepared(
-    db,
-    'SELECT COALESCE(SUM(MAX(total_kobo - discount_kobo - paid_kobo, 0)), 0) AS owed FROM bills WHERE patient_id = ?',
-  ).get(p.id) as { owed: number }
-  return outstanding(p, owed)
+export async function outstandingRecord(db: Kysely<DB>, p: PatientRow) {
+  const { owed } = await db
+    .selectFrom('bills')
+    .select(
+      sql<number>`COALESCE(SUM(CASE WHEN total_kobo - discount_kobo - paid_kobo > 0
+        THEN total_kobo - discount_kobo - paid_kobo ELSE 0 END), 0)`.as('owed'),
+    )
+    .where('patient_id', '=', p.id)
+    .executeTakeFirstOrThrow()
+  return outstanding(p, Number(owed))
 }
 
 const summary = (p: PatientRow, linked: number) => ({
@@ -252,23 +181,14 @@ const summary = (p: PatientRow, linked: number) => ({
 })
 
 /** A patient as the staff lists show one. */
-export function patientSummary(db: Kysely<DB>, p: PatientRow): Promise<ReturnType<typeof summary>>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function patientSummary(db: Database, p: PatientRow): ReturnType<typeof summary>
-export function patientSummary(db: Kysely<DB> | Database, p: PatientRow) {
-  if (db instanceof Kysely)
-    return db
-      .selectFrom('patient_links')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('patient_id', '=', p.id)
-      .where('status', '=', 'linked')
-      .executeTakeFirstOrThrow()
-      .then(({ n }) => summary(p, Number(n)))
-  const { n } = prepared(
-    db,
-    "SELECT COUNT(*) AS n FROM patient_links WHERE patient_id = ? AND status = 'linked'",
-  ).get(p.id) as { n: number }
-  return summary(p, n)
+export async function patientSummary(db: Kysely<DB>, p: PatientRow) {
+  const { n } = await db
+    .selectFrom('patient_links')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('patient_id', '=', p.id)
+    .where('status', '=', 'linked')
+    .executeTakeFirstOrThrow()
+  return summary(p, Number(n))
 }
 
 /** The patient named in the path, or 404; the id is matched as given, never as SQL. */

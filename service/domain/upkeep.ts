@@ -1,7 +1,6 @@
 // Clearing out what is no longer needed: expired keys and codes, old failures and counters, sign-ups
 // never verified and payments never completed.
-import type { Database } from 'better-sqlite3'
-import { Kysely, sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { LINK_FAILURES, purgeLimits } from './limits.ts'
 import { purgeResets } from './passwordResets.ts'
 import { sameText } from '../sql.ts'
@@ -50,32 +49,22 @@ interface Holding {
  * Deletes the accounts left unverified for a day, so that their e-mail address and phone number are
  * free again; given an address or a number, only those holding it.
  */
-export function dropStaleSignUps(db: Kysely<DB>, now: number, holding?: Holding): Promise<unknown>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function dropStaleSignUps(db: Database, now: number, holding?: Holding): unknown
-export function dropStaleSignUps(db: Kysely<DB> | Database, now: number, holding?: Holding): unknown {
+export async function dropStaleSignUps(db: Kysely<DB>, now: number, holding?: Holding): Promise<void> {
   const joinedBy = new Date(now - UNVERIFIED_LIFETIME_MS).toISOString()
-  if (db instanceof Kysely) {
-    let stale = db
-      .deleteFrom('users')
-      .where('is_verified', '=', 0)
-      .where('is_staff', '=', 0)
-      .where('date_joined', '<=', joinedBy)
-    if (holding) {
-      const { email, phone } = holding
-      stale = stale.where((eb) =>
-        eb.or([
-          ...(email === undefined ? [] : [sameText('email', email)]),
-          ...(phone === undefined ? [] : [eb('phone_number', '=', phone)]),
-          ...(email === undefined && phone === undefined ? [sql<boolean>`1 = 0`] : []),
-        ]),
-      )
-    }
-    return stale.execute()
+  let stale = db
+    .deleteFrom('users')
+    .where('is_verified', '=', 0)
+    .where('is_staff', '=', 0)
+    .where('date_joined', '<=', joinedBy)
+  if (holding) {
+    const { email, phone } = holding
+    stale = stale.where((eb) =>
+      eb.or([
+        ...(email === undefined ? [] : [sameText('email', email)]),
+        ...(phone === undefined ? [] : [eb('phone_number', '=', phone)]),
+        ...(email === undefined && phone === undefined ? [sql<boolean>`1 = 0`] : []),
+      ]),
+    )
   }
-  const stale = 'is_verified = 0 AND is_staff = 0 AND date_joined <= ?'
-  if (!holding) return db.prepare(`DELETE FROM users WHERE ${stale}`).run(joinedBy)
-  return db
-    .prepare(`DELETE FROM users WHERE ${stale} AND (email = ? OR phone_number = ?)`)
-    .run(joinedBy, holding.email ?? null, holding.phone ?? null)
+  await stale.execute()
 }
