@@ -8,6 +8,10 @@ const LAST_UPDATED = /^Offline — last updated \d{1,2} [A-Z][a-z]{2} \d{4}, \d{
 /** The chips of the demo account's two linked patients. */
 const chips = (page: Page) =>
   page.getByRole('navigation', { name: 'Patients' }).getByRole('button', { name: /Amaka|Chukwudi/ })
+const trendChart = (page: Page) =>
+  page
+    .getByRole('region', { name: 'Your values over time' })
+    .getByRole('img', { name: /^Glucose, fasting: 3 values from / })
 const offlineLine = (page: Page) => page.getByRole('status').filter({ hasText: 'Offline — last updated' })
 
 /** Waits until the service worker controls the page, that is, has stored the app for offline use. */
@@ -49,8 +53,11 @@ async function visit(page: Page, remember: boolean) {
   await page.goto('/appointments')
   await expect(page.getByRole('article').first()).toBeVisible()
   await page.goto('/results')
-  await page.getByRole('link', { name: /Lipid Profile/ }).click()
-  await expect(page.getByRole('row', { name: /Total Cholesterol/ })).toBeVisible()
+  await page
+    .getByRole('link', { name: /Fasting Blood Sugar/ })
+    .first()
+    .click()
+  await expect(trendChart(page)).toBeVisible()
   const resultPath = new URL(page.url()).pathname
   await page.goto('/billing')
   await expect(page.getByRole('heading', { name: /^Statements/ })).toBeVisible()
@@ -83,7 +90,8 @@ test('on a remembered device the screens show what was last seen offline, dated,
   await page.goto(resultPath)
   await expect(offlineLine(page)).toHaveText(LAST_UPDATED)
   // The result's own values, as they were last seen.
-  await expect(page.getByRole('row', { name: /Total Cholesterol/ })).toBeVisible()
+  await expect(page.getByRole('row', { name: /Glucose, fasting/ })).toBeVisible()
+  await expect(trendChart(page)).toBeVisible()
   await expect(page.getByRole('button', { name: 'Book Doctor Review' })).toBeDisabled()
 
   await page.goto('/billing')
@@ -103,6 +111,13 @@ test('on a remembered device the screens show what was last seen offline, dated,
   const send = page.getByRole('button', { name: 'Send reply' })
   await expect(send).toBeDisabled()
   await expect(send).toHaveAccessibleDescription('Sending needs a connection. What you wrote stays here.')
+  // The draft outlives a reload.
+  await expect
+    .poll(() => keptKeys(page))
+    .toEqual(expect.arrayContaining([expect.stringContaining('"message-draft"')]))
+  await page.reload()
+  await expect(page.getByLabel('Your reply')).toHaveValue('Written on the bus, without signal.')
+  await expect(send).toBeDisabled()
 
   await context.setOffline(false)
   await expect(offlineLine(page)).toHaveCount(0)
@@ -112,6 +127,9 @@ test('on a remembered device the screens show what was last seen offline, dated,
   await expect(page.getByText('Written on the bus, without signal.')).toBeVisible()
   await expect(page.getByLabel('Your reply')).toHaveValue('')
   expect(sent).toHaveLength(1)
+  await expect
+    .poll(() => keptKeys(page))
+    .not.toEqual(expect.arrayContaining([expect.stringContaining('"message-draft"')]))
 })
 
 test('a session not remembered keeps nothing: offline it says the patients could not be loaded, and loads them when the connection returns', async ({
