@@ -50,6 +50,8 @@ async function visit(page: Page, remember: boolean) {
   await apiSignIn(page, undefined, { remember })
   await page.goto('/')
   await installed(page)
+  await page.goto('/dashboard')
+  await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible()
   await page.goto('/appointments')
   await expect(page.getByRole('article').first()).toBeVisible()
   await page.goto('/results')
@@ -86,6 +88,14 @@ test('on a remembered device the screens show what was last seen offline, dated,
   const book = page.getByRole('button', { name: 'Book', exact: true })
   await expect(book).toBeDisabled()
   await expect(book).toHaveAccessibleDescription('Booking and changes need a connection.')
+
+  await page.goto('/dashboard')
+  await expect(offlineLine(page)).toHaveText(LAST_UPDATED)
+  await expect(page.getByRole('button', { name: 'Pay Now' })).toBeDisabled()
+  // Linking a patient needs the service too.
+  await page.getByRole('button', { name: 'Add patient' }).click()
+  await expect(page.getByRole('button', { name: 'Add Member' })).toBeDisabled()
+  await page.getByRole('button', { name: 'Cancel' }).click()
 
   await page.goto(resultPath)
   await expect(offlineLine(page)).toHaveText(LAST_UPDATED)
