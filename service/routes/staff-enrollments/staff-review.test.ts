@@ -396,3 +396,55 @@ describe('the pre-enrollment queue', () => {
     expect((await summary()).oldest_waiting_since).not.toBe(after.oldest_waiting_since)
   })
 })
+
+describe('decisions at the same moment', () => {
+  it('approve a pre-enrollment once however many approvals arrive together', async () => {
+    const record = await enroll({ fname: 'Zainab', lname: 'Quadri', date_of_birth: '1990-04-04' })
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        asStaff('POST', `/api/private/staff/enrollments/${record.id}/approve/`),
+      ),
+    )
+    const made = answers.filter((a) => a.status === 201)
+    expect(made).toHaveLength(1)
+    const { patient_id } = made[0]!.body
+    for (const refused of answers.filter((a) => a.status !== 201))
+      expect(refused).toMatchObject({ status: 409, body: { patient_id } })
+    const patients = await asStaff('GET', '/api/private/staff/patients/?search=Zainab%20Quadri')
+    expect(patients.body.results.map((p: { patient_id: string }) => p.patient_id)).toEqual([patient_id])
+  })
+
+  it('give approvals of different pre-enrollments made together a patient id each', async () => {
+    const records = await Promise.all(
+      ['Ngozi', 'Tunde', 'Bola', 'Femi'].map((fname) => enroll({ fname, date_of_birth: '1991-05-05' })),
+    )
+    const answers = await Promise.all(
+      records.map((r) => asStaff('POST', `/api/private/staff/enrollments/${r.id}/approve/`)),
+    )
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201, 201])
+    expect(new Set(answers.map((a) => a.body.patient_id)).size).toBe(4)
+    expect(new Set(answers.map((a) => a.body.emr_id)).size).toBe(4)
+  })
+
+  it('let only one of two identical forms sent together in', async () => {
+    const person = { fname: 'Kemi', date_of_birth: '1988-08-08', email: 'kemi@korva.example' }
+    const [a, b] = await Promise.all([enroll(person), enroll(person)])
+    expect([a, b].filter((r) => 'application_code' in r)).toHaveLength(1)
+    expect([a, b].find((r) => !('application_code' in r))).toMatchObject({
+      non_field_errors: expect.arrayContaining([expect.stringContaining('already pre-enrolled')]),
+    })
+  })
+
+  it('issue no more live link codes than a patient may hold', async () => {
+    const { app: fresh } = await makeApp()
+    const key = (await call(fresh, 'POST', '/api/private/staff/staff_login/', undefined, STAFF)).body.key
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        call(fresh, 'POST', '/api/private/staff/patients/KPH-1002/link_codes/', key),
+      ),
+    )
+    await fresh.close()
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(5)
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(7)
+  })
+})

@@ -4,18 +4,18 @@ import type { TSchema } from 'typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import { fail, notFound } from '../../http.ts'
-import { pagedSql } from '../../paging.ts'
+import { pagedQuery } from '../../paging.ts'
+import { forUpdate } from '../../sql.ts'
 import {
-  assertRoomForCode,
   hashLinkCode,
   lookupDigest,
   LINK_CODE_LIFETIME_MS,
+  MAX_LIVE_LINK_CODES,
   linkCodeStatus,
   newLinkCode,
   type LinkCodeRow,
 } from '../../domain/linkCodes.ts'
 import { patientFromPath } from '../../domain/records.ts'
-import { prepared } from '../../statements.ts'
 import { NoContent } from '../../schemas/common.ts'
 import {
   CodePath,
@@ -41,7 +41,7 @@ interface LinkRow {
 const portalAccess = { config: { area: 'portal_access' } } as const
 
 export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { sqlite: db } = app
+  const { db } = app
 
   const codeRecord = (row: LinkCodeRow & { issuer?: string | null; user_email?: string | null }) => ({
     id: row.id,
@@ -49,7 +49,7 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
     status: linkCodeStatus(row, app.now()),
     issued_at: row.issued_at,
     issued_by: row.issuer ?? null,
-    expires_at: new Date(row.expires_at).toISOString(),
+    expires_at: new Date(Number(row.expires_at)).toISOString(),
     used_at: row.used_at,
     used_by: row.user_email ?? null,
     revoked_at: row.revoked_at,
@@ -59,15 +59,16 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
 
   app.get('/:id/links/', { ...portalAccess, schema: list(LinkPage) }, async (req) => {
     const { user } = callerOf(req)
-    const patient = patientFromPath(db, req.params.id)
-    const answer = pagedSql(db, req, {
-      select: 'l.*, u.email, u.first_name, u.last_name',
-      from: 'patient_links l JOIN users u ON u.id = l.user_id',
-      countFrom: 'patient_links l',
-      where: "l.patient_id = ? AND l.status = 'linked'",
-      params: [patient.id],
-      orderBy: 'l.id',
-      map: (l: LinkRow) => ({
+    const patient = await patientFromPath(db, req.params.id)
+    const links = db
+      .selectFrom('patient_links as l')
+      .where('l.patient_id', '=', patient.id)
+      .where('l.status', '=', 'linked')
+    const answer = await pagedQuery(req, {
+      from: links.innerJoin('users as u', 'u.id', 'l.user_id'),
+      countFrom: links,
+      select: (q) => q.selectAll('l').select(['u.email', 'u.first_name', 'u.last_name']).orderBy('l.id'),
+      map: (l) => ({
         id: l.id,
         patient_id: l.patient_id,
         linked_at: l.linked_at,
@@ -75,7 +76,7 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
         account: { id: l.user_id, email: l.email, first_name: l.first_name, last_name: l.last_name },
       }),
     })
-    logAccess(db, user, app.now(), {
+    await logAccess(db, user, app.now(), {
       patientId: patient.id,
       action: 'view_links',
       summary: 'Viewed the linked accounts',
@@ -89,34 +90,39 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
     { ...portalAccess, schema: { params: LinkPath, response: { 204: NoContent } } },
     async (req, reply) => {
       const { user } = callerOf(req)
-      const patient = patientFromPath(db, req.params.id)
-      const link = prepared(
-        db,
-        `SELECT l.*, u.email FROM patient_links l JOIN users u ON u.id = l.user_id
-           WHERE l.id = ? AND l.patient_id = ?`,
-      ).get(Number(req.params.linkId), patient.id) as LinkRow | undefined
-      if (!link) throw notFound()
-      db.transaction(() => {
-        prepared(db, 'DELETE FROM patient_links WHERE id = ?').run(link.id)
-        logAccess(db, user, app.now(), {
+      const patient = await patientFromPath(db, req.params.id)
+      await db.transaction().execute(async (trx) => {
+        // Only the request that removes the link writes it to the log.
+        const gone = await trx
+          .deleteFrom('patient_links')
+          .where('id', '=', Number(req.params.linkId))
+          .where('patient_id', '=', patient.id)
+          .returning('user_id')
+          .executeTakeFirst()
+        if (!gone) throw notFound()
+        const account = await trx
+          .selectFrom('users')
+          .select('email')
+          .where('id', '=', gone.user_id)
+          .executeTakeFirst()
+        await logAccess(trx, user, app.now(), {
           patientId: patient.id,
           action: 'revoke_link',
-          summary: `Revoked the link of the account ${link.email}`,
+          summary: `Revoked the link of the account ${account?.email ?? ''}`,
         })
-      })()
+      })
       return reply.status(204).send(null)
     },
   )
 
   app.get('/:id/link_codes/', { ...portalAccess, schema: list(LinkCodePage) }, async (req) => {
-    const patient = patientFromPath(db, req.params.id)
-    return pagedSql(db, req, {
-      select: 'c.*, i.email AS issuer, u.email AS user_email',
-      from: 'link_codes c LEFT JOIN users i ON i.id = c.issued_by LEFT JOIN users u ON u.id = c.used_by',
-      countFrom: 'link_codes c',
-      where: 'c.patient_id = ?',
-      params: [patient.id],
-      orderBy: 'c.id DESC',
+    const patient = await patientFromPath(db, req.params.id)
+    const codes = db.selectFrom('link_codes as c').where('c.patient_id', '=', patient.id)
+    return pagedQuery(req, {
+      from: codes.leftJoin('users as i', 'i.id', 'c.issued_by').leftJoin('users as u', 'u.id', 'c.used_by'),
+      countFrom: codes,
+      select: (q) =>
+        q.selectAll('c').select(['i.email as issuer', 'u.email as user_email']).orderBy('c.id', 'desc'),
       map: codeRecord,
     })
   })
@@ -127,34 +133,47 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
     { ...portalAccess, schema: { params: PatientPath, response: { 201: NewLinkCode } } },
     async (req, reply) => {
       const { user } = callerOf(req)
-      const patient = patientFromPath(db, req.params.id)
+      const patient = await patientFromPath(db, req.params.id)
       const code = newLinkCode()
-      assertRoomForCode(db, patient.id, app.now())
       const hash = await hashLinkCode(code)
       const now = app.now()
-      const id = db.transaction(() => {
-        // Counted again with the insert: codes issued at the same moment cannot pass the cap together.
-        assertRoomForCode(db, patient.id, now)
-        const inserted = prepared(
-          db,
-          `INSERT INTO link_codes (patient_id, code_hash, lookup, issued_by, issued_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(
-          patient.id,
-          hash,
-          lookupDigest(code),
-          user.id,
-          new Date(now).toISOString(),
-          now + LINK_CODE_LIFETIME_MS,
-        )
-        logAccess(db, user, now, {
+      const row = await db.transaction().execute(async (trx) => {
+        // The patient's row is held while the live codes are counted and the new one is written, so
+        // that codes issued at the same moment cannot pass the cap together.
+        await forUpdate(trx, trx.selectFrom('patients').select('id').where('id', '=', patient.id)).execute()
+        const { live } = await trx
+          .selectFrom('link_codes')
+          .select((eb) => eb.fn.countAll<number>().as('live'))
+          .where('patient_id', '=', patient.id)
+          .where('used_at', 'is', null)
+          .where('revoked_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirstOrThrow()
+        if (Number(live) >= MAX_LIVE_LINK_CODES) {
+          throw fail(
+            409,
+            `This patient already has ${MAX_LIVE_LINK_CODES} live link codes. Revoke one before issuing another.`,
+          )
+        }
+        const inserted = await trx
+          .insertInto('link_codes')
+          .values({
+            patient_id: patient.id,
+            code_hash: hash,
+            lookup: lookupDigest(code),
+            issued_by: user.id,
+            issued_at: new Date(now).toISOString(),
+            expires_at: now + LINK_CODE_LIFETIME_MS,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow()
+        await logAccess(trx, user, now, {
           patientId: patient.id,
           action: 'issue_link_code',
           summary: 'Issued a link code',
         })
-        return Number(inserted.lastInsertRowid)
-      })()
-      const row = prepared(db, 'SELECT * FROM link_codes WHERE id = ?').get(id) as LinkCodeRow
+        return inserted
+      })
       return reply.status(201).send({
         ...codeRecord({ ...row, issuer: user.email }),
         code,
@@ -173,26 +192,38 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
     { ...portalAccess, schema: { params: CodePath, response: { 204: NoContent } } },
     async (req, reply) => {
       const { user } = callerOf(req)
-      const patient = patientFromPath(db, req.params.id)
-      const row = prepared(db, 'SELECT * FROM link_codes WHERE id = ? AND patient_id = ?').get(
-        Number(req.params.codeId),
-        patient.id,
-      ) as LinkCodeRow | undefined
-      if (!row) throw notFound()
-      if (row.used_at) throw fail(409, 'This code was already used; revoke the link it made instead.')
-      if (!row.revoked_at) {
-        db.transaction(() => {
-          prepared(db, 'UPDATE link_codes SET revoked_at = ? WHERE id = ? AND used_at IS NULL').run(
-            new Date(app.now()).toISOString(),
-            row.id,
-          )
-          logAccess(db, user, app.now(), {
+      const patient = await patientFromPath(db, req.params.id)
+      const codeId = Number(req.params.codeId)
+      const now = app.now()
+      await db.transaction().execute(async (trx) => {
+        // Revoked only while unused and live, by the one request whose update finds it so.
+        const revoked = await trx
+          .updateTable('link_codes')
+          .set({ revoked_at: new Date(now).toISOString() })
+          .where('id', '=', codeId)
+          .where('patient_id', '=', patient.id)
+          .where('used_at', 'is', null)
+          .where('revoked_at', 'is', null)
+          .returning('issued_at')
+          .executeTakeFirst()
+        if (revoked) {
+          await logAccess(trx, user, now, {
             patientId: patient.id,
             action: 'revoke_link_code',
-            summary: `Revoked the link code issued ${row.issued_at.slice(0, 10)}`,
+            summary: `Revoked the link code issued ${revoked.issued_at.slice(0, 10)}`,
           })
-        })()
-      }
+          return
+        }
+        const row = await trx
+          .selectFrom('link_codes')
+          .select('used_at')
+          .where('id', '=', codeId)
+          .where('patient_id', '=', patient.id)
+          .executeTakeFirst()
+        if (!row) throw notFound()
+        if (row.used_at) throw fail(409, 'This code was already used; revoke the link it made instead.')
+        // Already revoked: nothing more to do.
+      })
       return reply.status(204).send(null)
     },
   )
