@@ -3,7 +3,16 @@ import { chromiumPath } from './e2e/chromium.mjs'
 import type { DemoDatabase } from './e2e/fixtures'
 
 // Journeys that run a second time with the demo service on PostgreSQL.
-const POSTGRES_JOURNEYS = ['login.spec.ts', 'double-pay.spec.ts']
+const POSTGRES_JOURNEYS = [
+  'login.spec.ts',
+  'double-pay.spec.ts',
+  'staff-pre-enrollment-loop.spec.ts',
+  'staff-settings.spec.ts',
+  'receipts.spec.ts',
+  'staff-lists.spec.ts',
+  'staff-revoke-link.spec.ts',
+  'patient-enrollment.spec.ts',
+]
 
 export default defineConfig<object, { database: DemoDatabase }>({
   testDir: 'e2e',

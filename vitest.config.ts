@@ -26,6 +26,10 @@ const SERVICE_PG_TESTS = [
   'service/routes/appointment-requests/appointmentRequests.test.ts',
   'service/routes/messages/messages.test.ts',
   'service/routes/notifications/notifications.test.ts',
+  'service/routes/enrollment/enrollment.test.ts',
+  'service/routes/staff-enrollments/staff-review.test.ts',
+  'service/routes/staff-finance/staffFinance.test.ts',
+  'service/routes/staff/staff.test.ts',
 ]
 
 export default defineConfig({

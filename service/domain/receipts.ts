@@ -22,13 +22,6 @@ export interface ReceiptRow {
   completed_at: string | null
 }
 
-export const RECEIPT_COLUMNS = `p.id, p.payment_no, p.gateway_ref, p.patient_id, pt.emr_id, pt.fname, pt.mname, pt.lname,
-  p.email, p.payment_method_id, m.name AS method_name, p.portal, p.amount_kobo, p.status, p.created_at, p.completed_at`
-// The filters read the payment and its patient; the method only names the row.
-export const RECEIPT_FILTERED = 'payments p JOIN patients pt ON pt.id = p.patient_id'
-export const RECEIPT_FROM = `${RECEIPT_FILTERED} JOIN payment_methods m ON m.id = p.payment_method_id`
-export const RECEIPT_SELECT = `SELECT ${RECEIPT_COLUMNS} FROM ${RECEIPT_FROM}`
-
 export const patientName = (r: ReceiptRow) => [r.fname, r.mname, r.lname].filter(Boolean).join(' ')
 
 export const receiptRecord = (r: ReceiptRow) => ({

@@ -193,7 +193,8 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('status', '=', 'successful')
         .where('created_at', '>=', from)
         .where('created_at', '<', to)
-        .groupBy(day)
+        // By position: the day is written with a bound value, which the two clauses would bind apart.
+        .groupBy(sql`1`)
         .execute()
       const daily = new Map(perDay.map((r) => [r.day, Number(r.total)]))
       return {

@@ -27,17 +27,6 @@ import {
   PatientPath,
 } from '../../schemas/staff-portal-access.ts'
 
-interface LinkRow {
-  id: number
-  user_id: number
-  patient_id: string
-  linked_at: string
-  link_code_id: number | null
-  email: string
-  first_name: string
-  last_name: string
-}
-
 const portalAccess = { config: { area: 'portal_access' } } as const
 
 export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
