@@ -73,6 +73,15 @@ describe('throughKept', () => {
       anyPatient: true,
     })
     expect(offline.value).toEqual({ id: 41 })
+    // Seen again under another patient: only the newer copy stays, so it is the one found.
+    await throughKept({ ...result, patient: 'KPH-3' }, async () => ({ id: 41, newer: true }), {
+      anyPatient: true,
+    })
+    await vi.waitFor(async () => expect(await kept(result)).toBeUndefined())
+    const again = await throughKept({ ...result, patient: '' }, failing(unreachable()), {
+      anyPatient: true,
+    })
+    expect(again.value).toEqual({ id: 41, newer: true })
   })
 })
 

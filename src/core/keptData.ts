@@ -108,6 +108,14 @@ export async function forgetPlace(place: KeptPlace): Promise<void> {
   }
 }
 
+// A record found under any patient is kept under one only: a copy left under another would be found
+// instead of the newer one.
+async function keepOnly(place: KeptPlace, value: unknown): Promise<void> {
+  const [owner, patient, name, detail] = keyOf(place)
+  await forget((k) => k[0] === owner && k[1] !== patient && k[2] === name && k[3] === detail)
+  await keep(place, value)
+}
+
 /**
  * Runs `request` and keeps its answer under `place`. When the service cannot be reached, answers what was
  * kept there instead, with its date (`keptAt`); without a kept answer, throws the failure. A 403 for a
@@ -120,7 +128,7 @@ export async function throughKept<T>(
 ): Promise<Landed<T>> {
   try {
     const value = await request()
-    void keep(place, value)
+    void (options.anyPatient ? keepOnly(place, value) : keep(place, value))
     return { value }
   } catch (error) {
     if (error instanceof ApiError && error.status === 403 && place.patient) await forgetPatient(place.patient)
