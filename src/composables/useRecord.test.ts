@@ -1,15 +1,22 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from '@/core/router'
 import { ApiError } from '@/core/apiClient'
 import { deferred } from '@/test/deferred'
 import { useRecord, type RecordPage } from './useRecord'
 import { takeConsoleErrors } from '@/test/console'
+import { sessionStore } from '@/core/session'
+import { watchConnection } from '@/core/connection'
+import { forgetAccount, kept } from '@/core/keptData'
 
 type Thing = { id: string }
 
 beforeEach(() => {})
+// Unmounted after each test, so a page left open does not answer a later test's return of the connection.
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 async function open(
   path: string,
@@ -39,7 +46,7 @@ async function open(
     })
     return () => h('div')
   })
-  mount(Host, { global: { plugins: [router] } })
+  mounted.push(mount(Host, { global: { plugins: [router] } }))
   await flushPromises()
   return { router, page, onLoad }
 }
@@ -93,5 +100,52 @@ describe('useRecord', () => {
     fetch.mockReturnValueOnce(new Promise<Thing>(() => {}))
     void page.reload()
     expect([page.record.value, page.loading.value]).toEqual([{ id: 'b' }, true])
+  })
+})
+
+describe('a kept record on a remembered device', () => {
+  watchConnection()
+
+  it('shows the record last seen, dated, under the patient it names, and reloads it when the connection returns', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    sessionStore.setAuth({ key: 'k', user: { id: 'acct-9' } })
+    await forgetAccount()
+    const fetch = vi.fn<(id: string) => Promise<{ id: string; patient_id: string } | undefined>>()
+    fetch.mockResolvedValueOnce({ id: '5', patient_id: 'KPH-2' })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/things/:thingId', component: { render: () => null } }],
+    })
+    await router.push('/things/5')
+    let page!: RecordPage<{ id: string; patient_id: string }>
+    const Host = defineComponent(() => {
+      page = useRecord({
+        param: 'thingId',
+        fetch,
+        failureLog: 'Failed to load the thing:',
+        failure: { order: ['detail'], fallback: 'The thing could not be loaded.' },
+        keep: { name: 'thing', patient: () => 'KPH-1', patientOf: (t) => t.patient_id },
+      })
+      return () => h('div')
+    })
+    mounted.push(mount(Host, { global: { plugins: [router] } }))
+    await flushPromises()
+    await vi.waitFor(async () =>
+      expect(await kept({ patient: 'KPH-2', name: 'thing', detail: '5' })).toBeDefined(),
+    )
+
+    fetch.mockRejectedValue(new ApiError('You are offline. Check your connection and try again.'))
+    await page.reload()
+    expect([page.record.value, page.error.value, typeof page.keptAt.value]).toEqual([
+      { id: '5', patient_id: 'KPH-2' },
+      '',
+      'number',
+    ])
+
+    fetch.mockReset().mockResolvedValue({ id: '5', patient_id: 'KPH-2' })
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(page.keptAt.value).toBeUndefined()
   })
 })
