@@ -8,6 +8,7 @@ import { serviceKeywords } from './schemas/common.ts'
 import type { AppOptions } from './context.ts'
 import { accessHook } from './plugins/access.ts'
 import { clock } from './plugins/clock.ts'
+import { limits } from './plugins/limits.ts'
 import { cookies } from './plugins/cookies.ts'
 import { answerClientError, errors, frameworkErrors } from './plugins/errors.ts'
 import { securityHeaders } from './plugins/security.ts'
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.otpOutbox?.clear()
     app.resetOutbox?.clear()
   })
+  await app.register(limits)
   await app.register(upkeep)
   await app.register(errors)
   await app.register(securityHeaders)

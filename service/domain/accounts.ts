@@ -5,7 +5,7 @@ import { deviceOf, rememberDevice } from './devices.ts'
 import type { Static } from 'typebox'
 import { ApiFailure, fail, normalizePhone } from '../http.ts'
 import type { PasswordChange } from '../schemas/common.ts'
-import { LIMITS, slowAttempt, type Limit } from './limits.ts'
+import { LIMITS, type Limit } from './limits.ts'
 import { sameText } from '../sql.ts'
 
 const WRONG_CREDENTIALS = new ApiFailure(400, {
@@ -68,7 +68,7 @@ export async function checkSignIn(
   door: 'patient' | 'staff',
 ) {
   const user = await findByCredential(app, credential)
-  const counted = await slowAttempt(app, signInCounters(req, credential, door, user))
+  const counted = await app.limits.slow(signInCounters(req, credential, door, user))
   const eligible = user && user.is_active && (door === 'staff') === (user.is_staff === 1)
   const matches = await verifySecret(password, eligible ? user.password_hash : undefined)
   if (!user || !eligible || !matches) throw WRONG_CREDENTIALS

@@ -1,7 +1,6 @@
 // Limits on guessing: counted in the database, so a restart forgets nothing and every instance of the
 // service counts on the same counters, and checked and counted in one transaction that holds the
 // counters' rows, so requests that arrive together cannot all slip under a limit.
-import { setTimeout as sleep } from 'node:timers/promises'
 import type { Kysely } from 'kysely'
 import { ApiFailure } from '../http.ts'
 import { forUpdate } from '../sql.ts'
@@ -243,16 +242,6 @@ export async function attempt(db: Kysely<DB>, now: number, counters: [Limit, str
           .execute()
     }),
   )
-}
-
-/** As `attempt`, then holds the attempt for its slow-down before the caller checks anything. */
-export async function slowAttempt(
-  app: { db: Kysely<DB>; now: () => number; appOptions: { pause?: (ms: number) => Promise<void> } },
-  counters: [Limit, string][],
-): Promise<Attempt> {
-  const counted = await attempt(app.db, app.now(), counters)
-  if (counted.delayMs > 0) await (app.appOptions.pause ?? sleep)(counted.delayMs)
-  return counted
 }
 
 /** Drops the counters whose window has ended, and those of limits that no longer exist. */

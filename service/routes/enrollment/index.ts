@@ -20,7 +20,7 @@ import {
 } from '../../domain/enrollments.ts'
 import { ApiFailure, EMAIL_FORM, fail, notFound } from '../../http.ts'
 import { pagedQuery } from '../../paging.ts'
-import { attempt, LIMITS } from '../../domain/limits.ts'
+import { LIMITS } from '../../domain/limits.ts'
 import { dialectOf, forUpdate, jsonText } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
 import { NoContent } from '../../schemas/common.ts'
@@ -212,7 +212,7 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The form is multipart, read and checked part by part in the handler: no body schema applies.
     scope.post('/', { ...atPrefix, schema: { response: { 201: EnrollmentRecord } } }, async (req, reply) => {
       // Counted before the body is read, so that large posts from one address stop early.
-      await attempt(db, app.now(), [[LIMITS.enrollmentAddress, req.ip]])
+      await app.limits.attempt([[LIMITS.enrollmentAddress, req.ip]])
       const { raw, photo } = await readForm(req)
       const fields = await checkFields(db, raw, {}, true)
       if (!photo) {

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Static } from 'typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, checkAfterSchema, forbidden, notFound } from '../../http.ts'
-import { LIMITS, attempt } from '../../domain/limits.ts'
+import { LIMITS } from '../../domain/limits.ts'
 import { pagedQuery } from '../../paging.ts'
 import { isLinked, patientScope, type PatientScope } from '../../domain/records.ts'
 import { sql } from 'kysely'
@@ -102,7 +102,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Counts one message against the sender's budgets; a message refused for its content is given back. */
   async function counted<T>(req: FastifyRequest, send: () => Promise<T>): Promise<T> {
-    const spent = await attempt(db, app.now(), [
+    const spent = await app.limits.attempt([
       [LIMITS.messageAccount, `user:${callerOf(req).user.id}`],
       [LIMITS.messageAddress, req.ip],
     ])

@@ -1,6 +1,6 @@
 // Password reset by a mailed link, for account holders who cannot sign in.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { attempt, LIMITS } from '../../domain/limits.ts'
+import { LIMITS } from '../../domain/limits.ts'
 import { confirmReset, issueReset, RESET_ASKED, resettableAccount } from '../../domain/passwordResets.ts'
 import { Ask, Confirm } from '../../schemas/password-reset.ts'
 import { Detail } from '../../schemas/common.ts'
@@ -17,7 +17,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { prefixTrailingSlash: 'slash', schema: { body: Ask, response: { 200: Detail } } },
     async (req) => {
       const email = req.body.email.trim().toLowerCase()
-      await attempt(db, app.now(), [
+      await app.limits.attempt([
         [LIMITS.resetEmail, `email:${email}`],
         [LIMITS.resetAddress, req.ip],
       ])

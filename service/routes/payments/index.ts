@@ -13,7 +13,7 @@ import {
 } from '../../schemas/payments.ts'
 import { isLinked, outstandingRecord, type PatientRow } from '../../domain/records.ts'
 import { findPayment, STATUS_TEXT } from '../../domain/paymentRecords.ts'
-import { attempt, LIMITS, slowAttempt } from '../../domain/limits.ts'
+import { LIMITS } from '../../domain/limits.ts'
 
 const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
 
@@ -56,7 +56,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Failures count per record (however it was named) and address, and per address: a stranger's
       // wrong guesses never stop the lookup for anyone else.
       const record = named ? `patient:${patient.id}` : `text:${(patientId || emrId)!.toUpperCase()}`
-      const counted = await slowAttempt(app, [
+      const counted = await app.limits.slow([
         [LIMITS.lookupRecord, `${record}@${req.ip}`],
         [LIMITS.lookupAddress, req.ip],
       ])
@@ -108,9 +108,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (patientText && !patient) check.add('patient_id', 'No patient has this id.')
       check.done()
       // Each payment is a row that anybody may write, so starting them is limited.
-      await attempt(
-        db,
-        app.now(),
+      await app.limits.attempt(
         caller && (await isLinked(db, caller.user.id, patient!.id))
           ? [[LIMITS.paymentAccount, `user:${caller.user.id}`]]
           : [

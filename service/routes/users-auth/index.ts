@@ -4,7 +4,7 @@ import { callerOf } from '../../plugins/access.ts'
 import { checkSignIn } from '../../domain/accounts.ts'
 import { countSend, issueOtp, resendOtp, verifyOtp } from './oneTimeCodes.ts'
 import { rememberDevice } from '../../domain/devices.ts'
-import { LIMITS, slowAttempt } from '../../domain/limits.ts'
+import { LIMITS } from '../../domain/limits.ts'
 import { dropStaleSignUps } from '../../domain/upkeep.ts'
 import { hashSecret, issueKey, publicUser, type UserRow } from '../../domain/auth.ts'
 import { ApiFailure, checkAfterSchema, normalizePhone } from '../../http.ts'
@@ -45,7 +45,7 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // asks is counted per client address before the answer is known, so a refusal for the count tells
       // nothing. A sign-up left unverified for a day holds its address no longer.
       if (email || phone) {
-        await slowAttempt(app, [[LIMITS.signUpAddress, req.ip]])
+        await app.limits.slow([[LIMITS.signUpAddress, req.ip]])
         await dropStaleSignUps(db, app.now(), { email, phone })
       }
       const users = db.selectFrom('users').select('id')

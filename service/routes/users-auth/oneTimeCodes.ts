@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashOtp, newOtp, otpMatches, type UserRow } from '../../domain/auth.ts'
 import { findByCredential, keyOfCredential } from '../../domain/accounts.ts'
 import { fail } from '../../http.ts'
-import { attempt, LIMITS, OTP_LIFETIME_MS } from '../../domain/limits.ts'
+import { LIMITS, OTP_LIFETIME_MS } from '../../domain/limits.ts'
 
 /** Issues a new code for the account (it replaces the last one) and sends it to the credentials. */
 export async function issueOtp(app: FastifyInstance, user: UserRow, credentials: string[]): Promise<void> {
@@ -26,7 +26,7 @@ export async function issueOtp(app: FastifyInstance, user: UserRow, credentials:
 /** Counts the code just issued at sign-up as a send, for the limits on asking again. */
 export async function countSend(app: FastifyInstance, req: FastifyRequest, user: UserRow): Promise<void> {
   const account = `user:${user.id}`
-  await attempt(app.db, app.now(), [
+  await app.limits.attempt([
     [LIMITS.resend, account],
     [LIMITS.resendHour, `${account}@${req.ip}`],
   ])
@@ -67,7 +67,7 @@ export async function verifyOtp(
   const code = live
     ? `code:${live.user.id}:${live.code.issued_at}`
     : `none:${keyOfCredential(credential, user)}`
-  const counted = await attempt(app.db, app.now(), [
+  const counted = await app.limits.attempt([
     [LIMITS.otpCode, `${code}@${req.ip}`],
     [LIMITS.otpCodeAll, code],
     [LIMITS.otpAddress, req.ip],
@@ -101,7 +101,7 @@ export async function resendOtp(
 ): Promise<void> {
   const user = await findByCredential(app, credential)
   const account = keyOfCredential(credential, user)
-  await attempt(app.db, app.now(), [
+  await app.limits.attempt([
     [LIMITS.resend, account],
     [LIMITS.resendHour, `${account}@${req.ip}`],
     [LIMITS.resendAddress, req.ip],
