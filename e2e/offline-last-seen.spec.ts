@@ -62,7 +62,8 @@ async function visit(page: Page, remember: boolean) {
   await expect(trendChart(page)).toBeVisible()
   const resultPath = new URL(page.url()).pathname
   await page.goto('/billing')
-  await expect(page.getByRole('heading', { name: /^Statements/ })).toBeVisible()
+  await page.getByRole('button', { name: /Laboratory investigations/ }).click()
+  await expect(page.getByText('Invoice ID#5002')).toBeVisible()
   await page.goto('/messages')
   await page.getByRole('link', { name: /Earlier slot for the eye clinic/ }).click()
   await expect(page.getByRole('button', { name: 'Reply' })).toBeVisible()
@@ -108,6 +109,11 @@ test('on a remembered device the screens show what was last seen offline, dated,
   await expect(offlineLine(page)).toHaveText(LAST_UPDATED)
   await expect(page.getByRole('region', { name: 'Wallet Balance' })).toContainText('₦')
   await expect(page.getByRole('button', { name: 'Pay Now' }).first()).toBeDisabled()
+  const lab = page.getByRole('button', { name: /Laboratory investigations/ })
+  await lab.click()
+  const bill = page.locator(`#${await lab.getAttribute('aria-controls')}`)
+  await expect(bill).toContainText('Invoice ID#5002')
+  await expect(bill.getByRole('button', { name: 'Pay Now' })).toBeDisabled()
 
   // A reply written offline waits as a draft: it goes only when Send is pressed with a connection.
   const sent: string[] = []
