@@ -30,6 +30,7 @@ const SERVICE_PG_TESTS = [
   'service/routes/staff-enrollments/staff-review.test.ts',
   'service/routes/staff-finance/staffFinance.test.ts',
   'service/routes/staff/staff.test.ts',
+  'service/domain/linkCodes.test.ts',
 ]
 
 export default defineConfig({

@@ -1,11 +1,8 @@
 // Link codes: random, shown once, kept as scrypt hashes, valid 14 days, each good for one link.
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../tables.ts'
 import { hashSecret, sha256, verifySecret } from './auth.ts'
-import { fail } from '../http.ts'
-import { prepared } from '../statements.ts'
 
 export const LINK_CODE_LIFETIME_MS = 14 * 24 * 60 * 60 * 1000
 /** Live codes one patient may have at once; each link attempt checks one of them. */
@@ -55,8 +52,6 @@ export const hashLinkCode = (code: string) => hashSecret(canonicalCode(code))
  */
 export const lookupDigest = (code: string) => sha256(`link-code:${canonicalCode(code)}`).slice(0, 4)
 
-const LIVE = 'patient_id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?'
-
 /** The patient's codes that are neither used, revoked nor run out. */
 const liveCodes = (db: Kysely<DB>, patientId: string, now: number) =>
   db
@@ -65,37 +60,6 @@ const liveCodes = (db: Kysely<DB>, patientId: string, now: number) =>
     .where('used_at', 'is', null)
     .where('revoked_at', 'is', null)
     .where('expires_at', '>', now)
-
-const tooManyCodes = () =>
-  fail(
-    409,
-    `This patient already has ${MAX_LIVE_LINK_CODES} live link codes. Revoke one before issuing another.`,
-  )
-
-/** Fails with 409 when the patient already has as many live codes as are allowed. */
-export function assertRoomForCode(db: Kysely<DB>, patientId: string, now: number): Promise<void>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function assertRoomForCode(db: Database, patientId: string, now: number): void
-export function assertRoomForCode(
-  db: Kysely<DB> | Database,
-  patientId: string,
-  now: number,
-): Promise<void> | void {
-  if (db instanceof Kysely)
-    return liveCodes(db, patientId, now)
-      .select((eb) => eb.fn.countAll<number>().as('live'))
-      .executeTakeFirstOrThrow()
-      .then(({ live }) => {
-        if (Number(live) >= MAX_LIVE_LINK_CODES) throw tooManyCodes()
-      })
-  const { live } = prepared(db, `SELECT COUNT(*) AS live FROM link_codes WHERE ${LIVE}`).get(
-    patientId,
-    now,
-  ) as {
-    live: number
-  }
-  if (live >= MAX_LIVE_LINK_CODES) throw tooManyCodes()
-}
 
 /**
  * The patient's live code that `code` matches, if any: the row its lookup digest finds, checked
