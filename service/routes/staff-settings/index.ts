@@ -15,7 +15,7 @@ import {
   NewGroup,
 } from '../../schemas/staff-settings.ts'
 import { sql, type Kysely } from 'kysely'
-import { isUniqueViolation, sameText } from '../../sql.ts'
+import { forUpdate, isUniqueViolation, sameText } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
 
 interface GroupRow {
@@ -89,7 +89,9 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { name: name || undefined, areas: areas ? [...new Set(areas)] : undefined }
   }
 
+  /** Replaces the group's areas; the group's row is held meanwhile, so that two changes at once follow each other. */
   async function setAreas(trx: Kysely<DB>, id: number, areas: StaffArea[]) {
+    await forUpdate(trx, trx.selectFrom('staff_groups').select('id').where('id', '=', id)).execute()
     await trx.deleteFrom('staff_group_areas').where('group_id', '=', id).execute()
     if (areas.length)
       await trx

@@ -29,7 +29,7 @@ import {
   StaffPage,
   StaffRecord,
 } from '../../schemas/staff.ts'
-import { containsText, isUniqueViolation, sameText } from '../../sql.ts'
+import { containsText, forUpdate, isUniqueViolation, sameText } from '../../sql.ts'
 import type { DB, RowChanges } from '../../tables.ts'
 
 /** The member as the staff screens read them, with their groups and the areas those grant. */
@@ -70,7 +70,9 @@ async function checkGroups(db: Kysely<DB>, check: HandChecks, ids: number[] | un
   if (Number(n) !== ids.length) check.add('groups', 'One or more groups do not exist.')
 }
 
+/** Replaces the member's groups; the member's row is held meanwhile, so that two changes at once follow each other. */
 async function setGroups(trx: Kysely<DB>, userId: number, ids: number[]) {
+  await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).execute()
   await trx.deleteFrom('staff_memberships').where('user_id', '=', userId).execute()
   if (ids.length)
     await trx

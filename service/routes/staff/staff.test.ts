@@ -155,6 +155,26 @@ describe('staff upkeep', () => {
     groups: [3],
   }
 
+  it("takes changes of one member's groups and of one group's areas sent together, one after another", async () => {
+    const sets = [[2], [3], [2, 3], [4], [3, 4], [2, 4]]
+    const changes = await Promise.all(
+      sets.map((groups) => call(app, 'PATCH', '/api/private/staff/13/update/', adminKey, { groups })),
+    )
+    expect(changes.map((c) => c.status)).toEqual(sets.map(() => 200))
+    const held = (await call(app, 'GET', '/api/private/staff/13/', adminKey)).body.groups.map(
+      (g: { id: number }) => g.id,
+    )
+    expect(sets).toContainEqual(held)
+    const areaSets = [['records'], ['finance'], ['records', 'finance'], ['messages']]
+    const grants = await Promise.all(
+      areaSets.map((areas) => call(app, 'PATCH', '/api/private/staff/groups/4/', adminKey, { areas })),
+    )
+    expect(grants.map((g) => g.status)).toEqual(areaSets.map(() => 200))
+    expect(areaSets).toContainEqual(
+      (await call(app, 'GET', '/api/private/staff/groups/4/', adminKey)).body.areas,
+    )
+  })
+
   it('lets an administrator create a member who can then sign in', async () => {
     expect((await call(app, 'POST', '/api/private/staff/create/', memberKey, newcomer)).status).toBe(403)
     const res = await call(app, 'POST', '/api/private/staff/create/', adminKey, newcomer)
