@@ -1,8 +1,6 @@
 // The access log: every staff read or change of a patient's data, and every link made by an account.
-import type { Database } from 'better-sqlite3'
-import { Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { UserRow } from './auth.ts'
-import { prepared } from '../statements.ts'
 import type { DB } from '../tables.ts'
 
 export interface AccessEntry {
@@ -17,36 +15,25 @@ export interface AccessEntry {
 type Actor = Pick<UserRow, 'id' | 'email' | 'is_staff'>
 
 /** Writes one entry for `actor`, a staff member or an account holder, at `now`. */
-export function logAccess(db: Kysely<DB>, actor: Actor, now: number, entry: AccessEntry): Promise<void>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function logAccess(db: Database, actor: Actor, now: number, entry: AccessEntry): void
-export function logAccess(
-  db: Kysely<DB> | Database,
+export async function logAccess(
+  db: Kysely<DB>,
   actor: Actor,
   now: number,
   entry: AccessEntry,
-): Promise<void> | void {
-  const row = {
-    at: new Date(now).toISOString(),
-    actor_id: actor.id,
-    actor_email: actor.email,
-    actor_kind: actor.is_staff ? 'staff' : 'account',
-    patient_id: entry.patientId ?? null,
-    enrollment_id: entry.enrollmentId ?? null,
-    action: entry.action,
-    summary: entry.summary,
-  }
-  if (db instanceof Kysely)
-    return db
-      .insertInto('access_log')
-      .values(row)
-      .execute()
-      .then(() => undefined)
-  prepared(
-    db,
-    `INSERT INTO access_log (at, actor_id, actor_email, actor_kind, patient_id, enrollment_id, action, summary)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(...Object.values(row))
+): Promise<void> {
+  await db
+    .insertInto('access_log')
+    .values({
+      at: new Date(now).toISOString(),
+      actor_id: actor.id,
+      actor_email: actor.email,
+      actor_kind: actor.is_staff ? 'staff' : 'account',
+      patient_id: entry.patientId ?? null,
+      enrollment_id: entry.enrollmentId ?? null,
+      action: entry.action,
+      summary: entry.summary,
+    })
+    .execute()
 }
 
 export interface AccessLogRow {

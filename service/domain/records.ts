@@ -1,9 +1,7 @@
 // Patient scoping and the record shapes the portal reads.
 import type { FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
-import { Kysely, sql, type RawBuilder } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { forbidden, naira, notFound } from '../http.ts'
-import { prepared } from '../statements.ts'
 import type { DB } from '../tables.ts'
 
 /** Leaves out empty columns: the portal treats absent fields as "not given". */
@@ -192,15 +190,8 @@ export async function patientSummary(db: Kysely<DB>, p: PatientRow) {
 }
 
 /** The patient named in the path, or 404; the id is matched as given, never as SQL. */
-export function patientFromPath(db: Kysely<DB>, id: string): Promise<PatientRow>
-/** The same on the raw SQLite handle, for the flows not yet written with Kysely. */
-export function patientFromPath(db: Database, id: string): PatientRow
-export function patientFromPath(db: Kysely<DB> | Database, id: string): Promise<PatientRow> | PatientRow {
-  const found = (patient: PatientRow | undefined) => {
-    if (!patient) throw notFound()
-    return patient
-  }
-  if (db instanceof Kysely)
-    return db.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst().then(found)
-  return found(prepared(db, 'SELECT * FROM patients WHERE id = ?').get(id) as PatientRow | undefined)
+export async function patientFromPath(db: Kysely<DB>, id: string): Promise<PatientRow> {
+  const patient = await db.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!patient) throw notFound()
+  return patient
 }
