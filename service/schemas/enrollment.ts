@@ -28,5 +28,21 @@ export const EnrollmentList = Query(PageQuery)
 /** A record's random id. */
 export const EnrollmentPath = Type.Object({ id: Type.String() })
 
+/**
+ * The form as sent, `multipart/form-data`: the fields of `FIELDS` as texts (a list entry by its id) and
+ * the face photo as the file `profile_image`. Its parts are read and checked one by one as they arrive,
+ * so this describes the form rather than checks it: the body is never gathered in one piece.
+ */
+export const EnrollmentForm = {
+  content: {
+    'multipart/form-data': {
+      schema: Type.Object({
+        ...Object.fromEntries(Object.keys(FIELDS).map((key) => [key, Type.Optional(Type.String())])),
+        profile_image: Type.Optional(Type.Unsafe<unknown>({ type: 'string', format: 'binary' })),
+      }),
+    },
+  },
+}
+
 /** The photo's bytes, as a JPEG or PNG image. */
 export const Photo = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' })

@@ -25,6 +25,7 @@ import { dialectOf, forUpdate, jsonText } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
 import { NoContent } from '../../schemas/common.ts'
 import {
+  EnrollmentForm,
   EnrollmentList,
   EnrollmentPage,
   EnrollmentPath,
@@ -209,54 +210,58 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       limits: { fileSize: MAX_PHOTO_BYTES, files: 2, fields: 60, fieldSize: 4096, parts: 64 },
     })
 
-    // The form is multipart, read and checked part by part in the handler: no body schema applies.
-    scope.post('/', { ...atPrefix, schema: { response: { 201: EnrollmentRecord } } }, async (req, reply) => {
-      // Counted before the body is read, so that large posts from one address stop early.
-      await app.limits.attempt([[LIMITS.enrollmentAddress, req.ip]])
-      const { raw, photo } = await readForm(req)
-      const fields = await checkFields(db, raw, {}, true)
-      if (!photo) {
-        throw new ApiFailure(400, {
-          detail: 'A face photo is required.',
-          profile_image: ['A face photo is required.'],
-        })
-      }
-      const now = app.now()
-      const id = randomUUID()
-      // The day and year of the hospital's clock: at 00:30 on 1 January in Lagos it is already the new year.
-      const day = hospitalDay(now)
-      await db.transaction().execute(async (trx) => {
-        // One person pre-enrolled twice would become two hospital records.
-        await lockPerson(trx, fields)
-        const twin = await trx
-          .selectFrom('enrollments')
-          .select('id')
-          .where(jsonText(trx, 'fields', 'email'), '=', (fields.email as string | undefined) ?? null)
-          .where(jsonText(trx, 'fields', 'date_of_birth'), '=', String(fields.date_of_birth))
-          .where(sql`lower(${jsonText(trx, 'fields', 'fname')})`, '=', String(fields.fname).toLowerCase())
-          .executeTakeFirst()
-        if (twin) {
+    // The form is multipart, read and checked part by part in the handler.
+    scope.post(
+      '/',
+      { ...atPrefix, schema: { body: EnrollmentForm, response: { 201: EnrollmentRecord } } },
+      async (req, reply) => {
+        // Counted before the body is read, so that large posts from one address stop early.
+        await app.limits.attempt([[LIMITS.enrollmentAddress, req.ip]])
+        const { raw, photo } = await readForm(req)
+        const fields = await checkFields(db, raw, {}, true)
+        if (!photo) {
           throw new ApiFailure(400, {
-            non_field_errors: [
-              'This patient is already pre-enrolled with this email address and date of birth.',
-              'Please contact the hospital to change the existing pre-enrollment.',
-            ],
+            detail: 'A face photo is required.',
+            profile_image: ['A face photo is required.'],
           })
         }
-        await trx
-          .insertInto('enrollments')
-          .values({
-            id,
-            application_code: applicationCode(Number(day.slice(0, 4))),
-            fields: JSON.stringify(fields),
-            enrollment_date: day,
-            created_at: now,
-          })
-          .execute()
-        await savePhoto(trx, id, photo)
-      })
-      return reply.status(201).send(await record(await enrollment(id)))
-    })
+        const now = app.now()
+        const id = randomUUID()
+        // The day and year of the hospital's clock: at 00:30 on 1 January in Lagos it is already the new year.
+        const day = hospitalDay(now)
+        await db.transaction().execute(async (trx) => {
+          // One person pre-enrolled twice would become two hospital records.
+          await lockPerson(trx, fields)
+          const twin = await trx
+            .selectFrom('enrollments')
+            .select('id')
+            .where(jsonText(trx, 'fields', 'email'), '=', (fields.email as string | undefined) ?? null)
+            .where(jsonText(trx, 'fields', 'date_of_birth'), '=', String(fields.date_of_birth))
+            .where(sql`lower(${jsonText(trx, 'fields', 'fname')})`, '=', String(fields.fname).toLowerCase())
+            .executeTakeFirst()
+          if (twin) {
+            throw new ApiFailure(400, {
+              non_field_errors: [
+                'This patient is already pre-enrolled with this email address and date of birth.',
+                'Please contact the hospital to change the existing pre-enrollment.',
+              ],
+            })
+          }
+          await trx
+            .insertInto('enrollments')
+            .values({
+              id,
+              application_code: applicationCode(Number(day.slice(0, 4))),
+              fields: JSON.stringify(fields),
+              enrollment_date: day,
+              created_at: now,
+            })
+            .execute()
+          await savePhoto(trx, id, photo)
+        })
+        return reply.status(201).send(await record(await enrollment(id)))
+      },
+    )
 
     // A correction holds the record while it is made, so that one made at the same moment as a
     // decision or another correction neither lands on a decided record nor undoes the other.
@@ -284,7 +289,7 @@ export const enrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       return record(await enrollment(id))
     }
-    const changeSchema = { params: EnrollmentPath, response: { 200: EnrollmentRecord } }
+    const changeSchema = { params: EnrollmentPath, body: EnrollmentForm, response: { 200: EnrollmentRecord } }
     scope.put('/:id/', { ...preEnrollment, schema: changeSchema }, change(true))
     scope.patch('/:id/', { ...preEnrollment, schema: changeSchema }, change(false))
   })
