@@ -16,6 +16,7 @@ const SERVICE_PG_TESTS = [
   'service/plugins/errors.test.ts',
   'service/plugins/client.test.ts',
   'service/plugins/serving.test.ts',
+  'service/plugins/upkeep.test.ts',
   'service/nigeria.test.ts',
   'service/routes/staff-settings/staffAccess.test.ts',
   'service/routes/users-user/patients.test.ts',
