@@ -32,6 +32,7 @@ const SERVICE_PG_TESTS = [
   'service/routes/staff-finance/staffFinance.test.ts',
   'service/routes/staff/staff.test.ts',
   'service/domain/linkCodes.test.ts',
+  'service/plugins/health.test.ts',
 ]
 
 export default defineConfig({

@@ -14,6 +14,9 @@ import { answerClientError, errors, frameworkErrors } from './plugins/errors.ts'
 import { securityHeaders } from './plugins/security.ts'
 import { testHooks } from './plugins/test-hooks.ts'
 import { upkeep } from './plugins/upkeep.ts'
+import { mail } from './plugins/mail.ts'
+import { health } from './plugins/health.ts'
+import { requestIdOf } from './logging.ts'
 import { clientRoutes } from './plugins/client.ts'
 import { accountAuthRoutes } from './routes/users-auth/index.ts'
 import { accountRoutes } from './routes/users-user/index.ts'
@@ -39,6 +42,7 @@ import { staffMessagePoolRoutes } from './routes/staff-message-pools/index.ts'
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
+    genReqId: requestIdOf,
     bodyLimit: 1024 * 1024,
     // Bodies are checked as sent (no coercion, nothing dropped), every field at once, so that each gets
     // its message; see schemas/common.ts.
@@ -72,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(limits)
   await app.register(upkeep)
+  await app.register(mail)
   await app.register(errors)
   await app.register(securityHeaders)
   await app.register(cookies)
@@ -79,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (isServicePath(req.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
   })
   await app.register(accessHook)
+  await app.register(health)
 
   // The REST answers, in a context of their own so that only they are compressed here (the client's
   // files come compressed from the build). Brotli at a middling level: the receipts export is large.

@@ -3,6 +3,7 @@ import type { FastifyServerOptions } from 'fastify'
 import type { Caller } from './domain/auth.ts'
 import type { StaffArea } from '../src/core/staffAreas.ts'
 import type { WorkingHours } from './domain/workingHours.ts'
+import type { HttpSmsSettings } from './domain/sms.ts'
 
 export interface AppOptions {
   /** A SQLite file path, `:memory:`, or a postgres:// address. */
@@ -11,8 +12,14 @@ export interface AppOptions {
   clientDir?: string
   /** Handed to the client in /config.js; without it the client uses this service's own origin. */
   apiBase?: string
-  /** Print one-time codes, since no mail or SMS is sent. */
+  /** Print one-time codes and reset links that no mail server or SMS provider is set to send. */
   demoMode?: boolean
+  /** The mail server, `smtp://user:password@host:587` or `smtps://…`; without it no mail is sent. */
+  smtpUrl?: string
+  /** The sender of the service's mail, e.g. `KORVA Premier Hospital <no-reply@hospital.example>`. */
+  mailFrom?: string
+  /** The SMS provider one-time codes for a phone go through; without it none is sent. */
+  sms?: HttpSmsSettings
   /** Register the /__test__/ routes. Never on in production serving. */
   testHooks?: boolean
   logger?: FastifyServerOptions['logger']

@@ -1,41 +1,48 @@
-// Starts the demo hospital service with the built client. Settings come from the environment.
+// Starts the demo hospital service with the built client. Settings come from the environment
+// (settings.ts checks them first); SIGTERM and SIGINT end it gracefully.
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
 import { describeDatabase } from './db.ts'
+import { serviceLogger } from './logging.ts'
+import { readSettings, SettingsProblems } from './settings.ts'
 
-const env = process.env
-const on = (value: string | undefined, fallback: boolean) =>
-  value === undefined || value === '' ? fallback : !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+/** How long requests in flight and sends still going may take once a shutdown is asked for. */
+const SHUTDOWN_GRACE_MS = 15_000
 
-const port = Number(env.PORT ?? 3000)
-const host = env.HOST || 'localhost'
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, not "${env.PORT}"`)
+let settings
+try {
+  settings = readSettings(process.env, resolve(import.meta.dirname, 'data/korva.sqlite'))
+} catch (err) {
+  if (!(err instanceof SettingsProblems)) throw err
+  console.error(err.message)
   process.exit(1)
 }
-const database = env.DATABASE_URL || env.DATABASE_FILE || resolve(import.meta.dirname, 'data/korva.sqlite')
+const { port, host, options, logLevel } = settings
+const { database } = options
 
-const app = await buildApp({
-  database,
-  // An empty CLIENT_DIR serves the REST service alone (the dev runner's Vite serves the client).
-  clientDir: env.CLIENT_DIR === undefined ? 'dist' : env.CLIENT_DIR || undefined,
-  apiBase: env.PORTAL_API_BASE || undefined,
-  publicUrl: env.PUBLIC_URL || `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-  portalUrl: env.PORTAL_URL || undefined,
-  demoMode: on(env.DEMO_MODE, true),
-  testHooks: env.KORVA_TEST_HOOKS === '1',
-  demoPassword: env.DEMO_PASSWORD || undefined,
-  staffPassword: env.STAFF_PASSWORD || undefined,
-  deviceKey: env.DEVICE_KEY || undefined,
-  logger: { level: env.LOG_LEVEL || 'warn' },
-  print: (line) => console.log(line),
-})
+let app
+try {
+  app = await buildApp({ ...options, logger: serviceLogger(logLevel), print: (line) => console.log(line) })
+} catch (err) {
+  // The usual cause is the database: not there, not reachable, or refusing the account.
+  console.error(
+    `The service could not start on the database ${describeDatabase(database)}: ${(err as Error).message}`,
+  )
+  process.exit(1)
+}
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     if (closing) return
     closing = true
+    // New requests are refused from here on (503 on a kept-alive connection); those in flight finish.
+    app.log.info({ signal }, 'Shutting down once the requests in flight have finished')
+    const late = setTimeout(() => {
+      console.error(`Requests still in flight after ${SHUTDOWN_GRACE_MS / 1000} s; stopping anyway.`)
+      process.exit(1)
+    }, SHUTDOWN_GRACE_MS)
+    late.unref()
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -52,6 +59,10 @@ try {
   const shownPort = typeof address === 'object' && address ? address.port : port
   console.log(`KORVA demo service listening on http://${host}:${shownPort}`)
   if (database !== ':memory:') console.log(`Database: ${describeDatabase(database)}`)
+  if (!options.smtpUrl)
+    console.log(
+      options.demoMode ? 'Mail: none sent; reset links and codes are printed here.' : 'Mail: none sent.',
+    )
 } catch (err) {
   console.error(err)
   process.exit(1)

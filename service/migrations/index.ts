@@ -16,9 +16,15 @@ const MIGRATIONS: Record<string, Migration> = {
 /** The names of every migration, in order. */
 export const MIGRATION_NAMES = Object.keys(MIGRATIONS)
 
+const migratorOf = (db: AnyDb) => new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })
+
 /** Runs the migrations this database has not had yet; throws the first failure. */
 export async function migrateToLatest(db: AnyDb): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } })
-  const { error } = await migrator.migrateToLatest()
+  const { error } = await migratorOf(db).migrateToLatest()
   if (error) throw error
+}
+
+/** The names of the migrations this database has not had yet. */
+export async function pendingMigrations(db: AnyDb): Promise<string[]> {
+  return (await migratorOf(db).getMigrations()).filter((m) => !m.executedAt).map((m) => m.name)
 }

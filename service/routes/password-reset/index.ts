@@ -26,8 +26,7 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { uid, token } = await issueReset(db, user, app.now())
         const link = `${portalBase}/reset-password?${new URLSearchParams({ uid, token })}`
         app.resetOutbox?.set(user.email, link)
-        // No mail leaves the demo service, so the link goes to its log instead.
-        if (options.demoMode) app.print(`Password reset link for ${user.email}: ${link}`)
+        app.mailer.resetLink(user.email, link)
       }
       return RESET_ASKED
     },

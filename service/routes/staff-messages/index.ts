@@ -460,6 +460,7 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .execute()
         await log(trx, req, t, 'reply_message_thread', `Replied in the message thread ${quoted(t.subject)}`)
       })
+      app.mailer.newMessage(t.patient_id)
       return detail(t.id)
     },
   )

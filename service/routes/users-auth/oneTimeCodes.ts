@@ -18,9 +18,7 @@ export async function issueOtp(app: FastifyInstance, user: UserRow, credentials:
     .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
     .execute()
   app.otpOutbox?.set(user.id, code)
-  // No mail or SMS leaves the demo service, so the code goes to its log instead.
-  if (app.appOptions.demoMode)
-    for (const credential of credentials) app.print(`OTP for ${credential}: ${code}`)
+  for (const credential of credentials) app.mailer.oneTimeCode(credential, code)
 }
 
 /** Counts the code just issued at sign-up as a send, for the limits on asking again. */
