@@ -32,7 +32,11 @@ async function claimPort(port: number): Promise<void> {
 
 export async function startDemoService(
   port: number,
-  { timeout = 60_000, databaseUrl = '' }: { timeout?: number; databaseUrl?: string } = {},
+  {
+    timeout = 60_000,
+    databaseUrl = '',
+    env = {},
+  }: { timeout?: number; databaseUrl?: string; env?: Record<string, string> } = {},
 ): Promise<DemoService> {
   const url = `http://127.0.0.1:${port}`
   await claimPort(port)
@@ -49,6 +53,7 @@ export async function startDemoService(
       DATABASE_URL: databaseUrl,
       CLIENT_DIR: 'dist',
       KORVA_TEST_HOOKS: '1',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
