@@ -33,6 +33,8 @@ const SERVICE_PG_TESTS = [
   'service/routes/staff/staff.test.ts',
   'service/domain/linkCodes.test.ts',
   'service/plugins/health.test.ts',
+  'service/plugins/mail.test.ts',
+  'service/logging.test.ts',
 ]
 
 export default defineConfig({
