@@ -8,6 +8,8 @@ const children = [
     // The gateway's page and the way back go through Vite, which proxies /api and serves the client.
     env: {
       PUBLIC_URL: 'http://127.0.0.1:5173',
+      // Vite's output stays readable: the service's request lines only when asked for.
+      LOG_LEVEL: 'warn',
       ...process.env,
       PORT: apiPort,
       HOST: '127.0.0.1',
