@@ -757,6 +757,48 @@ export async function poolMembers(db: Kysely<DB>, poolId: number) {
   return rows.map((p) => ({ id: p.id, name: displayName(p), email: p.email }))
 }
 
+/**
+ * Gives the threads of assignees who no longer answer for their pool back to the pool: taken off it,
+ * deactivated, or without the messages area. Called in the transaction of every such change.
+ */
+export async function releaseLapsedAssignments(db: Kysely<DB>) {
+  await db
+    .updateTable('message_threads')
+    .set({ assignee_id: null })
+    .where('assignee_id', 'is not', null)
+    .where(({ not, exists, selectFrom, or, and }) =>
+      not(
+        exists(
+          selectFrom('users as u')
+            .select('u.id')
+            .whereRef('u.id', '=', 'message_threads.assignee_id')
+            .where('u.is_active', '=', 1)
+            .where((eb) =>
+              or([
+                eb('u.is_admin', '=', 1),
+                and([
+                  exists(
+                    selectFrom('message_pool_members as m')
+                      .select('m.user_id')
+                      .whereRef('m.user_id', '=', 'message_threads.assignee_id')
+                      .whereRef('m.pool_id', '=', 'message_threads.pool_id'),
+                  ),
+                  exists(
+                    selectFrom('staff_memberships as g')
+                      .innerJoin('staff_group_areas as a', 'a.group_id', 'g.group_id')
+                      .select('g.user_id')
+                      .whereRef('g.user_id', '=', 'message_threads.assignee_id')
+                      .where('a.area', '=', 'messages'),
+                  ),
+                ]),
+              ]),
+            ),
+        ),
+      ),
+    )
+    .execute()
+}
+
 // ---- hand-off to the record system ------------------------------------------------------------------
 
 const ABOUT_TYPES = { result: 'DiagnosticReport', appointment: 'Appointment' } as const

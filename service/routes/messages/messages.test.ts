@@ -488,6 +488,64 @@ describe('the staff side', () => {
   })
 })
 
+describe('a member who no longer answers for a pool', () => {
+  const STAFF_API = '/api/private/staff/'
+  const lapses: Array<[string, (pool: number) => ['PATCH', string, object]]> = [
+    ['taken off the pool', (pool) => ['PATCH', `${STAFF_API}message_pools/${pool}/`, { members: [] }]],
+    ['deactivated', () => ['PATCH', `${STAFF_API}15/update/`, { is_active: false }]],
+    ['out of every group', () => ['PATCH', `${STAFF_API}15/update/`, { groups: [] }]],
+    ['in a group that loses the area', () => ['PATCH', `${STAFF_API}groups/5/`, { areas: ['records'] }]],
+  ]
+
+  it.each(lapses)('loses its threads at once when %s', async (_, change) => {
+    const { body: created } = await write()
+    const pool = await poolId('Test results')
+    const memberKey = await signInStaff(app, MEMBER.email, MEMBER.password)
+    await call(app, 'POST', `${INBOX}${created.id}/assign/`, adminKey, { assignee: 15 })
+    expect((await call(app, 'GET', `${INBOX}${created.id}/`, memberKey)).status).toBe(200)
+
+    const [method, url, body] = change(pool)
+    expect((await call(app, method, url, adminKey, body)).status).toBe(200)
+    const seen = await call(app, 'GET', `${INBOX}${created.id}/`, adminKey)
+    expect(seen.body.assignee).toBeNull()
+    for (const [verb, path, form] of [
+      ['GET', '', undefined],
+      ['POST', 'reply/', { text: 'Still here' }],
+      ['POST', 'notes/', { text: 'Still here' }],
+      ['POST', 'close/', undefined],
+    ] as const)
+      expect([401, 403]).toContain(
+        (await call(app, verb, `${INBOX}${created.id}/${path}`, memberKey, form)).status,
+      )
+    expect((await call(app, 'GET', `${INBOX}${created.id}/`, adminKey)).body.messages).toHaveLength(1)
+  })
+
+  it('keeps the assignments of members still in the pool', async () => {
+    const { body: created } = await write()
+    await call(app, 'POST', `${INBOX}${created.id}/assign/`, adminKey, { assignee: 15 })
+    const pool = await poolId('Test results')
+    await call(app, 'PATCH', `${STAFF_API}message_pools/${pool}/`, adminKey, { members: [15, 12] })
+    await call(app, 'PATCH', `${STAFF_API}15/update/`, adminKey, { first_name: 'Ada' })
+    const seen = await call(app, 'GET', `${INBOX}${created.id}/`, adminKey)
+    expect(seen.body.assignee).toMatchObject({ id: 15 })
+  })
+
+  it('sees only its pools in the inbox, not a thread it once held', async () => {
+    const { body: created } = await write()
+    await call(app, 'POST', `${INBOX}${created.id}/assign/`, adminKey, { assignee: 15 })
+    const memberKey = await signInStaff(app, MEMBER.email, MEMBER.password)
+    const billing = await poolId('Billing')
+    // Moved to another team without the change of membership going through the pool's screen.
+    await app.db
+      .updateTable('message_threads')
+      .set({ pool_id: billing })
+      .where('id', '=', created.id)
+      .execute()
+    expect((await call(app, 'GET', `${INBOX}?assigned=me`, memberKey)).body.results).toEqual([])
+    expect((await call(app, 'GET', `${INBOX}${created.id}/`, memberKey)).status).toBe(403)
+  })
+})
+
 describe('pools under settings', () => {
   const POOLS = '/api/private/staff/message_pools/'
 

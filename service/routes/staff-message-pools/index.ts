@@ -8,7 +8,13 @@ import { sql, type Kysely } from 'kysely'
 import { pagedQuery } from '../../paging.ts'
 import { forUpdate, isUniqueViolation, sameText } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
-import { findPool, poolMembers, poolRecord, type PoolRow } from '../../domain/messaging.ts'
+import {
+  findPool,
+  poolMembers,
+  poolRecord,
+  releaseLapsedAssignments,
+  type PoolRow,
+} from '../../domain/messaging.ts'
 import {
   NewPool,
   PoolChange,
@@ -174,7 +180,10 @@ export const staffMessagePoolRoutes: FastifyPluginAsyncTypebox = async (app) => 
           }
           if (Object.keys(changes).length)
             await trx.updateTable('message_pools').set(changes).where('id', '=', current.id).execute()
-          if (fields.members) await setMembers(trx, current.id, fields.members)
+          if (fields.members) {
+            await setMembers(trx, current.id, fields.members)
+            await releaseLapsedAssignments(trx)
+          }
         }),
       )
       return record(await pool(String(current.id)))

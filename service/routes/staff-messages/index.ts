@@ -186,12 +186,15 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  /** The thread in the path, when the member answers for its pool or holds it. */
+  /**
+   * The thread in the path, when the member answers for its pool now: an assignment alone grants nothing,
+   * so a member taken off the pool loses its threads with the change.
+   */
   async function thread(req: FastifyRequest, idText: string): Promise<ThreadRow> {
     const row = await findThread(db, idText)
     if (!row) throw notFound()
     const { user } = callerOf(req)
-    if (!(await answersFor(user, row.pool_id)) && row.assignee_id !== user.id)
+    if (!(await answersFor(user, row.pool_id)))
       throw forbidden('This message belongs to a team you do not answer for.')
     return row
   }
@@ -229,10 +232,7 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { pool, assigned, status, warning } = req.query
       const now = app.now()
       let from = inboxFrom(db)
-      if (!user.is_admin)
-        from = from.where((eb) =>
-          eb.or([eb('t.pool_id', 'in', memberPools(user.id)), eb('t.assignee_id', '=', user.id)]),
-        )
+      if (!user.is_admin) from = from.where('t.pool_id', 'in', memberPools(user.id))
       if (pool !== undefined) from = from.where('t.pool_id', '=', await teamOf(user, pool))
       if (assigned === 'me') from = from.where('t.assignee_id', '=', user.id)
       if (status !== undefined) from = from.where('t.status', '=', status)

@@ -6,6 +6,7 @@ import { ApiFailure, checkAfterSchema, fail, notFound } from '../../http.ts'
 import { afterLookup, NoContent, withHandChecks } from '../../schemas/common.ts'
 import { pagedQuery } from '../../paging.ts'
 import { STAFF_AREAS, type StaffArea } from '../../domain/staffAccess.ts'
+import { releaseLapsedAssignments } from '../../domain/messaging.ts'
 import {
   GroupChange,
   GroupList,
@@ -164,7 +165,10 @@ export const staffSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .transaction()
       .execute(async (trx) => {
         if (name) await trx.updateTable('staff_groups').set({ name }).where('id', '=', current.id).execute()
-        if (areas) await setAreas(trx, current.id, areas)
+        if (areas) {
+          await setAreas(trx, current.id, areas)
+          await releaseLapsedAssignments(trx)
+        }
       })
       .catch(taken)
     return groupRecord(await group(String(current.id)))

@@ -16,6 +16,7 @@ import {
   type HandChecks,
 } from '../../http.ts'
 import { assertArea, staffAreas } from '../../domain/staffAccess.ts'
+import { releaseLapsedAssignments } from '../../domain/messaging.ts'
 import { pagedQuery } from '../../paging.ts'
 import { afterLookup, Detail, flagOf, PasswordChange, withHandChecks } from '../../schemas/common.ts'
 import {
@@ -312,6 +313,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // A deactivated member's sessions end at once.
         if (changes.is_active === 0)
           await trx.deleteFrom('auth_keys').where('user_id', '=', member.id).execute()
+        // Threads held by a member who no longer answers for them go back to their pools.
+        if (groups || 'is_active' in changes || 'is_admin' in changes) await releaseLapsedAssignments(trx)
       })
       .catch(taken)
     return staffRecord(db, await userById(db, member.id))
