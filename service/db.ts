@@ -2,19 +2,14 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import type { Database } from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { Dialect } from './sql.ts'
 import type { DB } from './tables.ts'
 
-export type { Database }
-
 export interface OpenedDatabase {
   db: Kysely<DB>
   dialect: Dialect
-  /** The raw handle under the SQLite dialect; none on PostgreSQL. */
-  sqlite?: Database
 }
 
 /** Whether `target` names a PostgreSQL server rather than a SQLite file. */
@@ -63,6 +58,5 @@ export function openDatabase(
   return {
     db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }),
     dialect: 'sqlite',
-    sqlite,
   }
 }

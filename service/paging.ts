@@ -1,9 +1,7 @@
 // Paged lists: `page` and `page_size` from the query, one page of rows and the envelope around it.
 import type { FastifyRequest } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import type { SelectQueryBuilder } from 'kysely'
 import { Type, type TSchema } from 'typebox'
-import { prepared } from './statements.ts'
 import { fail } from './http.ts'
 
 export interface Page {
@@ -110,50 +108,5 @@ export async function pagedQuery<From extends AnySelect<object>, Row, Out, Total
   } & Totals
   const rows = await q.select(q.from).limit(page.size).offset(page.offset).execute()
   const answer = envelope(req, page, Number(totals.count), rows.map(q.map))
-  return q.summary ? { ...answer, ...q.summary(totals) } : answer
-}
-
-/** The same for a list still written in SQLite's SQL (`app.sqlite`); it goes once every list is in Kysely. */
-export interface PagedSql<Row, Out> {
-  /** The columns of a row; every column by default. */
-  select?: string
-  /** Tables and joins, without FROM. */
-  from: string
-  /** What the count reads, when the row's joins leave the number of rows as it is. */
-  countFrom?: string
-  /** A condition without WHERE, or none. */
-  where?: string
-  params?: readonly unknown[]
-  orderBy: string
-  /** Values of the order's own placeholders (the rows' query only, after `params`). */
-  orderParams?: readonly unknown[]
-  map: (row: Row) => Out
-  /** Page size when the query names none, and the largest one taken. */
-  size?: number
-  maxSize?: number
-  /** The page, when the route read it before its other checks. */
-  page?: Page
-  /** Further aggregates beside the count (`SUM(...) AS total`), handed to `summary`. */
-  aggregates?: string
-  summary?: (totals: Record<string, number>) => Record<string, unknown>
-}
-
-export function pagedSql<Row, Out>(
-  db: Database,
-  req: FastifyRequest,
-  q: PagedSql<Row, Out>,
-): Envelope<Out> & Record<string, unknown> {
-  const page = q.page ?? readPage(req, q.size, q.maxSize)
-  const where = q.where ? `WHERE ${q.where}` : ''
-  const params = q.params ?? []
-  const totals = prepared(
-    db,
-    `SELECT COUNT(*) AS count${q.aggregates ? `, ${q.aggregates}` : ''} FROM ${q.countFrom ?? q.from} ${where}`,
-  ).get(...params) as { count: number } & Record<string, number>
-  const rows = prepared(
-    db,
-    `SELECT ${q.select ?? '*'} FROM ${q.from} ${where} ORDER BY ${q.orderBy} LIMIT ? OFFSET ?`,
-  ).all(...params, ...(q.orderParams ?? []), page.size, page.offset) as Row[]
-  const answer = envelope(req, page, totals.count, rows.map(q.map))
   return q.summary ? { ...answer, ...q.summary(totals) } : answer
 }

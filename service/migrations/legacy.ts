@@ -212,7 +212,7 @@ type Db = AnyDb
 type Step = (db: Db, now: number) => Promise<void>
 
 /** Runs the statements of a script written here, one to a line's end, one at a time. */
-async function exec(db: Db, script: string) {
+export async function runScript(db: Db, script: string): Promise<void> {
   for (const statement of script.split(/;\s*(?:\n|$)/).map((s) => s.trim()))
     if (statement) await sql.raw(statement).execute(db)
 }
@@ -229,7 +229,7 @@ const STEPS: Record<number, Step> = {
   // Groups grant areas of the staff side; a one-time password must be replaced at first sign-in.
   1: async (db) => {
     await create(db, 'staff_group_areas')
-    await exec(
+    await runScript(
       db,
       `ALTER TABLE users ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX payments_created ON payments(created_at);`,
@@ -238,7 +238,7 @@ const STEPS: Record<number, Step> = {
   },
   // Staff review of pre-enrollments, several accounts per patient, one-use link codes, an access log.
   2: async (db, now) => {
-    await exec(
+    await runScript(
       db,
       `
       ALTER TABLE enrollments ADD COLUMN status TEXT NOT NULL DEFAULT 'new';
@@ -255,7 +255,7 @@ const STEPS: Record<number, Step> = {
       ALTER TABLE patient_links RENAME TO patient_links_v0;`,
     )
     await create(db, 'patient_links', 'link_codes', 'access_log')
-    await exec(
+    await runScript(
       db,
       `INSERT INTO patient_links (id, user_id, patient_id, status, linked_at)
         SELECT id, user_id, patient_id, status, linked_at FROM patient_links_v0;`,
@@ -267,7 +267,7 @@ const STEPS: Record<number, Step> = {
       FROM patients p LEFT JOIN patient_links l ON l.id = (
         SELECT MIN(id) FROM patient_links WHERE patient_id = p.id)
       WHERE p.link_code_hash IS NOT NULL`.execute(db)
-    await exec(
+    await runScript(
       db,
       `DROP TABLE patient_links_v0;
       ALTER TABLE patients DROP COLUMN link_code_hash;`,
@@ -277,7 +277,7 @@ const STEPS: Record<number, Step> = {
   // wrong tries counted in the limits.
   3: async (db) => {
     await create(db, 'rate_limits', 'enrollment_photos', 'gateway_tokens')
-    await exec(
+    await runScript(
       db,
       `
       INSERT INTO enrollment_photos (enrollment_id, image, image_type)
@@ -289,7 +289,7 @@ const STEPS: Record<number, Step> = {
   },
   // A result notification names its result, matched by the test name its message mentions.
   4: async (db) => {
-    await exec(
+    await runScript(
       db,
       `
       ALTER TABLE notifications ADD COLUMN result_id INTEGER REFERENCES lab_results(id) ON DELETE SET NULL;
@@ -303,7 +303,7 @@ const STEPS: Record<number, Step> = {
   // Link codes found by a short digest (a table made by step 2 here already has the column).
   5: async (db) => {
     if (!(await hasColumn(db, 'link_codes', 'lookup')))
-      await exec(
+      await runScript(
         db,
         `ALTER TABLE link_codes ADD COLUMN lookup TEXT;
         CREATE INDEX link_codes_lookup ON link_codes(patient_id, lookup);`,
@@ -313,7 +313,7 @@ const STEPS: Record<number, Step> = {
   6: async (db) => {
     await create(db, 'lab_observations', 'password_resets', 'appointment_requests')
     await fillDemoObservations(db)
-    await exec(
+    await runScript(
       db,
       "INSERT INTO staff_group_areas (group_id, area) SELECT id, 'appointments' FROM staff_groups WHERE name = 'Front Desk'",
     )
@@ -330,7 +330,7 @@ const STEPS: Record<number, Step> = {
       'message_notes',
       'saved_replies',
     )
-    await exec(
+    await runScript(
       db,
       `ALTER TABLE notifications ADD COLUMN thread_id INTEGER REFERENCES message_threads(id) ON DELETE SET NULL;
       INSERT OR IGNORE INTO staff_group_areas (group_id, area) SELECT id, 'messages' FROM staff_groups

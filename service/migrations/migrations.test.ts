@@ -1,35 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { sql } from 'kysely'
-import { openDatabase, type Database } from '../db.ts'
+import { openDatabase } from '../db.ts'
 import { prepareDatabase } from '../plugins/database.ts'
 import { isUniqueViolation, type AnyDb } from '../sql.ts'
 import { onPostgres, testDatabase } from '../testing.ts'
 import { TEST_SEED } from '../testing/seedSettings.ts'
 import { MIGRATION_NAMES, migrateToLatest } from './index.ts'
-import { FIRST_LAYOUT } from './legacy.ts'
+import { FIRST_LAYOUT, runScript } from './legacy.ts'
 
 const settings = () => TEST_SEED
 
-/** Tables with their columns and indexes, leaving out how each database names a column's type. */
-function layout(db: Database) {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[]
-  return Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      {
-        columns: (db.prepare(`PRAGMA table_info(${name})`).all() as Record<string, unknown>[])
-          .map(({ name, notnull, dflt_value, pk }) => ({ name, notnull, dflt_value, pk }))
-          .sort((a, b) => String(a.name).localeCompare(String(b.name))),
-        indexes: (db.prepare(`PRAGMA index_list(${name})`).all() as { name: string; unique: number }[])
-          .filter((i) => !i.name.startsWith('sqlite_autoindex'))
-          .map((i) => `${i.name}${i.unique ? ' unique' : ''}`)
-          .sort(),
-      },
-    ]),
-  )
+/** A SQLite database's tables with their columns and indexes, leaving out how a column's type is named. */
+async function layout(db: AnyDb) {
+  const { rows: tables } = await sql<{ name: string }>`SELECT name FROM sqlite_master
+    WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(db)
+  const described = tables.map(async ({ name }) => {
+    const columns = await sql`SELECT name, "notnull", dflt_value, pk FROM pragma_table_info(${name})
+      ORDER BY name`.execute(db)
+    const indexes = await sql<{ name: string; unique: number }>`SELECT name, "unique"
+      FROM pragma_index_list(${name}) WHERE name NOT LIKE 'sqlite_autoindex%' ORDER BY name`.execute(db)
+    return [name, { columns: columns.rows, indexes: indexes.rows }] as const
+  })
+  return Object.fromEntries(await Promise.all(described))
 }
 
 /** A migrated database of the test's own, on whichever database the project runs. */
@@ -57,17 +50,22 @@ describe.skipIf(onPostgres)('an old SQLite file', () => {
     const fresh = openDatabase(':memory:')
     await prepareDatabase(fresh, settings)
     const old = openDatabase(':memory:')
-    old.sqlite!.exec(FIRST_LAYOUT)
-    old.sqlite!.exec(`INSERT INTO meta VALUES ('seeded', '2026-01-01');
+    await runScript(old.db, FIRST_LAYOUT)
+    await runScript(
+      old.db,
+      `INSERT INTO meta VALUES ('seeded', '2026-01-01');
       INSERT INTO users (id, email, first_name, last_name, password_hash, date_joined)
-        VALUES (7, 'kept@x.org', 'K', 'K', 'x', '2026-01-01');`)
+        VALUES (7, 'kept@x.org', 'K', 'K', 'x', '2026-01-01');`,
+    )
     await prepareDatabase(old, settings)
 
-    const { meta, ...upgraded } = layout(old.sqlite!)
-    const { meta: freshMeta, ...created } = layout(fresh.sqlite!)
-    expect(meta).toEqual(freshMeta)
+    const upgraded = await layout(old.db)
+    const created = await layout(fresh.db)
+    expect(Object.keys(created)).toContain('kysely_migration')
     expect(upgraded).toEqual(created)
-    expect(old.sqlite!.prepare('SELECT id, email FROM users').all()).toEqual([{ id: 7, email: 'kept@x.org' }])
+    expect(await old.db.selectFrom('users').select(['id', 'email']).execute()).toEqual([
+      { id: 7, email: 'kept@x.org' },
+    ])
     await Promise.all([fresh.db.destroy(), old.db.destroy()])
   })
 })

@@ -1,8 +1,8 @@
 // The database as `app.db` (Kysely over SQLite or PostgreSQL): opened, migrated and, on first start, filled
-// with the demo records. `app.sqlite` is the raw SQLite handle for the queries not yet written in Kysely.
+// with the demo records.
 import fp from 'fastify-plugin'
 import { sql, type Kysely } from 'kysely'
-import { openDatabase, type Database, type OpenedDatabase } from '../db.ts'
+import { openDatabase, type OpenedDatabase } from '../db.ts'
 import { migrateToLatest } from '../migrations/index.ts'
 import { TABLES } from '../migrations/0001-schema.ts'
 import { upgradeLegacyFile } from '../migrations/legacy.ts'
@@ -19,8 +19,6 @@ export interface DatabaseOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<DB>
-    /** The raw SQLite handle, while some queries are still written for it; throws on PostgreSQL. */
-    sqlite: Database
     /** Puts the demo records back as they were first seeded, in one transaction. */
     resetDatabase: () => Promise<void>
   }
@@ -29,20 +27,15 @@ declare module 'fastify' {
 // Any number agreed on by every instance; it only has to differ from other users of advisory locks.
 const SEED_LOCK = 472_001
 
-const noSqlite = new Proxy({} as Database, {
-  get() {
-    throw new Error('This query is written for SQLite only; on PostgreSQL every query goes through app.db.')
-  },
-})
-
 /** Brings the database up to date and seeds it on first start; `fresh` seeds it again (the test reset). */
 export async function prepareDatabase(
   opened: OpenedDatabase,
   settings: () => SeedSettings,
   fresh = false,
 ): Promise<void> {
-  const { db, sqlite } = opened
-  if (sqlite) {
+  const { db } = opened
+  const onSqlite = opened.dialect === 'sqlite'
+  if (onSqlite) {
     // One start at a time on a file; a failed step leaves the file as it was.
     await inSqliteTransaction(db, async () => {
       if (!fresh) await upgradeLegacyFile(db, settings().now)
@@ -63,10 +56,10 @@ export async function prepareDatabase(
       .insertInto('meta')
       .values({ key: 'seeded', value: new Date(current.now).toISOString() })
       .execute()
-    if (!sqlite) await syncIdentities(trx)
+    if (!onSqlite) await syncIdentities(trx)
   }
   // Readers see either the old records or the new, never an empty database.
-  if (sqlite) await inSqliteTransaction(db, () => write(db))
+  if (onSqlite) await inSqliteTransaction(db, () => write(db))
   else
     await db.transaction().execute(async (trx) => {
       // Two instances starting together: the second waits here and finds the records in place.
@@ -97,8 +90,8 @@ export async function syncIdentities(db: Kysely<DB>): Promise<void> {
 }
 
 /**
- * Runs `work` in one SQLite transaction on the connection Kysely shares with the raw handle, so that the
- * raw statements and Kysely's land in it alike.
+ * Runs `work` in one SQLite transaction on Kysely's one SQLite connection; unlike `db.transaction()` it
+ * takes the write lock at once and holds Kysely's Migrator, which takes the connection for itself.
  */
 async function inSqliteTransaction(db: Kysely<DB>, work: () => Promise<void>) {
   await sql`BEGIN IMMEDIATE`.execute(db)
@@ -123,7 +116,6 @@ export const database = fp<DatabaseOptions>(
       throw err
     }
     app.decorate('db', opened.db)
-    app.decorate('sqlite', { getter: () => opened.sqlite ?? noSqlite })
     app.decorate('resetDatabase', () => prepareDatabase(opened, options.seedSettings, true))
     app.addHook('onClose', async () => {
       await opened.db.destroy()

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
+import { sql } from 'kysely'
+import { openDatabase } from '../../db.ts'
+import { runScript } from '../../migrations/legacy.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, DEMO, makeApp, onPostgres, signIn, signInStaff, STAFF } from '../../testing.ts'
@@ -172,35 +174,53 @@ describe('where photos are kept', () => {
       const { id } = created.json()
       await first.close()
       // Turn the file back into the shape of the previous schema, where photos sat in the records table.
-      const db = new BetterSqlite3(file)
-      const columns = () =>
-        (db.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name)
-      expect(columns()).not.toContain('image')
-      db.exec(`ALTER TABLE enrollments ADD COLUMN image BLOB; ALTER TABLE enrollments ADD COLUMN image_type TEXT;
-      ALTER TABLE otp_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
-      DROP TABLE enrollment_photos; DROP TABLE rate_limits; DROP TABLE gateway_tokens;
-      ALTER TABLE notifications DROP COLUMN result_id;
-      DROP INDEX link_codes_lookup; ALTER TABLE link_codes DROP COLUMN lookup;
-      DROP TABLE lab_observations; DROP TABLE password_resets; DROP TABLE appointment_requests;
-      DELETE FROM staff_group_areas WHERE area = 'appointments';
-      ALTER TABLE notifications DROP COLUMN thread_id; DROP TABLE saved_replies; DROP TABLE message_notes;
-      DROP TABLE message_attachments; DROP TABLE messages; DROP TABLE message_threads;
-      DROP TABLE message_pool_members; DROP TABLE message_pools;
-      DROP INDEX users_email_caseless; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
-      INSERT INTO meta VALUES ('schema_version', '2');`)
-      db.prepare("UPDATE enrollments SET image = ?, image_type = 'image/png' WHERE id = ?").run(PNG, id)
-      db.close()
+      const { db } = openDatabase(file)
+      const columns = async () =>
+        (await sql<{ name: string }>`SELECT name FROM pragma_table_info('enrollments')`.execute(db)).rows.map(
+          (c) => c.name,
+        )
+      expect(await columns()).not.toContain('image')
+      await runScript(
+        db,
+        `ALTER TABLE enrollments ADD COLUMN image BLOB;
+        ALTER TABLE enrollments ADD COLUMN image_type TEXT;
+        ALTER TABLE otp_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+        DROP TABLE enrollment_photos;
+        DROP TABLE rate_limits;
+        DROP TABLE gateway_tokens;
+        ALTER TABLE notifications DROP COLUMN result_id;
+        DROP INDEX link_codes_lookup;
+        ALTER TABLE link_codes DROP COLUMN lookup;
+        DROP TABLE lab_observations;
+        DROP TABLE password_resets;
+        DROP TABLE appointment_requests;
+        DELETE FROM staff_group_areas WHERE area = 'appointments';
+        ALTER TABLE notifications DROP COLUMN thread_id;
+        DROP TABLE saved_replies;
+        DROP TABLE message_notes;
+        DROP TABLE message_attachments;
+        DROP TABLE messages;
+        DROP TABLE message_threads;
+        DROP TABLE message_pool_members;
+        DROP TABLE message_pools;
+        DROP INDEX users_email_caseless;
+        DROP TABLE kysely_migration;
+        DROP TABLE kysely_migration_lock;
+        INSERT INTO meta VALUES ('schema_version', '2');`,
+      )
+      await sql`UPDATE enrollments SET image = ${PNG}, image_type = 'image/png' WHERE id = ${id}`.execute(db)
+      await db.destroy()
 
       const { app: upgraded } = await makeApp({ database: file })
       const photo = await upgraded.inject(`/api/patients/enrollment/${id}/photo/`)
       await upgraded.close()
       expect(photo.headers['content-type']).toBe('image/png')
       expect(photo.rawPayload.equals(PNG)).toBe(true)
-      const after = new BetterSqlite3(file, { readonly: true })
+      const after = openDatabase(file).db
       expect(
-        (after.prepare('PRAGMA table_info(enrollments)').all() as { name: string }[]).map((c) => c.name),
-      ).not.toContain('image')
-      after.close()
+        (await sql<{ name: string }>`SELECT name FROM pragma_table_info('enrollments')`.execute(after)).rows,
+      ).not.toContainEqual({ name: 'image' })
+      await after.destroy()
       rmSync(dir, { recursive: true, force: true })
     },
   )

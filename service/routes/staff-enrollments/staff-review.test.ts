@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, DEMO, makeApp, OTHER, signIn, STAFF } from '../../testing.ts'
+import { sql, type RawBuilder } from 'kysely'
+import { call, DEMO, makeApp, onPostgres, OTHER, signIn, STAFF } from '../../testing.ts'
 import { openDatabase } from '../../db.ts'
 import { prepareDatabase } from '../../plugins/database.ts'
 import { hashSecret } from '../../domain/auth.ts'
-import { FIRST_LAYOUT, LEGACY_SCHEMA_VERSION } from '../../migrations/legacy.ts'
+import { MIGRATION_NAMES } from '../../migrations/index.ts'
+import { FIRST_LAYOUT, LEGACY_SCHEMA_VERSION, runScript } from '../../migrations/legacy.ts'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -331,46 +333,55 @@ describe('the access log', () => {
   })
 })
 
-describe('an existing database file', () => {
+describe.skipIf(onPostgres)('an existing SQLite database file', () => {
   it('keeps its data when the new schema steps run', async () => {
     const opened = openDatabase(':memory:')
-    const db = opened.sqlite!
-    db.exec(FIRST_LAYOUT)
-    db.exec(`INSERT INTO meta VALUES ('seeded', '2026-01-01');
+    const { db } = opened
+    const rows = async (query: RawBuilder<unknown>) => (await query.execute(db)).rows
+    await runScript(db, FIRST_LAYOUT)
+    await runScript(
+      db,
+      `INSERT INTO meta VALUES ('seeded', '2026-01-01');
       INSERT INTO users (id, email, first_name, last_name, password_hash, date_joined) VALUES
-        (1, 'a@x.org', 'A', 'A', 'x', '2026-01-01'), (2, 'b@x.org', 'B', 'B', 'x', '2026-01-01');`)
-    const insertPatient = db.prepare(
-      "INSERT INTO patients (id, emr_id, fname, lname, link_code_hash) VALUES (?, ?, 'P', 'Q', ?)",
+        (1, 'a@x.org', 'A', 'A', 'x', '2026-01-01'), (2, 'b@x.org', 'B', 'B', 'x', '2026-01-01');`,
     )
-    insertPatient.run('KPH-1', '1', await hashSecret('OLD-1'))
-    insertPatient.run('KPH-2', '2', await hashSecret('OLD-2'))
-    db.exec("INSERT INTO patient_links (user_id, patient_id, linked_at) VALUES (1, 'KPH-1', '2026-01-02')")
+    for (const [id, emr, code] of [
+      ['KPH-1', '1', 'OLD-1'],
+      ['KPH-2', '2', 'OLD-2'],
+    ])
+      await sql`INSERT INTO patients (id, emr_id, fname, lname, link_code_hash)
+        VALUES (${id}, ${emr}, 'P', 'Q', ${await hashSecret(code!)})`.execute(db)
+    await runScript(
+      db,
+      "INSERT INTO patient_links (user_id, patient_id, linked_at) VALUES (1, 'KPH-1', '2026-01-02')",
+    )
 
     await prepareDatabase(opened, () => ({
       demoPassword: 'x',
       staffPassword: 'x',
       now: Date.parse('2026-02-01T00:00:00Z'),
     }))
-    expect(db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get()).toEqual({
-      value: String(LEGACY_SCHEMA_VERSION),
-    })
-    expect(db.prepare('SELECT name FROM kysely_migration').all()).toEqual([
-      { name: '0001-schema' },
-      { name: '0002-instances' },
-      { name: '0003-open-change-per-appointment' },
+    expect(await rows(sql`SELECT value FROM meta WHERE key = 'schema_version'`)).toEqual([
+      { value: String(LEGACY_SCHEMA_VERSION) },
     ])
-    expect(db.prepare('SELECT user_id, patient_id, linked_at FROM patient_links').all()).toEqual([
+    expect(await rows(sql`SELECT name FROM kysely_migration ORDER BY name`)).toEqual(
+      MIGRATION_NAMES.map((name) => ({ name })),
+    )
+    expect(await rows(sql`SELECT user_id, patient_id, linked_at FROM patient_links`)).toEqual([
       { user_id: 1, patient_id: 'KPH-1', linked_at: '2026-01-02' },
     ])
-    expect(db.prepare('SELECT patient_id, legacy, used_by FROM link_codes ORDER BY id').all()).toEqual([
+    expect(await rows(sql`SELECT patient_id, legacy, used_by FROM link_codes ORDER BY id`)).toEqual([
       { patient_id: 'KPH-1', legacy: 1, used_by: 1 },
       { patient_id: 'KPH-2', legacy: 1, used_by: null },
     ])
     // A second account may now hold the same patient.
-    db.exec("INSERT INTO patient_links (user_id, patient_id, linked_at) VALUES (2, 'KPH-1', '2026-02-02')")
+    await runScript(
+      db,
+      "INSERT INTO patient_links (user_id, patient_id, linked_at) VALUES (2, 'KPH-1', '2026-02-02')",
+    )
     await prepareDatabase(opened, () => ({ demoPassword: 'x', staffPassword: 'x', now: Date.now() }))
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 })
-    await opened.db.destroy()
+    expect(await rows(sql`SELECT COUNT(*) AS n FROM users`)).toEqual([{ n: 2 }])
+    await db.destroy()
   })
 })
 

@@ -1,8 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { sha256 } from '../../domain/auth.ts'
 import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from '../../testing.ts'
@@ -229,17 +225,12 @@ describe('sign-up and verification', () => {
   })
 
   it('keeps only a salted hash of the code', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'korva-otp-'))
-    const file = join(dir, 'service.sqlite')
-    const { app: onFile } = await makeApp({ database: file, testHooks: true })
+    const { app: own } = await makeApp({ testHooks: true })
     const account = newAccount(7)
-    await call(onFile, 'POST', '/api/users/auth/sign_up/', undefined, account)
-    const code = (await call(onFile, 'GET', `/__test__/otp/?credential=${account.phone_number}`)).body.otp
-    await onFile.close()
-    const db = new BetterSqlite3(file, { readonly: true })
-    const rows = db.prepare('SELECT code_hash FROM otp_codes').all() as { code_hash: string }[]
-    db.close()
-    rmSync(dir, { recursive: true, force: true })
+    await call(own, 'POST', '/api/users/auth/sign_up/', undefined, account)
+    const code = (await call(own, 'GET', `/__test__/otp/?credential=${account.phone_number}`)).body.otp
+    const rows = await own.db.selectFrom('otp_codes').select('code_hash').execute()
+    await own.close()
     expect(rows).toHaveLength(1)
     expect(rows[0]!.code_hash).toMatch(/^[\w-]+\$[0-9a-f]{64}$/)
     expect(rows[0]!.code_hash).not.toContain(sha256(code))
