@@ -2,7 +2,7 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
-import { makeApp, onPostgres } from '../testing.ts'
+import { makeApp } from '../testing.ts'
 
 describe('health checks', () => {
   it('answers live and ready, and not ready while a migration is missing', async () => {
@@ -22,9 +22,9 @@ describe('health checks', () => {
     await app.close()
   })
 
-  it.skipIf(onPostgres)('is not ready while the database does not answer, and still live', async () => {
+  it('is not ready while the database does not answer, and still live', async () => {
     const { app } = await makeApp()
-    app.sqlite.close()
+    await app.db.destroy()
     const ready = await app.inject({ method: 'GET', url: '/api/health/ready' })
     expect([ready.statusCode, ready.json()]).toEqual([
       503,
