@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -8,15 +9,29 @@ import { VitePWA } from 'vite-plugin-pwa'
 import vueDevTools from 'vite-plugin-vue-devtools'
 import { faceAssets } from './scripts/face-assets.mjs'
 import { qrAssets } from './scripts/qr-assets.mjs'
+import { chunkGroups } from './scripts/chunk-groups.mjs'
+import { patientPrecache } from './scripts/precache.mjs'
 
-// Installable, and usable through a dropped connection: the worker precaches the documents (the build
-// writes it again once they are prerendered, scripts/service-worker.mjs) and the hashed assets, and
-// never caches an answer of the REST service, so no patient data is ever stored by it.
+// Installable, and usable through a dropped connection. The worker downloads ahead only what a
+// patient needs to open the portal again (scripts/precache.mjs; the build writes it again once the
+// documents are prerendered, scripts/service-worker.mjs), and keeps the rest as it is used. It never
+// caches an answer of the REST service, so no patient data is ever stored by it.
+
+/** The public pages' own paths (the prerender's list, when a build has written one), but the start page. */
+function publicPagePatterns(): RegExp[] {
+  const file = fileURLToPath(new URL('./dist/documents.json', import.meta.url))
+  if (!existsSync(file)) return []
+  const { documents } = JSON.parse(readFileSync(file, 'utf8')) as { documents: Record<string, string> }
+  return Object.keys(documents)
+    .filter((path) => path !== '/')
+    .map((path) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/?$`, 'i'))
+}
+
 const pwa = VitePWA({
   registerType: 'prompt',
   // Registered from src/core/appUpdate.ts once the page is idle, not from the document.
   injectRegister: false,
-  // The icons are in the precache by the globs below.
+  // The browser fetches the icons the manifest names when it installs the app; they are not precached.
   includeManifestIcons: false,
   manifest: {
     name: 'KORVA Premier Hospital',
@@ -36,36 +51,42 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
-    // The face detector and the staff QR scanner are megabytes that few visitors need; they load
-    // when their screen does. The build's own lists are for the server, not the browser, and
-    // config.js is the deployment's to edit: it is fetched fresh, and kept only as the offline copy.
-    // The cover's PNG is only the fallback of its vector, which every browser that runs the app draws.
-    globIgnores: [
-      'cover2.png',
-      'face/**',
-      '**/humanFaceCounter-*.js',
-      '**/*.wasm',
-      'documents.json',
-      'csp-hashes.json',
-      'config.js',
-    ],
-    // A prerendered page answers for its path with any query (`/guest?patient_id=…` is guest.html);
-    // every other page path gets the shell, from which the app draws the screen.
+    globPatterns: ['**/*.{html,js,css,svg}'],
+    // Of the build's files, the patient's documents and frame, with the entry; not the face detector,
+    // the QR scanner, the staff frame, the build's own lists or config.js (the deployment's to edit).
+    manifestTransforms: [patientPrecache],
+    // A prerendered page answers for its path with any query (`/?next=…` is index.html).
     ignoreURLParametersMatching: [/.*/],
+    // Every signed-in path is drawn from the shell, at once and offline. A public page's own document
+    // is fetched as it is (below), never swapped for the shell.
     navigateFallback: '/shell.html',
-    navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/__test__\//],
+    navigateFallbackDenylist: [/^\/api(?:\/|$)/i, /^\/__test__\//, ...publicPagePatterns()],
     cleanupOutdatedCaches: true,
     // The first worker takes the page it was installed from, so the first visit already survives a
     // dropped connection; a later version still waits for "Reload".
     clientsClaim: true,
     mode: 'production',
-    // The deployment's settings: fresh when online, the last copy when not.
     runtimeCaching: [
+      // The deployment's settings: fresh when online, the last copy when not.
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.js',
         handler: 'NetworkFirst',
         options: { cacheName: 'runtime-config' },
+      },
+      // The public pages' and the staff frame's documents, kept as they are opened.
+      {
+        urlPattern: ({ request, url, sameOrigin }) =>
+          sameOrigin && request.mode === 'navigate' && !/^\/(?:api|__test__)(?:\/|$)/i.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'pages', expiration: { maxEntries: 30 } },
+      },
+      // Hashed files never change: each screen's code, the staff frame's groups and their styles, kept
+      // from their first use.
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && url.pathname.startsWith('/assets/') && !url.pathname.endsWith('.wasm'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'assets', expiration: { maxEntries: 200, purgeOnQuotaError: true } },
       },
     ],
   },
@@ -106,7 +127,7 @@ function eagerCompile(): Plugin {
   }
 }
 
-export default defineConfig(({ command }) => ({
+export default defineConfig(({ command, isSsrBuild }) => ({
   plugins: [
     // No component is written with the Options API; leaving it out keeps the start page smaller.
     vue({ features: { optionsAPI: false } }),
@@ -125,5 +146,13 @@ export default defineConfig(({ command }) => ({
     proxy: { '/api': `http://127.0.0.1:${process.env.DEV_API_PORT ?? 3001}` },
   },
   // Every browser that runs es2022 knows modulepreload, so the polyfill is dead weight.
-  build: { target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    modulePreload: { polyfill: false },
+    // The prerender's server bundle is one file that no browser loads.
+    rolldownOptions: isSsrBuild
+      ? {}
+      : { output: { codeSplitting: chunkGroups() } },
+  },
 }))

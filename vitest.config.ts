@@ -18,6 +18,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'build',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts'],

@@ -102,6 +102,8 @@ test('the service worker never answers for the REST service', async ({ page }) =
     }
     return urls
   })
-  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/shell.html', '/signup.html']))
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/shell.html']))
   expect(cached.filter((path) => path.startsWith('/api'))).toEqual([])
+  // Only what a patient opens the portal with: no other public page, nothing of the staff frame.
+  expect(cached.filter((path) => /^\/(?:signup|admin)|staff-frame|admin-/.test(path))).toEqual([])
 })

@@ -76,7 +76,7 @@ test.describe('every path arrives as its own document', () => {
       expect(html, path).toContain('<title>KORVA Premier Hospital</title>')
       expect(html, path).not.toMatch(/<form|<h1|Sign In/)
       // What every signed-in path loads first comes with the shell, not after the entry has run.
-      for (const chunk of ['signedInRoutes', 'accessGuard', 'pinia'])
+      for (const chunk of ['shared', 'api', 'icons'])
         expect(html, path).toMatch(new RegExp(`<link rel="modulepreload"[^>]+/assets/${chunk}-`))
     }
   })

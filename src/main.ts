@@ -60,7 +60,7 @@ router
     // with the first toast).
     const whenIdle = () => {
       wantToaster()
-      void import('./core/appUpdate').then(({ registerWorker }) => registerWorker())
+      void import('./core/appUpdate').then(({ registerWorker }) => registerWorker(router))
     }
     if ('requestIdleCallback' in window) requestIdleCallback(whenIdle, { timeout: 3000 })
     else setTimeout(whenIdle, 1500)

@@ -1,12 +1,17 @@
 import { registerSW } from 'virtual:pwa-register'
+import type { Router } from '@/core/router'
 import { offerUpdate } from './connection'
+import { clearOfSignIn, savesData } from './workerTiming'
 
 /**
- * Registers the service worker, which keeps the app's files for a dropped connection. A new version
- * waits until the user chooses "Reload": switching under someone's typing would lose what they typed.
+ * Registers the service worker, which keeps the app's files for a dropped connection. Its first
+ * downloads would compete with a sign-in for a slow line, so on a sign-in screen it waits (see
+ * `clearOfSignIn`); with `Save-Data` on it is not registered, and nothing is downloaded ahead. A new
+ * version waits until the user chooses "Reload": switching under someone's typing would lose it.
  */
-export function registerWorker(): void {
-  if (!('serviceWorker' in navigator)) return
+export async function registerWorker(router: Router): Promise<void> {
+  if (!('serviceWorker' in navigator) || savesData()) return
+  await clearOfSignIn(router)
   const update = registerSW({
     onNeedRefresh: () => offerUpdate(() => update(true)),
     onRegisterError: (error) => console.error('Service worker registration failed:', error),
