@@ -151,8 +151,6 @@ export default defineConfig(({ command, isSsrBuild }) => ({
     sourcemap: false,
     modulePreload: { polyfill: false },
     // The prerender's server bundle is one file that no browser loads.
-    rolldownOptions: isSsrBuild
-      ? {}
-      : { output: { codeSplitting: chunkGroups() } },
+    rolldownOptions: isSsrBuild ? {} : { output: { codeSplitting: chunkGroups() } },
   },
 }))

@@ -4,5 +4,10 @@ export const GROUPS: { name: string; test: RegExp }[]
 export const PATIENT_GROUPS: string[]
 /** Rolldown's `output.codeSplitting` for the client build of the project at `root`. */
 export function chunkGroups(root: string): {
-  groups: { name: (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null }[]
+  groups: {
+    name: (
+      id: string,
+      ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null },
+    ) => string | null
+  }[]
 }

@@ -4,7 +4,8 @@
 // sub-kilobyte files; the start page keeps its own entry and asks for none of them.
 // The start page's own late parts (the toaster, the connection notices, the worker's registration, the
 // hand-over of early input) load after its first paint by themselves, never with a whole group.
-const START_PAGE_LATE = /[\\/]src[\\/](?:components[\\/](?:AppToaster|ConnectionNotices)\.vue|core[\\/](?:appUpdate|earlyInput|workerTiming)\.ts)/
+const START_PAGE_LATE =
+  /[\\/]src[\\/](?:components[\\/](?:AppToaster|ConnectionNotices)\.vue|core[\\/](?:appUpdate|earlyInput|workerTiming)\.ts)/
 
 /**
  * The groups, by priority: a module a group takes is no other's, and a group takes along the
