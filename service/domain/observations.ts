@@ -118,19 +118,6 @@ export function demoObservations(resultId: number, testName: string, abnormal: b
   })
 }
 
-export const OBSERVATIONS_TABLE = `
-CREATE TABLE lab_observations (
-  id INTEGER PRIMARY KEY,
-  lab_result_id INTEGER NOT NULL REFERENCES lab_results(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  value TEXT NOT NULL,
-  unit TEXT,
-  reference_range TEXT,
-  is_abnormal INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX lab_observations_result ON lab_observations(lab_result_id, position);`
-
 /** Gives every finished demo result that has none its values. */
 export async function fillDemoObservations(db: Kysely<DB>): Promise<void> {
   type Result = { id: number; test_name: string; status: string; is_abnormal: number }
