@@ -192,6 +192,9 @@ const spoken = (date: string, time: string) => {
 
 const SLOT_MINUTES = 30
 
+/** The reference of an appointment the hospital books here: unique, as its row id is. */
+export const appointmentReference = (id: number) => `APT-${30000 + id}`
+
 /** Marks the request answered, or fails with 409 when someone answered it first. */
 async function answer(
   trx: Kysely<DB>,
@@ -297,15 +300,12 @@ export async function confirmRequest(
       )
       return
     }
-    const { n } = await trx
-      .selectFrom('appointments')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    await trx
+    // The reference comes from the new row's id, which no other row has; the column is unique besides.
+    const { id } = await trx
       .insertInto('appointments')
       .values({
         patient_id: request.patient_id,
-        appointment_reference: `APT-${30000 + Number(n) + request.id}`,
+        appointment_reference: null,
         appointment_type: `${request.department} Appointment`,
         status: 'Scheduled',
         scheduled_start_time: start,
@@ -314,6 +314,12 @@ export async function confirmRequest(
         provider_specialty: request.department,
         location_name: c.location!,
       })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('appointments')
+      .set({ appointment_reference: appointmentReference(id) })
+      .where('id', '=', id)
       .execute()
     await notify(
       trx,

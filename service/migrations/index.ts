@@ -5,12 +5,14 @@ import type { AnyDb } from '../sql.ts'
 import * as schema from './0001-schema.ts'
 import * as instances from './0002-instances.ts'
 import * as openChange from './0003-open-change-per-appointment.ts'
+import * as appointmentReferences from './0005-unique-appointment-references.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
   '0001-schema': schema,
   '0002-instances': instances,
   '0003-open-change-per-appointment': openChange,
+  '0005-unique-appointment-references': appointmentReferences,
 }
 
 /** The names of every migration, in order. */

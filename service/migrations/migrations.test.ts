@@ -8,6 +8,7 @@ import { onPostgres, testDatabase } from '../testing.ts'
 import { TEST_SEED } from '../testing/seedSettings.ts'
 import { MIGRATION_NAMES, migrateToLatest } from './index.ts'
 import { FIRST_LAYOUT, runScript } from './legacy.ts'
+import * as referenceMigration from './0005-unique-appointment-references.ts'
 
 const settings = () => TEST_SEED
 
@@ -142,6 +143,48 @@ describe('the numbered migrations', () => {
         .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('total_kobo').as('total')])
         .executeTakeFirst(),
     ).toEqual({ n: 2, total: 3_000_000_005 })
+    await db.destroy()
+  })
+})
+
+describe('unique appointment references', () => {
+  it("moves repeated references, and those in the numbers new rows take, to the row's own", async () => {
+    const { db } = await migrated()
+    await db.insertInto('patients').values({ id: 'KPH-9', emr_id: '9', fname: 'A', lname: 'B' }).execute()
+    await db.schema.dropIndex('appointments_reference').execute()
+    const refs = ['APT-23912', 'APT-30041', 'APT-30041', 'APT-23912', null, null, 'APT-30007', 'APT-99999']
+    for (const [i, ref] of refs.entries())
+      await db
+        .insertInto('appointments')
+        .values({ id: i + 1, patient_id: 'KPH-9', appointment_reference: ref })
+        .execute()
+    await referenceMigration.up(db)
+    const rows = await db
+      .selectFrom('appointments')
+      .select(['id', 'appointment_reference'])
+      .orderBy('id')
+      .execute()
+    expect(rows.map((r) => r.appointment_reference)).toEqual([
+      'APT-23912',
+      'APT-30002',
+      'APT-30003',
+      'APT-30004',
+      null,
+      null,
+      'APT-30007',
+      'APT-30008',
+    ])
+    // A row made afterwards with its own number meets none of them.
+    await db
+      .insertInto('appointments')
+      .values({ id: 9, patient_id: 'KPH-9', appointment_reference: 'APT-30009' })
+      .execute()
+    await expect(
+      db
+        .insertInto('appointments')
+        .values({ id: 10, patient_id: 'KPH-9', appointment_reference: 'APT-23912' })
+        .execute(),
+    ).rejects.toSatisfy(isUniqueViolation)
     await db.destroy()
   })
 })

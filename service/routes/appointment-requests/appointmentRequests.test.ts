@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from '../../testing.ts'
+import { isUniqueViolation } from '../../sql.ts'
 
 let app: FastifyInstance
 let patientKey: string
@@ -161,6 +162,44 @@ describe('staff answer', () => {
       patientKey,
     )
     expect(mine.body.results[0].status).toBe('confirmed')
+  })
+
+  it('gives every confirmed booking a reference of its own, in whatever order they are confirmed', async () => {
+    const asked = []
+    for (const department of ['Cardiology', 'Dermatology', 'Neurology'])
+      asked.push((await ask({ ...BOOKING, department })).body.id as number)
+    for (const id of asked.reverse()) expect((await answer(id, 'confirm', CONFIRM)).status).toBe(200)
+    const made = await app.db
+      .selectFrom('appointments')
+      .select(['id', 'appointment_reference'])
+      .where('provider_specialty', 'in', ['Cardiology', 'Dermatology', 'Neurology'])
+      .where('scheduled_start_time', '=', '2026-03-21T09:30:00.000Z')
+      .execute()
+    expect(made).toHaveLength(3)
+    for (const row of made) expect(row.appointment_reference).toBe(`APT-${30000 + row.id}`)
+  })
+
+  it('keeps references unique in the table itself', async () => {
+    const [first, second] = await app.db
+      .selectFrom('appointments')
+      .select('id')
+      .orderBy('id')
+      .limit(2)
+      .execute()
+    const ref = (
+      await app.db
+        .selectFrom('appointments')
+        .select('appointment_reference')
+        .where('id', '=', first!.id)
+        .executeTakeFirstOrThrow()
+    ).appointment_reference
+    await expect(
+      app.db
+        .updateTable('appointments')
+        .set({ appointment_reference: ref })
+        .where('id', '=', second!.id)
+        .execute(),
+    ).rejects.toSatisfy(isUniqueViolation)
   })
 
   it('answers one of 20 confirmations sent at once, and makes one appointment', async () => {
