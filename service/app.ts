@@ -1,6 +1,7 @@
 // The demo hospital service: the portal's REST contract on a real database, plus the built client.
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
+import fastifySwagger from '@fastify/swagger'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { database } from './plugins/database.ts'
 import { isServicePath } from './http.ts'
@@ -17,6 +18,7 @@ import { upkeep } from './plugins/upkeep.ts'
 import { mail } from './plugins/mail.ts'
 import { health } from './plugins/health.ts'
 import { requestIdOf } from './logging.ts'
+import { contractOptions, contractRoute } from './plugins/contract.ts'
 import { clientRoutes } from './plugins/client.ts'
 import { accountAuthRoutes } from './routes/users-auth/index.ts'
 import { accountRoutes } from './routes/users-user/index.ts'
@@ -84,6 +86,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (isServicePath(req.url) && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
   })
   await app.register(accessHook)
+  // Before the routes: it describes each route as it is added.
+  await app.register(fastifySwagger, contractOptions)
   await app.register(health)
 
   // The REST answers, in a context of their own so that only they are compressed here (the client's
@@ -117,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(gatewayRoutes, { prefix: '/api/payments/sandbox' })
     await api.register(enrollmentRoutes, { prefix: '/api/patients/enrollment' })
     await api.register(emrRoutes, { prefix: '/api/emr' })
+    await api.register(contractRoute, { prefix: '/api' })
   })
   await app.register(clientRoutes)
   return app
