@@ -109,9 +109,9 @@ describe('the published contract', () => {
   it('is current in docs/openapi.json and in the README', async () => {
     const written = await readFile(resolve(root, 'docs/openapi.json'), 'utf8')
     const fresh = await contractDocument()
-    expect(written, 'run `npm run build` (or `npx tsx scripts/write-openapi.ts`)').toBe(fresh)
+    expect(written, 'stale: run `npm run contract` and commit docs/openapi.json and README.md').toBe(fresh)
     const readme = await readFile(resolve(root, 'README.md'), 'utf8')
-    expect(readme).toContain(featureList(JSON.parse(fresh)))
+    expect(readme, 'stale: run `npm run contract`').toContain(featureList(JSON.parse(fresh)))
   })
 })
 
