@@ -15,7 +15,7 @@ test('the dashboard shows the active patient, follows a chip switch with one req
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('AMAKA C. OKAFOR')
   await expect(page.getByText('Patient ID: KPH-1001')).toBeVisible()
   const appointments = card(page, 'Appointments')
-  await expect(appointments.getByText('Showing 4 of 4')).toBeVisible()
+  await expect(appointments.getByText('Showing 4 of 26')).toBeVisible()
   await expect(appointments.getByRole('listitem').first()).toContainText('General Consultation')
   await expect(card(page, 'Recent Results').getByRole('link').first()).toBeVisible()
 

@@ -37,6 +37,10 @@ export const AppointmentRequest = Type.Object({
   response_note: Type.Optional(Type.String()),
   created_at: Type.String(),
   answered_at: Type.Optional(Type.String()),
+  // The appointment a move or a cancel is for, as the list shows it.
+  appointment_reference: Type.Optional(Type.String()),
+  appointment_type: Type.Optional(Type.String()),
+  appointment_start: Type.Optional(Type.String()),
 })
 export type AppointmentRequest = Static<typeof AppointmentRequest>
 

@@ -93,6 +93,10 @@ export interface AppointmentRequest {
   response_note?: string
   created_at?: string
   answered_at?: string | null
+  /** The appointment a move or a cancel is for, when the service names it. */
+  appointment_reference?: string
+  appointment_type?: string
+  appointment_start?: string
   [extra: string]: unknown
 }
 

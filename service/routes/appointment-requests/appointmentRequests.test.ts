@@ -92,6 +92,28 @@ describe('patients ask', () => {
     expect(mine.body.count).toBe(1)
   })
 
+  it('lists a move or a cancel with the appointment it is for; a booking names none', async () => {
+    const [appointment] = await upcomingOf('KPH-1001')
+    await ask({ kind: 'cancel', patient_id: 'KPH-1001', appointment_id: appointment!.id, reason: 'Ill' })
+    await ask(BOOKING)
+    const all = await call(app, 'GET', '/api/users/user/appointments/?patient_id=KPH-1001', patientKey)
+    const record = (all.body.results as Array<Record<string, unknown>>).find((a) => a.id === appointment!.id)!
+    const { body } = await call(
+      app,
+      'GET',
+      '/api/users/user/appointment_requests/?patient_id=KPH-1001',
+      patientKey,
+    )
+    const [booking, cancel] = body.results as Array<Record<string, unknown>>
+    expect(cancel).toMatchObject({
+      kind: 'cancel',
+      appointment_reference: record.appointment_reference,
+      appointment_type: record.appointment_type,
+      appointment_start: record.scheduled_start_time ?? record.start_time,
+    })
+    expect(booking).not.toHaveProperty('appointment_reference')
+  })
+
   it('takes one open change per upcoming appointment, and none for a past one', async () => {
     const [appointment] = await upcomingOf('KPH-1001')
     const change = {

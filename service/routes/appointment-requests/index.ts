@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { checkAfterSchema } from '../../http.ts'
 import { pagedQuery } from '../../paging.ts'
-import { patientScope } from '../../domain/records.ts'
+import { compact, patientScope } from '../../domain/records.ts'
 import { createRequest, requestRecord, type RequestRow } from '../../domain/appointmentRequests.ts'
 import { withHandChecks } from '../../schemas/common.ts'
 import {
@@ -28,8 +28,32 @@ export const appointmentRequestRoutes: FastifyPluginAsyncTypebox = async (app) =
       const scope = await patientScope(db, req, callerOf(req).user.id)
       return pagedQuery(req, {
         from: db.selectFrom('appointment_requests').where(scope.where()),
-        select: (q) => q.selectAll().orderBy('id', 'desc'),
-        map: (row) => record(row as RequestRow),
+        // A move or a cancel names its appointment as the patient knows it: its type, reference and start.
+        select: (q) =>
+          q
+            .selectAll('appointment_requests')
+            .select((eb) => {
+              const of = () =>
+                eb
+                  .selectFrom('appointments')
+                  .whereRef('appointments.id', '=', 'appointment_requests.appointment_id')
+              return [
+                of().select('appointment_reference').as('appointment_reference'),
+                of().select('appointment_type').as('appointment_type'),
+                of()
+                  .select((e) => e.fn.coalesce('scheduled_start_time', 'start_time').as('s'))
+                  .as('appointment_start'),
+              ]
+            })
+            .orderBy('id', 'desc'),
+        map: (row) => ({
+          ...record(row as RequestRow),
+          ...compact({
+            appointment_reference: row.appointment_reference,
+            appointment_type: row.appointment_type,
+            appointment_start: row.appointment_start,
+          }),
+        }),
       })
     },
   )

@@ -342,6 +342,28 @@ describe('appointment requests', () => {
     expect(items[1]).toContain('Preferred: 2 Apr 2026, 10:00 AM')
   })
 
+  it('says which appointment a move or a cancel is for, from the request or else from the loaded list', async () => {
+    getAppointments.mockResolvedValue([appt(9, { status: 'Scheduled' })])
+    getAppointmentRequests.mockResolvedValue([
+      booking({
+        id: 3,
+        kind: 'cancel',
+        appointment_id: 4,
+        department: undefined,
+        appointment_type: 'Dental Check',
+        appointment_reference: 'APT-4',
+        appointment_start: '2026-04-03T09:30:00',
+      }),
+      booking({ id: 2, kind: 'reschedule', appointment_id: 9, department: undefined }),
+      booking({ id: 1, kind: 'cancel', appointment_id: 77, department: undefined }),
+    ])
+    const { wrapper } = await setup()
+    const items = wrapper.findAll('section[aria-labelledby="requests-heading"] li').map((li) => li.text())
+    expect(items[0]).toContain('For: Dental Check · APT-4 · 3 Apr 2026, 09:30 AM')
+    expect(items[1]).toContain('For: Visit 9 · #9 · 5 Mar 2026, 09:30 AM')
+    expect(items[2]).toContain('For: Appointment #77')
+  })
+
   it.each([
     [
       'Reschedule',

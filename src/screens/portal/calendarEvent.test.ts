@@ -57,6 +57,15 @@ describe('the calendar file of an appointment', () => {
     expect(event.description).toBe('Appointment APT-22000\nKORVA Premier Hospital')
   })
 
+  it.each([
+    ['Scheduled', 'TENTATIVE'],
+    ['upcoming', 'TENTATIVE'],
+    ['Confirmed', 'CONFIRMED'],
+  ])('writes a %s appointment as %s', async (status, expected) => {
+    const { event } = await parsed(makeAppointment({ status }))
+    expect(event.component.getFirstPropertyValue('status')).toBe(expected)
+  })
+
   it('keeps a comma, a semicolon and a line break of the record as text', async () => {
     const { event } = await parsed(makeAppointment({ location_name: 'Wing A; Room 3,\nFloor 2' }))
     expect(event.location).toBe('Wing A; Room 3,\nFloor 2, KORVA Premier Hospital')

@@ -43,7 +43,8 @@ export function calendarEventOf(a: Appointment, now = Date.now()): EventAttribut
     uid: `appointment-${a.id ?? appointmentReference(a)}@korva-portal`,
     productId: `${HOSPITAL_NAME}//Patient portal`,
     calName: HOSPITAL_NAME,
-    status: 'CONFIRMED',
+    // Only an appointment the hospital has confirmed is one in the calendar; a scheduled one may still move.
+    status: (a.status ?? '').toLowerCase() === 'confirmed' ? 'CONFIRMED' : 'TENTATIVE',
   }
 }
 

@@ -179,7 +179,8 @@ describe('appointments card', () => {
     expect(rows[1]!.text()).toContain('#4')
     expect(rows[3]!.text()).toContain('—')
     expect(rows[3]!.text()).not.toContain('·')
-    expect(card('Appointments').text()).toContain('Showing 4 of 4')
+    // Out of all nine the service holds, not out of the page of four it sent.
+    expect(card('Appointments').text()).toContain('Showing 4 of 9')
   })
 
   it('says no count while the list is still on its way', async () => {
@@ -190,6 +191,15 @@ describe('appointments card', () => {
     load.resolve([appointment({})])
     await flushPromises()
     expect(card('Appointments').text()).toContain('Showing 1 of 1')
+  })
+
+  it('counts notifications out of all the service holds, as the bell does', async () => {
+    api.getNotifications.mockResolvedValue({
+      count: 10,
+      results: [1, 2, 3, 4].map((id) => ({ id, title: `Note ${id}`, is_read: false })),
+    })
+    const { card } = await setup()
+    expect(card('Notifications').text()).toContain('Showing 4 of 10')
   })
 
   it('reads Showing 0 of 0 and "No appointments found" for an empty list', async () => {

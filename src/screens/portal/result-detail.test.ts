@@ -60,6 +60,20 @@ describe('result detail', () => {
     expect(profiles.activePatientId).toBe(active)
   })
 
+  it("heads the printed sheet with the patient's name as the account shows it, each label apart from its value", async () => {
+    const profiles = usePatientProfilesStore()
+    profiles.patients = [
+      toPatientProfile({ id: 'KPH-1', patient_id: 'KPH-1', patient: { fname: 'Chukwudi', lname: 'Okafor' } }),
+    ]
+    profiles.activePatientId = 'KPH-1'
+    getLabResults.mockResolvedValue([result(12, { patient_id: 'KPH-1' })])
+    const { wrapper } = await setup('12')
+    const sheet = wrapper.get('header.result-sheet').text().replace(/\s+/g, ' ')
+    expect(sheet).toContain('Patient: Chukwudi Okafor')
+    expect(sheet).toContain('Patient ID: KPH-1')
+    expect(sheet).toContain('Reported: 5 Mar 2026')
+  })
+
   it('finds a numeric id under its path, asking the unfiltered list', async () => {
     getLabResults.mockResolvedValue({ count: 2, results: [result(11), result(12, { status: 'Pending' })] })
     const { wrapper } = await setup('12')

@@ -160,11 +160,16 @@ describe('saving a switch', () => {
     expect(isOn(wrapper, 'Email notifications')).toBe(true)
   })
 
-  it('the WhatsApp switch is off and cannot be flipped', async () => {
+  // Every account signed up with a phone number, so the line says what holds: the channel is not offered.
+  it('the WhatsApp switch is off, cannot be flipped and says it is not available yet', async () => {
     const wrapper = await setup({ receive_whatsapp: true })
     expect(isOn(wrapper, 'WhatsApp notifications')).toBe(false)
     expect(isDisabled(wrapper, 'WhatsApp notifications')).toBe(true)
-    expect(wrapper.get('[role="tooltip"]').text()).toBe('Add a phone number to your profile to enable')
+    expect(wrapper.get('[role="tooltip"]').text()).toBe(
+      'The hospital does not send notifications by WhatsApp yet.',
+    )
+    expect(wrapper.text()).toContain('Not available yet')
+    expect(wrapper.text()).not.toContain('Requires a phone number')
   })
 })
 

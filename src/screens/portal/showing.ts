@@ -1,2 +1,6 @@
-/** "Showing s of n": how many of the loaded items a dashboard card shows. */
-export const showing = (loaded: number, shown = 4) => `Showing ${Math.min(shown, loaded)} of ${loaded}`
+/**
+ * "Showing s of n": how many of the patient's items a dashboard card shows, out of all the service
+ * holds (`total`, when it said; never fewer than were loaded).
+ */
+export const showing = (loaded: number, total?: number, shown = 4) =>
+  `Showing ${Math.min(shown, loaded)} of ${Math.max(total ?? loaded, loaded)}`

@@ -10,6 +10,12 @@ import { throughKept } from '@/core/keptData'
 
 export type DashboardNotification = Notification & { read: boolean }
 
+function totalOf(answer: unknown): number | undefined {
+  if (Array.isArray(answer)) return answer.length
+  const count = answer && typeof answer === 'object' ? (answer as { count?: unknown }).count : undefined
+  return typeof count === 'number' ? count : undefined
+}
+
 function useCard<T>(
   name: string,
   empty: () => T,
@@ -19,6 +25,8 @@ function useCard<T>(
 ) {
   const runner = usePatientScoped()
   const value = shallowRef(empty()) as Ref<T>
+  // How many the service holds in all, when it answered a page: a card shows only the first few.
+  const total = ref<number>()
   /** When the card shows what the device kept (the service could not be reached): when it arrived. */
   const keptAt = ref<number>()
   // A failure only logs and leaves the card as it stood. Once a patient change has emptied the card,
@@ -34,6 +42,7 @@ function useCard<T>(
       )
       if (!answer.current) return
       value.value = read(answer.value.value)
+      total.value = totalOf(answer.value.value)
       keptAt.value = answer.value.keptAt
       stale = keptAt.value !== undefined
     } catch (error) {
@@ -50,10 +59,11 @@ function useCard<T>(
   const reset = () => {
     keptAt.value = undefined
     value.value = empty()
+    total.value = undefined
     failed.value = false
     emptiedByChange = true
   }
-  return { value, loading: runner.loading, failed, keptAt, load, refresh, reset }
+  return { value, total, loading: runner.loading, failed, keptAt, load, refresh, reset }
 }
 
 /** Returns an amount owed as a number; 0 when absent or unreadable. */
