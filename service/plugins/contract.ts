@@ -2,7 +2,13 @@
 // are added, served at /api/openapi.json (and written to docs/openapi.json by the build).
 import type { FastifyPluginAsync, RouteOptions } from 'fastify'
 import type { FastifyDynamicSwaggerOptions } from '@fastify/swagger'
-import { ADDITION_TAG, CONTRACT_TAGS, isOriginalOperation, ORIGINAL_TAG } from '../contract/operations.ts'
+import {
+  ADDITION_TAG,
+  CONTRACT_TAGS,
+  featureOf,
+  isOriginalOperation,
+  ORIGINAL_TAG,
+} from '../contract/operations.ts'
 
 // This service's own schema keywords (schemas/common.ts) are not JSON Schema's: the document carries
 // them as extensions, so a reader's validator neither stumbles on them nor takes them for checks.
@@ -72,7 +78,12 @@ export const contractOptions: FastifyDynamicSwaggerOptions = {
     const methods = [route.method].flat()
     const tag = methods.every((method) => isOriginalOperation(method, url)) ? ORIGINAL_TAG : ADDITION_TAG
     const access = accessOf(route)
-    return { schema: { ...schema, tags: [tag], ...access }, url }
+    // The summary names the portal feature that calls the operation, so a hospital's team sees what
+    // leaving it out would cost.
+    const feature = methods.map((method) => featureOf(method, url)).find(Boolean)
+    const summary =
+      (schema as { summary?: string } | undefined)?.summary ?? feature ?? 'Not called by the portal.'
+    return { schema: { ...schema, tags: [tag], summary, ...access }, url }
   },
   transformObject: (document) =>
     withExtensions('openapiObject' in document ? document.openapiObject : document.swaggerObject) as Document,
