@@ -2,9 +2,10 @@
 // An answer changes the appointment list and leaves a notification for the patient.
 import { sql, type Kysely } from 'kysely'
 import { hospitalDay } from '../../src/core/hospitalDay.ts'
+import { DEPARTMENTS, TIME_SLOTS } from '../../src/core/bookingChoices.ts'
 import { ApiFailure, fail, type HandChecks } from '../http.ts'
 import { compact, isLinked } from './records.ts'
-import { isUniqueViolation } from '../sql.ts'
+import { forUpdate, isUniqueViolation } from '../sql.ts'
 import type { DB, Row } from '../tables.ts'
 
 export const REQUEST_KINDS = ['booking', 'reschedule', 'cancel'] as const
@@ -16,6 +17,8 @@ const HOSPITAL_OFFSET = '+01:00'
 const UPCOMING = ['upcoming', 'scheduled', 'confirmed']
 const DAY_FORM = /^\d{4}-\d{2}-\d{2}$/
 const TIME_FORM = /^([01]\d|2[0-3]):[0-5]\d$/
+/** Requests of one patient waiting for the hospital at a time. */
+export const MAX_OPEN_REQUESTS = 5
 
 export type RequestRow = Row<'appointment_requests'> & { kind: RequestKind }
 
@@ -54,6 +57,20 @@ function given(check: HandChecks, form: Form, field: string, required: boolean):
   return text === '' && required ? undefined : text
 }
 
+/** The entry of `choices` the value names (in any letter case), or a message on the field. */
+function chosen(
+  check: HandChecks,
+  field: string,
+  value: string | undefined,
+  choices: readonly string[],
+  message: string,
+) {
+  if (value === undefined) return undefined
+  const found = choices.find((c) => c.toLowerCase() === value.toLowerCase())
+  if (!found) check.add(field, message)
+  return found
+}
+
 /** A calendar day that exists and is not before `today` (both YYYY-MM-DD). */
 function checkDay(check: HandChecks, field: string, value: string | undefined, today: string) {
   if (value === undefined) return
@@ -80,9 +97,21 @@ export async function createRequest(
   const kind = REQUEST_KINDS.find((k) => k === kindText)
   const patientId = text('patient_id', true)
   const booking = kind === 'booking'
-  const department = booking ? text('department', true) : undefined
+  // Only what the dialogs offer is taken: one of the departments and one of the time slots.
+  const department = booking
+    ? chosen(check, 'department', text('department', true), DEPARTMENTS, 'Choose one of the departments.')
+    : undefined
   const date = kind === 'cancel' ? undefined : text('preferred_date', true)
-  const time = kind === 'cancel' ? undefined : text('preferred_time', true)
+  const time =
+    kind === 'cancel'
+      ? undefined
+      : chosen(
+          check,
+          'preferred_time',
+          text('preferred_time', true),
+          TIME_SLOTS,
+          'Choose one of the time slots.',
+        )
   if (!check.has('preferred_date')) checkDay(check, 'preferred_date', date, hospitalDay(now))
   const notes = booking ? text('notes', false) : undefined
   const reason = kind && !booking ? text('reason', true) : undefined
@@ -115,23 +144,39 @@ export async function createRequest(
       .executeTakeFirst()
     if (open) throw waiting()
   }
+  const full = () =>
+    fail(
+      409,
+      `This patient already has ${MAX_OPEN_REQUESTS} requests waiting for the hospital. Please wait for an answer before sending another.`,
+    )
   try {
-    return (await db
-      .insertInto('appointment_requests')
-      .values({
-        patient_id: patientId!,
-        user_id: userId,
-        kind: kind!,
-        appointment_id: appointmentId ?? null,
-        department: department ?? null,
-        preferred_date: date ?? null,
-        preferred_time: time ?? null,
-        notes: notes || null,
-        reason: reason ?? null,
-        created_at: new Date(now).toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()) as RequestRow
+    return await db.transaction().execute(async (trx) => {
+      // Counted under the patient's row, so requests sent together cannot pass the cap.
+      await forUpdate(trx, trx.selectFrom('patients').select('id').where('id', '=', patientId!)).execute()
+      const { n } = await trx
+        .selectFrom('appointment_requests')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('patient_id', '=', patientId!)
+        .where('status', '=', 'requested')
+        .executeTakeFirstOrThrow()
+      if (Number(n) >= MAX_OPEN_REQUESTS) throw full()
+      return (await trx
+        .insertInto('appointment_requests')
+        .values({
+          patient_id: patientId!,
+          user_id: userId,
+          kind: kind!,
+          appointment_id: appointmentId ?? null,
+          department: department ?? null,
+          preferred_date: date ?? null,
+          preferred_time: time ?? null,
+          notes: notes || null,
+          reason: reason ?? null,
+          created_at: new Date(now).toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()) as RequestRow
+    })
   } catch (err) {
     // Two changes to one appointment sent at once: the open-change index lets one in.
     if (isUniqueViolation(err)) throw waiting()

@@ -24,6 +24,7 @@ export const OTP_LIFETIME_MS = 10 * MINUTE
 
 const messagesWait = (wait: string) => `Too many messages were sent. Please try again in ${wait}.`
 const paymentsWait = (wait: string) => `Too many payments were started. Please try again in ${wait}.`
+const requestsWait = (wait: string) => `Too many appointment requests were sent. Please try again in ${wait}.`
 
 // Guessing budgets are counted per account (or record, or code) and client, so that failures from one
 // client never stop another: a stranger's wrong passwords, dates of birth or codes spend the stranger's
@@ -76,6 +77,9 @@ export const LIMITS = {
   // Messages and replies sent to the hospital: per account, and per client address for many accounts.
   messageAccount: { name: 'message-account', max: 30, windowMs: HOUR, detail: messagesWait },
   messageAddress: { name: 'message-address', max: 60, windowMs: HOUR, detail: messagesWait },
+  // Requests to book, move or cancel a visit: per account, and per patient over all its accounts.
+  requestAccount: { name: 'request-account', max: 20, windowMs: HOUR, detail: requestsWait },
+  requestPatient: { name: 'request-patient', max: 20, windowMs: HOUR, detail: requestsWait },
   // Reset links: a few per address (known or not, alike), more per client for a shared connection.
   resetEmail: { name: 'reset-email', max: 3, windowMs: HOUR },
   resetAddress: { name: 'reset-address', max: 20, windowMs: HOUR },

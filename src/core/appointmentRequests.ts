@@ -1,8 +1,7 @@
 // What the patient's booking form and the staff queue of appointment requests share.
 import type { AppointmentRequest } from './types'
 
-export const DEPARTMENTS = ['General Practice', 'Cardiology', 'Dermatology', 'Orthopaedics', 'Ophthalmology']
-export const TIME_SLOTS = ['8:00 AM', '9:00 AM', '10:00 AM', '11:00 AM', '2:00 PM', '3:00 PM', '4:00 PM']
+export { DEPARTMENTS, TIME_SLOTS } from './bookingChoices'
 
 const KIND_LABELS: Record<string, string> = {
   booking: 'Booking request',

@@ -69,6 +69,72 @@ describe('patients ask', () => {
     expect(res.body[field]).toBeDefined()
   })
 
+  it.each([
+    [
+      'a department the dialog does not offer',
+      { department: 'Pizza <script>' },
+      'department',
+      'Choose one of the departments.',
+    ],
+    [
+      'a time that is no time',
+      { preferred_time: '25:99' },
+      'preferred_time',
+      'Choose one of the time slots.',
+    ],
+    [
+      'a time between the slots',
+      { preferred_time: '10:30 AM' },
+      'preferred_time',
+      'Choose one of the time slots.',
+    ],
+  ])('refuses %s', async (_, change, field, message) => {
+    expect(await ask({ ...BOOKING, ...change })).toEqual({ status: 400, body: { [field]: [message] } })
+  })
+
+  it('takes the offered choices in any letter case, as the dialog writes them', async () => {
+    const res = await ask({ ...BOOKING, department: ' general practice ', preferred_time: '2:00 pm' })
+    expect(res.body).toMatchObject({ department: 'General Practice', preferred_time: '2:00 PM' })
+  })
+
+  it('refuses a move to a time the dialog does not offer', async () => {
+    const [appointment] = await upcomingOf('KPH-1001')
+    const res = await ask({
+      kind: 'reschedule',
+      patient_id: 'KPH-1001',
+      appointment_id: appointment!.id,
+      reason: 'Travelling',
+      preferred_date: '2026-03-25',
+      preferred_time: '25:99',
+    })
+    expect(res).toEqual({ status: 400, body: { preferred_time: ['Choose one of the time slots.'] } })
+  })
+
+  it('holds a few open requests per patient at a time, also when sent together', async () => {
+    const sent = await Promise.all(Array.from({ length: 8 }, () => ask(BOOKING)))
+    expect(sent.map((r) => r.status).sort()).toEqual([201, 201, 201, 201, 201, 409, 409, 409])
+    expect(sent.find((r) => r.status === 409)!.body).toEqual({
+      detail:
+        'This patient already has 5 requests waiting for the hospital. Please wait for an answer before sending another.',
+    })
+    // Another patient of the account has room of its own; an answer makes room again.
+    expect((await ask({ ...BOOKING, patient_id: 'KPH-1002' })).status).toBe(201)
+    await answer(sent.find((r) => r.status === 201)!.body.id, 'decline', { reason: 'Full' })
+    expect((await ask(BOOKING)).status).toBe(201)
+  })
+
+  it('stops an account after 20 requests an hour; refused ones do not count', async () => {
+    for (let i = 0; i < 3; i++) expect((await ask({ ...BOOKING, department: 'Pizza' })).status).toBe(400)
+    for (let i = 0; i < 20; i++) {
+      const made = await ask(BOOKING)
+      expect(made.status).toBe(201)
+      await answer(made.body.id, 'decline', { reason: 'Full' })
+    }
+    const stopped = await ask(BOOKING)
+    expect(stopped.status).toBe(429)
+    expect(stopped.body.detail).toMatch(/^Too many appointment requests were sent\. Please try again in/)
+  })
+
   it("refuses another account's patient, for reading and asking", async () => {
     const other = await signIn(app, OTHER.email, OTHER.password)
     expect((await ask(BOOKING, other)).status).toBe(403)
@@ -188,13 +254,13 @@ describe('staff answer', () => {
 
   it('gives every confirmed booking a reference of its own, in whatever order they are confirmed', async () => {
     const asked = []
-    for (const department of ['Cardiology', 'Dermatology', 'Neurology'])
+    for (const department of ['Cardiology', 'Dermatology', 'Orthopaedics'])
       asked.push((await ask({ ...BOOKING, department })).body.id as number)
     for (const id of asked.reverse()) expect((await answer(id, 'confirm', CONFIRM)).status).toBe(200)
     const made = await app.db
       .selectFrom('appointments')
       .select(['id', 'appointment_reference'])
-      .where('provider_specialty', 'in', ['Cardiology', 'Dermatology', 'Neurology'])
+      .where('provider_specialty', 'in', ['Cardiology', 'Dermatology', 'Orthopaedics'])
       .where('scheduled_start_time', '=', '2026-03-21T09:30:00.000Z')
       .execute()
     expect(made).toHaveLength(3)

@@ -1,7 +1,8 @@
 // Account holders' requests to book, move or cancel appointments of their linked patients.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
-import { checkAfterSchema } from '../../http.ts'
+import { ApiFailure, checkAfterSchema } from '../../http.ts'
+import { LIMITS } from '../../domain/limits.ts'
 import { pagedQuery } from '../../paging.ts'
 import { compact, patientScope } from '../../domain/records.ts'
 import { createRequest, requestRecord, type RequestRow } from '../../domain/appointmentRequests.ts'
@@ -62,8 +63,21 @@ export const appointmentRequestRoutes: FastifyPluginAsyncTypebox = async (app) =
     '/',
     { ...patient, ...withHandChecks(NewRequest, { 201: AppointmentRequest }) },
     async (req, reply) => {
-      const row = await createRequest(db, app.now(), callerOf(req).user.id, req.body, checkAfterSchema(req))
-      return reply.status(201).send(record(row))
+      const userId = callerOf(req).user.id
+      const check = checkAfterSchema(req)
+      // Counted before the request is judged; one refused for its content (or its patient) is given back.
+      const patientId = typeof req.body.patient_id === 'string' ? req.body.patient_id.trim() : ''
+      const spent = await app.limits.attempt([
+        [LIMITS.requestAccount, `user:${userId}`],
+        [LIMITS.requestPatient, `patient:${patientId}`],
+      ])
+      try {
+        const row = await createRequest(db, app.now(), userId, req.body, check)
+        return reply.status(201).send(record(row))
+      } catch (err) {
+        if (err instanceof ApiFailure && err.status !== 429) await spent.refund()
+        throw err
+      }
     },
   )
 }
