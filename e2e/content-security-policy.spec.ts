@@ -14,6 +14,7 @@ const PUBLIC_PATHS = [
   '/announcements/1',
   '/terms',
   '/privacy',
+  '/contact',
   '/patient-enrollment-consent',
   '/patient-enrollment',
   '/enrollment-success',

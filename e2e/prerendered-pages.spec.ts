@@ -18,6 +18,7 @@ const PUBLIC_PAGES: Array<[path: string, heading: string, title: string]> = [
   ['/announcements', 'Hospital Announcements', 'KORVA Premier Hospital'],
   ['/terms', 'Terms of Service', 'Terms of Service - KORVA Premier Hospital'],
   ['/privacy', 'Privacy Policy', 'Privacy Policy - KORVA Premier Hospital'],
+  ['/contact', 'Contact', 'Contact - KORVA Premier Hospital'],
   ['/patient-enrollment-consent', 'Patient Enrollment', 'Patient Enrollment - KORVA Premier Hospital'],
   ['/patient-enrollment', 'Patient Enrollment', 'Patient Enrollment - KORVA Premier Hospital'],
   ['/admin/login?next=%2Fadmin%2Ffinance', 'Staff Sign In', 'Staff Login - KORVA Premier Hospital'],

@@ -171,6 +171,18 @@ export const routes = [
     },
   },
 
+  // The hospital's numbers, address and hours, from one file the hospital edits.
+  {
+    path: '/contact',
+    name: 'contact',
+    component: () => import('./screens/contact/contact.vue'),
+    meta: {
+      layout: 'bare',
+      prerender: true,
+      title: 'Contact - KORVA Premier Hospital',
+      description: 'The phone numbers, emergency line, address and opening hours of KORVA Premier Hospital.',
+    },
+  },
   {
     path: '/patient-enrollment-consent',
     name: 'patient-enrollment-consent',

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { Baby, Binary, HeartPulse, ScanEye, Stethoscope, Truck } from '@lucide/vue'
+import { HOSPITAL_CONTACT } from '@/core/hospitalContact'
 
 export interface Announcement {
   id: number
@@ -78,13 +79,13 @@ export const ANNOUNCEMENTS: readonly Announcement[] = [
   },
   {
     id: 5,
-    title: 'Online Consultations, Day and Night',
+    title: 'Ask the Care Team from Home',
     description:
-      'See a doctor by video at any hour, from home. Book through the portal and get prescriptions and referrals sent to you.',
+      'Send the hospital’s care team a message about a result or an appointment, and ask for an appointment, from the portal.',
     body: [
-      'See a doctor by video at any hour, from home. Book through the portal and get prescriptions and referrals sent to you.',
-      'Online consultations suit follow-ups, questions about a result and minor illnesses. A doctor who needs to examine you will book you an appointment at the hospital.',
-      'In an emergency, do not wait for a video call: come to the emergency department or call the hospital’s emergency line.',
+      'Send the hospital’s care team a message about a result or an appointment, and ask for an appointment, from the portal.',
+      'A message goes to the team that answers for its subject, and their reply appears under Messages. Replies come during the hospital’s working hours, not at once. An appointment you ask for is given its time by the hospital, and then appears under Appointments.',
+      `Messages are not for emergencies: call the emergency line on ${HOSPITAL_CONTACT.emergencyPhone} or come to the emergency department, open day and night.`,
     ],
     date: 'MAR 10, 2026',
     category: 'Healthcare',
