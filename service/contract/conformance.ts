@@ -259,6 +259,11 @@ export async function checkService(
       row.note = staffSide ? 'needs the staff sign-in' : 'needs the account sign-in'
       continue
     }
+    // The portal always names the patient of a patient-scoped list.
+    if (op.queryKeys.includes('patient_id') && !staffSide && !patientId) {
+      row.note = 'set CHECK_PATIENT_ID'
+      continue
+    }
     const path = fillPath(op)
     if (typeof path !== 'string') {
       row.note = path.reason

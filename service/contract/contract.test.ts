@@ -170,11 +170,16 @@ describe('npm run check:service', () => {
     standIn.get('/api/users/user/appointments/', async (_req, reply) => reply.code(405).send())
     const base = await standIn.listen({ port: 0, host: '127.0.0.1' })
     try {
-      const { code, stdout } = await check(base, { CHECK_EMAIL: 'a@b.example', CHECK_PASSWORD: 'pw' })
+      const { code, stdout } = await check(base, {
+        CHECK_EMAIL: 'a@b.example',
+        CHECK_PASSWORD: 'pw',
+        CHECK_PATIENT_ID: 'P-1',
+      })
       expect(code).toBe(1)
       expect(rowOf(stdout, 'POST /api/users/auth/login/')).toMatch(/present/)
       expect(rowOf(stdout, 'GET /api/users/user/profiles/')).toMatch(/different +\/count must be integer/)
       expect(rowOf(stdout, 'GET /api/users/user/bills/')).toMatch(/absent +answered 404/)
+      expect(heard).toContain('GET /api/users/user/bills/?patient_id=P-1')
       expect(rowOf(stdout, 'GET /api/users/user/appointments/')).toMatch(/absent +answered 405/)
       expect(rowOf(stdout, 'GET /api/private/staff/profile/')).toMatch(/not checked +needs the staff sign-in/)
       expect(rowOf(stdout, 'POST /api/private/staff/staff_login/')).toMatch(
