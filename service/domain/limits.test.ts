@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { DEMO, makeApp, signIn, STAFF } from '../testing.ts'
+import { DEMO, makeApp, OTHER, signIn, STAFF } from '../testing.ts'
+import { LIMITS } from './limits.ts'
 
 let app: FastifyInstance
 let clock: { now: number }
@@ -171,18 +172,19 @@ describe('guest balance lookup limits', () => {
     expect((await lookup(right)).statusCode).toBe(200)
   })
 
-  it('stops an address after thirty failed lookups over any records', async () => {
-    for (let i = 0; i < 30; i++) await lookup(`emr_id=${900000 + i}&phone_number=08030000001`)
+  it('stops an address after 200 failed lookups over any records', async () => {
+    for (let i = 0; i < LIMITS.lookupAddress.max; i++)
+      await lookup(`emr_id=${900000 + i}&phone_number=08030000001`)
     expect((await lookup('emr_id=204517&dob=1988-04-12')).statusCode).toBe(429)
     expect((await lookup('emr_id=204517&dob=1988-04-12', '10.0.0.2')).statusCode).toBe(200)
   })
 })
 
 describe('pre-enrollment limit', () => {
-  it('takes twenty forms an hour from one address, counted before the body is read', async () => {
+  it('takes a waiting room of forms an hour from one address, counted before the body is read', async () => {
     const post = (from?: string) =>
       send({ method: 'POST', url: '/api/patients/enrollment/', payload: { fname: 'Ada' } }, from)
-    for (let i = 0; i < 20; i++) expect((await post()).statusCode).toBe(400)
+    for (let i = 0; i < LIMITS.enrollmentAddress.max; i++) expect((await post()).statusCode).toBe(400)
     expect(answer(await post())).toMatchObject({ status: 429, retryAfter: '3600' })
     expect((await post('10.0.0.2')).statusCode).toBe(400)
     clock.now += 60 * MINUTE
@@ -210,19 +212,98 @@ describe('payments started without an account of the patient', () => {
   const statuses = async (n: number, patient: string, from: string) =>
     new Set(await Promise.all(Array.from({ length: n }, async () => (await start(patient, from)).statusCode)))
 
-  it("are limited per address and per patient, and never hold up the patient's own account", async () => {
+  it("are limited per patient over all addresses, and never hold up the patient's own account", async () => {
     expect(await statuses(20, 'KPH-1001', '10.0.4.1')).toEqual(new Set([201]))
-    expect(answer(await start('KPH-1001', '10.0.4.1'))).toMatchObject({
+    expect(await statuses(10, 'KPH-1001', '10.0.4.2')).toEqual(new Set([201]))
+    expect(answer(await start('KPH-1001', '10.0.4.3'))).toMatchObject({
       status: 429,
       retryAfter: '3600',
       body: { detail: 'Too many payments were started. Please try again in 60 minutes.' },
     })
-    expect(await statuses(10, 'KPH-1001', '10.0.4.2')).toEqual(new Set([201]))
-    expect((await start('KPH-1001', '10.0.4.3')).statusCode).toBe(429)
+    expect((await start('KPH-1001', '10.0.4.1')).statusCode).toBe(429)
     expect((await start('KPH-1002', '10.0.4.3')).statusCode).toBe(201)
     const own = await signIn(app, DEMO.email, DEMO.password)
     expect((await start('KPH-1001', '10.0.4.1', own)).statusCode).toBe(201)
     clock.now += 60 * MINUTE
     expect((await start('KPH-1001', '10.0.4.1')).statusCode).toBe(201)
   })
+})
+
+describe('a crowd behind one address', () => {
+  const from = '10.9.0.1'
+  const people = Array.from({ length: 300 }, (_, i) => ({
+    patient: `KPH-C${String(i).padStart(4, '0')}`,
+    email: `crowd${i}@korva.example`,
+    phone: `0813${String(i).padStart(7, '0')}`,
+  }))
+  const inTurns = async <T>(items: T[], each: (item: T) => Promise<number>) => {
+    const statuses: number[] = []
+    for (let i = 0; i < items.length; i += 20)
+      statuses.push(...(await Promise.all(items.slice(i, i + 20).map(each))))
+    return statuses
+  }
+
+  it('signs up and pays as 300 people within an hour, while one account guessed from there stays stopped', async () => {
+    await app.db
+      .insertInto('patients')
+      .values(
+        people.map((p, i) => ({ id: p.patient, emr_id: String(700000 + i), fname: 'Ada', lname: 'Eze' })),
+      )
+      .execute()
+    const signedUp = await inTurns(people, async (p) => {
+      const res = await send(
+        {
+          method: 'POST',
+          url: '/api/users/auth/sign_up/',
+          payload: {
+            email: p.email,
+            phone_number: p.phone,
+            first_name: 'Ada',
+            last_name: 'Eze',
+            password: 'Secret#2026',
+          },
+        },
+        from,
+      )
+      return res.statusCode
+    })
+    expect(new Set(signedUp)).toEqual(new Set([201]))
+    clock.now += 30 * MINUTE
+    const paid = await inTurns(people, async (p) => {
+      const res = await send(
+        {
+          method: 'POST',
+          url: '/api/payments/utils/initiate_payment/',
+          payload: {
+            patient_id: p.patient,
+            amount: 100,
+            payment_method: 1,
+            payment_portal: 'sandbox',
+            email: p.email,
+          },
+        },
+        from,
+      )
+      return res.statusCode
+    })
+    expect(new Set(paid)).toEqual(new Set([201]))
+
+    const login = (password: string) =>
+      send(
+        { method: 'POST', url: '/api/users/auth/login/', payload: { credential: DEMO.email, password } },
+        from,
+      )
+    for (let i = 0; i < 10; i++) expect((await login('Wrong#2026')).statusCode).toBe(400)
+    expect((await login(DEMO.password)).statusCode).toBe(429)
+    // The crowd's own accounts still sign in from there.
+    const next = await send(
+      {
+        method: 'POST',
+        url: '/api/users/auth/login/',
+        payload: { credential: OTHER.email, password: OTHER.password },
+      },
+      from,
+    )
+    expect(next.statusCode).toBe(200)
+  }, 120_000)
 })

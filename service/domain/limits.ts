@@ -29,6 +29,9 @@ const requestsWait = (wait: string) => `Too many appointment requests were sent.
 // Guessing budgets are counted per account (or record, or code) and client, so that failures from one
 // client never stop another: a stranger's wrong passwords, dates of birth or codes spend the stranger's
 // budget, not the owner's. Budgets over all clients are wider and only bound guessing from many places.
+// One address may be a whole waiting room behind the hospital's guest Wi-Fi or a mobile network's NAT,
+// so the budgets per address are sized for hundreds of people an hour; the tight ones stay per target.
+const CROWD = 600
 export const LIMITS = {
   // A browser that signed in to the account before (its device cookie says so) has this budget alone.
   signInDevice: { name: 'sign-in-device', max: 10, windowMs: 15 * MINUTE, slowAfter: 5 },
@@ -36,11 +39,14 @@ export const LIMITS = {
   // apart, since a door never checks the password of the other door's accounts.
   signInClient: { name: 'sign-in-client', max: 10, windowMs: 15 * MINUTE, slowAfter: 5 },
   signInAccount: { name: 'sign-in-account', max: 50, windowMs: 15 * MINUTE },
+  // Failures only: a crowd's typing errors fit in it.
   signInAddress: { name: 'sign-in-address', max: 100, windowMs: 15 * MINUTE },
-  // Sign-ups per address: each one writes an account or tells that an address is taken.
-  signUpAddress: { name: 'sign-up-address', max: 10, windowMs: HOUR, slowAfter: 5 },
+  // Sign-ups per address: each one writes an account or tells that an address is taken, so an address
+  // learns whether accounts exist no faster than its sign-ins may try them.
+  signUpAddress: { name: 'sign-up-address', max: CROWD, windowMs: HOUR },
   lookupRecord: { name: 'lookup-record-client', max: 10, windowMs: HOUR, slowAfter: 5 },
-  lookupAddress: { name: 'lookup-address', max: 30, windowMs: HOUR },
+  // Failed lookups only, as the sign-ins.
+  lookupAddress: { name: 'lookup-address', max: 200, windowMs: HOUR },
   // Each code brings its own small budget per client, and a wider one over all clients.
   otpCode: {
     name: 'otp-code-client',
@@ -54,7 +60,7 @@ export const LIMITS = {
     windowMs: OTP_LIFETIME_MS,
     detail: () => 'Too many wrong codes. Please ask for a new code.',
   },
-  otpAddress: { name: 'otp-address', max: 30, windowMs: HOUR },
+  otpAddress: { name: 'otp-address', max: CROWD, windowMs: HOUR },
   resend: {
     name: 'otp-resend',
     max: 1,
@@ -67,16 +73,16 @@ export const LIMITS = {
     windowMs: HOUR,
     detail: (wait) => `Please wait ${wait} before asking for a new code.`,
   },
-  resendAddress: { name: 'otp-resend-address', max: 20, windowMs: HOUR },
-  enrollmentAddress: { name: 'enrollment-address', max: 20, windowMs: HOUR },
+  resendAddress: { name: 'otp-resend-address', max: CROWD, windowMs: HOUR },
+  enrollmentAddress: { name: 'enrollment-address', max: CROWD, windowMs: HOUR },
   // Payments started: a guest's per address and per patient, an account holder's for their own
   // patients per account, so that strangers' payments never hold up the patient's own account.
-  paymentAddress: { name: 'payment-address', max: 20, windowMs: HOUR, detail: paymentsWait },
+  paymentAddress: { name: 'payment-address', max: CROWD, windowMs: HOUR, detail: paymentsWait },
   paymentPatient: { name: 'payment-patient', max: 30, windowMs: HOUR, detail: paymentsWait },
   paymentAccount: { name: 'payment-account', max: 30, windowMs: HOUR, detail: paymentsWait },
   // Messages and replies sent to the hospital: per account, and per client address for many accounts.
   messageAccount: { name: 'message-account', max: 30, windowMs: HOUR, detail: messagesWait },
-  messageAddress: { name: 'message-address', max: 60, windowMs: HOUR, detail: messagesWait },
+  messageAddress: { name: 'message-address', max: CROWD, windowMs: HOUR, detail: messagesWait },
   // Requests to book, move or cancel a visit: per account, and per patient over all its accounts.
   requestAccount: { name: 'request-account', max: 20, windowMs: HOUR, detail: requestsWait },
   requestPatient: { name: 'request-patient', max: 20, windowMs: HOUR, detail: requestsWait },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sha256 } from '../../domain/auth.ts'
 import { call, DEMO, makeApp, OTHER, signIn, signInStaff, STAFF } from '../../testing.ts'
+import { LIMITS } from '../../domain/limits.ts'
 import { EMAIL_CASES, PASSWORD_CASES } from '../../../src/test/accountRuleCases.ts'
 
 let app: FastifyInstance
@@ -304,15 +305,15 @@ describe('sign-up and verification', () => {
     )
   })
 
-  it('tells that an address is taken no more often than a sign-in may be tried, per address', async () => {
+  it('tells that an address is taken no more often than the address budget allows', async () => {
     const from = '10.2.0.1'
     const taken = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        signUp(newAccount(0, { email: DEMO.email, phone_number: `0817000000${i}` }), from),
+      Array.from({ length: LIMITS.signUpAddress.max }, (_, i) =>
+        signUp(newAccount(0, { email: DEMO.email, phone_number: `0817${String(i).padStart(7, '0')}` }), from),
       ),
     )
     expect(new Set(taken.map((r) => r.status))).toEqual(new Set([400]))
-    // Past ten, every sign-up from there is refused alike, for a taken address or a free one.
+    // Past the budget, every sign-up from there is refused alike, for a taken address or a free one.
     const refusals = await Promise.all([
       signUp(newAccount(0, { email: DEMO.email }), from),
       signUp(newAccount(0, { email: 'free@korva.example', phone_number: '08170009999' }), from),
