@@ -148,12 +148,15 @@ const EXTENSIONS: Record<Upload['type'], string> = {
   'application/pdf': '.pdf',
 }
 
-/** A download name without folders, quotes or control characters, ending as its type does. */
+/**
+ * A download name without folders, quotes, control or format characters (a right-to-left override would
+ * show "invoice\u202egpj.pdf" as "invoicefdp.jpg"), ending as its type does.
+ */
 export function safeFileName(sent: string | undefined, type: Upload['type']): string {
   const base = (sent ?? '')
     .split(/[\\/]/)
     .pop()!
-    .replace(/[\p{Cc}"<>|*?:;]/gu, '')
+    .replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}"<>|*?:;]/gu, '')
     .trim()
     .slice(0, 100)
   const ext = EXTENSIONS[type]
@@ -184,25 +187,42 @@ export const MESSAGE_FORM_LIMITS = {
   parts: 20,
 }
 
+const filesRead = new WeakSet<FastifyRequest>()
+
+/** Whether the request's form had a file read: such a message counts against the sender's budget. */
+export const readAFile = (req: FastifyRequest) => filesRead.has(req)
+
 /**
  * Reads a message form: multipart with its files under `attachments`, or a JSON body without files.
- * Only the named text fields are kept.
+ * Only the named text fields are kept. `judge` checks the fields before any file is read (the portal
+ * sends them first), so a message refused for its fields reads none of its files.
  */
 export async function readMessageForm(
   req: FastifyRequest,
   fields: readonly string[],
+  judge: (body: Form) => unknown = () => undefined,
 ): Promise<{ body: Form; uploads: Upload[] }> {
   if (!req.isMultipart()) {
-    const body = (req.body ?? {}) as Form
-    if (typeof body !== 'object' || Array.isArray(body))
+    const sent = (req.body ?? {}) as Form
+    if (typeof sent !== 'object' || Array.isArray(sent))
       throw fail(400, 'Invalid data. Expected a JSON object.')
-    return { body: Object.fromEntries(fields.map((f) => [f, body[f]])), uploads: [] }
+    const body = Object.fromEntries(fields.map((f) => [f, sent[f]]))
+    await judge(body)
+    return { body, uploads: [] }
   }
   const body: Form = {}
   const uploads: Upload[] = []
+  let judged = false
+  const judgeOnce = async () => {
+    if (judged) return
+    judged = true
+    await judge(body)
+  }
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
+        await judgeOnce()
+        filesRead.add(req)
         const bytes = await part.toBuffer()
         if (part.fieldname !== 'attachments') continue
         if (uploads.length === MAX_ATTACHMENTS) throw attachmentRefusal(400, 'Attach at most three files.')
@@ -220,6 +240,7 @@ export async function readMessageForm(
       throw fail(413, 'The form has too many parts.')
     throw fail(400, 'The form could not be read. Send it as multipart/form-data with a boundary.')
   }
+  await judgeOnce()
   return { body, uploads }
 }
 

@@ -28,6 +28,7 @@ import {
   patientStatus,
   poolRecord,
   readAbout,
+  readAFile,
   readMessageForm,
   sendAttachment,
   THREAD_COLUMNS,
@@ -109,7 +110,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       return await send()
     } catch (err) {
-      if (err instanceof ApiFailure && err.status !== 429) await spent.refund()
+      // A refusal that read a file counts, as the file was taken in.
+      if (err instanceof ApiFailure && err.status !== 429 && !readAFile(req)) await spent.refund()
       throw err
     }
   }
@@ -179,25 +181,27 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) =>
       counted(req, async () => {
         const { user } = callerOf(req)
-        const { body, uploads } = await readMessageForm(req, [
-          'patient_id',
-          'pool',
-          'subject',
-          'text',
-          'about_type',
-          'about_id',
-        ])
-        const check = checkAfterSchema(req, body)
+        let pool: PoolRow | undefined
+        let about: Awaited<ReturnType<typeof readAbout>> | undefined
+        // Everything but the files is judged before the first file is read.
+        const { body, uploads } = await readMessageForm(
+          req,
+          ['patient_id', 'pool', 'subject', 'text', 'about_type', 'about_id'],
+          async (fields) => {
+            const check = checkAfterSchema(req, fields)
+            const sent = fields as Static<typeof NewMessage>
+            pool = check.has('pool') ? undefined : await poolNamed(db, sent.pool)
+            if (!check.has('pool') && !pool) check.add('pool', "Choose one of the hospital's teams.")
+            check.done()
+            if (!(await isLinked(db, user.id, sent.patient_id.trim())))
+              throw forbidden('This patient is not linked to your account.')
+            about = await readAbout(db, sent.patient_id.trim(), fields)
+          },
+        )
         const sent = body as Static<typeof NewMessage>
-        const pool = check.has('pool') ? undefined : await poolNamed(db, sent.pool)
-        if (!check.has('pool') && !pool) check.add('pool', "Choose one of the hospital's teams.")
-        check.done()
         const patientId = sent.patient_id.trim()
         const subject = sent.subject.trim()
         const text = sent.text.trim()
-        if (!(await isLinked(db, user.id, patientId)))
-          throw forbidden('This patient is not linked to your account.')
-        const about = await readAbout(db, patientId, body)
         const now = app.now()
         const id = await db.transaction().execute(async (trx) => {
           const { id: threadId } = await trx
@@ -208,8 +212,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
               pool_id: pool!.id,
               subject,
               status: 'new',
-              about_type: about.about_type,
-              about_id: about.about_id,
+              about_type: about!.about_type,
+              about_id: about!.about_id,
               created_at: new Date(now).toISOString(),
               last_message_at: new Date(now).toISOString(),
             })
@@ -254,8 +258,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const thread = await ownThread(req, req.params.id, req.query.patient_id)
       return counted(req, async () => {
         const { user } = callerOf(req)
-        const { body, uploads } = await readMessageForm(req, ['patient_id', 'text'])
-        checkAfterSchema(req, body).done()
+        const { body, uploads } = await readMessageForm(req, ['patient_id', 'text'], (fields) =>
+          checkAfterSchema(req, fields).done(),
+        )
         const text = (body as Static<typeof Reply>).text.trim()
         const now = app.now()
         await db.transaction().execute(async (trx) => {

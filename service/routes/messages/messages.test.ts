@@ -289,7 +289,37 @@ describe('attachments', () => {
   })
 })
 
+describe('attachment names', () => {
+  it.each([
+    ['invoice\u202egpj.pdf', 'invoicegpj.pdf'],
+    ['\u2066scan\u2069 1.pdf', 'scan 1.pdf'],
+    ['re\u200bport\u200d.pdf', 'report.pdf'],
+    ['\u202e\u2028.pdf', 'attachment.pdf'],
+  ])('keep no bidi or other format characters: %j is %j', async (sent, kept) => {
+    const { body } = await write({}, [[sent, PDF]])
+    expect(body.messages[0].attachments[0].name).toBe(kept)
+  })
+})
+
 describe('sending limits', () => {
+  const BIG_PDF = Buffer.concat([PDF, Buffer.alloc(6 * 1024 * 1024)])
+
+  it('judges the fields before any file: a message without a subject is refused for it, its files unread', async () => {
+    const refused = await write({ subject: '' }, [['big.pdf', BIG_PDF]])
+    expect(refused).toEqual({ status: 400, body: { subject: ['This field may not be blank.'] } })
+    const stranger = await write({ patient_id: 'KPH-2001' }, [['big.pdf', BIG_PDF]])
+    expect(stranger.status).toBe(403)
+  })
+
+  it('counts a message refused for a file it sent, but not one refused before its files', async () => {
+    for (let i = 0; i < 5; i++) expect((await write({ subject: '' }, [['a.pdf', PDF]])).status).toBe(400)
+    for (let i = 0; i < 30; i++) {
+      const bad = await write({}, [['x.jpg', Buffer.from('<html>not a photo</html>')]])
+      expect(bad.status).toBe(400)
+    }
+    expect((await write()).status).toBe(429)
+  })
+
   it('stops an account after 30 messages an hour; refused messages do not count', async () => {
     for (let i = 0; i < 3; i++) expect((await write({ text: '' })).status).toBe(400)
     for (let i = 0; i < 30; i++) expect((await write()).status).toBe(201)

@@ -424,8 +424,9 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const t = await thread(req, req.params.id)
       const { user } = callerOf(req)
-      const { body, uploads } = await readMessageForm(req, ['text'])
-      checkAfterSchema(req, body).done()
+      const { body, uploads } = await readMessageForm(req, ['text'], (fields) =>
+        checkAfterSchema(req, fields).done(),
+      )
       const text = (body as Static<typeof StaffReply>).text.trim()
       const now = app.now()
       await db.transaction().execute(async (trx) => {
