@@ -1,5 +1,6 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { useRouter } from '@/core/router'
+import { useFixedErrorsLeave } from '@/composables/useFixedErrorsLeave'
 import { unwrapPage } from '@/core/apiClient'
 import { emrLookupApi, type ReferenceEntry } from '@/core/emrLookupApi'
 import { enrollmentApi } from '@/core/enrollmentApi'
@@ -133,6 +134,14 @@ export function useEnrollmentForm(today: () => Date = () => new Date()) {
       form.districtResidenceId = null
     }
   }
+
+  // An error goes as soon as its field holds a valid value (the photo's is the capture's to clear).
+  useFixedErrorsLeave(errors, () => ({
+    ...validateStep(1, form),
+    ...validateStep(2, form),
+    ...validateStep(3, form),
+    facePhoto: errors.value.facePhoto,
+  }))
 
   function photoValidity(valid: boolean) {
     const next = { ...errors.value }

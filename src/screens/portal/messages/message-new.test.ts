@@ -85,6 +85,48 @@ describe('a new message', () => {
     expect(createThread).not.toHaveBeenCalled()
   })
 
+  it('takes an error away as soon as its field is filled, and leaves the others', async () => {
+    const { wrapper, send } = await setup()
+    await send()
+    await wrapper.find('input[type="text"]').setValue('Rash')
+    expect(wrapper.text()).not.toContain('Please enter a subject.')
+    expect(wrapper.get('input[type="text"]').attributes('aria-invalid')).toBeUndefined()
+    expect(wrapper.text()).toContain('Please write your message.')
+    expect(wrapper.text()).toContain('Choose who the message is for.')
+    // Blanks are no message.
+    await wrapper.get('textarea').setValue('   ')
+    expect(wrapper.text()).toContain('Please write your message.')
+  })
+
+  it('asks before leaving what was typed: "Stay" keeps the screen, "Leave" goes', async () => {
+    const { wrapper, router, fill } = await setup()
+    await fill('Rash', 'It started on Monday.')
+    void router.push('/messages')
+    await flushPromises()
+    const dialog = () => wrapper.findAll('dialog').find((d) => d.text().includes('Leave without saving?'))
+    expect(dialog()?.text()).toContain('attached files are not kept')
+    await dialog()!
+      .findAll('button')
+      .find((b) => b.text() === 'Stay')!
+      .trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/messages/new')
+    void router.push('/messages')
+    await flushPromises()
+    await dialog()!.get('form').trigger('submit')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/messages')
+  })
+
+  it('keeps the draft in the tab across a reload, without a remembered sign-in', async () => {
+    const first = await setup()
+    await first.fill('Rash', 'It started on Monday.')
+    first.wrapper.unmount()
+    const again = await setup()
+    expect((again.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('It started on Monday.')
+    expect((again.wrapper.find('input[type="text"]').element as HTMLInputElement).value).toBe('Rash')
+  })
+
   it('sends one message for two presses, for the active patient, then opens its thread', async () => {
     const answer = deferred<MessageThreadDetail>()
     createThread.mockReturnValue(answer.promise)
