@@ -253,7 +253,10 @@ export async function takeFacePhoto(page: Page) {
 }
 
 /** Makes a record on the service directly, as an earlier visit would have. */
-export async function enrollDirectly(request: APIRequestContext): Promise<Record<string, string>> {
+export async function enrollDirectly(
+  request: APIRequestContext,
+  extra: Record<string, string> = {},
+): Promise<Record<string, string>> {
   const [states, lgas] = await Promise.all(
     ['states', 'lgas'].map(async (list) => (await (await request.get(`/api/emr/${list}/`)).json()).results),
   )
@@ -280,6 +283,7 @@ export async function enrollDirectly(request: APIRequestContext): Promise<Record
       lga: String(ikeja),
       state_res: String(lagos),
       lga_res: String(ikeja),
+      ...extra,
     },
   })
   expect(answer.status()).toBe(201)

@@ -3,7 +3,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { UserRow } from './auth.ts'
 import { logAccess } from './accessLog.ts'
-import { fail } from '../http.ts'
+import { fail, normalizePhone } from '../http.ts'
+import { sameText } from '../sql.ts'
 import type { DB } from '../tables.ts'
 
 type Kind = 'text' | 'date' | 'email' | 'phone' | 'choice' | 'ref'
@@ -141,4 +142,50 @@ export function logCorrection(
     action: 'correct_enrollment',
     summary: labels.length ? `Corrected ${labels.join(', ')}` : 'Saved the record without changes',
   })
+}
+
+/** An existing patient who may be the person a pre-enrollment describes. */
+export interface PatientMatch {
+  patient_id: string
+  emr_id: string
+  name: string
+  date_of_birth: string | null
+  phone_number: string | null
+}
+
+/**
+ * The patients with the pre-enrollment's first and last name (in any letter case) and its date of birth
+ * or its phone number: the same person enrolled again, perhaps under another e-mail address.
+ */
+export async function matchingPatients(
+  db: Kysely<DB>,
+  enrollmentId: string,
+  fields: Fields,
+): Promise<PatientMatch[]> {
+  const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string).trim() : '')
+  const [fname, lname, born] = [text('fname'), text('lname'), text('date_of_birth')]
+  const phone = text('phonenumber') ? normalizePhone(text('phonenumber')) : ''
+  if (!fname || !lname || (!born && !phone)) return []
+  const rows = await db
+    .selectFrom('patients')
+    .select(['id', 'emr_id', 'fname', 'mname', 'lname', 'date_of_birth', 'phone_number'])
+    // The patient this very record became (by an approval that won meanwhile) is no other person.
+    .where((eb) => eb.or([eb('enrollment_id', 'is', null), eb('enrollment_id', '!=', enrollmentId)]))
+    .where(sameText('fname', fname))
+    .where(sameText('lname', lname))
+    .where((eb) =>
+      eb.or([
+        ...(born ? [eb('date_of_birth', '=', born)] : []),
+        ...(phone ? [eb('phone_number', '=', phone)] : []),
+      ]),
+    )
+    .orderBy('id')
+    .execute()
+  return rows.map((p) => ({
+    patient_id: p.id,
+    emr_id: p.emr_id,
+    name: [p.fname, p.mname, p.lname].filter(Boolean).join(' '),
+    date_of_birth: p.date_of_birth,
+    phone_number: p.phone_number,
+  }))
 }

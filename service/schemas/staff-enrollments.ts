@@ -32,9 +32,34 @@ export const ReviewSummary = Type.Object({
   oldest_waiting_since: MaybeText(),
 })
 
+export const PatientMatch = Type.Object({
+  patient_id: Type.String(),
+  emr_id: Type.String(),
+  name: Type.String(),
+  date_of_birth: MaybeText(),
+  phone_number: MaybeText(),
+})
+
+/** One record as the review screen opens it: a record still waiting names the patients it may be. */
+export const ReviewDetail = Type.Object({
+  ...ReviewRecord.properties,
+  matches: Type.Optional(Type.Array(PatientMatch)),
+})
+
+/**
+ * How a pre-enrollment that matches existing patients is approved: linked to one of them (`link_to`), or
+ * made a new patient anyway with the `reason` kept in the log. Neither is needed when nothing matches.
+ */
+export const ApprovalChoice = Body({
+  link_to: Type.Optional(Type.String()),
+  reason: Type.Optional(Type.String({ maxLength: 500 })),
+})
+
 export const Approval = Type.Object({
   patient_id: Type.String(),
   emr_id: Type.String(),
+  /** True when the record was linked to an existing patient rather than made a new one. */
+  linked: Type.Optional(Type.Boolean()),
   enrollment: ReviewRecord,
 })
 

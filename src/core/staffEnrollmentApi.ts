@@ -5,8 +5,19 @@ import type { EnrollmentRecord } from './enrollmentApi'
 
 export type EnrollmentStatus = 'new' | 'approved' | 'rejected'
 
+/** An existing patient with the pre-enrollment's name and its date of birth or phone number. */
+export interface PatientMatch {
+  patient_id: string
+  emr_id: string
+  name: string
+  date_of_birth?: string | null
+  phone_number?: string | null
+}
+
 /** A pre-enrollment with its review state. */
 export interface ReviewedEnrollment extends EnrollmentRecord {
+  /** Sent with a record that waits: the patients it may already be. */
+  matches?: PatientMatch[]
   status?: EnrollmentStatus
   reason?: string
   patient_id?: string | null
@@ -22,9 +33,14 @@ export interface EnrollmentFilter {
   page?: number
 }
 
+/** How a matching pre-enrollment is approved: linked to an existing patient, or created with a reason. */
+export type ApprovalChoice = { link_to: string } | { reason: string }
+
 export interface ApprovalAnswer {
   patient_id?: string
   emr_id?: string
+  /** True when the record was linked to an existing patient rather than made a new one. */
+  linked?: boolean
   enrollment?: ReviewedEnrollment
 }
 
@@ -50,8 +66,11 @@ export const staffEnrollmentApi = {
   getQueueSummary: () =>
     apiClient().request<EnrollmentQueueSummary>('/api/private/staff/enrollments/summary/'),
   getEnrollment: (id: Id) => apiClient().request<ReviewedEnrollment>(enrollmentPath(id)),
-  approveEnrollment: (id: Id) =>
-    apiClient().request<ApprovalAnswer>(enrollmentPath(id, 'approve/'), { method: 'POST' }),
+  approveEnrollment: (id: Id, choice?: ApprovalChoice) =>
+    apiClient().request<ApprovalAnswer>(enrollmentPath(id, 'approve/'), {
+      method: 'POST',
+      ...(choice ? { body: choice } : {}),
+    }),
   rejectEnrollment: (id: Id, body: { reason: string }) =>
     apiClient().request<ReviewedEnrollment>(enrollmentPath(id, 'reject/'), { method: 'POST', body }),
 }

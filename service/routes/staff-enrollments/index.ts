@@ -7,13 +7,21 @@ import { logAccess } from '../../domain/accessLog.ts'
 import { pagedQuery } from '../../paging.ts'
 import { ApiFailure, checkAfterSchema, fail, normalizePhone, notFound } from '../../http.ts'
 import { afterLookup } from '../../schemas/common.ts'
-import { enrollmentRecord, HAS_PHOTO, type EnrollmentRow, type Fields } from '../../domain/enrollments.ts'
+import {
+  enrollmentRecord,
+  HAS_PHOTO,
+  matchingPatients,
+  type EnrollmentRow,
+  type Fields,
+} from '../../domain/enrollments.ts'
 import {
   Approval,
+  ApprovalChoice,
   Rejection,
   ReviewList,
   ReviewPage,
   ReviewPath,
+  ReviewDetail,
   ReviewRecord,
   ReviewSummary,
 } from '../../schemas/staff-enrollments.ts'
@@ -138,7 +146,7 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/:id/',
-    { ...preEnrollment, schema: { params: ReviewPath, response: { 200: ReviewRecord } } },
+    { ...preEnrollment, schema: { params: ReviewPath, response: { 200: ReviewDetail } } },
     async (req) => {
       const { user } = callerOf(req)
       const row = await review(req.params.id)
@@ -148,7 +156,9 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         action: 'view_enrollment',
         summary: `Viewed the pre-enrollment ${row.application_code}`,
       })
-      return reviewRecord(row)
+      const record = await reviewRecord(row)
+      if (row.status !== 'new') return record
+      return { ...record, matches: await matchingPatients(db, row.id, JSON.parse(row.fields) as Fields) }
     },
   )
 
@@ -173,12 +183,65 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // conditional update, so of two approvals at once one creates the patient and the other gets 409.
   app.post(
     '/:id/approve/',
-    { ...preEnrollment, schema: { params: ReviewPath, response: { 201: Approval } } },
+    {
+      ...preEnrollment,
+      schema: { params: ReviewPath, body: ApprovalChoice, response: { 201: Approval } },
+    },
     async (req, reply) => {
       const { user } = callerOf(req)
       const row = await review(req.params.id)
       const now = app.now()
       const at = new Date(now).toISOString()
+      const linkTo = req.body?.link_to?.trim() || undefined
+      const reason = req.body?.reason?.trim() || undefined
+      // The same person enrolled again is shown first: linked to the record the hospital holds, or made
+      // a second patient only with a reason the log keeps.
+      let matched: Awaited<ReturnType<typeof matchingPatients>> = []
+      if (row.status === 'new') {
+        matched = await matchingPatients(db, row.id, JSON.parse(row.fields) as Fields)
+        if (linkTo && !matched.some((m) => m.patient_id === linkTo)) {
+          throw new ApiFailure(400, { link_to: ['This patient does not match the pre-enrollment.'] })
+        }
+        if (matched.length && !linkTo && !reason) {
+          throw new ApiFailure(409, {
+            detail:
+              'This person may already be a patient. Link the pre-enrollment to the existing record, or give a reason to create a new patient anyway.',
+            matches: matched,
+          })
+        }
+      }
+      const link = (target: (typeof matched)[number]) =>
+        db.transaction().execute(async (trx) => {
+          const claimed = await trx
+            .updateTable('enrollments')
+            .set({
+              status: 'approved',
+              reviewed_by: user.id,
+              reviewed_at: at,
+              reason: null,
+              patient_id: target.patient_id,
+            })
+            .where('id', '=', row.id)
+            .where('status', '=', 'new')
+            .returning(['id', 'application_code'])
+            .executeTakeFirst()
+          if (!claimed) throw await decided(trx, row.id, 'This pre-enrollment was rejected.')
+          await logAccess(trx, user, now, {
+            patientId: target.patient_id,
+            enrollmentId: claimed.id,
+            action: 'link_enrollment',
+            summary: `Approved the pre-enrollment ${claimed.application_code} as the existing patient ${target.patient_id} (EMR ${target.emr_id}); no new patient was created`,
+          })
+          return { patient_id: target.patient_id, emr_id: target.emr_id, linked: true }
+        })
+      const target = linkTo ? matched.find((m) => m.patient_id === linkTo) : undefined
+      if (target) {
+        const made = await link(target)
+        return reply.status(201).send({ ...made, enrollment: await reviewRecord(await review(row.id)) })
+      }
+      const anyway = matched.length
+        ? `; it matched ${matched.map((m) => m.patient_id).join(', ')} and was created anyway: ${reason}`
+        : ''
       const approve = () =>
         db.transaction().execute(async (trx) => {
           const claimed = await trx
@@ -217,7 +280,7 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             patientId: id,
             enrollmentId: claimed.id,
             action: 'approve_enrollment',
-            summary: `Approved the pre-enrollment ${claimed.application_code}; created patient ${id} (EMR ${emrId})`,
+            summary: `Approved the pre-enrollment ${claimed.application_code}; created patient ${id} (EMR ${emrId})${anyway}`,
           })
           return { patient_id: id, emr_id: emrId }
         })

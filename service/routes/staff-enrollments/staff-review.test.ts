@@ -408,6 +408,52 @@ describe('the pre-enrollment queue', () => {
   })
 })
 
+describe('approving someone who is already a patient', () => {
+  const approve = (id: string, body?: object) =>
+    asStaff('POST', `/api/private/staff/enrollments/${id}/approve/`, body)
+  const person = { fname: 'Chiamaka', lname: 'Eze', date_of_birth: '1979-06-30', phonenumber: '+2348035557788' }
+
+  it('shows the match first, then links to it without a second patient, or creates one with a reason kept', async () => {
+    const first = await enroll({ ...person, email: 'chiamaka@korva.example' })
+    const existing = (await approve(first.id)).body.patient_id as string
+
+    // The same person again under another address, in other letter case.
+    const again = await enroll({ ...person, fname: 'CHIAMAKA', email: 'c.eze@korva.example' })
+    const match = { patient_id: existing, name: 'Chiamaka Eze', date_of_birth: '1979-06-30' }
+    const opened = await asStaff('GET', `/api/private/staff/enrollments/${again.id}/`)
+    expect(opened.body.matches).toEqual([expect.objectContaining(match)])
+    const asked = await approve(again.id)
+    expect(asked).toMatchObject({ status: 409, body: { matches: [expect.objectContaining(match)] } })
+    expect(asked.body.detail).toContain('may already be a patient')
+    expect((await approve(again.id, { link_to: 'KPH-1001' })).body).toEqual({
+      link_to: ['This patient does not match the pre-enrollment.'],
+    })
+
+    const linked = await approve(again.id, { link_to: existing })
+    expect(linked).toMatchObject({
+      status: 201,
+      body: { patient_id: existing, linked: true, enrollment: { status: 'approved', patient_id: existing } },
+    })
+    const same = await asStaff('GET', '/api/private/staff/patients/?search=Chiamaka%20Eze')
+    expect(same.body.results.map((p: { patient_id: string }) => p.patient_id)).toEqual([existing])
+    const log = (await asStaff('GET', `/api/private/staff/patients/${existing}/access_log/`)).body.results
+    expect(log[0]).toMatchObject({ action: 'link_enrollment' })
+    // A link code issued from the approved record is the existing patient's.
+    const code = await asStaff('POST', `/api/private/staff/patients/${existing}/link_codes/`)
+    expect(code.status).toBe(201)
+
+    // Matched by the phone number alone (another birthday): made a new patient only with a reason.
+    const third = await enroll({ ...person, date_of_birth: '1980-01-01', email: 'twin@korva.example' })
+    expect((await approve(third.id, { reason: ' ' })).status).toBe(409)
+    const made = await approve(third.id, { reason: 'A twin sister, checked at the desk' })
+    expect(made.status).toBe(201)
+    expect(made.body.patient_id).not.toBe(existing)
+    const theirs = (await asStaff('GET', `/api/private/staff/patients/${made.body.patient_id}/access_log/`))
+      .body.results
+    expect(theirs[0].summary).toContain(`it matched ${existing} and was created anyway: A twin sister`)
+  })
+})
+
 describe('decisions at the same moment', () => {
   it('approve a pre-enrollment once however many approvals arrive together', async () => {
     const record = await enroll({ fname: 'Zainab', lname: 'Quadri', date_of_birth: '1990-04-04' })
