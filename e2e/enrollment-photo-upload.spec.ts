@@ -24,7 +24,8 @@ for (const width of [390, 1280]) {
       await fillEnrollmentStep3(page)
       await page.getByRole('button', { name: 'Next →' }).click()
 
-      await expect(page.getByText('Upload a photo instead')).toHaveCount(0)
+      // Offered before the camera is tried, and still after it failed.
+      await expect(page.getByText('Upload a photo instead')).toBeVisible()
       await page.getByRole('button', { name: 'Start Camera' }).click()
       await expect(page.getByText('Could not access camera.', { exact: false })).toBeVisible()
       await page.getByLabel('Upload a photo instead').setInputFiles(GROUP)
@@ -32,11 +33,16 @@ for (const width of [390, 1280]) {
         timeout: 20_000,
       })
       await expect(page.getByRole('button', { name: 'Use Photo' })).toBeDisabled()
+      // A refused photo is not "Captured".
+      await expect(page.getByText('Captured', { exact: true })).toHaveCount(0)
 
       await page.getByRole('button', { name: 'Retake' }).click()
       await page.getByLabel('Upload a photo instead').setInputFiles(FAKE_CAMERA.oneFace.file)
       await expect(page.getByText('Good quality')).toBeVisible({ timeout: 20_000 })
+      await expect(page.getByText('Captured', { exact: true })).toBeVisible()
+      await expect(page.getByText('Photo accepted.', { exact: false })).toHaveCount(0)
       await page.getByRole('button', { name: 'Use Photo' }).click()
+      await expect(page.getByRole('status').filter({ hasText: 'Photo accepted.' })).toBeVisible()
       await page.getByRole('button', { name: 'Submit Enrollment' }).click()
       await expect(page).toHaveURL(/\/enrollment-success\?id=.+/)
     })

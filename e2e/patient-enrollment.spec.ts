@@ -92,7 +92,9 @@ test('a visitor consents, fills the four steps, takes a face photo and gets the 
   expect(stored.headers()['content-type']).toBe('image/jpeg')
 
   await expect(page.getByText('Enrollment submitted successfully!')).toBeVisible()
-  await expect(page.getByText('Ngozi Okafor has been enrolled.')).toBeVisible()
+  await expect(
+    page.getByText("Ngozi Okafor's details were sent. The hospital will review them."),
+  ).toBeVisible()
   await expect(submit).toBeDisabled()
 
   await expect(page).toHaveURL(`/enrollment-success?id=${record.id}`)

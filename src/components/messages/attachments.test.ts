@@ -72,4 +72,19 @@ describe('a photo is made small enough before it is sent', () => {
     expect(resized.type).toBe('image/jpeg')
     expect(resized.size).toBeLessThanOrEqual(300 * 1024)
   })
+
+  it('never makes a photo under the limit larger than it was', async () => {
+    // At quality 0.85 this one would come out at 204 KB from a 181 KB original.
+    const { drawing } = fakeDrawing(800, 600, 0.436)
+    const resized = await resizePhoto(file('rash.jpg', 'image/jpeg', 181 * 1024), async () => drawing)
+    expect(resized.size).toBeLessThanOrEqual(181 * 1024)
+  })
+
+  it('still takes a tiny picture that no JPEG can undercut', async () => {
+    // A JPEG has a floor of some hundred bytes whatever the picture.
+    const drawing: Drawing = { width: 1, height: 1, encode: async () => new Blob([new Uint8Array(600)]) }
+    const resized = await resizePhoto(file('dot.png', 'image/png', 70), async () => drawing)
+    expect(resized.size).toBeGreaterThan(70)
+    expect(resized.size).toBeLessThanOrEqual(300 * 1024)
+  })
 })

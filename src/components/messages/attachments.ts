@@ -82,12 +82,19 @@ async function drawingOf(file: File): Promise<Drawing> {
   }
 }
 
-/** Returns the photo as a JPEG file of at most 300 KB, named after the original. */
+/**
+ * Returns the photo as a JPEG file of at most 300 KB, named after the original, and no larger than the
+ * original where a JPEG can be (a photo "made smaller" must not grow); throws when none fits.
+ */
 export async function resizePhoto(
   file: File,
   draw: (file: File) => Promise<Drawing> = drawingOf,
 ): Promise<File> {
-  const blob = await shrinkToLimit(await draw(file))
+  const drawing = await draw(file)
+  // Re-encoded always (that also drops what the camera wrote into the file, such as where it was).
+  const blob = await shrinkToLimit(drawing, Math.min(MAX_PHOTO_BYTES, file.size)).catch(() =>
+    shrinkToLimit(drawing),
+  )
   const name = `${file.name.replace(/\.[^.]*$/, '') || 'photo'}.jpg`
   return new File([blob], name, { type: 'image/jpeg' })
 }

@@ -174,7 +174,10 @@ describe('submitting', () => {
     await first
     expect(JSON.parse(sessionStorage.getItem('enrolled_patient_57')!)).toEqual({ id: 57, fname: 'Ada' })
     expect(state.submitted.value).toBe(true)
-    expect(notifier.success).toHaveBeenCalledWith('Enrollment successful', 'Ada Obi has been enrolled.')
+    expect(notifier.success).toHaveBeenCalledWith(
+      'Enrollment successful',
+      "Ada Obi's details were sent. The hospital will review them.",
+    )
     // A press in the two seconds before the summary opens sends nothing more.
     await state.primary()
     expect(create).toHaveBeenCalledTimes(1)

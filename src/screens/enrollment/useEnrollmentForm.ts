@@ -177,7 +177,11 @@ export function useEnrollmentForm(today: () => Date = () => new Date()) {
       }
       submitted.value = true
       discardDraft()
-      notifier.success('Enrollment successful', `${form.firstName} ${form.lastName} has been enrolled.`)
+      // The record waits for the hospital's review: nobody is enrolled yet.
+      notifier.success(
+        'Enrollment successful',
+        `${form.firstName} ${form.lastName}'s details were sent. The hospital will review them.`,
+      )
       // Not cancelled when the screen is left: the summary still opens.
       window.setTimeout(() => {
         void router.push(`/enrollment-success?id=${encodeURIComponent(String(record.id))}`)
