@@ -211,6 +211,18 @@ export interface PaymentsTable {
   status: string
   created_at: string
   completed_at: string | null
+  /** The bill the payer chose to pay; settled first. */
+  bill_id: number | null
+  /** When the receipt mail went out; null while none has. */
+  receipt_sent_at: string | null
+}
+
+/** What one payment paid on one bill, in the order it settled them. */
+export interface PaymentBillsTable {
+  payment_id: number
+  bill_id: number
+  position: number
+  amount_kobo: number
 }
 
 export interface GatewayTokensTable {
@@ -398,6 +410,7 @@ export interface DB {
   bill_items: BillItemsTable
   payment_methods: PaymentMethodsTable
   payments: PaymentsTable
+  payment_bills: PaymentBillsTable
   gateway_tokens: GatewayTokensTable
   enrollments: EnrollmentsTable
   enrollment_photos: EnrollmentPhotosTable

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Static } from 'typebox'
 import type { MethodRecord } from '../schemas/payment-methods.ts'
 import type { DB } from '../tables.ts'
+import { naira } from '../http.ts'
 
 export interface MethodRow {
   id: number
@@ -30,6 +31,8 @@ export interface PaymentRow {
   status: 'pending' | 'successful' | 'cancelled'
   created_at: string
   completed_at: string | null
+  bill_id: number | null
+  receipt_sent_at: string | null
 }
 
 export const STATUS_TEXT: Record<PaymentRow['status'], string> = {
@@ -46,3 +49,19 @@ export const findPayment = async (db: Kysely<DB>, reference: string) =>
     .selectAll()
     .where((eb) => eb.or([eb('payment_no', '=', reference), eb('gateway_ref', '=', reference)]))
     .executeTakeFirst()) as PaymentRow | undefined
+
+/** The bills a payment settled, in the order it settled them, with what it paid on each. */
+export async function settledBills(db: Kysely<DB>, paymentId: number) {
+  const rows = await db
+    .selectFrom('payment_bills as pb')
+    .innerJoin('bills as b', 'b.id', 'pb.bill_id')
+    .select(['b.id', 'b.description', 'pb.amount_kobo'])
+    .where('pb.payment_id', '=', paymentId)
+    .orderBy('pb.position')
+    .execute()
+  return rows.map((r) => ({
+    bill_id: r.id,
+    description: r.description,
+    amount: naira(Number(r.amount_kobo)),
+  }))
+}

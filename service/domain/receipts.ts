@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import { naira } from '../http.ts'
 import type { DB } from '../tables.ts'
+import { settledBills } from './paymentRecords.ts'
 
 export interface ReceiptRow {
   id: number
@@ -20,6 +21,7 @@ export interface ReceiptRow {
   status: string
   created_at: string
   completed_at: string | null
+  bill_id: number | null
 }
 
 export const patientName = (r: ReceiptRow) => [r.fname, r.mname, r.lname].filter(Boolean).join(' ')
@@ -38,6 +40,13 @@ export const receiptRecord = (r: ReceiptRow) => ({
   status: r.status,
   created_at: r.created_at,
   completed_at: r.completed_at,
+  ...(r.bill_id === null || r.bill_id === undefined ? {} : { bill_id: Number(r.bill_id) }),
+})
+
+/** One receipt with the bills its payment settled. */
+export const fullReceipt = async (db: Kysely<DB>, r: ReceiptRow) => ({
+  ...receiptRecord(r),
+  bills: await settledBills(db, r.id),
 })
 
 /** The payments with their patients, which the finance filters read; join `m` for the method's name. */
@@ -62,4 +71,5 @@ export const receiptColumns = [
   'p.status',
   'p.created_at',
   'p.completed_at',
+  'p.bill_id',
 ] as const

@@ -6,6 +6,7 @@ import * as schema from './0001-schema.ts'
 import * as instances from './0002-instances.ts'
 import * as openChange from './0003-open-change-per-appointment.ts'
 import * as appointmentReferences from './0005-unique-appointment-references.ts'
+import * as paymentBills from './0006-payment-bills.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0002-instances': instances,
   '0003-open-change-per-appointment': openChange,
   '0005-unique-appointment-references': appointmentReferences,
+  '0006-payment-bills': paymentBills,
 }
 
 /** The names of every migration, in order. */

@@ -10,6 +10,9 @@ import { sql } from 'kysely'
 import { httpSms, type SmsSender } from '../domain/sms.ts'
 import { OTP_LIFETIME_MS } from '../domain/limits.ts'
 import { RESET_LIFETIME_MS } from '../domain/passwordResets.ts'
+import { formatNaira } from '../../src/core/formatters.ts'
+import { naira } from '../http.ts'
+import { lagosTime } from '../domain/hospitalTime.ts'
 
 const HOSPITAL = 'KORVA Premier Hospital'
 /** The whole notice of a new message: what the message says stays behind the sign-in. */
@@ -22,6 +25,8 @@ export interface Mailer {
   oneTimeCode(credential: string, code: string): void
   /** Tells the account holders linked to the patient, who take mail notices, that a message waits. */
   newMessage(patientId: string): void
+  /** Sends the receipt of a successful payment to the payer's address; a sent one is marked on the payment. */
+  receipt(paymentId: number): void
   /** Resolves once every send started so far has finished. */
   settled(): Promise<void>
 }
@@ -92,6 +97,31 @@ export const messageLetter = (): Letter => ({
   html: page([escapeHtml(NEW_MESSAGE_NOTICE)]),
 })
 
+/**
+ * A payment's receipt. It goes to whatever address the payer typed, so it names no patient and no
+ * service: the receipt number, the amount, when, and the bill numbers it settled.
+ */
+export function receiptLetter(r: {
+  paymentNo: string
+  amount: string
+  paidAt: string
+  bills: string[]
+}): Letter {
+  const lines = [
+    `Thank you for your payment to ${HOSPITAL}.`,
+    `Receipt No: ${r.paymentNo}`,
+    `Amount: ${r.amount}`,
+    `Paid: ${r.paidAt}`,
+    ...(r.bills.length ? [`Bills settled: ${r.bills.join(', ')}`] : []),
+    'Keep this mail for your records.',
+  ]
+  return {
+    subject: `Your ${HOSPITAL} payment receipt ${r.paymentNo}`,
+    text: `${lines.join('\n')}\n`,
+    html: page(lines.map(escapeHtml)),
+  }
+}
+
 /** What a failure may say in the log: its own words, with the secret it was carrying taken out. */
 function describeFailure(err: unknown, secret: string | undefined) {
   const e = (err ?? {}) as { message?: unknown; code?: unknown; responseCode?: unknown }
@@ -158,6 +188,38 @@ export const mail = fp(
             if (transport) sendLetter('message notice', undefined, email, messageLetter())
             else app.print(`Message notice for ${email}: ${NEW_MESSAGE_NOTICE}`)
           }
+        })
+      },
+      receipt(paymentId) {
+        if (!transport) return
+        track('receipt', undefined, async () => {
+          const payment = await app.db
+            .selectFrom('payments')
+            .select(['payment_no', 'email', 'amount_kobo', 'completed_at', 'status'])
+            .where('id', '=', paymentId)
+            .executeTakeFirst()
+          if (!payment || payment.status !== 'successful') return
+          const bills = await app.db
+            .selectFrom('payment_bills')
+            .select('bill_id')
+            .where('payment_id', '=', paymentId)
+            .orderBy('position')
+            .execute()
+          await transport.sendMail({
+            from: mailFrom,
+            to: payment.email,
+            ...receiptLetter({
+              paymentNo: payment.payment_no,
+              amount: formatNaira(naira(Number(payment.amount_kobo))),
+              paidAt: lagosTime(payment.completed_at ?? ''),
+              bills: bills.map((b) => `#${b.bill_id}`),
+            }),
+          })
+          await app.db
+            .updateTable('payments')
+            .set({ receipt_sent_at: new Date(app.now()).toISOString() })
+            .where('id', '=', paymentId)
+            .execute()
         })
       },
       async settled() {

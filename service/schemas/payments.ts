@@ -30,6 +30,15 @@ export const NewPayment = Body({
   amount: Amount(),
   // Any method the payer may choose; which ones are offered is the database's to say.
   payment_method: Type.Optional(Type.Unknown()),
+  // The bill the payer chose to pay, settled before the oldest; checked against the patient's bills.
+  bill_id: Type.Optional(Type.Unknown()),
+})
+
+/** One bill a payment settled and what it paid on it. */
+export const SettledBill = Type.Object({
+  bill_id: Type.Integer(),
+  description: Type.String(),
+  amount: Type.String(),
 })
 
 export const PaymentStarted = Type.Object({
@@ -38,6 +47,8 @@ export const PaymentStarted = Type.Object({
   reference: Type.String(),
   amount: Type.String(),
   status: Type.String(),
+  /** The bill this payment goes to first; present only when the payer named one. */
+  bill_id: Type.Optional(Type.Integer()),
 })
 
 /** A payment by its payment number or gateway reference. */
@@ -50,4 +61,17 @@ export const Verification = Type.Object({
   status: Type.String(),
   amount: Type.String(),
   paid_at: Type.Union([Type.String(), Type.Null()]),
+  bill_id: Type.Optional(Type.Integer()),
+  /** The bills settled, in the order they were paid; empty until the payment succeeds. */
+  bills: Type.Array(SettledBill),
+  /** True once the receipt has gone to the payer's e-mail address. */
+  receipt_sent: Type.Boolean(),
+})
+
+/** A guest opens a receipt with the payment's reference and the details they looked the account up with. */
+export const GuestReceiptQuery = Query({
+  emr_id: QueryText(),
+  patient_id: QueryText(),
+  dob: QueryText(),
+  phone_number: QueryText(),
 })

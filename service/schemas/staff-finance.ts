@@ -1,6 +1,7 @@
 // The hospital's payments for the finance area: the filtered list with its totals, the summary, the
 // export and one receipt. Amounts are naira texts ("1500.00").
 import { Type } from 'typebox'
+import { SettledBill } from './payments.ts'
 import { IdParams, PageQuery, Query, QueryInstant, QueryText } from './common.ts'
 import { PageOf } from '../paging.ts'
 
@@ -54,6 +55,9 @@ export const Receipt = Type.Object({
   status: Type.String(),
   created_at: Type.String(),
   completed_at: Type.Union([Type.String(), Type.Null()]),
+  /** The bills the payment settled (a single receipt carries them; the list leaves them out). */
+  bills: Type.Optional(Type.Array(SettledBill)),
+  bill_id: Type.Optional(Type.Integer()),
 })
 
 /** A page of receipts with the sums of the whole filtered set beside it. */

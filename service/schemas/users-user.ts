@@ -2,6 +2,7 @@
 // Records leave out their empty fields (the portal reads an absent field as "not given"), so every
 // field that may be empty is optional here rather than nullable.
 import { Type } from 'typebox'
+import { SettledBill } from './payments.ts'
 import { Body, IdParams, PageQuery, PasswordChange, Query, QueryText } from './common.ts'
 import { PageOf } from '../paging.ts'
 import { ReferenceParams } from './payments.ts'
@@ -137,6 +138,8 @@ export const Receipt = Type.Object({
   status: Type.String(),
   created_at: Type.String(),
   completed_at: Type.Union([Type.String(), Type.Null()]),
+  bills: Type.Optional(Type.Array(SettledBill)),
+  bill_id: Type.Optional(Type.Integer()),
 })
 
 export const ProfilePage = PageOf(Profile)

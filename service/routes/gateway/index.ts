@@ -72,14 +72,14 @@ export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const outcome = body.outcome
       if (payment.status === 'pending') {
         if (outcome !== 'pay' && outcome !== 'cancel') throw fail(400, 'Choose to pay or to cancel.')
-        await db.transaction().execute(async (trx) => {
+        const settledHere = await db.transaction().execute(async (trx) => {
           // The payment's row is held until this decision is made: a second press of the button waits
           // for the first, and then changes nothing.
           const current = await forUpdate(
             trx,
             trx.selectFrom('payments').select('status').where('id', '=', payment.id),
           ).executeTakeFirstOrThrow()
-          if (current.status !== 'pending') return
+          if (current.status !== 'pending') return false
           // Only the form this gateway served may decide, once: a post from another site has no token.
           const used = await trx
             .deleteFrom('gateway_tokens')
@@ -90,9 +90,12 @@ export const gatewayRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .executeTakeFirst()
           if (!used) throw fail(403, 'This payment form has expired. Open the payment page again.')
           await trx.deleteFrom('gateway_tokens').where('payment_id', '=', payment.id).execute()
-          if (outcome === 'pay') await settle(trx, app.now(), payment)
-          else await cancel(trx, app.now(), payment)
+          if (outcome === 'pay') return settle(trx, app.now(), payment)
+          await cancel(trx, app.now(), payment)
+          return false
         })
+        // Sent once the settling is committed, by the one request that settled it.
+        if (settledHere) app.mailer.receipt(payment.id)
       }
       const back = new URLSearchParams({ trs_id: payment.gateway_ref, reference: payment.payment_no })
       return reply.redirect(`${portalBase}/success?${back}`, 303)
@@ -115,12 +118,13 @@ function gatewayPage(payment: PaymentRow, token: string): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Sandbox payment - KORVA Premier Hospital</title>
 <style>
+  *, *::before, *::after { box-sizing: border-box; }
   body { font-family: system-ui, sans-serif; background: #eef2f7; margin: 0; display: grid; place-items: center; min-height: 100vh; }
-  main { background: #fff; border-radius: 12px; padding: 2rem; max-width: 24rem; width: calc(100% - 3rem); box-shadow: 0 4px 20px #0002; }
+  main { background: #fff; border-radius: 12px; padding: 2rem; max-width: 24rem; width: calc(100% - 2rem); box-shadow: 0 4px 20px #0002; }
   h1 { font-size: 1.2rem; color: #0b2545; margin-top: 0; }
   dl { display: grid; grid-template-columns: auto 1fr; gap: .4rem 1rem; }
   dt { color: #5b6b7f; } dd { margin: 0; font-weight: 600; word-break: break-all; }
-  button { font: inherit; padding: .7rem 1.2rem; border-radius: 8px; border: 0; background: #1d6fd8; color: #fff; cursor: pointer; margin-right: .5rem; }
+  button { font: inherit; padding: .7rem 1.2rem; border-radius: 8px; border: 0; background: #1d6fd8; color: #fff; cursor: pointer; margin: 0 .5rem .5rem 0; min-height: 44px; }
   button.secondary { background: #e3e8ef; color: #0b2545; }
   .note { font-size: .8rem; color: #5b6b7f; }
 </style></head>

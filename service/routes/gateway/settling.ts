@@ -1,6 +1,6 @@
-// Payments and the settling of bills: a successful payment pays the patient's oldest bills first, and
-// anything left over stays on the account as credit.
-import type { Kysely } from 'kysely'
+// Payments and the settling of bills: a successful payment pays the bill the payer chose first, then the
+// patient's oldest bills, and anything left over stays on the account as credit.
+import { sql, type Kysely } from 'kysely'
 import { formatNaira } from '../../../src/core/formatters.ts'
 import { naira } from '../../http.ts'
 import type { PaymentRow } from '../../domain/paymentRecords.ts'
@@ -8,11 +8,13 @@ import { forUpdate } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
 
 /**
- * Settles the patient's oldest bills first; anything left over stays on the account as credit. Call
+ * Settles the bill the payment names first, then the patient's oldest bills; anything left over stays
+ * on the account as credit. What went to each bill is kept with the payment. Call
  * inside a transaction. Only the request that moves the payment out of "pending" settles it, so a
- * payment submitted, returned or verified twice lowers the balance once.
+ * payment submitted, returned or verified twice lowers the balance once. True for the request that
+ * settled it.
  */
-export async function settle(trx: Kysely<DB>, now: number, payment: PaymentRow): Promise<void> {
+export async function settle(trx: Kysely<DB>, now: number, payment: PaymentRow): Promise<boolean> {
   const at = new Date(now).toISOString()
   const claimed = await trx
     .updateTable('payments')
@@ -21,7 +23,7 @@ export async function settle(trx: Kysely<DB>, now: number, payment: PaymentRow):
     .where('status', '=', 'pending')
     .returning('id')
     .executeTakeFirst()
-  if (!claimed) return
+  if (!claimed) return false
   // The patient's row is held while the bills are read and paid, so two payments settled at once do
   // not both pay what one of them has paid already.
   await forUpdate(trx, trx.selectFrom('patients').select('id').where('id', '=', payment.patient_id)).execute()
@@ -33,10 +35,12 @@ export async function settle(trx: Kysely<DB>, now: number, payment: PaymentRow):
     ])
     .where('patient_id', '=', payment.patient_id)
     .where((eb) => eb(eb(eb('total_kobo', '-', eb.ref('discount_kobo')), '-', eb.ref('paid_kobo')), '>', 0))
+    .orderBy(sql`case when id = ${payment.bill_id ?? -1} then 0 else 1 end`)
     .orderBy('transaction_date')
     .orderBy('id')
     .execute()
-  let left = payment.amount_kobo
+  let left = Number(payment.amount_kobo)
+  let position = 0
   for (const bill of bills) {
     if (left <= 0) break
     const part = Math.min(Number(bill.owed), left)
@@ -44,6 +48,10 @@ export async function settle(trx: Kysely<DB>, now: number, payment: PaymentRow):
       .updateTable('bills')
       .set((eb) => ({ paid_kobo: eb('paid_kobo', '+', part), payment_reference: payment.payment_no }))
       .where('id', '=', bill.id)
+      .execute()
+    await trx
+      .insertInto('payment_bills')
+      .values({ payment_id: payment.id, bill_id: bill.id, position: position++, amount_kobo: part })
       .execute()
     left -= part
   }
@@ -64,6 +72,7 @@ export async function settle(trx: Kysely<DB>, now: number, payment: PaymentRow):
       is_read: 0,
     })
     .execute()
+  return true
 }
 
 /** Marks a pending payment cancelled; a payment already decided stays as it is. */

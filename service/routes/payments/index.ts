@@ -3,7 +3,11 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import { ApiFailure, checkAfterSchema, fail, naira, normalizePhone, readKobo } from '../../http.ts'
 import { withHandChecks } from '../../schemas/common.ts'
+import type { FastifyRequest } from 'fastify'
+import { Receipt } from '../../schemas/users-user.ts'
+import { fullReceipt, receiptColumns, receiptsOf, type ReceiptRow } from '../../domain/receipts.ts'
 import {
+  GuestReceiptQuery,
   LookupQuery,
   NewPayment,
   Outstanding,
@@ -12,7 +16,7 @@ import {
   Verification,
 } from '../../schemas/payments.ts'
 import { isLinked, outstandingRecord, type PatientRow } from '../../domain/records.ts'
-import { findPayment, STATUS_TEXT } from '../../domain/paymentRecords.ts'
+import { findPayment, settledBills, STATUS_TEXT } from '../../domain/paymentRecords.ts'
 import { LIMITS } from '../../domain/limits.ts'
 
 const code = (bytes: number) => randomBytes(bytes).toString('hex').toUpperCase()
@@ -24,52 +28,90 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const publicBase = (app.appOptions.publicUrl ?? 'http://localhost:3000').replace(/\/+$/, '')
 
+  interface Details {
+    emr_id?: string
+    patient_id?: string
+    dob?: string
+    phone_number?: string
+    last_name?: string
+  }
+
+  /**
+   * The patient that a guest's details name and confirm, or a refusal. Anybody may pay a bill, but a
+   * balance, a name or a receipt is only shown to the patient's own account, or to a guest who confirms
+   * the phone number or the date of birth on the record.
+   */
+  async function confirmedPatient(req: FastifyRequest, query: Details): Promise<PatientRow> {
+    const caller = req.caller
+    const emrId = query.emr_id?.trim()
+    const patientId = query.patient_id?.trim()
+    const dob = query.dob?.trim()
+    const phone = query.phone_number?.trim()
+    const lastName = query.last_name?.trim()
+    if (!emrId && !patientId) throw fail(400, "Enter the patient's EMR ID.")
+    if (dob !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(dob)) {
+      throw new ApiFailure(400, { dob: ['Enter a valid date (YYYY-MM-DD).'] })
+    }
+    const patient = (await db
+      .selectFrom('patients')
+      .selectAll()
+      .where(patientId ? 'id' : 'emr_id', '=', (patientId || emrId)!)
+      .executeTakeFirst()) as PatientRow | undefined
+    // A link that carries only the portal id sends it as the EMR ID as well.
+    const named = patient !== undefined && (!emrId || emrId === patient.emr_id || emrId === patient.id)
+    if (caller && named && (await isLinked(db, caller.user.id, patient.id))) return patient
+    // Asked before the record is looked at, so that a known and an unknown EMR ID answer alike.
+    if (!dob && !phone) {
+      throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
+    }
+    // Failures count per record (however it was named) and address, and per address: a stranger's
+    // wrong guesses never stop the lookup for anyone else.
+    const record = named ? `patient:${patient.id}` : `text:${(patientId || emrId)!.toUpperCase()}`
+    const counted = await app.limits.slow([
+      [LIMITS.lookupRecord, `${record}@${req.ip}`],
+      [LIMITS.lookupAddress, req.ip],
+    ])
+    const phoneDigits = phone === undefined ? undefined : normalizePhone(phone)
+    const matches =
+      named &&
+      (!dob || dob === patient.date_of_birth) &&
+      (phoneDigits === undefined ||
+        (phoneDigits !== '' && phoneDigits === normalizePhone(patient.phone_number ?? ''))) &&
+      (!lastName || lastName.toLowerCase() === patient.lname.toLowerCase())
+    if (!matches) throw fail(404, 'No matching patient record found.')
+    await counted.refund()
+    return patient
+  }
+
   app.get(
     '/outstanding_amount/',
     { ...anybody, schema: { querystring: LookupQuery, response: { 200: Outstanding } } },
     async (req) => {
-      const caller = req.caller
-      const emrId = req.query.emr_id?.trim()
-      const patientId = req.query.patient_id?.trim()
-      const dob = req.query.dob?.trim()
-      const phone = req.query.phone_number?.trim()
-      const lastName = req.query.last_name?.trim()
-      if (!emrId && !patientId) throw fail(400, "Enter the patient's EMR ID.")
-      if (dob !== undefined && !/^\d{4}-\d{2}-\d{2}$/.test(dob)) {
-        throw new ApiFailure(400, { dob: ['Enter a valid date (YYYY-MM-DD).'] })
-      }
-      const patient = (await db
-        .selectFrom('patients')
-        .selectAll()
-        .where(patientId ? 'id' : 'emr_id', '=', (patientId || emrId)!)
-        .executeTakeFirst()) as PatientRow | undefined
-      // A link that carries only the portal id sends it as the EMR ID as well.
-      const named = patient !== undefined && (!emrId || emrId === patient.emr_id || emrId === patient.id)
-      // Anybody may pay a bill, but a balance and a name are only shown to the patient's own account,
-      // or to a guest who confirms the phone number or the date of birth on the record.
-      if (caller && named && (await isLinked(db, caller.user.id, patient.id)))
-        return (await outstandingRecord(db, patient)) as Static<typeof Outstanding>
-      // Asked before the record is looked at, so that a known and an unknown EMR ID answer alike.
-      if (!dob && !phone) {
-        throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
-      }
-      // Failures count per record (however it was named) and address, and per address: a stranger's
-      // wrong guesses never stop the lookup for anyone else.
-      const record = named ? `patient:${patient.id}` : `text:${(patientId || emrId)!.toUpperCase()}`
-      const counted = await app.limits.slow([
-        [LIMITS.lookupRecord, `${record}@${req.ip}`],
-        [LIMITS.lookupAddress, req.ip],
-      ])
-      const phoneDigits = phone === undefined ? undefined : normalizePhone(phone)
-      const matches =
-        named &&
-        (!dob || dob === patient.date_of_birth) &&
-        (phoneDigits === undefined ||
-          (phoneDigits !== '' && phoneDigits === normalizePhone(patient.phone_number ?? ''))) &&
-        (!lastName || lastName.toLowerCase() === patient.lname.toLowerCase())
-      if (!matches) throw fail(404, 'No matching patient record found.')
-      await counted.refund()
+      const patient = await confirmedPatient(req, req.query)
       return (await outstandingRecord(db, patient)) as Static<typeof Outstanding>
+    },
+  )
+
+  // A completed payment's receipt, for the guest who paid it: named by its reference and opened with the
+  // details the guest found the account with. Any mismatch, and a payment not completed, is not found.
+  app.get(
+    '/:reference/receipt/',
+    {
+      ...anybody,
+      schema: { params: ReferenceParams, querystring: GuestReceiptQuery, response: { 200: Receipt } },
+    },
+    async (req) => {
+      const patient = await confirmedPatient(req, req.query)
+      const reference = req.params.reference.trim()
+      const row = (await receiptsOf(db)
+        .innerJoin('payment_methods as m', 'm.id', 'p.payment_method_id')
+        .select(receiptColumns)
+        .where((eb) => eb.or([eb('p.payment_no', '=', reference), eb('p.gateway_ref', '=', reference)]))
+        .where('p.status', '=', 'successful')
+        .where('p.patient_id', '=', patient.id)
+        .executeTakeFirst()) as ReceiptRow | undefined
+      if (!row) throw fail(404, 'Payment not found.')
+      return fullReceipt(db, row)
     },
   )
 
@@ -106,6 +148,27 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .executeTakeFirst()
         : undefined
       if (patientText && !patient) check.add('patient_id', 'No patient has this id.')
+      // A chosen bill must be one of this patient's that still owes; what the payer pays goes to it first.
+      const billText = body.bill_id === undefined || body.bill_id === null ? '' : body.bill_id
+      let billId: number | null = null
+      if (billText !== '') {
+        const digits =
+          typeof billText === 'number' || typeof billText === 'string' ? String(billText).trim() : ''
+        const bill =
+          /^\d{1,12}$/.test(digits) && patient
+            ? await db
+                .selectFrom('bills')
+                .select('id')
+                .where('id', '=', Number(digits))
+                .where('patient_id', '=', patient.id)
+                .where((eb) =>
+                  eb(eb(eb('total_kobo', '-', eb.ref('discount_kobo')), '-', eb.ref('paid_kobo')), '>', 0),
+                )
+                .executeTakeFirst()
+            : undefined
+        if (bill) billId = bill.id
+        else if (patient || !patientText) check.add('bill_id', 'This is not an unpaid bill of this patient.')
+      }
       check.done()
       // Each payment is a row that anybody may write, so starting them is limited.
       await app.limits.attempt(
@@ -134,6 +197,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           portal: chosen!.portal,
           status: 'pending',
           created_at: new Date(app.now()).toISOString(),
+          bill_id: billId,
         })
         .execute()
       return reply.status(201).send({
@@ -142,6 +206,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reference: gatewayRef,
         amount: naira(amount),
         status: STATUS_TEXT.pending,
+        ...(billId === null ? {} : { bill_id: billId }),
       })
     },
   )
@@ -159,6 +224,9 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status: STATUS_TEXT[payment.status],
         amount: naira(payment.amount_kobo),
         paid_at: payment.completed_at,
+        ...(payment.bill_id === null ? {} : { bill_id: Number(payment.bill_id) }),
+        bills: await settledBills(db, payment.id),
+        receipt_sent: payment.receipt_sent_at !== null,
       }
     },
   )

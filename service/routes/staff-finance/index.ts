@@ -1,5 +1,6 @@
 // The hospital's payments for the finance area: the filtered list with its total, one receipt, and the
 // filtered set as CSV. Amounts stay integer kobo until they are written out.
+import { lagosTime } from '../../domain/hospitalTime.ts'
 import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox'
 import { Readable } from 'node:stream'
 import { setImmediate } from 'node:timers/promises'
@@ -22,6 +23,7 @@ import {
   patientName,
   receiptColumns,
   receiptRecord,
+  fullReceipt,
   receiptsOf,
   type ReceiptRow,
 } from '../../domain/receipts.ts'
@@ -73,8 +75,9 @@ const withMethod = (q: Receipts) =>
 const CSV_HEADER = [
   'Receipt No',
   'Reference',
-  'Created',
-  'Completed',
+  // Lagos time, as the finance screens show it.
+  'Created (Lagos time)',
+  'Completed (Lagos time)',
   'Patient ID',
   'EMR ID',
   'Patient',
@@ -238,8 +241,8 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
               csvLine([
                 r.payment_no,
                 r.gateway_ref,
-                r.created_at,
-                r.completed_at ?? '',
+                lagosTime(r.created_at),
+                lagosTime(r.completed_at),
                 r.patient_id,
                 r.emr_id,
                 patientName(r),
@@ -270,7 +273,7 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         receiptsOf(db).where('p.id', '=', Number(req.params.id)),
       ).executeTakeFirst()) as ReceiptRow | undefined
       if (!row) throw notFound()
-      return receiptRecord(row)
+      return fullReceipt(db, row)
     },
   )
 }

@@ -45,7 +45,7 @@ import {
 import { logAccess } from '../../domain/accessLog.ts'
 import { observationsOf } from '../../domain/observations.ts'
 import { matchLinkCode } from '../../domain/linkCodes.ts'
-import { receiptRecord } from '../../domain/receipts.ts'
+import { fullReceipt, receiptColumns, type ReceiptRow } from '../../domain/receipts.ts'
 import { dialectOf, forUpdate } from '../../sql.ts'
 
 const { max: LINK_MAX_FAILURES, windowMs: LINK_WINDOW_MS } = LINK_FAILURES
@@ -329,29 +329,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectFrom('payments as p')
         .innerJoin('patients as pt', 'pt.id', 'p.patient_id')
         .innerJoin('payment_methods as m', 'm.id', 'p.payment_method_id')
-        .select([
-          'p.id',
-          'p.payment_no',
-          'p.gateway_ref',
-          'p.patient_id',
-          'pt.emr_id',
-          'pt.fname',
-          'pt.mname',
-          'pt.lname',
-          'p.email',
-          'p.payment_method_id',
-          'm.name as method_name',
-          'p.portal',
-          'p.amount_kobo',
-          'p.status',
-          'p.created_at',
-          'p.completed_at',
-        ])
+        .select(receiptColumns)
         .where((eb) => eb.or([eb('p.payment_no', '=', reference), eb('p.gateway_ref', '=', reference)]))
         .where('p.status', '=', 'successful')
         .executeTakeFirst()
       if (!row || !(await isLinked(db, user.id, row.patient_id))) throw notFound()
-      return receiptRecord(row)
+      return fullReceipt(db, row as ReceiptRow)
     },
   )
 
