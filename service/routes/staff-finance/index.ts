@@ -75,9 +75,9 @@ const withMethod = (q: Receipts) =>
 const CSV_HEADER = [
   'Receipt No',
   'Reference',
-  // Lagos time, as the finance screens show it.
-  'Created (Lagos time)',
-  'Completed (Lagos time)',
+  // Both in Lagos time, as the finance screens show them.
+  'Created',
+  'Completed',
   'Patient ID',
   'EMR ID',
   'Patient',

@@ -129,7 +129,7 @@ describe('the CSV export', () => {
     const lines = res.body.replace(/^\uFEFF/, '').split('\r\n')
     expect(lines.pop()).toBe('')
     expect(lines[0]).toBe(
-      'Receipt No,Reference,Created (Lagos time),Completed (Lagos time),Patient ID,EMR ID,Patient,Payer Email,Method,Status,Amount (NGN)',
+      'Receipt No,Reference,Created,Completed,Patient ID,EMR ID,Patient,Payer Email,Method,Status,Amount (NGN)',
     )
     expect(lines).toHaveLength(1 + 523)
     expect(new Set(lines.map((l) => l.split(',')[0])).size).toBe(524)
