@@ -132,6 +132,14 @@ export const routes = [
     meta: { layout: 'plain', prerender: { query: { trs_id: 'pending' } } },
   },
 
+  // The receipt of a payment made in this tab, for a payer without an account (query `reference`).
+  {
+    path: '/receipt',
+    name: 'payment-receipt',
+    component: () => import('./screens/billing/payment-receipt.vue'),
+    meta: { layout: 'plain', title: 'Payment Receipt - KORVA Premier Hospital' },
+  },
+
   // Public, with its own header and footer; it keeps the document title of the page before it.
   {
     path: '/announcements',

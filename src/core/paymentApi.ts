@@ -1,5 +1,8 @@
 import { apiClient, type PageEnvelope, segment, withQuery } from './apiClient'
 import type { Id, OutstandingAmount } from './types'
+import type { Receipt, SettledBill } from './staffFinanceApi'
+
+export type { SettledBill }
 
 export interface PaymentMethod {
   id: Id
@@ -14,12 +17,16 @@ export interface PaymentStart {
   payment_method: Id
   payment_portal: string
   email: string
+  /** The bill the payer chose; a service that honours it settles it first and says so in its answer. */
+  bill_id?: string
 }
 
 export interface PaymentInitiation {
   // The service spells this one field in camel case.
   authUrl?: string
   payment_no?: string
+  /** Echoed only by a service that applies the payment to the chosen bill first. */
+  bill_id?: Id
 }
 
 export interface PaymentVerification {
@@ -28,6 +35,10 @@ export interface PaymentVerification {
   status?: string
   /** What the payment was for, as the service recorded it. */
   amount?: string | number | null
+  /** The bills the payment settled, in the order they were paid. */
+  bills?: SettledBill[]
+  /** True once the receipt has gone to the payer's e-mail address. */
+  receipt_sent?: boolean
 }
 
 export interface BalanceLookup {
@@ -63,6 +74,16 @@ export const paymentApi = {
       method: 'POST',
       body: { ...start },
     }),
+  /** A completed payment's receipt for whoever paid it, opened with the details the account was found by. */
+  getPaymentReceipt: (reference: string, details: BalanceLookup) =>
+    apiClient().request<Receipt>(
+      withQuery(`/api/payments/utils/${segment(reference)}/receipt/`, [
+        ['dob', details.dob],
+        ['emr_id', details.emr_id],
+        ['patient_id', details.patient_id],
+        ['phone_number', details.phone_number],
+      ]),
+    ),
   // The service expects the question mark even when no key is set.
   getOutstandingAmount: (details: BalanceLookup) => {
     const path = withQuery('/api/payments/utils/outstanding_amount/', [

@@ -2,6 +2,13 @@
 import { apiClient, type PageEnvelope, segment, unwrapPage, withQuery } from './apiClient'
 import type { Id } from './types'
 
+/** One bill a payment settled and what it paid on it. */
+export interface SettledBill {
+  bill_id?: Id
+  description?: string
+  amount?: string | number
+}
+
 /** One payment of the hospital as the finance area lists it; `amount` is the service's decimal text. */
 export interface Receipt {
   id: Id
@@ -17,6 +24,8 @@ export interface Receipt {
   status?: string
   created_at?: string
   completed_at?: string | null
+  /** The bills the payment settled, with what it paid on each. */
+  bills?: SettledBill[]
   [extra: string]: unknown
 }
 

@@ -170,11 +170,14 @@ describe('opening a bill', () => {
     expect(details).toContain('Copay₦1,500.00')
     expect(details).toContain('Payment RefPAY-1')
     expect(payButtons()).toHaveLength(2)
-    // The bill's own "Pay Now" brings that bill's amount.
+    // Paid in part: the receipt of what was paid sits beside the "Pay Now" of the rest.
+    const receipt = wrapper.findAll('a').find((a) => a.text() === 'View receipt')
+    expect(receipt?.attributes('href')).toBe('/billing/receipts/PAY-1')
+    // The bill's own "Pay Now" brings that bill and its amount.
     await payButtons()[1]!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe(
-      '/guest?patient_id=KPH-1001&emr_id=204517&amount=18500.00',
+      '/guest?patient_id=KPH-1001&emr_id=204517&amount=18500.00&bill_id=5002',
     )
     expect(row('Laboratory').attributes('aria-expanded')).toBe('true')
 

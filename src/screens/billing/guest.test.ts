@@ -393,3 +393,58 @@ describe("a bill's own amount in the link", () => {
     expect(field.exists() ? field.element.value : '').toBe(custom)
   })
 })
+
+describe("a bill's own Pay Now", () => {
+  const BILL_LINK = '/guest?patient_id=KPH-1001&emr_id=204517&amount=7500.00&bill_id=5003'
+  async function payTheBill(answer: object) {
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    initiate.mockResolvedValueOnce(answer)
+    const screen = await setup(BILL_LINK)
+    await flushPromises()
+    await screen.wrapper.get('input[name="email"]').setValue('payer@example.org')
+    await screen.wrapper.get('input[name="paymentMethod"][value="1"]').setValue(true)
+    await screen.wrapper.findAll('form')[0]!.trigger('submit')
+    await flushPromises()
+    return screen
+  }
+
+  it('names the bill in the request and goes to the gateway when the answer names it back', async () => {
+    const { wrapper } = await payTheBill({
+      authUrl: 'https://gateway.example/1',
+      payment_no: 'P-1',
+      bill_id: 5003,
+    })
+    expect(wrapper.text()).toContain('Paying bill #5003 first')
+    expect(initiate).toHaveBeenCalledWith(expect.objectContaining({ amount: 7500, bill_id: '5003' }))
+    expect(goToAddress).toHaveBeenCalledWith('https://gateway.example/1')
+  })
+
+  it('says how the hospital applies payments when the answer ignores the bill, then goes on', async () => {
+    const { wrapper, button } = await payTheBill({ authUrl: 'https://gateway.example/2', payment_no: 'P-2' })
+    expect(goToAddress).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('How the hospital applies payments')
+    expect(wrapper.text()).toContain('oldest unpaid bills first')
+    await button('Continue to payment')!.trigger('click')
+    expect(goToAddress).toHaveBeenCalledWith('https://gateway.example/2')
+  })
+})
+
+describe('"Try again" after a cancel', () => {
+  it('looks the account up again with the details the cancelled payment was found by, and keeps its choices', async () => {
+    initiate.mockResolvedValueOnce({ authUrl: 'https://gateway.example/1', payment_no: 'KPH-PAY-5' })
+    const first = await readyToPay()
+    await first.wrapper.get('input[value="custom"]').setValue(true)
+    await first.wrapper.get('input[name="amount"]').setValue('1200')
+    await first.wrapper.findAll('form')[0]!.trigger('submit')
+    await flushPromises()
+    first.wrapper.unmount()
+
+    lookupCall.mockReset().mockResolvedValueOnce(PATIENT)
+    const { wrapper } = await setup('/guest?retry=KPH-PAY-5', { signedIn: false })
+    await flushPromises()
+    expect(lookupCall).toHaveBeenCalledWith({ dob: '', emr_id: '204517', phone_number: '080 3000 0001' })
+    expect(wrapper.get<HTMLInputElement>('input[name="amount"]').element.value).toBe('1200')
+    expect(wrapper.get<HTMLInputElement>('input[name="email"]').element.value).toBe('payer@example.org')
+    expect(wrapper.get<HTMLInputElement>('input[name="paymentMethod"][value="1"]').element.checked).toBe(true)
+  })
+})

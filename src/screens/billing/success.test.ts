@@ -8,6 +8,7 @@ import { goToAddress } from './pageAddress'
 import { sessionStore } from '@/core/session'
 import SuccessScreen from './success.vue'
 import { takeConsoleErrors } from '@/test/console'
+import { rememberPayment, type StartedPayment } from './startedPayments'
 
 vi.mock('@/core/paymentApi', () => ({ paymentApi: { verifyPayment: vi.fn() } }))
 vi.mock('./pageAddress', async (original) => ({
@@ -17,7 +18,19 @@ vi.mock('./pageAddress', async (original) => ({
 const verify = vi.mocked(paymentApi.verifyPayment)
 
 const PENDING: PaymentVerification = { verified: false, payment_no: 'KPH-PAY-1', status: 'Pending' }
-const VERIFIED: PaymentVerification = { verified: true, payment_no: 'KPH-PAY-1', status: 'Successful' }
+const VERIFIED: PaymentVerification = {
+  verified: true,
+  payment_no: 'KPH-PAY-1',
+  status: 'Successful',
+  receipt_sent: true,
+}
+const STARTED: StartedPayment = {
+  details: { emr_id: '204517', phone_number: '08030000001' },
+  paymentType: 'outstanding',
+  customAmount: '',
+  method: '1',
+  email: 'payer@korva.example',
+}
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36'
 
 async function setup(path = '/success?trs_id=SBX-1&reference=KPH-PAY-1', { signedIn = true } = {}) {
@@ -97,21 +110,52 @@ describe('the receipt of a completed payment', () => {
 })
 
 describe('for a guest without an account', () => {
-  it('shows the amount paid, and "Go to Dashboard" leads to the start page, not to a sign-in wall', async () => {
-    verify.mockResolvedValue({ ...VERIFIED, amount: '26000.00' })
-    const { wrapper, router, detail, button } = await setup(undefined, { signedIn: false })
+  const link = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper'], name: string) =>
+    wrapper
+      .findAll('a')
+      .find((a) => a.text() === name)
+      ?.attributes('href')
+
+  it('offers the receipt of a payment this tab made and another payment, never an account page', async () => {
+    rememberPayment('KPH-PAY-1', STARTED)
+    verify.mockResolvedValue({
+      ...VERIFIED,
+      amount: '26000.00',
+      bills: [{ bill_id: 5003, description: 'Pharmacy', amount: '7500.00' }],
+    })
+    const { wrapper, detail, button } = await setup(undefined, { signedIn: false })
     await wait(100)
     expect(detail('Amount Paid')).toBe('₦26,000.00')
-    expect(wrapper.text()).not.toContain('View Receipt')
-    await button('Go to Dashboard')!.trigger('click')
+    expect(detail('Paid on')).toBe('Pharmacy (#5003) ₦7,500.00')
+    expect(link(wrapper, 'View receipt')).toBe('/receipt?reference=KPH-PAY-1')
+    expect(link(wrapper, 'Pay another bill')).toBe('/guest')
+    expect(button('Go to Dashboard')).toBeUndefined()
+    expect(wrapper.text()).not.toContain('View Billing History')
+  })
+
+  it('after a cancel, "Try again" starts over from the same lookup', async () => {
+    rememberPayment('KPH-PAY-1', STARTED)
+    verify.mockResolvedValue({ verified: false, payment_no: 'KPH-PAY-1', status: 'Cancelled' })
+    const { router, button } = await setup(undefined, { signedIn: false })
+    await wait(100)
+    await button('Try again')!.trigger('click')
     await flushPromises()
-    expect(router.currentRoute.value.path).toBe('/')
+    expect(router.currentRoute.value.fullPath).toBe('/guest?retry=KPH-PAY-1')
   })
 })
 
 describe('what the screen claims', () => {
   it.each([
     ['verified', VERIFIED, 'Payment Successful!', 'Successful', true, 1],
+    // The e-mail line is the service's word that a receipt went out; until then it is not claimed.
+    [
+      'verified, receipt not said',
+      { ...VERIFIED, receipt_sent: undefined },
+      'Payment Successful!',
+      'Successful',
+      'no line',
+      1,
+    ],
     ['pending', PENDING, 'Confirming Your Payment', 'Pending', false, 4],
     ['pending without a status', { verified: false }, 'Confirming Your Payment', 'Pending', false, 4],
     // A failed status is the service's word, not a settled payment: asking goes on until `verified`.
@@ -125,8 +169,8 @@ describe('what the screen claims', () => {
       await wait(9000)
       expect(wrapper.get('h1').text()).toBe(heading)
       expect(detail('Status')).toBe(status)
-      expect(text().includes('Payment Successful!')).toBe(success)
-      expect(text().includes('A receipt has been sent to your registered email.')).toBe(success)
+      expect(text().includes('Payment Successful!')).toBe(success !== false)
+      expect(text().includes('A receipt has been sent to your registered email.')).toBe(success === true)
       expect(verify).toHaveBeenCalledTimes(calls)
     },
   )

@@ -1,7 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import { ApiError, unwrapPage } from '@/core/apiClient'
-import { paymentApi, type PaymentMethod } from '@/core/paymentApi'
+import { paymentApi, type BalanceLookup, type PaymentMethod } from '@/core/paymentApi'
+import { rememberPayment, type StartedPayment } from './startedPayments'
 import { errorText, isNoAnswer, NO_ANSWER_TEXT } from '@/core/errorText'
 import { sessionStore } from '@/core/session'
 import type { OutstandingAmount } from '@/core/types'
@@ -27,7 +28,12 @@ export interface GuestLink {
   emrId: string
   /** One bill's amount, brought by that bill's "Pay Now"; empty for the whole balance. */
   amount?: string
+  /** That bill's id, sent with the payment so that the service settles it first. */
+  billId?: string
 }
+
+export const OLDEST_FIRST =
+  'The hospital applies each payment to the oldest unpaid bills first, not to the bill chosen here. This payment will lower the balance that way.'
 
 // Only a plain positive sum of naira and kobo is taken from an address.
 const linkAmount = (text: string | undefined) =>
@@ -48,7 +54,7 @@ const blankPatient = () => ({
 const filled = (value: unknown) => (typeof value === 'string' ? value : '')
 
 /** State and steps of the guest payment screen, from the link's identifiers (both may be empty). */
-export function useGuestPayment(link: GuestLink) {
+export function useGuestPayment(link: GuestLink, restore?: StartedPayment) {
   const found = ref(link.patientId !== '')
   const lookupBusy = ref(found.value)
   const paying = ref(false)
@@ -71,6 +77,11 @@ export function useGuestPayment(link: GuestLink) {
   const methods = ref<PaymentMethod[]>([])
   const methodsBusy = ref(false)
   const chosenMethod = ref('')
+  // The details of the lookup that found the patient, kept with a payment this tab starts.
+  let foundWith: BalanceLookup = {}
+  // The gateway's page of a payment the service took without the chosen bill: the payer reads how the
+  // hospital applies it before going on.
+  const oldestFirstAddress = ref('')
 
   const choice = computed(() => ({
     paymentType: paymentForm.paymentType,
@@ -107,6 +118,15 @@ export function useGuestPayment(link: GuestLink) {
       paymentForm.paymentType = 'custom'
       paymentForm.customAmount = billAmount
     }
+    // "Try again" after a cancel: the choices of the payment that was cancelled.
+    if (restore) {
+      Object.assign(paymentForm, {
+        paymentType: restore.paymentType,
+        customAmount: restore.customAmount,
+        email: restore.email || paymentForm.email,
+      })
+      chosenMethod.value = restore.method
+    }
     void loadMethods()
   }
 
@@ -127,10 +147,9 @@ export function useGuestPayment(link: GuestLink) {
     lookupBusy.value = true
     linkError.value = ''
     try {
-      const answer = await paymentApi.getOutstandingAmount({
-        emr_id: link.emrId || link.patientId,
-        patient_id: link.patientId,
-      })
+      const details = { emr_id: link.emrId || link.patientId, patient_id: link.patientId }
+      const answer = await paymentApi.getOutstandingAmount(details)
+      foundWith = details
       fill(answer ?? {}, link.emrId || link.patientId, '')
     } catch (error) {
       console.error('Auto-load failed', error)
@@ -159,13 +178,14 @@ export function useGuestPayment(link: GuestLink) {
     // EMR ID has been changed since.
     const forLink = lookupHint.value !== '' && lookupForm.emrId.trim() === (link.emrId || link.patientId)
     try {
-      const answer =
-        (await paymentApi.getOutstandingAmount({
-          dob: lookupForm.dateOfBirth,
-          emr_id: lookupForm.emrId,
-          phone_number: lookupForm.phone,
-          ...(forLink && link.patientId ? { patient_id: link.patientId } : {}),
-        })) ?? {}
+      const details: BalanceLookup = {
+        dob: lookupForm.dateOfBirth,
+        emr_id: lookupForm.emrId,
+        phone_number: lookupForm.phone,
+        ...(forLink && link.patientId ? { patient_id: link.patientId } : {}),
+      }
+      const answer = (await paymentApi.getOutstandingAmount(details)) ?? {}
+      foundWith = details
       fill(answer, lookupForm.emrId || filled(answer.patient_id), '—')
     } catch (error) {
       lookupError.value = error instanceof ApiError && error.status === 404 ? NO_MATCH : failureText(error)
@@ -190,6 +210,30 @@ export function useGuestPayment(link: GuestLink) {
     paymentError.value = ''
     chosenMethod.value = ''
     methods.value = []
+    oldestFirstAddress.value = ''
+    foundWith = {}
+  }
+
+  /** Starts again from the lookup a cancelled payment was found with. */
+  function lookupAgain() {
+    if (!restore) return
+    if (link.patientId || link.emrId) {
+      void lookupFromLink()
+      return
+    }
+    Object.assign(lookupForm, {
+      emrId: restore.details.emr_id ?? '',
+      phone: restore.details.phone_number ?? '',
+      dateOfBirth: restore.details.dob ?? '',
+    })
+    void lookup()
+  }
+
+  function continueToGateway() {
+    const address = oldestFirstAddress.value
+    if (!address) return
+    paying.value = true
+    goToAddress(address)
   }
 
   async function pay() {
@@ -211,10 +255,25 @@ export function useGuestPayment(link: GuestLink) {
           payment_method: method?.id ?? chosenMethod.value,
           payment_portal: method?.portal ?? '',
           email: paymentForm.email,
+          ...(link.billId ? { bill_id: link.billId } : {}),
         })) ?? {}
       if (answer.authUrl) {
         if (!isGatewayAddress(answer.authUrl)) {
           paymentError.value = BAD_GATEWAY_ADDRESS
+          return
+        }
+        if (answer.payment_no)
+          rememberPayment(String(answer.payment_no), {
+            details: foundWith,
+            ...(link.patientId || link.emrId ? { link } : {}),
+            paymentType: paymentForm.paymentType,
+            customAmount: paymentForm.customAmount,
+            method: chosenMethod.value,
+            email: paymentForm.email,
+          })
+        // A service that does not answer with the chosen bill applies payments its own way.
+        if (link.billId && String(answer.bill_id ?? '') !== link.billId) {
+          oldestFirstAddress.value = answer.authUrl
           return
         }
         handedOver = true
@@ -255,7 +314,10 @@ export function useGuestPayment(link: GuestLink) {
     emailOk,
     canPay,
     submitLabel,
+    oldestFirstAddress,
     lookupFromLink,
+    lookupAgain,
+    continueToGateway,
     lookup,
     reset,
     pay,

@@ -6,6 +6,8 @@ import { paymentApi, type PaymentVerification } from '@/core/paymentApi'
 export const POLL_MS = 3000
 /** How long verification may keep failing before the screen stops asking and offers "Try Again". */
 export const GIVE_UP_AFTER_MS = 60_000
+/** How many more times a verified payment is asked about while its receipt mail is still on its way. */
+export const RECEIPT_CHECKS = 5
 
 export type VerificationState = 'missing' | 'checking' | 'verified' | 'failed' | 'cancelled' | 'delayed'
 
@@ -32,12 +34,29 @@ export function usePaymentVerification(key: string) {
   const error = ref('')
   let failingSince: number | undefined
   let disposed = false
+  let receiptChecks = 0
 
   const verified = computed(() => answer.value?.verified === true)
+  // A service that tells whether the receipt went out says false until its mail is sent: a verified
+  // payment is asked about a few more times for that alone.
+  const receiptPending = () =>
+    verified.value && answer.value?.receipt_sent === false && receiptChecks < RECEIPT_CHECKS
+
+  async function checkReceipt() {
+    receiptChecks++
+    try {
+      const latest = await paymentApi.verifyPayment(key)
+      if (!disposed && latest?.verified === true) answer.value = latest
+    } catch (failure) {
+      console.error('Payment verification failed:', failure)
+    }
+    if (!receiptPending()) poll.pause()
+  }
 
   const poll = useIntervalFn(
     () => {
-      if (verified.value) poll.pause()
+      if (receiptPending()) void checkReceipt()
+      else if (verified.value) poll.pause()
       else void attempt()
     },
     POLL_MS,
@@ -55,7 +74,7 @@ export function usePaymentVerification(key: string) {
       failingSince = undefined
       // An older request answering late must not take back a confirmation already shown.
       if (!verified.value) answer.value = latest ?? {}
-      if (verified.value) poll.pause()
+      if (verified.value && !receiptPending()) poll.pause()
     } catch (failure) {
       console.error('Payment verification failed:', failure)
       if (disposed) return
