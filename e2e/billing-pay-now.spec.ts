@@ -16,8 +16,8 @@ test('a signed-in user pays one bill from its "Pay Now" on the billing screen', 
   await expect(details).toContainText('Invoice ID#5002')
   await details.getByRole('button', { name: 'Pay Now' }).click()
 
-  // The bill's own amount comes along as the chosen one.
-  await expect(page).toHaveURL('/guest?patient_id=KPH-1001&emr_id=204517&amount=18500.00')
+  // The bill and its own amount come along, the amount as the chosen one.
+  await expect(page).toHaveURL('/guest?patient_id=KPH-1001&emr_id=204517&amount=18500.00&bill_id=5002')
   await expect(page.getByText('EMR ID: 204517')).toBeVisible()
   await expect(page.getByRole('radio', { name: /Pay other amount/ })).toBeChecked()
   await expect(page.getByPlaceholder('Enter amount (minimum ₦1.00)')).toHaveValue('18500.00')

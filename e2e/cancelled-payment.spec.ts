@@ -27,4 +27,17 @@ test('a payment cancelled at the gateway is never shown as successful', async ({
   await expect(page.getByText('A receipt has been sent to your registered email.')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { sawSuccess: boolean }).sawSuccess)).toBe(false)
   expect(await demoBalance(page)).toBe(DEMO_PATIENT.balance)
+
+  // "Try again" starts the payment again from the same lookup, with the same choices.
+  await page.getByRole('button', { name: 'Try again' }).click()
+  await expect(page).toHaveURL(/\/guest\?retry=KPH-PAY-/)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Pay as Amaka Chidinma Okafor')
+  await expect(page.getByRole('radio', { name: 'USSD' })).toBeChecked()
+  await expect(page.getByLabel('Email')).toHaveValue('payer@korva.example')
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await expect(page).toHaveURL(/\/api\/payments\/sandbox\//)
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await page.clock.runFor(3_500)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
+  expect(await demoBalance(page)).toBe('0.00')
 })

@@ -27,8 +27,10 @@ for (const width of [390, 1280]) {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
     const paid = page.locator('dl > div').filter({ hasText: 'Amount Paid' })
     await expect(paid.getByRole('definition')).toHaveText(balance)
-    // No account, so no dashboard: the start page, not a sign-in wall.
-    await page.getByRole('button', { name: 'Go to Dashboard' }).click()
-    await expect(page).toHaveURL(/\/$/)
+    // No account, so no dashboard or billing history: the receipt, or another payment.
+    await expect(page.getByRole('button', { name: 'Go to Dashboard' })).toHaveCount(0)
+    await expect(page.getByRole('link', { name: 'View receipt' })).toBeVisible()
+    await page.getByRole('link', { name: 'Pay another bill' }).click()
+    await expect(page).toHaveURL(/\/guest$/)
   })
 }

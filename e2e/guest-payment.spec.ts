@@ -1,7 +1,7 @@
 import { expectAccessible } from './axe'
 import { choosePayment, DEMO_PATIENT, demoBalance, expect, findAsGuest, test } from './fixtures'
 
-test('a guest finds the patient by EMR ID and phone, pays the whole balance and sees it verified', async ({
+test('a guest finds the patient by EMR ID and phone, pays the whole balance, sees it verified and opens the receipt', async ({
   page,
 }) => {
   await page.goto('/login')
@@ -18,14 +18,19 @@ test('a guest finds the patient by EMR ID and phone, pays the whole balance and 
   await choosePayment(page)
   await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
 
-  // The sandbox gateway's own page, served by the demo service.
+  // The sandbox gateway's own page, served by the demo service; on a phone it is no wider than the screen.
   await expect(page).toHaveURL(/\/api\/payments\/sandbox\/[^/]+\/$/)
   await expect(page.getByRole('heading', { name: 'Sandbox payment gateway' })).toBeVisible()
+  await page.setViewportSize({ width: 390, height: 844 })
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  await page.setViewportSize({ width: 1280, height: 720 })
   await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
 
   await expect(page).toHaveURL(/\/success\?trs_id=[^&]+&reference=KPH-PAY-/)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
-  await expect(page.getByText('A receipt has been sent to your registered email.')).toBeVisible()
+  // This demo service sends no mail, so nothing claims a receipt was mailed.
+  await expect(page.getByText('A receipt has been sent to your registered email.')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'View Billing History' })).toHaveCount(0)
   const status = page.getByRole('definition').filter({ hasText: 'Successful' })
   await expect(status).toBeVisible()
   const reference = new URL(page.url()).searchParams.get('reference')!
@@ -34,4 +39,26 @@ test('a guest finds the patient by EMR ID and phone, pays the whole balance and 
   await expectAccessible(page)
 
   expect(await demoBalance(page)).toBe('0.00')
+
+  await page.getByRole('link', { name: 'View receipt' }).click()
+  await expect(page).toHaveURL(`/receipt?reference=${reference}`)
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(reference)
+  await expect(page.getByText('₦26,000.00').first()).toBeVisible()
+  // The oldest bills first: all of both that were owed.
+  const bills = page.getByRole('region', { name: 'Bills settled' })
+  await expect(bills.getByRole('listitem')).toHaveText([
+    /Laboratory investigations #5002\s*₦18,500\.00/,
+    /Pharmacy #5003\s*₦7,500\.00/,
+  ])
+  await expectAccessible(page)
+  await page.emulateMedia({ media: 'print' })
+  await expect(page.getByRole('button', { name: 'Print or save as PDF' })).toBeHidden()
+  const pdf = (await page.pdf({ format: 'Letter', preferCSSPageSize: true })).toString('latin1')
+  expect(pdf.match(/\/Type\s*\/Page\b/g), 'one page').toHaveLength(1)
+  expect(pdf).toMatch(/\/MediaBox\s*\[0 0 59[45]\.\d+ 84[12]\.\d+\]/)
+  await page.emulateMedia({ media: 'screen' })
+
+  await page.getByRole('link', { name: 'Pay another bill' }).click()
+  await expect(page).toHaveURL(/\/guest$/)
+  await expect(page.getByRole('heading', { name: 'Find Your Account' })).toBeVisible()
 })
