@@ -145,6 +145,7 @@ export const FEATURES: readonly Feature[] = [
       'GET /api/payments/utils/outstanding_amount/',
       'POST /api/payments/utils/initiate_payment/',
       'GET /api/payments/utils/{id}/verify/',
+      'GET /api/payments/utils/{id}/receipt/',
     ],
   },
   {
