@@ -3,7 +3,17 @@
 import type { AddressInfo } from 'node:net'
 import { SMTPServer } from 'smtp-server'
 import { simpleParser } from 'mailparser'
-import { DEMO, STAFF, expect, openAsPatient, signIn, test as base } from './fixtures'
+import {
+  choosePayment,
+  DEMO,
+  DEMO_PATIENT,
+  STAFF,
+  expect,
+  findAsGuest,
+  openAsPatient,
+  signIn,
+  test as base,
+} from './fixtures'
 import { BASE_PORT, startDemoService } from './demo-service'
 
 interface Mail {
@@ -171,4 +181,22 @@ test('a staff reply reaches the parent as a notice with nothing of the message; 
   await expect(page).toHaveURL(`/messages/${thread}`)
   await expect(page.getByRole('heading', { name: subject })).toBeVisible()
   await expect(page.getByText(answer)).toBeVisible()
+})
+
+test('a guest who pays is told the receipt was mailed only once it went, and it names the receipt', async ({
+  page,
+  mailbox,
+}) => {
+  const payer = 'guest.payer@example.org'
+  await page.goto('/guest')
+  await findAsGuest(page, DEMO_PATIENT.emrId, DEMO_PATIENT.phone)
+  await choosePayment(page, 'Card', payer)
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await page.getByRole('button', { name: 'Pay ₦26,000.00' }).click()
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment Successful!')
+  const reference = new URL(page.url()).searchParams.get('reference')!
+  const mail = await mailbox.next(payer)
+  expect(mail.text).toContain(`Receipt No: ${reference}`)
+  expect(mail.text).toContain('₦26,000.00')
+  await expect(page.getByText('A receipt has been sent to your registered email.')).toBeVisible()
 })
