@@ -135,6 +135,15 @@ export async function apiSignIn(
   )
 }
 
+/** Waits until the service worker controls the page, that is, has stored the app for offline use. */
+export async function workerInControl(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
+  })
+}
+
 /** Signs in as a patient through the service and opens `path`. */
 export async function openAsPatient(page: Page, path = '/dashboard', account = DEMO) {
   await apiSignIn(page, account)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { chromiumPath } from './chromium.mjs'
-import { apiSignIn, expect, test } from './fixtures'
+import { apiSignIn, expect, test, workerInControl } from './fixtures'
 
 // The one journey with the app's service worker running; every other test blocks it.
 test.use({ serviceWorkers: 'allow' })
@@ -11,14 +11,7 @@ test.use({ serviceWorkers: 'allow' })
 const OFFLINE = 'You are offline.'
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: OFFLINE })
 
-/** Waits until the service worker controls the page, that is, has stored the app for offline use. */
-async function installed(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller)
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve))
-  })
-}
+const installed = workerInControl
 
 test('Chromium finds the portal installable', async ({ playwright, baseURL }) => {
   // A browser profile of its own: Chromium installs nothing from an incognito window.

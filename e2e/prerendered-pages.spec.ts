@@ -133,12 +133,16 @@ test.describe('every path arrives as its own document', () => {
 
   const HELD = [
     ...PUBLIC_PAGES.map(([path, heading]) => [path, heading]),
+    // Without the link's keys or the gateway's reference: drawn the same, the app says what is missing.
+    ['/reset-password', 'Set a New Password'],
+    ['/success', 'Confirming Your Payment'],
     ['/results/1', ''],
     ['/admin/finance', ''],
   ]
   for (const [path, heading] of HELD) {
-    // The start page and the signed-in paths wait under the splash; every other page is shown as drawn.
-    const underSplash = heading === 'Welcome Back' || !heading
+    // The signed-in paths wait under the splash; every page drawn is shown as drawn (the start page's
+    // splash leaves as soon as its form is on screen, long before the app runs).
+    const underSplash = !heading
     test(`with the scripts held back, ${path} shows ${underSplash ? 'the splash over ' : ''}${heading || 'nothing'}, then comes alive`, async ({
       page,
     }) => {
@@ -152,7 +156,7 @@ test.describe('every path arrives as its own document', () => {
       if (underSplash) await expect(page.locator('#splash')).toBeVisible()
       else {
         await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
-        await expect(page.locator('#splash')).toBeHidden()
+        await expect(page.locator('#splash')).toHaveCount(0)
       }
       const drawn = heading ? await page.getByRole('heading', { level: 1 }).elementHandle() : null
       if (heading !== 'Welcome Back') await expect(page.getByText(SIGN_IN_FORM)).toHaveCount(0)
@@ -166,8 +170,10 @@ test.describe('every path arrives as its own document', () => {
         // Taken over (a start page's splash has gone by then): the app's screen is drawn or hydrated.
         if (!underSplash) await expect(page.locator('html[data-app]')).toHaveCount(1)
         await expect(page.getByRole('heading', { level: 1 }).first()).toBeVisible()
-        // A document drawn for exactly this address is hydrated in place, not thrown away.
-        expect(await drawn.evaluate((h1) => h1.isConnected)).toBe(!path!.includes('?'))
+        // A document drawn for exactly this address is hydrated in place, not thrown away; so is one
+        // whose screen draws the same first state for any query.
+        const sameForAnyQuery = /^\/(?:reset-password|success)\?/.test(path!)
+        expect(await drawn.evaluate((h1) => h1.isConnected)).toBe(!path!.includes('?') || sameForAnyQuery)
       }
       expect(mismatches).toEqual([])
     })

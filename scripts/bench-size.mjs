@@ -15,8 +15,15 @@ if (!process.argv.includes('--no-build')) execSync('npm run build', { stdio: 'in
 const dist = 'dist'
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const refs = (text, pattern) => [...text.matchAll(pattern)].map((m) => m[1].replace(/^\//, ''))
-const scripts = refs(html, /<script[^>]+type="module"[^>]+src="([^"]+)"/g)
-const preloads = refs(html, /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)
+// A drawn page's loader names its entry and preloads in data- attributes, and adds them after the
+// first paint; they are the start page's initial load all the same.
+const unescape = (text) => text.replace(/&quot;/g, '"').replace(/&amp;/g, '&')
+const loaderEntry = refs(html, /<script[^>]+data-entry="([^"]+)"/g)
+const loaderPreloads = [...html.matchAll(/<script[^>]+data-preload="([^"]+)"/g)].flatMap((m) =>
+  JSON.parse(unescape(m[1])).map((href) => href.replace(/^\//, '')),
+)
+const scripts = [...refs(html, /<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...loaderEntry]
+const preloads = [...refs(html, /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g), ...loaderPreloads]
 // Outside <noscript>, a stylesheet in the head without a print-only media blocks the first paint;
 // one held in a <template> is brought in by the app after it.
 const page = html.replace(/<noscript>[\s\S]*?<\/noscript>/g, '')

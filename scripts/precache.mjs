@@ -6,19 +6,12 @@ import { PATIENT_GROUPS } from './chunk-groups.mjs'
 /** The start page (sign-in) and the document every signed-in path is drawn from. */
 export const PATIENT_DOCUMENTS = ['index.html', 'shell.html']
 
-// The entry and its stylesheet, the parts it loads once it has drawn (the toaster, the connection
-// notices, the worker's registration, the hand-over of early input), and the patient frame's groups.
-// The hash is Rolldown's eight characters, so `patient-enrollment-…` or the `/patient` screen's
-// `patient-…` are not mistaken for a group.
-const START_PAGE_LATE = [
-  'AppToaster',
-  'ConnectionNotices',
-  'appUpdate',
-  'earlyInput',
-  'workbox-window\\.prod\\.es5',
-]
+// The entry and its stylesheet, the hand-over of early input, and the patient frame's groups (with
+// what the start page loads once it has drawn, the `late` group). The hash is Rolldown's eight
+// characters, so `patient-enrollment-…` or the `/patient` screen's `patient-…` are not mistaken for a
+// group.
 const PATIENT_ASSET = new RegExp(
-  `^assets/(?:index|rolldown-runtime|${[...START_PAGE_LATE, ...PATIENT_GROUPS].join('|')})-[\\w-]{8}\\.(?:js|css)$`,
+  `^assets/(?:index|rolldown-runtime|${['earlyInput', ...PATIENT_GROUPS].join('|')})-[\\w-]{8}\\.(?:js|css)$`,
 )
 // The logo and the sign-in page's cover as the pages draw them (their PNGs are fallbacks).
 const PICTURES = new Set(['korva.svg', 'cover2.svg'])

@@ -16,11 +16,9 @@ describe('what the worker downloads ahead', () => {
     ['assets/patient-frame-Be5Br5z8.js', true],
     ['assets/patient-frame-gOWVIH7K.css', true],
     // What the start page loads once it has drawn: offline, the connection notice must still show.
-    ['assets/ConnectionNotices-zm5IWD-e.js', true],
-    ['assets/AppToaster-B5n6Gnin.js', true],
-    ['assets/AppToaster-Dmp4wfVd.css', true],
-    ['assets/appUpdate-D7c7dleo.js', true],
-    ['assets/workbox-window.prod.es5-Bd17z0YL.js', true],
+    ['assets/late-FfmMdiCL.js', true],
+    ['assets/late-Dmp4wfVd.css', true],
+    ['assets/patient-parts-CKCEpgeG.js', true],
     ['assets/earlyInput-WZpku6OX.js', true],
     ['korva.svg', true],
     ['cover2.svg', true],
@@ -32,6 +30,7 @@ describe('what the worker downloads ahead', () => {
     ['404.html', false],
     // The staff frame, screens of their own, and names that only look like a group.
     ['assets/staff-frame-C9dTWQfG.js', false],
+    ['assets/staff-parts-BL7YPn0_.js', false],
     ['assets/admin-finance-CK1D76sb.js', false],
     ['assets/dashboard-HxdDLruY.js', false],
     ['assets/patient-enrollment-CFrnDUSR.js', false],

@@ -102,8 +102,9 @@ function lateStyles(page) {
     .replace('</head>', `  <template id="late-styles">${links.join('')}</template>\n  </head>`)
 }
 
-// A page other than the start screens is shown as drawn, not under the splash, and is readable and
-// can be typed into before any script runs. Its scripts load once it has painted, so the first paint
+// A prerendered page is shown as drawn (the start screens fade their splash away as soon as the drawn
+// form is on screen; the others show none), and is readable and can be typed into before any script
+// runs. Its scripts load once it has painted, so the first paint
 // never waits for them (nor for their running, when they come from the cache). Until the app has
 // taken over, a form that is sent and a button that is pressed are held back (the app sends and presses
 // them again, src/core/earlyInput.ts, which reads the same data- attributes), so nothing goes out in
@@ -114,6 +115,12 @@ const PRELOAD = /<link rel="modulepreload" crossorigin href="([^"]+)">/g
 const SPLASH = /<div id="splash"[\s\S]*?<\/div>/
 const LOADER = `(function (d) {
   var self = d.currentScript, started
+  // Anything done before the app runs is handed over to it (the start page fetches that code only then).
+  ;['focusin', 'input', 'change', 'click', 'submit'].forEach(function (type) {
+    d.addEventListener(type, function () {
+      d.documentElement.setAttribute('data-early', '')
+    }, true)
+  })
   d.addEventListener('submit', function (e) {
     if (d.documentElement.hasAttribute('data-app')) return
     e.preventDefault()
@@ -131,6 +138,13 @@ const LOADER = `(function (d) {
   function start() {
     if (started) return
     started = true
+    // The start page keeps its splash until its drawn form is on screen, then fades it (0.5 s).
+    var splash = d.getElementById('splash')
+    if (splash) {
+      splash.classList.add('is-leaving')
+      splash.addEventListener('transitionend', function () { splash.remove() }, { once: true })
+      setTimeout(function () { splash.remove() }, 700)
+    }
     var entry = d.createElement('script')
     entry.type = 'module'
     entry.crossOrigin = ''
@@ -164,7 +178,7 @@ const LOADER = `(function (d) {
   // A tab in the background paints nothing.
   setTimeout(start, 1000)
 })(document)`
-function paintFirst(page) {
+function paintFirst(page, { keepSplash = false } = {}) {
   const entry = page.match(ENTRY_SCRIPT)?.[1]
   if (!entry) throw new Error('a prerendered document has no entry script')
   const preloads = [...page.matchAll(PRELOAD)].map((m) => m[1])
@@ -174,7 +188,7 @@ function paintFirst(page) {
   return page
     .replace(ENTRY_SCRIPT, '')
     .replace(PRELOAD, '')
-    .replace(SPLASH, (splash) => `<noscript>${splash}</noscript>`)
+    .replace(SPLASH, (splash) => (keepSplash ? splash : `<noscript>${splash}</noscript>`))
     .replace('</body>', `${loader}</body>`)
 }
 
@@ -185,7 +199,7 @@ for (const { record, url, notFound } of pages) {
   const drawn = await render(record, url)
   const modules = drawn.startScreen ? drawn.modules : [...drawn.modules, STORE_MODULE, EARLY_INPUT_MODULE]
   const laidOut = lateStyles(await beasties.process(documentFor({ ...drawn, modules })))
-  const page = drawn.startScreen ? laidOut : paintFirst(laidOut)
+  const page = paintFirst(laidOut, { keepSplash: drawn.startScreen })
   const file = notFound ? '404.html' : record.path === '/' ? 'index.html' : `${record.path.slice(1)}.html`
   await mkdir(dirname(`${dist}${file}`), { recursive: true })
   await writeFile(`${dist}${file}`, page)

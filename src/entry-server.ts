@@ -62,7 +62,8 @@ export function plan(): { pages: PrerenderPlan[]; patterns: string[] } {
     .filter((r) => r.meta.prerender)
     .map((record) => {
       const notFound = record.name === 'not-found'
-      const query = record.meta.prerender === true ? undefined : record.meta.prerender?.query
+      const drawn = record.meta.prerender
+      const query = typeof drawn === 'object' && 'query' in drawn ? drawn.query : undefined
       const path = notFound ? '/page-not-found' : record.path
       return { record, notFound, url: router.resolve({ path, query }).fullPath }
     })

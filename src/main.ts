@@ -11,9 +11,6 @@ import { recoverFromFailedScreens, showStartFailure } from './core/failedScreens
 import './style.css'
 
 const container = document.getElementById('app')!
-// A page shown without the splash may be typed into before the app runs; the code that hands what
-// was entered over to the app comes only with such pages (their documents preload it).
-const earlyInput = document.getElementById('splash') ? undefined : import('./core/earlyInput')
 loadLateStylesAfterPaint()
 const router = makeRouter(createWebHistory())
 recoverFromFailedScreens(router)
@@ -22,7 +19,18 @@ recoverFromFailedScreens(router)
 // the app renders afresh. The drawn first state stays in place until then, so what has painted is
 // replaced in one go, never by an empty page.
 const here = router.resolve(window.location.pathname + window.location.search)
-const hydrate = container.dataset.prerendered === `${here.matched.at(-1)?.path}${window.location.search}`
+const drawn = here.meta.prerender
+const anyQuery = typeof drawn === 'object' && 'anyQuery' in drawn
+const hydrate =
+  container.dataset.prerendered === `${here.matched.at(-1)?.path}${anyQuery ? '' : window.location.search}`
+// A drawn page may be typed into before the app runs. The code that hands what was entered over to
+// the app comes with such pages (their documents preload it); the start page, whose budget is tight,
+// fetches it only when the visitor has already done something there (the document's loader notes it).
+const earlyInput = () =>
+  container.hasAttribute('data-prerendered') &&
+  (!START_SCREENS.has(here.name) || document.documentElement.hasAttribute('data-early'))
+    ? import('./core/earlyInput')
+    : undefined
 
 // One renderer for both cases: an SSR app mounted into an emptied container renders it afresh.
 const app = createSSRApp(App)
@@ -42,12 +50,14 @@ app.use(router)
 router
   .isReady()
   .then(nextTask)
-  .then(() => earlyInput)
+  .then(earlyInput)
   .then((early) => {
     const handOver = early?.keepEarlyInput(container)
     if (!hydrate) container.textContent = ''
     app.mount(container)
-    handOver?.()
+    // From now on forms and buttons are the app's (the document's loader held them back until then).
+    if (handOver) handOver()
+    else document.documentElement.setAttribute('data-app', '')
     const splash = document.getElementById('splash')
     if (splash) {
       splash.classList.add('is-leaving')

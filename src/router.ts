@@ -25,9 +25,11 @@ declare module 'vue-router' {
     description?: string
     /**
      * Rendered at build time into a document of its own, which paints before any script runs and is
-     * hydrated. A screen whose first state depends on the query names the query it is drawn with.
+     * hydrated. A screen whose first state depends on the query names the query it is drawn with; one
+     * that draws the same first state for any query (and reads the query once mounted) says so with
+     * `anyQuery`, and is hydrated whatever the address carries.
      */
-    prerender?: true | { query: Record<string, string> }
+    prerender?: true | { query: Record<string, string> } | { anyQuery: true }
   }
   interface TypesConfig {
     // The names are checked; the params stay the router's own, which each screen reads for itself.
@@ -95,8 +97,8 @@ export const routes = [
     component: () => import('./screens/auth/reset-password.vue'),
     meta: {
       layout: 'plain',
-      // Drawn as the e-mailed link opens it: the form, with the link's keys still to be read.
-      prerender: { query: { uid: 'pending', token: 'pending' } },
+      // The form, whatever the address carries: the link's keys are read once the app runs.
+      prerender: { anyQuery: true },
       title: 'Reset Password - KORVA Premier Hospital',
       description: 'Set a new password for your Caresto account at KORVA Premier Hospital.',
     },
@@ -128,8 +130,8 @@ export const routes = [
     path: '/success',
     name: 'success',
     component: () => import('./screens/billing/success.vue'),
-    // Drawn as the gateway's return is first shown: "Confirming…" with the reference still to come.
-    meta: { layout: 'plain', prerender: { query: { trs_id: 'pending' } } },
+    // "Confirming…" whatever the address carries: the reference is read once the app runs.
+    meta: { layout: 'plain', prerender: { anyQuery: true } },
   },
 
   // The receipt of a payment made in this tab, for a payer without an account (query `reference`).

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from '@/core/router'
-import { clearOfSignIn, savesData } from './workerTiming'
+import { clearOfSignIn, networkQuiet, savesData } from './workerTiming'
 
 const Screen = defineComponent({ render: () => null })
 async function routerAt(path: string) {
@@ -63,5 +63,34 @@ describe('Save-Data', () => {
   ])('connection %o: saves data %s', (connection, expected) => {
     vi.stubGlobal('navigator', { ...navigator, connection })
     expect(savesData()).toBe(expected)
+  })
+})
+
+describe('the worker waits for the page', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('starts once nothing has arrived for a while', async () => {
+    const observers: ((entries: { responseEnd: number }[]) => void)[] = []
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(callback: (list: { getEntries: () => unknown[] }) => void) {
+          observers.push((entries) => callback({ getEntries: () => entries }))
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    try {
+      const pending = watch(networkQuiet(1500))
+      expect(await settledAfter(pending, 1000)).toBe(false)
+      // A service answer arrives: the quiet starts again from it.
+      observers[0]?.([{ responseEnd: performance.now() }])
+      expect(await settledAfter(pending, 1000)).toBe(false)
+      expect(await settledAfter(pending, 1000)).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -48,3 +48,35 @@ export function clearOfSignIn(router: Router): Promise<void> {
     })
   })
 }
+
+/** How long nothing the page asked for may have arrived before the worker's downloads start. */
+const NETWORK_QUIET_MS = 1500
+
+/**
+ * Resolves once the page has loaded and nothing it asked for (a script, a picture, a service answer)
+ * has arrived for a while: the screen's own data goes first.
+ */
+export function networkQuiet(quietMs = NETWORK_QUIET_MS): Promise<void> {
+  let lastArrival = 0
+  let observer: PerformanceObserver | undefined
+  try {
+    // An observer, not the timeline: the timeline stops taking entries once its buffer is full.
+    observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[])
+        lastArrival = Math.max(lastArrival, entry.responseEnd)
+    })
+    observer.observe({ type: 'resource', buffered: true })
+  } catch {
+    // Without resource timing only the load event is waited for.
+  }
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      const wait = lastArrival + quietMs - performance.now()
+      if (document.readyState === 'complete' && wait <= 0) {
+        observer?.disconnect()
+        resolve()
+      } else setTimeout(check, Math.max(wait, 250))
+    }
+    check()
+  })
+}
