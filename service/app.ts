@@ -40,6 +40,8 @@ import { staffAppointmentRoutes } from './routes/staff-appointments/index.ts'
 import { messageRoutes } from './routes/messages/index.ts'
 import { staffMessageRoutes } from './routes/staff-messages/index.ts'
 import { staffMessagePoolRoutes } from './routes/staff-message-pools/index.ts'
+import { healthRecordRoutes } from './routes/health-record/index.ts'
+import { staffDocumentRoutes, staffPharmacyRoutes } from './routes/staff-pharmacy/index.ts'
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -104,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(accountRoutes, { prefix: '/api/users/user' })
     await api.register(appointmentRequestRoutes, { prefix: '/api/users/user/appointment_requests' })
     await api.register(messageRoutes, { prefix: '/api/users/user/messages' })
+    await api.register(healthRecordRoutes, { prefix: '/api/users/user/health_record' })
     await api.register(notificationRoutes, { prefix: '/api/notifications' })
     await api.register(staffRoutes, { prefix: '/api/private/staff' })
     await api.register(staffAccountRoutes, { prefix: '/api/private/staff' })
@@ -116,6 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(staffAppointmentRoutes, { prefix: '/api/private/staff/appointment_requests' })
     await api.register(staffMessageRoutes, { prefix: '/api/private/staff/messages' })
     await api.register(staffMessagePoolRoutes, { prefix: '/api/private/staff/message_pools' })
+    await api.register(staffPharmacyRoutes, { prefix: '/api/private/staff' })
+    await api.register(staffDocumentRoutes, { prefix: '/api/private/staff/patients' })
     await api.register(paymentMethodRoutes, { prefix: '/api/payments/payment_methods' })
     await api.register(paymentRoutes, { prefix: '/api/payments/utils' })
     await api.register(gatewayRoutes, { prefix: '/api/payments/sandbox' })

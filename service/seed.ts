@@ -1,6 +1,7 @@
 // Demo records: a family account with two patients, a spare patient to link, a second account,
 // staff, bills, payment methods and the reference lists of the enrollment form.
 // Dates are placed relative to the moment of seeding, so "upcoming" stays upcoming.
+import { seedHealthRecord } from './seed-health-record.ts'
 import type { Kysely } from 'kysely'
 import { hashSecret } from './domain/auth.ts'
 import { seedReferenceLists } from './domain/referenceLists.ts'
@@ -311,6 +312,7 @@ export async function seed(settings: SeedSettings): Promise<(db: Kysely<DB>) => 
     await linkResultNotifications(db)
     await fillDemoObservations(db)
     await seedMessaging(db, now, DEFAULT_WORKING_HOURS)
+    await seedHealthRecord(db, now)
   }
 }
 

@@ -298,6 +298,38 @@ export interface AppointmentRequestsTable {
   answered_by: number | null
 }
 
+/** A clinical record kept as the hospital's FHIR resource (its JSON text), by patient and type. */
+export interface FhirResourcesTable {
+  id: Generated<number>
+  patient_id: string
+  resource_type: string
+  resource: string
+  updated_at: string
+}
+
+/** The file of a DocumentReference. */
+export interface DocumentFilesTable {
+  resource_id: number
+  data: Buffer
+}
+
+export interface RefillRequestsTable {
+  id: Generated<number>
+  patient_id: string
+  medication_id: number
+  user_id: number | null
+  fulfilment: string
+  delivery_address: string | null
+  note: string | null
+  status: Default<string>
+  ready_date: string | null
+  reason: string | null
+  response_note: string | null
+  created_at: string
+  answered_at: string | null
+  answered_by: number | null
+}
+
 export interface MessagePoolsTable {
   id: Generated<number>
   name: string
@@ -418,6 +450,9 @@ export interface DB {
   rate_limits: RateLimitsTable
   password_resets: PasswordResetsTable
   appointment_requests: AppointmentRequestsTable
+  fhir_resources: FhirResourcesTable
+  document_files: DocumentFilesTable
+  refill_requests: RefillRequestsTable
   message_pools: MessagePoolsTable
   message_pool_members: MessagePoolMembersTable
   message_threads: MessageThreadsTable

@@ -127,6 +127,7 @@ export const FEATURES: readonly Feature[] = [
   },
   { feature: 'Receipts', uses: ['/api/users/user/receipts/'] },
   { feature: 'Messages to the care team', uses: ['/api/users/user/messages/'] },
+  { feature: 'Health record and refill requests', uses: ['/api/users/user/health_record/'] },
   {
     feature: 'Notifications and their settings',
     uses: [
@@ -171,7 +172,15 @@ export const FEATURES: readonly Feature[] = [
   },
   { feature: 'Staff: groups', uses: ['/api/private/staff/groups/'] },
   { feature: 'Staff: receipts', uses: ['/api/private/staff/payments/'] },
+  {
+    feature: 'Staff: visit documents',
+    uses: [
+      'GET /api/private/staff/patients/{id}/documents/',
+      'GET /api/private/staff/patients/{id}/documents/{document}/file/',
+    ],
+  },
   { feature: 'Staff: patient records and portal access', uses: ['/api/private/staff/patients/'] },
+  { feature: 'Staff: pharmacy refill queue', uses: ['/api/private/staff/refill_requests/'] },
   {
     feature: 'Staff: pre-enrollments',
     uses: ['/api/private/staff/enrollments/', 'PATCH /api/patients/enrollment/{id}/'],

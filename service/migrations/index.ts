@@ -7,6 +7,7 @@ import * as instances from './0002-instances.ts'
 import * as openChange from './0003-open-change-per-appointment.ts'
 import * as appointmentReferences from './0005-unique-appointment-references.ts'
 import * as paymentBills from './0006-payment-bills.ts'
+import * as healthRecord from './0007-health-record.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0003-open-change-per-appointment': openChange,
   '0005-unique-appointment-references': appointmentReferences,
   '0006-payment-bills': paymentBills,
+  '0007-health-record': healthRecord,
 }
 
 /** The names of every migration, in order. */

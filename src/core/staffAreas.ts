@@ -7,6 +7,7 @@ export const STAFF_SECTIONS = [
   { id: 'records', label: 'Medical Records' },
   { id: 'messages', label: 'Messages' },
   { id: 'finance', label: 'Finance' },
+  { id: 'pharmacy', label: 'Pharmacy' },
   { id: 'settings', label: 'Settings' },
 ] as const
 export type StaffSectionId = (typeof STAFF_SECTIONS)[number]['id']
@@ -91,6 +92,14 @@ export const STAFF_AREA_TABLE = [
     opens: 'Opens Receipts',
     section: 'finance',
     nav: [{ route: 'admin-finance', label: 'Receipts', icon: 'credit-card' }],
+  },
+  {
+    id: 'pharmacy',
+    name: 'pharmacy',
+    label: 'Pharmacy',
+    opens: 'Opens the queue of refill requests',
+    section: 'pharmacy',
+    nav: [],
   },
   {
     id: 'settings',
