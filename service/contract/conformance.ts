@@ -234,7 +234,9 @@ export async function checkService(
     const fill = (id: unknown) => op.path.replace(params[0]!, encodeURIComponent(String(id)))
     const source =
       ID_SOURCES[op.key] ??
-      (op.key.startsWith('GET /api/private/staff/patients/{id}/') ? 'patient' : undefined)
+      (op.key.startsWith('GET /api/private/staff/patients/{id}/') && params.length === 1
+        ? 'patient'
+        : undefined)
     if (source === 'patient') return patientId ? fill(patientId) : { reason: 'set CHECK_PATIENT_ID' }
     if (params.length > 1) return { reason: 'needs records this check does not make' }
     const list = source?.list ?? op.path.slice(0, op.path.indexOf('{'))

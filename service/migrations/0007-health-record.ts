@@ -1,6 +1,7 @@
 // The clinical record: the hospital's FHIR resources kept as they come (MedicationRequest,
 // AllergyIntolerance, Immunization, DocumentReference), the files of its documents, and the refill
 // requests of account holders. One waiting request per medicine is the index's rule, not the handler's.
+// Each step is skipped where it is already there, as a file brought up to date by legacy.ts may be.
 import { sql } from 'kysely'
 import { dialectOf, type AnyDb } from '../sql.ts'
 
@@ -9,6 +10,7 @@ export async function up(db: AnyDb): Promise<void> {
   const id = (name: string) =>
     db.schema
       .createTable(name)
+      .ifNotExists()
       .addColumn('id', 'integer', (c) =>
         dialect === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey(),
       )
@@ -20,11 +22,13 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   await db.schema
     .createIndex('fhir_resources_patient')
+    .ifNotExists()
     .on('fhir_resources')
     .columns(['patient_id', 'resource_type', 'id'])
     .execute()
   await db.schema
     .createTable('document_files')
+    .ifNotExists()
     .addColumn('resource_id', 'integer', (c) =>
       c.primaryKey().references('fhir_resources.id').onDelete('cascade'),
     )
@@ -49,17 +53,20 @@ export async function up(db: AnyDb): Promise<void> {
     .execute()
   await db.schema
     .createIndex('refill_requests_patient')
+    .ifNotExists()
     .on('refill_requests')
     .columns(['patient_id', 'id'])
     .execute()
   await db.schema
     .createIndex('refill_requests_status')
+    .ifNotExists()
     .on('refill_requests')
     .columns(['status', 'id'])
     .execute()
   // Two requests for one medicine sent at once: this lets one in.
   await db.schema
     .createIndex('refill_requests_waiting')
+    .ifNotExists()
     .unique()
     .on('refill_requests')
     .column('medication_id')
