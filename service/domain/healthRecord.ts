@@ -312,33 +312,43 @@ export const dueDate = (birth: string, after: ScheduleDose['after']) =>
 /** Children under five follow the schedule; older patients see what they were given. */
 export const CHILD_YEARS = 5
 
+export interface ScheduledDose {
+  code: string
+  vaccine: string
+  dose: string
+  age: string
+  due_date: string
+  status: 'given' | 'due' | 'overdue'
+  given_date?: string
+}
+
+/** Each dose of the schedule for a birth on `birth`, as of `today`; `given` maps a dose code to its day. */
 export function scheduleFor(birth: string, today: string, given: Map<string, string>) {
   const doses = SCHEDULE.doses
     .map((d, order) => {
       const due = dueDate(birth, d.after)
       const on = given.get(d.code)
-      return {
-        order,
-        dose: compact({
-          code: d.code,
-          vaccine: d.vaccine,
-          dose: d.dose,
-          age: d.age,
-          due_date: due,
-          status: on ? 'given' : due < today ? 'overdue' : 'due',
-          given_date: on,
-        }),
+      const dose: ScheduledDose = {
+        code: d.code,
+        vaccine: d.vaccine,
+        dose: d.dose,
+        age: d.age,
+        due_date: due,
+        status: on ? 'given' : due < today ? 'overdue' : 'due',
+        ...(on ? { given_date: on } : {}),
       }
+      return { order, dose }
     })
-    .sort((a, b) => String(a.dose.due_date).localeCompare(String(b.dose.due_date)) || a.order - b.order)
+    .sort((a, b) => a.dose.due_date.localeCompare(b.dose.due_date) || a.order - b.order)
     .map((d) => d.dose)
-  return compact({
+  const next = doses.find((d) => d.status !== 'given')
+  return {
     name: SCHEDULE.name,
     source: SCHEDULE.source,
     source_date: SCHEDULE.source_date,
     doses,
-    next: doses.find((d) => d.status !== 'given'),
-  })
+    ...(next ? { next } : {}),
+  }
 }
 
 export async function immunisationsOf(db: Kysely<DB>, patientId: string, now: number) {
