@@ -72,13 +72,13 @@ describe('a payment for a chosen bill', () => {
   })
 
   it.each([
-    ['a paid bill', 5001],
-    ["another patient's bill", 5005],
-    ['no bill at all', 'x; drop table bills'],
-  ])('refuses %s as the chosen bill', async (_, bill) => {
+    ['a paid bill', 5001, 'This bill has been paid already.'],
+    ["another patient's bill", 5005, 'This is not a bill of this patient.'],
+    ['no bill at all', 'x; drop table bills', 'This is not a bill of this patient.'],
+  ])('refuses %s as the chosen bill', async (_, bill, message) => {
     const res = await h.start({ patient_id: 'KPH-1001', amount: 100, ...card, bill_id: bill })
     expect(res.status).toBe(400)
-    expect(Object.keys(res.body)).toEqual(['bill_id'])
+    expect(res.body).toEqual({ bill_id: [message] })
   })
 
   it('answers without bill_id when none was named, and settles the oldest first', async () => {

@@ -158,16 +158,20 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           /^\d{1,12}$/.test(digits) && patient
             ? await db
                 .selectFrom('bills')
-                .select('id')
+                .select((eb) => [
+                  'id',
+                  eb(eb(eb('total_kobo', '-', eb.ref('discount_kobo')), '-', eb.ref('paid_kobo')), '>', 0).as(
+                    'owes',
+                  ),
+                ])
                 .where('id', '=', Number(digits))
                 .where('patient_id', '=', patient.id)
-                .where((eb) =>
-                  eb(eb(eb('total_kobo', '-', eb.ref('discount_kobo')), '-', eb.ref('paid_kobo')), '>', 0),
-                )
                 .executeTakeFirst()
             : undefined
-        if (bill) billId = bill.id
-        else if (patient || !patientText) check.add('bill_id', 'This is not an unpaid bill of this patient.')
+        // A comparison comes back as 0/1 on SQLite and a boolean on PostgreSQL.
+        if (bill && Boolean(bill.owes)) billId = bill.id
+        else if (bill) check.add('bill_id', 'This bill has been paid already.')
+        else if (patient || !patientText) check.add('bill_id', 'This is not a bill of this patient.')
       }
       check.done()
       // Each payment is a row that anybody may write, so starting them is limited.

@@ -424,6 +424,8 @@ describe("a bill's own Pay Now", () => {
     expect(goToAddress).not.toHaveBeenCalled()
     expect(wrapper.text()).toContain('How the hospital applies payments')
     expect(wrapper.text()).toContain('oldest unpaid bills first')
+    expect(wrapper.text()).not.toContain('Paying bill #5003 first')
+    expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeDefined()
     await button('Continue to payment')!.trigger('click')
     expect(goToAddress).toHaveBeenCalledWith('https://gateway.example/2')
   })
