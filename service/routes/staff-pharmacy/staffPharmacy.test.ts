@@ -171,4 +171,39 @@ describe('limits', () => {
     await later(31)
     expect((await ask('Amlodipine')).status).toBe(201)
   })
+
+  it('lets one of two requests for a medicine sent at once in', async () => {
+    const both = await Promise.all([ask('Amlodipine'), ask('Amlodipine')])
+    expect(both.map((r) => r.status).sort()).toEqual([201, 409])
+  })
+
+  it('stops an account at ten requests a day over all its medicines', async () => {
+    // Four more current medicines, so that the account's limit comes before each medicine's own.
+    const medicine = (name: string) => ({
+      resourceType: 'MedicationRequest',
+      status: 'active',
+      medicationCodeableConcept: { text: name },
+      dispenseRequest: { numberOfRepeatsAllowed: 9 },
+    })
+    for (const name of ['Aspirin', 'Lisinopril', 'Folic acid', 'Vitamin D'])
+      await app.db
+        .insertInto('fhir_resources')
+        .values({
+          patient_id: 'KPH-1001',
+          resource_type: 'MedicationRequest',
+          resource: JSON.stringify(medicine(name)),
+          updated_at: new Date(clock.now).toISOString(),
+        })
+        .execute()
+    const names = ['Amlodipine', 'Metformin', 'Aspirin', 'Lisinopril', 'Folic acid', 'Vitamin D']
+    for (let i = 0; i < 10; i++) {
+      const made = await ask(names[i % names.length]!)
+      expect(made.status).toBe(201)
+      await answer(made.body.id, 'decline', { reason: 'Not yet' })
+    }
+    const refused = await ask('Vitamin D')
+    expect(refused.status).toBe(429)
+    await later(1)
+    expect((await ask('Vitamin D')).status).toBe(201)
+  })
 })
