@@ -80,6 +80,11 @@ test('a parent asks about a child’s result with a photo; the pool answers with
   await expect(staff.getByRole('link', { name: /Chukwudi/ })).toBeVisible()
   await expect(staff.getByText('Patient ID KPH-1002')).toBeVisible()
   await expect(staff.getByRole('button', { name: /rash\.jpg/ })).toBeVisible()
+  // The result asked about is in the thread, read-only, with its values, though the member holds no
+  // records area.
+  const item = staff.getByRole('region', { name: 'The result asked about' })
+  await expect(item).toContainText('Malaria Parasite Test')
+  await expect(item.getByRole('table', { name: 'Values' }).getByRole('row').nth(1)).toBeVisible()
   await staff.getByLabel('Assigned to').selectOption({ label: CARE_TEAM.name })
   await staff.getByRole('button', { name: 'Assign' }).click()
   await expect(staff.getByLabel('Assigned to')).toHaveValue(/\d+/)
@@ -101,6 +106,13 @@ test('a parent asks about a child’s result with a photo; the pool answers with
 
   await staff.reload()
   await expect(staff.getByText(/^Opened /)).toBeVisible()
+  // The read of the result is in the patient's access log.
+  const admin = await staffPage(browser, baseURL, '/admin/medical-records/KPH-1002', STAFF.email)
+  await admin.getByRole('tab', { name: 'Access log' }).click()
+  await expect(admin.getByRole('table', { name: 'Access log' })).toContainText(
+    'Read the result "Malaria Parasite Test" to answer the message thread',
+  )
+  await admin.context().close()
 
   await page.getByRole('button', { name: 'Reply' }).click()
   await page.getByLabel('Your reply').fill('Thank you, that is a relief.')

@@ -320,7 +320,8 @@ export async function seed(settings: SeedSettings): Promise<(db: Kysely<DB>) => 
 function grantDemoAreas(out: SeedRows) {
   const grants: Record<string, readonly StaffArea[]> = {
     Administrators: STAFF_AREAS,
-    'Front Desk': ['records', 'pre_enrollment', 'portal_access', 'appointments'],
+    // The front desk also answers the messages about visits, bills and anything else.
+    'Front Desk': ['records', 'pre_enrollment', 'portal_access', 'appointments', 'messages'],
     Finance: ['finance'],
     'Medical Records': ['records', 'pre_enrollment'],
     'Care Team': ['messages'],

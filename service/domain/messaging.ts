@@ -650,7 +650,7 @@ function workingAgo(now: number, minutes: number, hours: WorkingHours): number {
   return at
 }
 
-/** The demo's pools, a member for one pool, saved replies and a few threads in every state. */
+/** The demo's pools with their members, saved replies and a few threads in every state. */
 export async function seedMessaging(db: Kysely<DB>, now: number, hours: WorkingHours): Promise<void> {
   const pools = new Map<string, number>()
   for (const [name, promise_days, description] of DEMO_POOLS) {
@@ -679,12 +679,19 @@ export async function seedMessaging(db: Kysely<DB>, now: number, hours: WorkingH
       .select(['id', 'first_name', 'last_name', 'email'])
       .where('email', '=', email)
       .executeTakeFirst()
-  const member = await staff('adaeze.umeh@korva.example')
-  if (member)
+  // Every pool has someone who answers it: the Care Team the results, the front desk the rest.
+  const members: Array<[string, string[]]> = [
+    ['adaeze.umeh@korva.example', ['Test results']],
+    ['halima.bello@korva.example', ['Appointments', 'Billing', 'General enquiries']],
+  ]
+  for (const [email, names] of members) {
+    const member = await staff(email)
+    if (!member) continue
     await db
       .insertInto('message_pool_members')
-      .values({ pool_id: pools.get('Test results')!, user_id: member.id })
+      .values(names.map((name) => ({ pool_id: pools.get(name)!, user_id: member.id })))
       .execute()
+  }
   const admin = await staff('staff@korva.example')
   for (const demo of DEMO_THREADS) {
     const account = await db

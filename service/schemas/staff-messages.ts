@@ -134,3 +134,45 @@ export const Communications = Type.Object({
     }),
   ),
 })
+
+const Maybe = () => Type.Optional(Type.Union([Type.String(), Type.Null()]))
+
+/**
+ * The result or appointment a thread is about, read-only, as the member answering it sees it; null for a
+ * thread about neither.
+ */
+export const ThreadItem = Type.Union([
+  Type.Null(),
+  Type.Object({
+    type: Type.Literal('result'),
+    id: Type.Integer(),
+    test_name: Type.String(),
+    status: Type.String(),
+    is_abnormal: Type.Boolean(),
+    specimen_taken_at: Maybe(),
+    report_generated_at: Maybe(),
+    ordering_provider: Maybe(),
+    observations: Type.Array(
+      Type.Object({
+        name: Type.String(),
+        value: Type.String(),
+        unit: Maybe(),
+        reference_range: Maybe(),
+        is_abnormal: Type.Boolean(),
+      }),
+    ),
+  }),
+  Type.Object({
+    type: Type.Literal('appointment'),
+    id: Type.Integer(),
+    appointment_reference: Maybe(),
+    appointment_type: Maybe(),
+    status: Maybe(),
+    scheduled_start_time: Maybe(),
+    scheduled_end_time: Maybe(),
+    start_time: Maybe(),
+    end_time: Maybe(),
+    provider_name: Maybe(),
+    location_name: Maybe(),
+  }),
+])

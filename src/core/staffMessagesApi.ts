@@ -91,6 +91,39 @@ export interface StaffThreadDetail extends StaffThread {
   notes: InternalNote[]
 }
 
+/** The result or appointment a thread is about, read-only, for the member answering it. */
+export type ThreadItem =
+  | {
+      type: 'result'
+      id: Id
+      test_name: string
+      status: string
+      is_abnormal: boolean
+      specimen_taken_at?: string | null
+      report_generated_at?: string | null
+      ordering_provider?: string | null
+      observations: Array<{
+        name: string
+        value: string
+        unit?: string | null
+        reference_range?: string | null
+        is_abnormal: boolean
+      }>
+    }
+  | {
+      type: 'appointment'
+      id: Id
+      appointment_reference?: string | null
+      appointment_type?: string | null
+      status?: string | null
+      scheduled_start_time?: string | null
+      scheduled_end_time?: string | null
+      start_time?: string | null
+      end_time?: string | null
+      provider_name?: string | null
+      location_name?: string | null
+    }
+
 export interface SavedReply {
   id: Id
   pool: Id
@@ -128,6 +161,8 @@ export const staffMessagesApi = {
   listInbox: (filter?: InboxFilter) => apiClient().request<PageEnvelope<StaffThread>>(inboxPath(filter)),
   listPools: () => apiClient().request<PageEnvelope<StaffMessagePool>>('/api/private/staff/messages/pools/'),
   getThread: (id: Id) => apiClient().request<StaffThreadDetail>(threadPath(id)),
+  /** The result or appointment the thread is about (null for neither); the service logs the read. */
+  getThreadItem: (id: Id) => apiClient().request<ThreadItem | null>(threadPath(id, 'item/')),
   assign: (id: Id, body: { assignee: Id | null }) =>
     apiClient().request<StaffThreadDetail>(threadPath(id, 'assign/'), { method: 'POST', body }),
   reply: (id: Id, message: { text: string; attachments?: Blob[] }) =>

@@ -518,6 +518,55 @@ describe('the staff side', () => {
   })
 })
 
+describe('the item a thread is about', () => {
+  it('shows the member answering it the result with its values, logs the read, and refuses other pools', async () => {
+    const results = (await call(app, 'GET', '/api/users/user/lab_results/?patient_id=KPH-1002', parentKey))
+      .body.results as { id: number; test_name: string; status: string }[]
+    const { body: created } = await write({ about_type: 'result', about_id: results[0]!.id })
+    // The Care Team member holds no records area: the pool alone gives the read.
+    const member = await signInStaff(app, MEMBER.email, MEMBER.password)
+    expect((await call(app, 'GET', '/api/private/staff/patients/KPH-1002/', member)).status).toBe(403)
+    const item = await call(app, 'GET', `${INBOX}${created.id}/item/`, member)
+    expect(item.status).toBe(200)
+    expect(item.body).toMatchObject({
+      type: 'result',
+      id: results[0]!.id,
+      test_name: results[0]!.test_name,
+      status: results[0]!.status,
+    })
+    expect(Array.isArray(item.body.observations)).toBe(true)
+    const log = (await call(app, 'GET', '/api/private/staff/patients/KPH-1002/access_log/', adminKey)).body
+      .results as { action: string; summary: string }[]
+    expect(log[0]).toMatchObject({ action: 'view_thread_result' })
+    expect(log[0]!.summary).toContain(results[0]!.test_name)
+
+    const finance = await signInStaff(app, FINANCE.email, FINANCE.password)
+    expect((await call(app, 'GET', `${INBOX}${created.id}/item/`, finance)).status).toBe(403)
+    const plain = await write({ subject: 'A question' })
+    expect(await call(app, 'GET', `${INBOX}${plain.body.id}/item/`, adminKey)).toMatchObject({
+      status: 200,
+      body: null,
+    })
+  })
+
+  it('shows an appointment with its dates', async () => {
+    const appointments = (
+      await call(app, 'GET', '/api/users/user/appointments/?patient_id=KPH-1002', parentKey)
+    ).body.results as { id: number; appointment_reference: string; scheduled_start_time: string }[]
+    const { body: created } = await write({
+      pool: await poolId('Appointments'),
+      about_type: 'appointment',
+      about_id: appointments[0]!.id,
+    })
+    const item = await call(app, 'GET', `${INBOX}${created.id}/item/`, adminKey)
+    expect(item.body).toMatchObject({
+      type: 'appointment',
+      appointment_reference: appointments[0]!.appointment_reference,
+      scheduled_start_time: appointments[0]!.scheduled_start_time,
+    })
+  })
+})
+
 describe('a member who no longer answers for a pool', () => {
   const STAFF_API = '/api/private/staff/'
   const lapses: Array<[string, (pool: number) => ['PATCH', string, object]]> = [

@@ -411,7 +411,12 @@ describe('the pre-enrollment queue', () => {
 describe('approving someone who is already a patient', () => {
   const approve = (id: string, body?: object) =>
     asStaff('POST', `/api/private/staff/enrollments/${id}/approve/`, body)
-  const person = { fname: 'Chiamaka', lname: 'Eze', date_of_birth: '1979-06-30', phonenumber: '+2348035557788' }
+  const person = {
+    fname: 'Chiamaka',
+    lname: 'Eze',
+    date_of_birth: '1979-06-30',
+    phonenumber: '+2348035557788',
+  }
 
   it('shows the match first, then links to it without a second patient, or creates one with a reason kept', async () => {
     const first = await enroll({ ...person, email: 'chiamaka@korva.example' })

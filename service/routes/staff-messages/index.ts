@@ -58,6 +58,7 @@ import {
   SavedReplyParams,
   StaffPools,
   StaffReply,
+  ThreadItem,
   ThreadParams,
 } from '../../schemas/staff-messages.ts'
 import { AttachmentFile } from '../../schemas/messages.ts'
@@ -370,6 +371,78 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     return detail(t.id)
   })
+
+  // What a thread is about, read for answering it: the member's pool gives the read, whatever their other
+  // areas, and the read is written to the patient's access log like any other.
+  app.get(
+    '/:id/item/',
+    { ...desk, schema: { params: ThreadParams, response: { 200: ThreadItem } } },
+    async (req) => {
+      const t = await thread(req, req.params.id)
+      // A thread about nothing has no item: null, and nothing read.
+      if (!t.about_type || t.about_id === null) return null
+      if (t.about_type === 'result') {
+        const row = await db
+          .selectFrom('lab_results')
+          .selectAll()
+          .where('id', '=', t.about_id)
+          .where('patient_id', '=', t.patient_id)
+          .executeTakeFirst()
+        if (!row) throw notFound()
+        const observations = await db
+          .selectFrom('lab_observations')
+          .select(['name', 'value', 'unit', 'reference_range', 'is_abnormal'])
+          .where('lab_result_id', '=', row.id)
+          .orderBy('position')
+          .execute()
+        await log(
+          db,
+          req,
+          t,
+          'view_thread_result',
+          `Read the result ${quoted(row.test_name)} to answer the message thread ${quoted(t.subject)}`,
+        )
+        return {
+          type: 'result' as const,
+          id: row.id,
+          test_name: row.test_name,
+          status: row.status,
+          is_abnormal: Boolean(row.is_abnormal),
+          specimen_taken_at: row.specimen_taken_at,
+          report_generated_at: row.report_generated_at,
+          ordering_provider: row.ordering_provider,
+          observations: observations.map((o) => ({ ...o, is_abnormal: Boolean(o.is_abnormal) })),
+        }
+      }
+      const row = await db
+        .selectFrom('appointments')
+        .selectAll()
+        .where('id', '=', t.about_id)
+        .where('patient_id', '=', t.patient_id)
+        .executeTakeFirst()
+      if (!row) throw notFound()
+      await log(
+        db,
+        req,
+        t,
+        'view_thread_appointment',
+        `Read the appointment ${row.appointment_reference ?? `#${row.id}`} to answer the message thread ${quoted(t.subject)}`,
+      )
+      return {
+        type: 'appointment' as const,
+        id: row.id,
+        appointment_reference: row.appointment_reference,
+        appointment_type: row.appointment_type,
+        status: row.status,
+        scheduled_start_time: row.scheduled_start_time,
+        scheduled_end_time: row.scheduled_end_time,
+        start_time: row.start_time,
+        end_time: row.end_time,
+        provider_name: row.provider_name,
+        location_name: row.location_name,
+      }
+    },
+  )
 
   app.post(
     '/:id/assign/',
