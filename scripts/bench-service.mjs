@@ -4,8 +4,9 @@
 // request during the export. The service runs in its own process, so the load generator does not share
 // its event loop. Each connection signs up from an address of its own and signs in as an account of its
 // own, as many users would (one account's or address's attempts count against the limits on guessing
-// and sign-up). Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_EXPORT_ROWS
-// (200000), BENCH_PORT (4419).
+// and sign-up). Then the staff inbox over a seeded count of threads: the administrator's first page, a
+// pool member's and a search. Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50),
+// BENCH_EXPORT_ROWS (200000), BENCH_THREADS (100000), BENCH_PORT (4419).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
@@ -17,6 +18,7 @@ import Database from 'better-sqlite3'
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const exportRows = Number(process.env.BENCH_EXPORT_ROWS ?? 200_000)
+const threadCount = Number(process.env.BENCH_THREADS ?? 100_000)
 const port = Number(process.env.BENCH_PORT ?? 4419)
 const password = 'Bench#2026'
 const staffPassword = process.env.STAFF_PASSWORD ?? 'Staff@2026'
@@ -160,6 +162,35 @@ function addPayments(count) {
   db.close()
 }
 
+/** Adds `count` open threads over the demo's pools and patients, straight into the database file. */
+function addThreads(count) {
+  const db = new Database(databaseFile)
+  db.pragma('busy_timeout = 10000')
+  const pools = db
+    .prepare('SELECT id FROM message_pools ORDER BY id')
+    .all()
+    .map((r) => r.id)
+  const insert = db.prepare(
+    `INSERT INTO message_threads (patient_id, account_id, pool_id, subject, status, created_at, last_message_at,
+       last_text, last_kind, unread_staff) VALUES (?, 1, ?, ?, 'open', ?, ?, ?, 'account', 1)`,
+  )
+  const start = Date.parse('2025-01-01T00:00:00Z')
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = new Date(start + i * 60_000).toISOString()
+      insert.run(
+        i % 2 ? 'KPH-1001' : 'KPH-1002',
+        pools[i % pools.length],
+        `Question ${i}`,
+        at,
+        at,
+        `Text ${i}`,
+      )
+    }
+  })()
+  db.close()
+}
+
 /** One export of every receipt, while a small request goes out every 20 ms; prints both. */
 async function exportWhileServing(staffKey) {
   const small = []
@@ -215,6 +246,19 @@ try {
   addPayments(exportRows)
   console.log('')
   failures += await exportWhileServing(staffKey)
+
+  addThreads(threadCount)
+  const member = await send('POST', '/api/private/staff/staff_login/', {
+    body: { email: 'adaeze.umeh@korva.example', password: staffPassword },
+  })
+  const memberKey = JSON.parse(member.text).key
+  console.log(`\nStaff inbox over ${threadCount} more threads\n`)
+  const inbox = '/api/private/staff/messages/'
+  failures += await run('inbox, admin', () => send('GET', inbox, { key: staffKey }))
+  failures += await run('inbox, member', () => send('GET', inbox, { key: memberKey }))
+  failures += await run('inbox, search', () =>
+    send('GET', `${inbox}?search=${encodeURIComponent('Question 4242')}`, { key: staffKey }),
+  )
   if (failures) process.exitCode = 1
 } finally {
   agent.destroy()

@@ -359,6 +359,12 @@ export interface MessageThreadsTable {
   warn_at: number | null
   due_at: number | null
   closed_at: string | null
+  /** The newest message's text, side and opening, and the messages of each side the other has not opened. */
+  last_text: string | null
+  last_kind: string | null
+  last_received: string | null
+  unread_staff: Default<number>
+  unread_account: Default<number>
 }
 
 /** One FHIR Communication per row: sender and recipient are the people (or pool) named. */

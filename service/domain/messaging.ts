@@ -367,24 +367,14 @@ export async function readAbout(db: Kysely<DB>, patientId: string, body: Form) {
   return { about_type: type, about_id: Number(idText) }
 }
 
-// Written in the code, the same on both databases; `t` is the thread and `p` its pool.
-const newest = (column: string) =>
-  sql.raw(`(SELECT ${column} FROM messages WHERE thread_id = t.id ORDER BY id DESC LIMIT 1)`)
-const unreadFrom = (kind: 'account' | 'staff') =>
-  sql.raw(
-    `(SELECT COUNT(*) FROM messages WHERE thread_id = t.id AND sender_kind = '${kind}' AND received IS NULL)`,
-  )
-
-/** The list columns of a thread beside its own: its pool, the newest message and both sides' unread counts. */
+/**
+ * The list columns of a thread beside its own: its pool. The newest message and both sides' unread counts
+ * are the thread's own columns, kept by addMessage and markReceived.
+ */
 export const THREAD_COLUMNS = [
   sql<string>`p.name`.as('pool_name'),
   sql<number>`p.promise_days`.as('promise_days'),
   sql<string>`p.description`.as('pool_description'),
-  sql<string | null>`${newest('payload_text')}`.as('last_text'),
-  sql<'account' | 'staff' | null>`${newest('sender_kind')}`.as('last_kind'),
-  sql<string | null>`${newest('received')}`.as('last_received'),
-  sql<number>`${unreadFrom('staff')}`.as('unread_staff'),
-  sql<number>`${unreadFrom('account')}`.as('unread_account'),
 ]
 
 /** Threads with their pools, as `t` and `p`, for the list columns. */
@@ -478,7 +468,18 @@ export async function addMessage(
         })),
       )
       .execute()
-  await db.updateTable('message_threads').set({ last_message_at: sent }).where('id', '=', threadId).execute()
+  const unread = m.senderKind === 'staff' ? 'unread_staff' : 'unread_account'
+  await db
+    .updateTable('message_threads')
+    .set((eb) => ({
+      last_message_at: sent,
+      last_text: m.text,
+      last_kind: m.senderKind,
+      last_received: null,
+      [unread]: eb(unread, '+', 1),
+    }))
+    .where('id', '=', threadId)
+    .execute()
   return id
 }
 
@@ -489,12 +490,26 @@ export async function markReceived(
   threadId: number,
   reader: 'account' | 'staff',
 ) {
+  const other = reader === 'account' ? 'staff' : 'account'
   await db
     .updateTable('messages')
     .set({ received: iso(now) })
     .where('thread_id', '=', threadId)
-    .where('sender_kind', '=', reader === 'account' ? 'staff' : 'account')
+    .where('sender_kind', '=', other)
     .where('received', 'is', null)
+    .execute()
+  await db
+    .updateTable('message_threads')
+    .set((eb) => ({
+      [other === 'staff' ? 'unread_staff' : 'unread_account']: 0,
+      last_received: eb
+        .case()
+        .when(eb.and([eb('last_kind', '=', other), eb('last_received', 'is', null)]))
+        .then(iso(now))
+        .else(eb.ref('last_received'))
+        .end(),
+    }))
+    .where('id', '=', threadId)
     .execute()
 }
 

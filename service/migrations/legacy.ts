@@ -8,6 +8,7 @@ import { TABLES } from './0001-schema.ts'
 import { LINK_CODE_LIFETIME_MS } from '../domain/linkCodes.ts'
 import { fillDemoObservations } from '../domain/observations.ts'
 import { seedMessaging } from '../domain/messaging.ts'
+import { up as threadSummary } from './0008-thread-summary.ts'
 import { DEFAULT_WORKING_HOURS } from '../domain/workingHours.ts'
 import { STAFF_AREAS, type StaffArea } from '../../src/core/staffAreas.ts'
 
@@ -330,6 +331,8 @@ const STEPS: Record<number, Step> = {
       'message_notes',
       'saved_replies',
     )
+    // The threads' summary columns, which the seed below writes.
+    await threadSummary(db)
     await runScript(
       db,
       `ALTER TABLE notifications ADD COLUMN thread_id INTEGER REFERENCES message_threads(id) ON DELETE SET NULL;
