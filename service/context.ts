@@ -63,6 +63,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service clock, in milliseconds. */
     now: () => number
+    /** How far the browser tests moved the service clock forward; only with test hooks on. */
+    testClock: { aheadMs: number } | undefined
     appOptions: AppOptions
     /** Where demo-mode lines go. */
     print: (line: string) => void

@@ -32,6 +32,9 @@ export interface AuthKeysTable {
   user_id: number
   created_at: number
   expires_at: number
+  /** Set for a key that ends after so long without a request; `used_at` is its last one. */
+  idle_ms: number | null
+  used_at: number | null
 }
 
 /** One live code per account; a new code replaces the old one. */

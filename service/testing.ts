@@ -70,11 +70,17 @@ export async function makeInstances(count: number, options: Partial<AppOptions> 
   return { apps, clock, close }
 }
 
-export async function signIn(app: FastifyInstance, credential: string, password: string): Promise<string> {
+/** Signs in as with "Remember me" ticked, unless `remember` is false. */
+export async function signIn(
+  app: FastifyInstance,
+  credential: string,
+  password: string,
+  remember = true,
+): Promise<string> {
   const res = await app.inject({
     method: 'POST',
     url: '/api/users/auth/login/',
-    payload: { credential, password },
+    payload: { credential, password, remember },
   })
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`)
   return res.json().key as string

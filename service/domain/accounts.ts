@@ -80,7 +80,7 @@ export async function checkSignIn(
   return user
 }
 
-/** Sets the new password and signs out every other session of the account. */
+/** Sets the new password, signs out every other session of the account and ends its reset links. */
 export async function changePassword(
   app: FastifyInstance,
   caller: Caller,
@@ -101,6 +101,7 @@ export async function changePassword(
       .where('user_id', '=', caller.user.id)
       .where('key_hash', '<>', caller.keyHash)
       .execute()
+    await trx.deleteFrom('password_resets').where('user_id', '=', caller.user.id).execute()
   })
   return { detail: 'Password changed.' }
 }

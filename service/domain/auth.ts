@@ -5,7 +5,28 @@ import type { Kysely } from 'kysely'
 import { fail, forbidden } from '../http.ts'
 import type { DB } from '../tables.ts'
 
-const KEY_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
+const KEY_LIFETIME_MS = 7 * 24 * HOUR_MS
+/** A key that is not to be remembered, and every staff key, ends after this long without a request. */
+export const KEY_IDLE_MS = 15 * 60 * 1000
+/** However busy, a key that is not to be remembered lasts no longer than a working day. */
+const SHORT_KEY_LIFETIME_MS = 12 * HOUR_MS
+// A request writes the key's last use down only when the one written is this old, so a busy screen
+// does not write on every request; the key may then end up to this much before its idle limit.
+const USE_WRITTEN_EVERY_MS = 10 * 1000
+
+/**
+ * How long a key lives: `remembered`, seven days from the sign-in; `short` (a sign-in without
+ * "Remember me"), until it goes unused for the idle limit or twelve hours have passed; `staff`, seven
+ * days at most but also ending when left idle.
+ */
+export type KeyKind = 'remembered' | 'short' | 'staff'
+
+const KEY_TERMS: Record<KeyKind, { lifetimeMs: number; idleMs: number | null }> = {
+  remembered: { lifetimeMs: KEY_LIFETIME_MS, idleMs: null },
+  short: { lifetimeMs: SHORT_KEY_LIFETIME_MS, idleMs: KEY_IDLE_MS },
+  staff: { lifetimeMs: KEY_LIFETIME_MS, idleMs: KEY_IDLE_MS },
+}
 /** Live keys per account; the oldest go first. */
 export const MAX_LIVE_KEYS = 10
 const SCRYPT_KEYLEN = 32
@@ -85,13 +106,19 @@ export interface Caller {
  * Issues a new bearer key for the user; only its SHA-256 is kept. Only the newest keys of an account
  * stay live, so signing in again and again cannot pile them up.
  */
-export async function issueKey(db: Kysely<DB>, userId: number, now: number): Promise<string> {
+export async function issueKey(db: Kysely<DB>, userId: number, now: number, kind: KeyKind): Promise<string> {
   const key = randomBytes(32).toString('base64url')
-  await issueKeyOn(db, key, userId, now)
+  await issueKeyOn(db, key, userId, now, KEY_TERMS[kind])
   return key
 }
 
-async function issueKeyOn(db: Kysely<DB>, key: string, userId: number, now: number): Promise<void> {
+async function issueKeyOn(
+  db: Kysely<DB>,
+  key: string,
+  userId: number,
+  now: number,
+  terms: { lifetimeMs: number; idleMs: number | null },
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // The account's row is held while its keys change, so sign-ins side by side keep the count.
     await trx
@@ -113,7 +140,9 @@ async function issueKeyOn(db: Kysely<DB>, key: string, userId: number, now: numb
         key_hash: sha256(key),
         user_id: userId,
         created_at: issuedAt,
-        expires_at: now + KEY_LIFETIME_MS,
+        expires_at: now + terms.lifetimeMs,
+        idle_ms: terms.idleMs,
+        used_at: now,
       })
       .execute()
     const kept = trx
@@ -143,9 +172,19 @@ export async function requireUser(db: Kysely<DB>, req: FastifyRequest, now: numb
     .selectAll('u')
     .where('k.key_hash', '=', keyHash)
     .where('k.expires_at', '>', now)
+    .where((eb) =>
+      eb.or([eb('k.idle_ms', 'is', null), eb(eb('k.used_at', '+', eb.ref('k.idle_ms')), '>', now)]),
+    )
     .where('u.is_active', '=', 1)
     .executeTakeFirst()
   if (!user) throw fail(401, 'Invalid or expired token.')
+  await db
+    .updateTable('auth_keys')
+    .set({ used_at: now })
+    .where('key_hash', '=', keyHash)
+    .where('idle_ms', 'is not', null)
+    .where('used_at', '<=', now - USE_WRITTEN_EVERY_MS)
+    .execute()
   return { user: user as UserRow, keyHash }
 }
 

@@ -86,8 +86,10 @@ export const LIMITS = {
   // Requests to book, move or cancel a visit: per account, and per patient over all its accounts.
   requestAccount: { name: 'request-account', max: 20, windowMs: HOUR, detail: requestsWait },
   requestPatient: { name: 'request-patient', max: 20, windowMs: HOUR, detail: requestsWait },
-  // Reset links: a few per address (known or not, alike), more per client for a shared connection.
-  resetEmail: { name: 'reset-email', max: 3, windowMs: HOUR },
+  // Reset links: a few per e-mail address (known or not, alike) and client, so a stranger's asks
+  // never spend the owner's; more per address over all clients, and per client for a shared connection.
+  resetEmail: { name: 'reset-email-client', max: 3, windowMs: HOUR },
+  resetEmailAll: { name: 'reset-email', max: 10, windowMs: HOUR },
   resetAddress: { name: 'reset-address', max: 20, windowMs: HOUR },
 } satisfies Record<string, Limit>
 

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../tables.ts'
 import { hashSecret, sha256, type UserRow } from './auth.ts'
 import { ApiFailure, EMAIL_FORM, passwordProblem } from '../http.ts'
-import { forUpdate, sameText } from '../sql.ts'
+import { sameText } from '../sql.ts'
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000
 
@@ -35,27 +35,25 @@ export async function resettableAccount(db: Kysely<DB>, email: string): Promise<
   return user && user.is_active && !user.is_staff ? user : undefined
 }
 
-/** Issues a reset token for the account, replacing any earlier one, and returns the link's query. */
+/**
+ * Issues a reset token for the account and returns the link's query. Earlier links stay live: asking
+ * again (perhaps someone else asking) never takes away a link already mailed.
+ */
 export async function issueReset(
   db: Kysely<DB>,
   user: UserRow,
   now: number,
 ): Promise<{ uid: string; token: string }> {
   const token = randomBytes(32).toString('base64url')
-  await db.transaction().execute(async (trx) => {
-    // The account's row is held while its links are replaced, so two requests leave one live link.
-    await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', user.id)).execute()
-    await trx.deleteFrom('password_resets').where('user_id', '=', user.id).execute()
-    await trx
-      .insertInto('password_resets')
-      .values({
-        token_hash: sha256(token),
-        user_id: user.id,
-        created_at: now,
-        expires_at: now + RESET_LIFETIME_MS,
-      })
-      .execute()
-  })
+  await db
+    .insertInto('password_resets')
+    .values({
+      token_hash: sha256(token),
+      user_id: user.id,
+      created_at: now,
+      expires_at: now + RESET_LIFETIME_MS,
+    })
+    .execute()
   return { uid: encodeUid(user.id), token }
 }
 
@@ -68,7 +66,8 @@ export interface ResetConfirmation {
 
 /**
  * Sets the new password when the link is live and the passwords pass the sign-up rules, spends the
- * link and ends every live key of the account, so a session someone else holds ends too.
+ * link with every other link of the account, and ends every live key of the account, so a session
+ * someone else holds ends too.
  */
 export async function confirmReset(db: Kysely<DB>, now: number, form: ResetConfirmation): Promise<void> {
   const userId = decodeUid(form.uid)

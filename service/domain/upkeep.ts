@@ -21,7 +21,12 @@ export const PENDING_PAYMENT_LIFETIME_MS = 2 * DAY
 export async function purge(db: Kysely<DB>, now: number): Promise<void> {
   const iso = (ms: number) => new Date(ms).toISOString()
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('auth_keys').where('expires_at', '<=', now).execute()
+    await trx
+      .deleteFrom('auth_keys')
+      .where((eb) =>
+        eb.or([eb('expires_at', '<=', now), eb(eb('used_at', '+', eb.ref('idle_ms')), '<=', now)]),
+      )
+      .execute()
     await trx.deleteFrom('otp_codes').where('expires_at', '<=', now).execute()
     await trx.deleteFrom('gateway_tokens').where('expires_at', '<=', now).execute()
     await trx

@@ -9,6 +9,7 @@ import * as appointmentReferences from './0005-unique-appointment-references.ts'
 import * as paymentBills from './0006-payment-bills.ts'
 import * as healthRecord from './0007-health-record.ts'
 import * as threadSummary from './0008-thread-summary.ts'
+import * as keyIdleLimit from './0009-key-idle-limit.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0006-payment-bills': paymentBills,
   '0007-health-record': healthRecord,
   '0008-thread-summary': threadSummary,
+  '0009-key-idle-limit': keyIdleLimit,
 }
 
 /** The names of every migration, in order. */

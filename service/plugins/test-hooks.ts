@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import fp from 'fastify-plugin'
+import { Type } from 'typebox'
 import { fail } from '../http.ts'
 import { Query, QueryText } from '../schemas/common.ts'
 import { findByCredential } from '../domain/accounts.ts'
@@ -21,8 +22,19 @@ const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { link }
   })
 
+  // The browser tests move the page's clock and this one together, to let time pass without waiting.
+  app.post(
+    '/clock/',
+    { schema: { body: Type.Object({ advance_ms: Type.Integer({ minimum: 0 }) }) } },
+    async (req) => {
+      if (app.testClock) app.testClock.aheadMs += req.body.advance_ms
+      return { now: app.now() }
+    },
+  )
+
   app.post('/reset/', async (_req, reply) => {
     await app.reseed()
+    if (app.testClock) app.testClock.aheadMs = 0
     return reply.status(204).send()
   })
 }

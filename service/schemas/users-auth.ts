@@ -1,8 +1,9 @@
 // Sign-in, sign-up, verification and sign-out of account holders.
 import { Type } from 'typebox'
-import { Body, Password, Text } from './common.ts'
+import { Body, Flag, Password, Text } from './common.ts'
 
-export const SignIn = Body({ credential: Text(), password: Text({ raw: true, max: 128 }) })
+/** `remember`: the "Remember me" box; a sign-in that does not say so is not remembered. */
+export const SignIn = Body({ credential: Text(), password: Text({ raw: true, max: 128 }), remember: Flag() })
 
 export const SignUp = Body({
   email: Text({ max: 254, format: 'email-address' }),

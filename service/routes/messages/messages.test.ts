@@ -101,8 +101,10 @@ describe('the reply promise', () => {
     adminKey = await signInStaff(app, STAFF.email, STAFF.password)
     const { body: created } = await write()
     clock.now = lagos(9, 12)
+    // Days pass between the looks, longer than a staff key lives unused: each look signs in afresh.
     const inbox = async () =>
-      (await call(app, 'GET', INBOX, adminKey)).body.results as Array<Record<string, unknown>>
+      (await call(app, 'GET', INBOX, await signInStaff(app, STAFF.email, STAFF.password))).body
+        .results as Array<Record<string, unknown>>
     const mine = async () => (await inbox()).find((t) => t.id === created.id)!
     expect(await mine()).toMatchObject({
       due_at: new Date(lagos(10, 15)).toISOString(),
@@ -118,6 +120,7 @@ describe('the reply promise', () => {
     clock.now = lagos(10, 16)
     expect(await mine()).toMatchObject({ past_warning: true, overdue: true, time_left: -60 })
     // Only the marked ones, when asked.
+    adminKey = await signInStaff(app, STAFF.email, STAFF.password)
     const warned = (await call(app, 'GET', `${INBOX}?warning=true`, adminKey)).body.results
     expect(warned.every((t: { past_warning: boolean }) => t.past_warning)).toBe(true)
   })
@@ -131,6 +134,7 @@ describe('the reply promise', () => {
     await post(`${MINE}${created.id}/reply/`, parentKey, { patient_id: 'KPH-1002', text: 'Here it is.' }, [
       ['rash.jpg', JPEG],
     ])
+    adminKey = await signInStaff(app, STAFF.email, STAFF.password)
     const open = (await call(app, 'GET', `${INBOX}${created.id}/`, adminKey)).body
     expect(open).toMatchObject({ status: 'open', due_at: new Date(lagos(5, 9)).toISOString() })
   })

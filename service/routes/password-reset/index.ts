@@ -1,5 +1,6 @@
 // Password reset by a mailed link, for account holders who cannot sign in.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { deviceOf } from '../../domain/devices.ts'
 import { LIMITS } from '../../domain/limits.ts'
 import { confirmReset, issueReset, RESET_ASKED, resettableAccount } from '../../domain/passwordResets.ts'
 import { Ask, Confirm } from '../../schemas/password-reset.ts'
@@ -17,11 +18,15 @@ export const passwordResetRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { prefixTrailingSlash: 'slash', schema: { body: Ask, response: { 200: Detail } } },
     async (req) => {
       const email = req.body.email.trim().toLowerCase()
+      const user = await resettableAccount(db, email)
+      // A browser that signed in to the account before asks on a budget of its own.
+      const device = deviceOf(req)
+      const client = user && device?.accounts.includes(user.id) ? `#${device.id}` : `@${req.ip}`
       await app.limits.attempt([
-        [LIMITS.resetEmail, `email:${email}`],
+        [LIMITS.resetEmail, `email:${email}${client}`],
+        [LIMITS.resetEmailAll, `email:${email}`],
         [LIMITS.resetAddress, req.ip],
       ])
-      const user = await resettableAccount(db, email)
       if (user) {
         const { uid, token } = await issueReset(db, user, app.now())
         const link = `${portalBase}/reset-password?${new URLSearchParams({ uid, token })}`

@@ -63,13 +63,15 @@ describe('asking for a reset link', () => {
     },
   )
 
-  it('limits requests per address, known or not, and per client, with Retry-After', async () => {
+  it('limits requests per address, known or not, per client and over all clients, with Retry-After', async () => {
     for (const email of [DEMO.email, 'nobody@korva.example']) {
-      for (let i = 0; i < 3; i++) expect((await ask(email, `10.1.0.${i}`)).statusCode).toBe(200)
-      const refused = await ask(email, '10.1.0.9')
+      for (let i = 0; i < 3; i++) expect((await ask(email, '10.1.0.1')).statusCode).toBe(200)
+      const refused = await ask(email, '10.1.0.1')
       expect(refused.statusCode).toBe(429)
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
       expect(refused.json().detail).toMatch(/Too many attempts/)
+      for (let i = 0; i < 7; i++) expect((await ask(email, `10.1.1.${i}`)).statusCode).toBe(200)
+      expect((await ask(email, '10.1.2.1')).statusCode).toBe(429)
     }
     for (let i = 0; i < 20; i++)
       expect((await ask(`someone${i}@korva.example`, '10.2.0.1')).statusCode).toBe(200)
@@ -109,17 +111,52 @@ describe('setting the new password', () => {
     expect(await signIn(app, DEMO.email, won[0]!)).toBeTruthy()
   })
 
-  it('refuses a link after one hour, and an earlier link once a newer one is mailed', async () => {
-    await ask(DEMO.email)
-    const first = lastLink(DEMO.email)
+  it('refuses a link after one hour', async () => {
     await ask(DEMO.email)
     const second = lastLink(DEMO.email)
-    expect((await confirm({ ...first, new_password1: NEW, new_password2: NEW })).status).toBe(400)
     clock.now += 60 * 60 * 1000
     const late = await confirm({ ...second, new_password1: NEW, new_password2: NEW })
     expect(late.status).toBe(400)
     expect(late.body.token).toBeDefined()
     expect(await signIn(app, DEMO.email, DEMO.password)).toBeTruthy()
+  })
+
+  it('keeps every mailed link live until one is used, which ends the others', async () => {
+    const links = []
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.2']) {
+      await ask(DEMO.email, ip)
+      links.push(lastLink(DEMO.email))
+    }
+    // The first, not the newest, is the one used.
+    expect((await confirm({ ...links[0], new_password1: NEW, new_password2: NEW })).status).toBe(200)
+    for (const link of links.slice(1)) {
+      const res = await confirm({ ...link, new_password1: 'Other@2027', new_password2: 'Other@2027' })
+      expect(res.status).toBe(400)
+    }
+    expect(await signIn(app, DEMO.email, NEW)).toBeTruthy()
+  })
+
+  it("lets a stranger's asks spend neither the owner's link nor the owner's next ask", async () => {
+    await ask(DEMO.email, '10.0.0.1')
+    const owners = lastLink(DEMO.email)
+    for (let i = 0; i < 4; i++) await ask(DEMO.email, '10.6.6.6')
+    expect((await ask(DEMO.email, '10.0.0.1')).statusCode).toBe(200)
+    expect((await confirm({ ...owners, new_password1: NEW, new_password2: NEW })).status).toBe(200)
+  })
+
+  it('ends every link when the password is changed while signed in', async () => {
+    await ask(DEMO.email)
+    const link = lastLink(DEMO.email)
+    const key = await signIn(app, DEMO.email, DEMO.password)
+    const changed = await call(app, 'POST', '/api/users/user/change_password/', key, {
+      old_password: DEMO.password,
+      new_password: 'Changed@2027',
+    })
+    expect(changed.status).toBe(200)
+    const res = await confirm({ ...link, new_password1: NEW, new_password2: NEW })
+    expect(res.status).toBe(400)
+    expect(res.body.token[0]).toMatch(/expired or has already been used/)
+    expect(await signIn(app, DEMO.email, 'Changed@2027')).toBeTruthy()
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, makeApp, STAFF } from '../../testing.ts'
+import { call, makeApp, signInStaff, STAFF } from '../../testing.ts'
 import { csvCell } from './index.ts'
 
 let app: FastifyInstance
@@ -143,10 +143,12 @@ describe('the CSV export', () => {
     const before = clock.now
     clock.now = Date.parse('2026-03-02T23:30:00Z') // 00:30 on 3 March in Lagos
     try {
+      // Signed in at that hour: a staff key left unused since the seed's moment has ended.
+      const key = await signInStaff(app, STAFF.email, STAFF.password)
       const res = await app.inject({
         method: 'GET',
         url: '/api/private/staff/payments/export/?status=cancelled',
-        headers: { authorization: `Bearer ${adminKey}` },
+        headers: { authorization: `Bearer ${key}` },
       })
       expect(res.headers['content-disposition']).toBe('attachment; filename="receipts-2026-03-03.csv"')
     } finally {

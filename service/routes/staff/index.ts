@@ -206,7 +206,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The schema holds whichever of the two is read to a text.
       const given = (email === undefined && credential !== undefined ? credential : email) as string
       const user = await checkSignIn(app, req, reply, given.trim(), password, 'staff')
-      return { key: await issueKey(db, user.id, app.now()), user: await staffRecord(db, user) }
+      return { key: await issueKey(db, user.id, app.now(), 'staff'), user: await staffRecord(db, user) }
     },
   )
 

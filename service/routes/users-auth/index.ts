@@ -16,9 +16,10 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   app.post('/login/', { schema: { body: SignIn, response: { 200: SignedIn } } }, async (req, reply) => {
-    const { credential, password } = req.body
+    const { credential, password, remember } = req.body
     const user = await checkSignIn(app, req, reply, credential.trim(), password, 'patient')
-    return { key: await issueKey(db, user.id, app.now()), user: publicUser(user) }
+    const kind = remember === true ? 'remembered' : 'short'
+    return { key: await issueKey(db, user.id, app.now(), kind), user: publicUser(user) }
   })
 
   app.delete(
@@ -98,7 +99,8 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const otp = String(req.body.otp).trim()
       const user = await verifyOtp(app, req, credential, otp)
       rememberDevice(app, req, reply, user.id)
-      return { key: await issueKey(db, user.id, app.now()), user: publicUser(user) }
+      // The portal keeps a new account's first session as a remembered one.
+      return { key: await issueKey(db, user.id, app.now(), 'remembered'), user: publicUser(user) }
     },
   )
 
