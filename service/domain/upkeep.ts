@@ -45,31 +45,33 @@ export async function purge(db: Kysely<DB>, now: number): Promise<void> {
   })
 }
 
+/** Deletes the accounts never verified that hold this e-mail address or phone number. */
+export async function dropUnverified(db: Kysely<DB>, { email, phone }: Holding): Promise<void> {
+  if (email === undefined && phone === undefined) return
+  await db
+    .deleteFrom('users')
+    .where('is_verified', '=', 0)
+    .where('is_staff', '=', 0)
+    .where((eb) =>
+      eb.or([
+        ...(email === undefined ? [] : [sameText('email', email)]),
+        ...(phone === undefined ? [] : [eb('phone_number', '=', phone)]),
+      ]),
+    )
+    .execute()
+}
+
 interface Holding {
   email?: string
   phone?: string
 }
 
-/**
- * Deletes the accounts left unverified for a day, so that their e-mail address and phone number are
- * free again; given an address or a number, only those holding it.
- */
-export async function dropStaleSignUps(db: Kysely<DB>, now: number, holding?: Holding): Promise<void> {
-  const joinedBy = new Date(now - UNVERIFIED_LIFETIME_MS).toISOString()
-  let stale = db
+/** Deletes the accounts left unverified for a day, so that their e-mail address and phone number are free again. */
+export async function dropStaleSignUps(db: Kysely<DB>, now: number): Promise<void> {
+  await db
     .deleteFrom('users')
     .where('is_verified', '=', 0)
     .where('is_staff', '=', 0)
-    .where('date_joined', '<=', joinedBy)
-  if (holding) {
-    const { email, phone } = holding
-    stale = stale.where((eb) =>
-      eb.or([
-        ...(email === undefined ? [] : [sameText('email', email)]),
-        ...(phone === undefined ? [] : [eb('phone_number', '=', phone)]),
-        ...(email === undefined && phone === undefined ? [sql<boolean>`1 = 0`] : []),
-      ]),
-    )
-  }
-  await stale.execute()
+    .where('date_joined', '<=', new Date(now - UNVERIFIED_LIFETIME_MS).toISOString())
+    .execute()
 }

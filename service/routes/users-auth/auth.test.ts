@@ -325,17 +325,33 @@ describe('sign-up and verification', () => {
     ).toBe(201)
   })
 
-  it('frees the address and number of a sign-up left unverified for a day', async () => {
+  it("replaces a sign-up never verified: the owner's gets the code, the stranger's account is gone", async () => {
     const stranger = newAccount(0, { email: 'held@korva.example', phone_number: '08170001111' })
     expect((await signUp(stranger)).status).toBe(201)
-    const owner = { ...stranger, first_name: 'Owner' }
-    expect((await signUp(owner)).body).toEqual({
-      email: ['An account with this email address already exists.'],
-      phone_number: ['An account with this phone number already exists.'],
-    })
-    clock.now += 24 * 60 * 60 * 1000
-    expect((await signUp(owner)).status).toBe(201)
+    const strangersCode = await issued(stranger.email)
+    const owner = { ...stranger, first_name: 'Owner', password: 'Owner@2027x' }
+    const answer = await signUp(owner)
+    expect(answer.status).toBe(201)
+    expect(answer.body).toEqual(
+      (await signUp(newAccount(0, { email: 'unheld@korva.example', phone_number: '08170003333' }))).body,
+    )
+    const rows = await app.db
+      .selectFrom('users')
+      .select('first_name')
+      .where('email', '=', owner.email)
+      .execute()
+    expect(rows).toEqual([{ first_name: 'Owner' }])
+    if ((await issued(owner.email)) !== strangersCode)
+      expect((await verify(owner.email, strangersCode)).status).toBe(400)
     expect((await verify(owner.email, await issued(owner.email))).body.user.first_name).toBe('Owner')
+  })
+
+  it('keeps a sign-up never verified when the new one is refused for a verified account', async () => {
+    const pending = newAccount(0, { email: 'pending@korva.example', phone_number: '08170002222' })
+    await signUp(pending)
+    const clash = await signUp({ ...pending, phone_number: DEMO.phone })
+    expect(clash.body).toEqual({ phone_number: ['An account with this phone number already exists.'] })
+    expect((await verify(pending.email, await issued(pending.email))).status).toBe(200)
   })
 
   it('refuses a resend within 60 seconds of the last code', async () => {

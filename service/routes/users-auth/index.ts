@@ -5,7 +5,7 @@ import { checkSignIn } from '../../domain/accounts.ts'
 import { countSend, issueOtp, resendOtp, verifyOtp } from './oneTimeCodes.ts'
 import { rememberDevice } from '../../domain/devices.ts'
 import { LIMITS } from '../../domain/limits.ts'
-import { dropStaleSignUps } from '../../domain/upkeep.ts'
+import { dropUnverified } from '../../domain/upkeep.ts'
 import { hashSecret, issueKey, publicUser, type UserRow } from '../../domain/auth.ts'
 import { ApiFailure, checkAfterSchema, normalizePhone } from '../../http.ts'
 import { Message, NoContent } from '../../schemas/common.ts'
@@ -44,12 +44,13 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = check.has('phone_number') ? undefined : normalizePhone(body.phone_number)
       // Whether an address is taken is told only as often as a sign-in may be tried: every sign-up that
       // asks is counted per client address before the answer is known, so a refusal for the count tells
-      // nothing. A sign-up left unverified for a day holds its address no longer.
-      if (email || phone) {
-        await app.limits.slow([[LIMITS.signUpAddress, req.ip]])
-        await dropStaleSignUps(db, app.now(), { email, phone })
-      }
-      const users = db.selectFrom('users').select('id')
+      // nothing. Only an account that was verified holds its address: a sign-up never verified gives way
+      // to the next one, so a stranger's cannot keep the owner out.
+      if (email || phone) await app.limits.slow([[LIMITS.signUpAddress, req.ip]])
+      const users = db
+        .selectFrom('users')
+        .select('id')
+        .where((eb) => eb.or([eb('is_verified', '=', 1), eb('is_staff', '=', 1)]))
       if (email && (await users.where(sameText('email', email)).executeTakeFirst())) {
         check.add('email', 'An account with this email address already exists.')
       }
@@ -63,19 +64,22 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashSecret(body.password)
       let user: UserRow
       try {
-        user = (await db
-          .insertInto('users')
-          .values({
-            email: email!,
-            phone_number: phone!,
-            first_name: firstName,
-            last_name: lastName,
-            password_hash: passwordHash,
-            is_verified: 0,
-            date_joined: new Date(app.now()).toISOString(),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow()) as UserRow
+        user = await db.transaction().execute(async (trx) => {
+          await dropUnverified(trx, { email, phone })
+          return (await trx
+            .insertInto('users')
+            .values({
+              email: email!,
+              phone_number: phone!,
+              first_name: firstName,
+              last_name: lastName,
+              password_hash: passwordHash,
+              is_verified: 0,
+              date_joined: new Date(app.now()).toISOString(),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow()) as UserRow
+        })
       } catch (err) {
         // Another sign-up took the address while the password was being hashed.
         if (isUniqueViolation(err)) {

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashOtp, newOtp, otpMatches, type UserRow } from '../../domain/auth.ts'
 import { findByCredential, keyOfCredential } from '../../domain/accounts.ts'
-import { fail } from '../../http.ts'
+import { ApiFailure, fail } from '../../http.ts'
 import { LIMITS, OTP_LIFETIME_MS } from '../../domain/limits.ts'
 
 /** Issues a new code for the account (it replaces the last one) and sends it to the credentials. */
@@ -21,13 +21,20 @@ export async function issueOtp(app: FastifyInstance, user: UserRow, credentials:
   for (const credential of credentials) app.mailer.oneTimeCode(credential, code)
 }
 
-/** Counts the code just issued at sign-up as a send, for the limits on asking again. */
+/**
+ * Counts the code just issued at sign-up as a send, for the limits on asking again. The code is sent
+ * already, so a budget found spent (an id a replaced sign-up held before) refuses nothing here.
+ */
 export async function countSend(app: FastifyInstance, req: FastifyRequest, user: UserRow): Promise<void> {
   const account = `user:${user.id}`
-  await app.limits.attempt([
-    [LIMITS.resend, account],
-    [LIMITS.resendHour, `${account}@${req.ip}`],
-  ])
+  try {
+    await app.limits.attempt([
+      [LIMITS.resend, account],
+      [LIMITS.resendHour, `${account}@${req.ip}`],
+    ])
+  } catch (err) {
+    if (!(err instanceof ApiFailure && err.status === 429)) throw err
+  }
 }
 
 /** The unverified account behind the credential and its live code, if it has one. */
