@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp, onPostgres, testDatabase } from '../testing.ts'
+import { DEMO, makeApp, onPostgres, testDatabase } from '../testing.ts'
 import { claimRun } from './instances.ts'
 
 const MINUTE = 60 * 1000
@@ -33,6 +33,25 @@ describe('the device key', () => {
     await first.close()
     const restarted = await start('shared')
     expect(restarted.unsignCookie(cookie).valid).toBe(true)
+  })
+
+  it("keeps the owner's browser its own sign-in budget across a restart while a stranger spends the account's", async () => {
+    const login = (app: FastifyInstance, password: string, ip: string, cookie?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/users/auth/login/',
+        payload: { credential: DEMO.email, password, remember: true },
+        remoteAddress: ip,
+        headers: cookie ? { cookie } : {},
+      })
+    const first = await start('restart')
+    const signedIn = await login(first, DEMO.password, '10.0.0.1')
+    const cookie = String(signedIn.headers['set-cookie']).split(';')[0]!
+    for (let i = 0; i < 50; i++) await login(first, 'wrong', `10.9.${i}.1`)
+    expect((await login(first, DEMO.password, '10.0.0.2')).statusCode).toBe(429)
+    await first.close()
+    const restarted = await start('restart')
+    expect((await login(restarted, DEMO.password, '10.0.0.1', cookie)).statusCode).toBe(200)
   })
 
   it('is a different one on another database, and DEVICE_KEY wins over the kept one', async () => {
