@@ -57,6 +57,10 @@ test('e-mail and push preferences are saved, push only with a device token; then
 
   await page.getByRole('button', { name: 'Sign out of account' }).click()
   await expect(page).toHaveURL(/\/login$/)
+  // Nothing of the account stays in the tab, not even the patient it was looking at.
+  expect(await page.evaluate(() => Object.keys(sessionStorage))).not.toContainEqual(
+    expect.stringMatching(/^active_patient_/),
+  )
 })
 
 test('inside the phone shell push is switched on with the device token', async ({ page }) => {

@@ -30,6 +30,31 @@ test('without "Remember me" the session ends with the browser and after 15 idle 
   expect((await cookiesByName(page)).auth_key).toBeUndefined()
 })
 
+test('without "Remember me" a new tab opened after 20 idle minutes lands on sign-in, and the key has ended on the service', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.clock.install()
+  await page.goto('/login')
+  await signIn(page)
+  await expect(page.getByRole('button', { name: 'Amaka C. Okafor' })).toBeVisible()
+  const key = (await cookiesByName(page)).auth_key!.value
+  await page.close()
+
+  // Twenty minutes pass, for the browser and for the service, with no tab of the portal open.
+  const later = await context.newPage()
+  await context.clock.fastForward('20:00')
+  await request.post('/__test__/clock/', { data: { advance_ms: 20 * 60 * 1000 } })
+  const old = await request.get('/api/users/user/profiles/', { headers: { authorization: `Bearer ${key}` } })
+  expect(old.status()).toBe(401)
+
+  await later.goto('/dashboard')
+  await expect(later).toHaveURL(/\/login\?next=%2Fdashboard$/)
+  await expect(later.getByRole('button', { name: 'Sign In' })).toBeVisible()
+  expect((await cookiesByName(later)).auth_key).toBeUndefined()
+})
+
 test('with "Remember me" the session lasts seven days and idling does not end it', async ({ page }) => {
   await page.clock.install()
   await page.goto('/login')

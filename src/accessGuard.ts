@@ -2,7 +2,7 @@
 // member's areas open is the staff frame's to show, in place, from the route's `meta.area`.
 import { watch } from 'vue'
 import type { RouteLocationNormalized, Router } from '@/core/router'
-import { hasSessionKey, sessionStore } from './core/session'
+import { hasSessionKey, idleTooLong, sessionStore } from './core/session'
 
 const LOGIN_OF_FRAME = { admin: '/admin/login', patient: '/login' } as const
 
@@ -11,6 +11,17 @@ export function signInRedirect(to: RouteLocationNormalized): string | undefined 
   if (!to.meta.requiresAuth || hasSessionKey(sessionStore.key.value)) return undefined
   const login = to.meta.layout === 'admin' ? LOGIN_OF_FRAME.admin : LOGIN_OF_FRAME.patient
   return `${login}?next=${encodeURIComponent(to.fullPath)}`
+}
+
+/**
+ * Signs out, before a signed-in path opens, a session that signs out when idle and was left idle past
+ * the limit in every tab (a tab closed and another opened later): the service has ended its key too.
+ */
+export async function endIdleSession(to: RouteLocationNormalized): Promise<void> {
+  if (!to.meta.requiresAuth || !hasSessionKey(sessionStore.key.value)) return
+  if (!idleTooLong(to.meta.layout === 'admin')) return
+  const { authService } = await import('./core/authService')
+  await authService.signOut()
 }
 
 /** A key cleared while a signed-in path is shown (a 401 anywhere, a sign-out) leads to the login too. */

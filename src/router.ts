@@ -266,6 +266,7 @@ export function installAccessGuard(router: Router) {
       return loaded
     })
     const [loaded] = await Promise.all([guard, loadFrames()])
+    await loaded.endIdleSession(to)
     return loaded.signInRedirect(to) ?? true
   })
 }

@@ -1,5 +1,6 @@
 import { onMounted, readonly, ref } from 'vue'
 import { useEventListener, useIntervalFn } from '@vueuse/core'
+import { lastActivity, markActivity } from '@/core/session'
 
 export interface IdleSignOutOptions {
   /** Inactivity after which `onTimeout` runs. */
@@ -11,27 +12,9 @@ export interface IdleSignOutOptions {
   onTimeout: () => void
 }
 
-// Shared by the tabs of the browser: input in one tab keeps the others signed in too.
-const LAST_ACTIVITY_ITEM = 'korva_last_activity'
 const ACTIVITY_EVENTS = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart', 'scroll'] as const
 // Input arrives in bursts; writing the moment down once a second is plenty for a limit of minutes.
 const WRITE_EVERY_MS = 1000
-
-function readShared(): number {
-  try {
-    return Number(localStorage.getItem(LAST_ACTIVITY_ITEM)) || 0
-  } catch {
-    return 0
-  }
-}
-
-function writeShared(at: number): void {
-  try {
-    localStorage.setItem(LAST_ACTIVITY_ITEM, String(at))
-  } catch {
-    // storage refused: this tab's own memory still counts
-  }
-}
 
 /**
  * Signs out after `timeoutMs` without input, with a warning `warnMs` before. While the warning shows,
@@ -40,7 +23,9 @@ function writeShared(at: number): void {
 export function useIdleSignOut(options: IdleSignOutOptions) {
   const warning = ref(false)
   const secondsLeft = ref(0)
-  let lastActive = Date.now()
+  // Counted from the last input of any tab (shared, so input in one keeps the others signed in): a frame
+  // opened in a new tab long after it starts no fresh count. Without a shared mark, from now.
+  let lastActive = lastActivity() ?? Date.now()
   let lastWrite = 0
   let ended = false
 
@@ -49,7 +34,7 @@ export function useIdleSignOut(options: IdleSignOutOptions) {
     lastActive = now
     if (force || now - lastWrite >= WRITE_EVERY_MS) {
       lastWrite = now
-      writeShared(now)
+      markActivity(now)
     }
   }
 
@@ -62,7 +47,7 @@ export function useIdleSignOut(options: IdleSignOutOptions) {
       warning.value = false
       return
     }
-    const idle = Date.now() - Math.max(lastActive, readShared())
+    const idle = Date.now() - Math.max(lastActive, lastActivity() ?? 0)
     if (idle >= options.timeoutMs) {
       end()
     } else if (idle >= options.timeoutMs - options.warnMs) {
@@ -91,8 +76,8 @@ export function useIdleSignOut(options: IdleSignOutOptions) {
   // A phone woken after a long sleep checks at once rather than at the next tick.
   useEventListener(document, 'visibilitychange', () => document.visibilityState === 'visible' && check())
   useIntervalFn(check, 1000)
-  // Opening the frame is input: a visit that arrives from a public screen starts a fresh count.
-  onMounted(() => record(true))
+  // Opening the frame is not input; one left idle too long ends at once.
+  onMounted(check)
 
   return { warning: readonly(warning), secondsLeft: readonly(secondsLeft), stay, signOutNow: end }
 }

@@ -57,7 +57,12 @@ describe('paths and queries', () => {
   })
 
   it.each([
-    ['login', () => accountApi.login({ credential: 'a', password: 'b' }), 'POST', '/api/users/auth/login/'],
+    [
+      'login',
+      () => accountApi.login({ credential: 'a', password: 'b', remember: false }),
+      'POST',
+      '/api/users/auth/login/',
+    ],
     [
       'signup',
       () =>
@@ -112,7 +117,7 @@ describe('linkUser', () => {
 
 describe('own failure handlers', () => {
   it.each([
-    ['login', () => accountApi.login({ credential: 'a', password: 'b' }), 'Login'],
+    ['login', () => accountApi.login({ credential: 'a', password: 'b', remember: false }), 'Login'],
     ['linkUser', () => accountApi.linkUser({ patient_id: 'P', link_code: 'C' }), 'Link'],
     [
       'signup',

@@ -71,7 +71,8 @@ const present = (record: Record<string, string | undefined>) =>
   Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined && v !== ''))
 
 export const accountApi = {
-  login: (body: { credential: string; password: string }) =>
+  /** `remember`: the "Remember me" box, which tells the service how long the key is to live. */
+  login: (body: { credential: string; password: string; remember: boolean }) =>
     apiClient().request<AuthResult>('/api/users/auth/login/', {
       method: 'POST',
       body,

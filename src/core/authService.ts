@@ -45,9 +45,10 @@ export const authService = {
     return answer
   },
 
-  /** Signs in with a patient account's credentials; as `signIn`. */
-  login(body: { credential: string; password: string }, options?: SignInOptions): Promise<AuthResult> {
-    return authService.signIn(() => accountApi.login(body), options)
+  /** Signs in with a patient account's credentials, telling the service whether to remember it; as `signIn`. */
+  login(body: { credential: string; password: string }, options: SignInOptions = {}): Promise<AuthResult> {
+    const remember = options.remember ?? true
+    return authService.signIn(() => accountApi.login({ ...body, remember }), { ...options, remember })
   },
 
   /** Verifies a new account's one-time code and stores the answer; returns it, throws the `ApiError`. */

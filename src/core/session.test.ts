@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { cookieText, readCookie } from './cookies'
-import { isShortSession, SESSION_MAX_AGE, sessionStore } from './session'
+import { activePatientItem, isShortSession, SESSION_MAX_AGE, sessionStore } from './session'
 
 const NAMES = ['auth_key', 'user_id', 'user_email', 'user_first_name', 'user_last_name']
 const user = { id: 42, email: 'ada@example.org', first_name: 'Ada', last_name: 'Okafor' }
@@ -84,6 +84,15 @@ describe('clearAuth', () => {
     for (const name of NAMES) expect(readCookie(name)).toBeUndefined()
     expect(sessionStore.key.value).toBeUndefined()
     expect(sessionStore.userId.value).toBeUndefined()
+  })
+
+  it("clears the tab's storage of the account, and only the account's", () => {
+    sessionStore.setAuth({ key: 'k', user })
+    sessionStorage.setItem(activePatientItem(String(user.id)), 'KPH-1002')
+    sessionStorage.setItem('enrollment_draft', '{}')
+    sessionStore.clearAuth()
+    expect(sessionStorage.getItem(activePatientItem(String(user.id)))).toBeNull()
+    expect(sessionStorage.getItem('enrollment_draft')).toBe('{}')
   })
 })
 

@@ -11,12 +11,42 @@ export const IDLE_SIGN_OUT_MS = 15 * 60 * 1000
 // when left idle. Kept beside the cookies (not in them), so that every tab of the browser agrees.
 export const SHORT_SESSION_ITEM = 'korva_short_session'
 
+// The moment of the last input in any tab of the browser, shared so that input in one keeps the others
+// signed in. A sign-in counts as input; opening a frame does not.
+export const LAST_ACTIVITY_ITEM = 'korva_last_activity'
+
+/** The tab's own storage of the account: the patient it was looking at. */
+export const activePatientItem = (userId: string) => `active_patient_${userId}`
+
 function storage(): Storage | undefined {
   try {
     return typeof localStorage === 'undefined' ? undefined : localStorage
   } catch {
     return undefined // storage refused (a privacy setting): the session is then treated as remembered
   }
+}
+
+/** The last input the tabs wrote down, or undefined when none is known (or storage is refused). */
+export function lastActivity(): number | undefined {
+  return Number(storage()?.getItem(LAST_ACTIVITY_ITEM)) || undefined
+}
+
+export function markActivity(at = Date.now()): void {
+  try {
+    storage()?.setItem(LAST_ACTIVITY_ITEM, String(at))
+  } catch {
+    // storage full or refused: each tab's own memory still counts
+  }
+}
+
+/**
+ * True when this session signs out when left idle (`idleAlways` for the staff frame, otherwise a sign-in
+ * without "Remember me") and the last input of any tab is older than the idle limit.
+ */
+export function idleTooLong(idleAlways: boolean, now = Date.now()): boolean {
+  if (!idleAlways && !isShortSession()) return false
+  const last = lastActivity()
+  return last !== undefined && now - last >= IDLE_SIGN_OUT_MS
 }
 
 /** True when the current sign-in asked not to be remembered. */
@@ -68,6 +98,7 @@ export const sessionStore = {
         sessionStore.key.value = auth.key
         if (remember) storage()?.removeItem(SHORT_SESSION_ITEM)
         else storage()?.setItem(SHORT_SESSION_ITEM, '1')
+        markActivity()
       }
       const user = auth.user
       if (user) {
@@ -82,8 +113,15 @@ export const sessionStore = {
     }
   },
 
-  /** Removes all five session cookies. */
+  /** Removes all five session cookies and what the tab kept of the account. */
   clearAuth(): void {
+    const userId = sessionStore.userId.value
+    try {
+      if (userId && typeof sessionStorage !== 'undefined')
+        sessionStorage.removeItem(activePatientItem(userId))
+    } catch {
+      // storage refused: nothing was kept in it
+    }
     sessionStore.key.value = undefined
     sessionStore.userId.value = undefined
     sessionStore.userEmailCookie.value = undefined

@@ -21,8 +21,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function setup({ always = false, remembered = false } = {}) {
+function setup({ always = false, remembered = false, lastInputAgo = 0 } = {}) {
   sessionStore.setAuth({ key: 'k' }, { remember: remembered })
+  // The sign-in wrote its moment down; a frame opened later finds an older one.
+  if (lastInputAgo) localStorage.setItem('korva_last_activity', String(Date.now() - lastInputAgo))
   const wrapper = mount(IdleSignOut, { props: { always }, attachTo: document.body })
   const dialog = () => wrapper.get('dialog')
   const warned = () => (dialog().element as HTMLDialogElement).open
@@ -72,6 +74,21 @@ describe('idle sign-out', () => {
     expect(signOut).toHaveBeenCalledTimes(1)
     expect(notifier.info).not.toHaveBeenCalled()
   })
+
+  it('counts from the last input of any tab, not from opening the frame', async () => {
+    const { warned } = setup({ lastInputAgo: 10 * MINUTE })
+    await vi.advanceTimersByTimeAsync(4 * MINUTE)
+    expect(warned()).toBe(true)
+  })
+
+  it.each([{}, { always: true, remembered: true }])(
+    'signs out at once a frame %j opened after 15 idle minutes in every tab',
+    async (options) => {
+      setup({ ...options, lastInputAgo: 20 * MINUTE })
+      await flushPromises()
+      expect(signOut).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('input in another tab keeps this one signed in', async () => {
     const { warned } = setup()

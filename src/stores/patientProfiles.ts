@@ -2,7 +2,7 @@ import { computed, ref, watch } from 'vue'
 import { acceptHMRUpdate, defineStore } from 'pinia'
 import { accountApi } from '@/core/accountApi'
 import { unwrapPage } from '@/core/apiClient'
-import { sessionStore } from '@/core/session'
+import { activePatientItem, sessionStore } from '@/core/session'
 import { captureScope } from '@/core/requestScope'
 import type { LinkedProfile } from '@/core/types'
 import { initials } from '@/core/initials'
@@ -54,7 +54,7 @@ const accountOfSession = () => sessionStore.userId.value || sessionStore.key.val
 
 // The chosen patient is kept per account for the browser session, so a reload or a deep link in the same
 // tab shows the patient the user was looking at. Only the account's user id names the entry.
-const rememberKey = () => (sessionStore.userId.value ? `active_patient_${sessionStore.userId.value}` : '')
+const rememberKey = () => (sessionStore.userId.value ? activePatientItem(sessionStore.userId.value) : '')
 
 function remembered(): string {
   const key = rememberKey()

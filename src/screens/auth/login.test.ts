@@ -83,7 +83,11 @@ describe('signing in', () => {
     await credential.setValue('  demo@korva.example  ')
     await password.setValue(' pass word ')
     await submit()
-    expect(login).toHaveBeenCalledWith({ credential: 'demo@korva.example', password: ' pass word ' })
+    expect(login).toHaveBeenCalledWith({
+      credential: 'demo@korva.example',
+      password: ' pass word ',
+      remember: false,
+    })
     expect(sessionStore.key.value).toBe('key-1')
     expect(sessionStore.userFirstName.value).toBe('Amaka')
     expect(notifier.success).toHaveBeenCalledWith('Welcome back', 'Login successful')
@@ -115,6 +119,7 @@ describe('signing in', () => {
     if (ticked) await wrapper.get('input[type="checkbox"]').setValue(true)
     await submit()
     expect(setAuth).toHaveBeenCalledWith({ key: 'k', user }, { remember: ticked })
+    expect(login).toHaveBeenCalledWith(expect.objectContaining({ remember: ticked }))
     expect(isShortSession()).toBe(short)
     setAuth.mockRestore()
   })
@@ -143,7 +148,7 @@ describe('signing in', () => {
     expect(password.element.value).toBe('secret1')
     await phone.setValue(' 080 3000 0001 ')
     await submit()
-    expect(login).toHaveBeenCalledWith({ credential: '080 3000 0001', password: 'secret1' })
+    expect(login).toHaveBeenCalledWith({ credential: '080 3000 0001', password: 'secret1', remember: false })
   })
 })
 
