@@ -1,6 +1,6 @@
 // Clearing out what is no longer needed: expired keys and codes, old failures and counters, sign-ups
 // never verified and payments never completed.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { LINK_FAILURES, purgeLimits } from './limits.ts'
 import { purgeResets } from './passwordResets.ts'
 import { sameText } from '../sql.ts'
