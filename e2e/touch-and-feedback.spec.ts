@@ -17,7 +17,8 @@ test('at 390 px every control and list row of the patient screens is at least 44
         // A link inside running text is sized by its line, as the text around it.
         .filter((el) => !(el.tagName === 'A' && el.closest('p')))
         .map((el) => ({ el, box: el.getBoundingClientRect() }))
-        .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 44 || box.height < 44))
+        // A visually hidden control (the skip link until it is focused) is a 1 px box.
+        .filter(({ box }) => box.width > 1 && box.height > 1 && (box.width < 44 || box.height < 44))
         .map(
           ({ el, box }) =>
             `${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim()} ${box.width}x${box.height}`,
