@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises'
 import { expectAccessible } from './axe'
+import { readPdf } from './pdf'
 import { choosePayment, DEMO_PATIENT, demoBalance, expect, findAsGuest, test } from './fixtures'
 
 test('a guest finds the patient by EMR ID and phone, pays the whole balance, sees it verified and opens the receipt', async ({
@@ -52,11 +54,20 @@ test('a guest finds the patient by EMR ID and phone, pays the whole balance, see
   ])
   await expectAccessible(page)
   await page.emulateMedia({ media: 'print' })
-  await expect(page.getByRole('button', { name: 'Print or save as PDF' })).toBeHidden()
+  await expect(page.getByRole('button', { name: 'Print' })).toBeHidden()
   const pdf = (await page.pdf({ format: 'Letter', preferCSSPageSize: true })).toString('latin1')
   expect(pdf.match(/\/Type\s*\/Page\b/g), 'one page').toHaveLength(1)
   expect(pdf).toMatch(/\/MediaBox\s*\[0 0 59[45]\.\d+ 84[12]\.\d+\]/)
   await page.emulateMedia({ media: 'screen' })
+
+  // Saved as a PDF of its own: one A4 page naming the receipt.
+  const download = page.waitForEvent('download')
+  await page.getByRole('button', { name: 'Save as PDF' }).click()
+  expect((await download).suggestedFilename()).toBe(`receipt-${reference}.pdf`)
+  const pages = await readPdf(await readFile(await (await download).path()))
+  expect(pages.map((p) => [Math.round(p.width), Math.round(p.height)])).toEqual([[595, 842]])
+  expect(pages[0]!.text).toContain(`Receipt No: ${reference}`)
+  expect(pages[0]!.text).toContain('#5003 Pharmacy: NGN 7,500.00')
 
   await page.getByRole('link', { name: 'Pay another bill' }).click()
   await expect(page).toHaveURL(/\/guest$/)

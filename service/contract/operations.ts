@@ -147,6 +147,7 @@ export const FEATURES: readonly Feature[] = [
       'POST /api/payments/utils/initiate_payment/',
       'GET /api/payments/utils/{id}/verify/',
       'GET /api/payments/utils/{id}/receipt/',
+      'GET /api/payments/utils/{id}/receipt/pdf/',
     ],
   },
   {

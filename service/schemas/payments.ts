@@ -75,3 +75,9 @@ export const GuestReceiptQuery = Query({
   dob: QueryText(),
   phone_number: QueryText(),
 })
+
+export const ReceiptPdf = Type.Unsafe<unknown>({
+  type: 'string',
+  format: 'binary',
+  description: 'The receipt as a PDF.',
+})

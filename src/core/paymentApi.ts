@@ -51,6 +51,14 @@ export interface BalanceLookup {
 
 const methodPath = (id: Id) => `/api/payments/payment_methods/${segment(id)}/`
 
+const receiptPath = (reference: string, details: BalanceLookup, rest = '') =>
+  withQuery(`/api/payments/utils/${segment(reference)}/receipt/${rest}`, [
+    ['dob', details.dob],
+    ['emr_id', details.emr_id],
+    ['patient_id', details.patient_id],
+    ['phone_number', details.phone_number],
+  ])
+
 export const paymentApi = {
   listPaymentMethods: (filter?: { page?: number }) =>
     apiClient().request<PageEnvelope<PaymentMethod>>(
@@ -76,14 +84,10 @@ export const paymentApi = {
     }),
   /** A completed payment's receipt for whoever paid it, opened with the details the account was found by. */
   getPaymentReceipt: (reference: string, details: BalanceLookup) =>
-    apiClient().request<Receipt>(
-      withQuery(`/api/payments/utils/${segment(reference)}/receipt/`, [
-        ['dob', details.dob],
-        ['emr_id', details.emr_id],
-        ['patient_id', details.patient_id],
-        ['phone_number', details.phone_number],
-      ]),
-    ),
+    apiClient().request<Receipt>(receiptPath(reference, details)),
+  /** The same receipt as a PDF of one A4 page. */
+  getPaymentReceiptPdf: (reference: string, details: BalanceLookup) =>
+    apiClient().request<Blob>(receiptPath(reference, details, 'pdf/'), { responseType: 'blob' }),
   // The service expects the question mark even when no key is set.
   getOutstandingAmount: (details: BalanceLookup) => {
     const path = withQuery('/api/payments/utils/outstanding_amount/', [

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { SMTPServer } from 'smtp-server'
+import { PDFDocument } from 'pdf-lib'
 import { call, DEMO, makeApp, signIn, signInStaff, STAFF } from '../../testing.ts'
 
 // KPH-1001 owes 18,500.00 on the Laboratory bill (5002, the older) and 7,500.00 on Pharmacy (5003).
@@ -151,6 +152,27 @@ describe('the receipt mail', () => {
     } finally {
       await app.close()
       await new Promise<void>((resolve) => server.close(() => resolve()))
+    }
+  })
+})
+
+describe('the receipt as a PDF', () => {
+  it('is one A4 page for the guest whose details match, and not found for any other', async () => {
+    const { app } = await makeApp({ portalUrl: 'http://portal.test', publicUrl: 'http://service.test' })
+    try {
+      const { payment_no } = await helpers(app).pay({ amount: '10000.00', bill_id: PHARMACY })
+      const res = await app.inject(`/api/payments/utils/${payment_no}/receipt/pdf/?${GUEST}`)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('application/pdf')
+      expect(res.headers['content-disposition']).toBe(`attachment; filename="receipt-${payment_no}.pdf"`)
+      const doc = await PDFDocument.load(res.rawPayload)
+      expect(doc.getPages().map((p) => p.getSize())).toEqual([{ width: 595.28, height: 841.89 }])
+      const wrong = await app.inject(
+        `/api/payments/utils/${payment_no}/receipt/pdf/?emr_id=204517&phone_number=08030000009`,
+      )
+      expect(wrong.statusCode).toBe(404)
+    } finally {
+      await app.close()
     }
   })
 })

@@ -5,9 +5,11 @@ import { ApiFailure, checkAfterSchema, fail, naira, normalizePhone, readKobo } f
 import { withHandChecks } from '../../schemas/common.ts'
 import type { FastifyRequest } from 'fastify'
 import { Receipt } from '../../schemas/users-user.ts'
+import { receiptPdf } from '../../domain/receiptPdf.ts'
 import { fullReceipt, receiptColumns, receiptsOf, type ReceiptRow } from '../../domain/receipts.ts'
 import {
   GuestReceiptQuery,
+  ReceiptPdf,
   LookupQuery,
   NewPayment,
   Outstanding,
@@ -92,6 +94,21 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  /** The completed payment a guest's details and reference name, or a refusal. */
+  async function guestReceipt(req: FastifyRequest, reference: string, query: Details) {
+    const patient = await confirmedPatient(req, query)
+    const ref = reference.trim()
+    const row = (await receiptsOf(db)
+      .innerJoin('payment_methods as m', 'm.id', 'p.payment_method_id')
+      .select(receiptColumns)
+      .where((eb) => eb.or([eb('p.payment_no', '=', ref), eb('p.gateway_ref', '=', ref)]))
+      .where('p.status', '=', 'successful')
+      .where('p.patient_id', '=', patient.id)
+      .executeTakeFirst()) as ReceiptRow | undefined
+    if (!row) throw fail(404, 'Payment not found.')
+    return fullReceipt(db, row)
+  }
+
   // A completed payment's receipt, for the guest who paid it: named by its reference and opened with the
   // details the guest found the account with. Any mismatch, and a payment not completed, is not found.
   app.get(
@@ -100,18 +117,23 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...anybody,
       schema: { params: ReferenceParams, querystring: GuestReceiptQuery, response: { 200: Receipt } },
     },
-    async (req) => {
-      const patient = await confirmedPatient(req, req.query)
-      const reference = req.params.reference.trim()
-      const row = (await receiptsOf(db)
-        .innerJoin('payment_methods as m', 'm.id', 'p.payment_method_id')
-        .select(receiptColumns)
-        .where((eb) => eb.or([eb('p.payment_no', '=', reference), eb('p.gateway_ref', '=', reference)]))
-        .where('p.status', '=', 'successful')
-        .where('p.patient_id', '=', patient.id)
-        .executeTakeFirst()) as ReceiptRow | undefined
-      if (!row) throw fail(404, 'Payment not found.')
-      return fullReceipt(db, row)
+    async (req) => guestReceipt(req, req.params.reference, req.query),
+  )
+
+  // The same receipt as a PDF of one A4 page.
+  app.get(
+    '/:reference/receipt/pdf/',
+    {
+      ...anybody,
+      schema: { params: ReferenceParams, querystring: GuestReceiptQuery, response: { 200: ReceiptPdf } },
+    },
+    async (req, reply) => {
+      const receipt = await guestReceipt(req, req.params.reference, req.query)
+      const pdf = await receiptPdf(receipt)
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="receipt-${receipt.payment_no}.pdf"`)
+        .send(Buffer.from(pdf))
     },
   )
 
