@@ -320,6 +320,8 @@ export interface RefillRequestsTable {
   id: Generated<number>
   patient_id: string
   medication_id: number
+  /** The medicine's name when it was asked for (the pharmacy searches it). */
+  medication: string | null
   user_id: number | null
   fulfilment: string
   delivery_address: string | null

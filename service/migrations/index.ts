@@ -10,6 +10,7 @@ import * as paymentBills from './0006-payment-bills.ts'
 import * as healthRecord from './0007-health-record.ts'
 import * as threadSummary from './0008-thread-summary.ts'
 import * as keyIdleLimit from './0009-key-idle-limit.ts'
+import * as refillMedicineName from './0010-refill-medicine-name.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0007-health-record': healthRecord,
   '0008-thread-summary': threadSummary,
   '0009-key-idle-limit': keyIdleLimit,
+  '0010-refill-medicine-name': refillMedicineName,
 }
 
 /** The names of every migration, in order. */

@@ -188,6 +188,9 @@ describe('where photos are kept', () => {
         DROP TABLE enrollment_photos;
         DROP TABLE rate_limits;
         DROP TABLE gateway_tokens;
+        DROP TABLE refill_requests;
+        DROP TABLE document_files;
+        DROP TABLE fhir_resources;
         DROP TABLE payment_bills;
         ALTER TABLE payments DROP COLUMN bill_id;
         ALTER TABLE payments DROP COLUMN receipt_sent_at;

@@ -15,6 +15,7 @@ import {
   documentRecord,
   immunisationsOf,
   medicineLabel,
+  medicineName,
   medicinesOf,
   refillRecord,
   refillsLeft,
@@ -180,6 +181,7 @@ export const healthRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .values({
             patient_id: patientId,
             medication_id: medicationId,
+            medication: medicineName(medicine!).name,
             user_id: user.id,
             fulfilment,
             delivery_address: fulfilment === 'delivery' ? address : null,

@@ -120,7 +120,7 @@ export const staffPharmacyRoutes: FastifyPluginAsyncTypebox = async (app) => {
             containsText(sql`p.fname || ' ' || coalesce(p.mname || ' ', '') || p.lname`, search),
             containsText('p.emr_id', search),
             containsText('p.id', search),
-            containsText('m.resource', search),
+            containsText('q.medication', search),
           ]),
         )
       return pagedQuery(req, {

@@ -72,6 +72,8 @@ describe('the pharmacy queue', () => {
     expect(await ids('fulfilment=delivery')).toEqual([second.id])
     expect(await ids('search=metFORmin')).toEqual([second.id])
     expect(await ids('search=okafor')).toEqual([second.id, first.id])
+    // The prescription's other words are not searched.
+    expect(await ids('search=MedicationRequest')).toEqual([])
     expect(await ids('status=approved')).toEqual([])
     expect((await call(app, 'GET', `${QUEUE}?status=lost`, staffKey)).body).toEqual({
       status: ['Must be one of: requested, approved, declined.'],
