@@ -92,3 +92,14 @@ export type ThreadDetail = Static<typeof ThreadDetail>
 
 export const ThreadPage = Type.Object({ ...PageOf(Thread).properties, unread_count: Type.Integer() })
 export const Unread = Type.Object({ unread_count: Type.Integer() })
+
+/** For each patient linked to the account: the hospital's unopened messages and the unread notifications. */
+export const UnreadByPatient = Type.Object({
+  results: Type.Array(
+    Type.Object({
+      patient_id: Type.String(),
+      unread_count: Type.Integer(),
+      notifications_unread: Type.Integer(),
+    }),
+  ),
+})

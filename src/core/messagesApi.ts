@@ -4,6 +4,7 @@
 // - `listThreads`    the active patient's threads, newest activity first; the envelope's `unread_count`
 //                    counts the hospital's messages no account has opened yet (all pages).
 // - `unreadCount`    that count alone, for the navigation's badge and the dashboard link.
+// - `unreadByPatient` every linked patient's unopened messages and unread notifications, for the chips.
 // - `getThread`      one thread with every message; reading it marks the hospital's messages opened, so
 //                    the staff side sees "Opened".
 // - `createThread`   a new thread: pool, subject, text, up to three attachments, optionally about a result
@@ -136,6 +137,11 @@ export const messagesApi = {
         ['patient_id', query.patient_id],
       ]),
     ),
+  /** For each linked patient: the hospital's unopened messages and the unread notifications. */
+  unreadByPatient: () =>
+    apiClient().request<{
+      results?: Array<{ patient_id?: string; unread_count?: number; notifications_unread?: number }>
+    }>('/api/users/user/messages/unread/patients/'),
   unreadCount: (query: { patient_id: string }) =>
     apiClient().request<{ unread_count: number }>(
       scoped('/api/users/user/messages/unread/', query.patient_id),

@@ -10,6 +10,8 @@ import { captureScope } from '@/core/requestScope'
 export const useMessagesUnreadStore = defineStore('messagesUnread', () => {
   const count = ref(0)
   const patientId = ref('')
+  /** Every linked patient's unread items (messages and notifications), for the patient chips. */
+  const byPatient = ref<Record<string, number>>({})
 
   /** Asks the service for the patient's count; a failure (or a hospital without messaging) shows none. */
   async function load(patient: string): Promise<void> {
@@ -26,13 +28,30 @@ export const useMessagesUnreadStore = defineStore('messagesUnread', () => {
     }
   }
 
+  /** Asks for every linked patient's unread items; a failure (or a hospital without it) shows none. */
+  async function loadAll(): Promise<void> {
+    try {
+      const answer = await messagesApi.unreadByPatient()
+      const counts: Record<string, number> = {}
+      for (const row of answer?.results ?? []) {
+        if (!row.patient_id) continue
+        counts[row.patient_id] =
+          Math.max(0, Number(row.unread_count) || 0) + Math.max(0, Number(row.notifications_unread) || 0)
+      }
+      byPatient.value = counts
+    } catch (error) {
+      byPatient.value = {}
+      console.error("Failed to load the linked patients' unread counts:", error)
+    }
+  }
+
   /** Notes a count the service sent with a list. */
   function set(patient: string, value: number | undefined): void {
     if (patient !== patientId.value || typeof value !== 'number') return
     count.value = Math.max(0, value)
   }
 
-  return { count, patientId, load, set }
+  return { count, patientId, byPatient, load, loadAll, set }
 })
 
 // Edits to the store in `npm run dev` keep its state rather than reloading the page.

@@ -53,6 +53,7 @@ import {
   ThreadPage,
   ThreadParams,
   Unread,
+  UnreadByPatient,
 } from '../../schemas/messages.ts'
 
 const patient = { config: { auth: 'patient' } } as const
@@ -166,6 +167,50 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         map: (t) => t as ListedThread,
       })
       return { ...page, results: await Promise.all(page.results.map(record)), unread_count: unread }
+    },
+  )
+
+  // Every linked patient's unread items at once, so the frame shows them whichever patient is active.
+  app.get(
+    '/unread/patients/',
+    { ...patient, schema: { response: { 200: UnreadByPatient } } },
+    async (req) => {
+      const { user } = callerOf(req)
+      const linked = (
+        await db
+          .selectFrom('patient_links')
+          .select('patient_id')
+          .where('user_id', '=', user.id)
+          .where('status', '=', 'linked')
+          .orderBy('id')
+          .execute()
+      ).map((r) => r.patient_id)
+      if (!linked.length) return { results: [] }
+      const messages = await db
+        .selectFrom('messages as m')
+        .innerJoin('message_threads as t', 't.id', 'm.thread_id')
+        .select((eb) => ['t.patient_id', eb.fn.countAll<number>().as('n')])
+        .where('t.patient_id', 'in', linked)
+        .where('m.sender_kind', '=', 'staff')
+        .where('m.received', 'is', null)
+        .groupBy('t.patient_id')
+        .execute()
+      const notes = await db
+        .selectFrom('notifications')
+        .select((eb) => ['patient_id', eb.fn.countAll<number>().as('n')])
+        .where('patient_id', 'in', linked)
+        .where('is_read', '=', 0)
+        .groupBy('patient_id')
+        .execute()
+      const count = (rows: Array<{ patient_id: string; n: number }>, id: string) =>
+        Number(rows.find((r) => r.patient_id === id)?.n ?? 0)
+      return {
+        results: [...new Set(linked)].map((id) => ({
+          patient_id: id,
+          unread_count: count(messages, id),
+          notifications_unread: count(notes, id),
+        })),
+      }
     },
   )
 

@@ -522,6 +522,29 @@ describe('the staff side', () => {
   })
 })
 
+describe("every linked patient's unread items", () => {
+  it('counts the hospital messages unopened and the notifications unread of each linked patient', async () => {
+    const before = (await call(app, 'GET', `${MINE}unread/patients/`, parentKey)).body.results as Array<{
+      patient_id: string
+      unread_count: number
+      notifications_unread: number
+    }>
+    expect(before.map((r) => r.patient_id)).toEqual(['KPH-1001', 'KPH-1002'])
+    const { body: created } = await write()
+    await call(app, 'POST', `${INBOX}${created.id}/reply/`, adminKey, { text: 'We will look.' })
+    const after = (await call(app, 'GET', `${MINE}unread/patients/`, parentKey)).body.results as typeof before
+    const child = (rows: typeof before) => rows.find((r) => r.patient_id === 'KPH-1002')!
+    expect(child(after).unread_count).toBe(child(before).unread_count + 1)
+    expect(child(after).notifications_unread).toBeGreaterThan(child(before).notifications_unread)
+    expect(after.find((r) => r.patient_id === 'KPH-1001')).toEqual(
+      before.find((r) => r.patient_id === 'KPH-1001'),
+    )
+    const other = await signIn(app, OTHER.email, OTHER.password)
+    const theirs = (await call(app, 'GET', `${MINE}unread/patients/`, other)).body.results
+    expect(theirs.map((r: { patient_id: string }) => r.patient_id)).not.toContain('KPH-1002')
+  })
+})
+
 describe('the item a thread is about', () => {
   it('shows the member answering it the result with its values, logs the read, and refuses other pools', async () => {
     const results = (await call(app, 'GET', '/api/users/user/lab_results/?patient_id=KPH-1002', parentKey))

@@ -20,7 +20,10 @@ vi.mock('@/core/accountApi', () => ({
 }))
 // The frame's unread-message badge is not what these tests are about; it must not reach the network.
 vi.mock('@/core/messagesApi', () => ({
-  messagesApi: { unreadCount: vi.fn().mockResolvedValue({ unread_count: 0 }) },
+  messagesApi: {
+    unreadCount: vi.fn().mockResolvedValue({ unread_count: 0 }),
+    unreadByPatient: vi.fn().mockResolvedValue({ results: [] }),
+  },
 }))
 const getProfiles = vi.mocked(accountApi.getProfiles)
 const linkUser = vi.mocked(accountApi.linkUser)

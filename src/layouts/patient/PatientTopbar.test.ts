@@ -20,7 +20,10 @@ vi.mock('@/core/notificationApi', () => ({ notificationApi: { markAllRead: vi.fn
 vi.mock('@/core/authService', () => ({ authService: { logout: vi.fn() } }))
 // The frame also asks for the unread message count; none here.
 vi.mock('@/core/messagesApi', () => ({
-  messagesApi: { unreadCount: vi.fn(async () => ({ unread_count: 0 })) },
+  messagesApi: {
+    unreadCount: vi.fn(async () => ({ unread_count: 0 })),
+    unreadByPatient: vi.fn(async () => ({ results: [] })),
+  },
 }))
 const getNotifications = vi.mocked(accountApi.getNotifications)
 const markAllRead = vi.mocked(notificationApi.markAllRead)
