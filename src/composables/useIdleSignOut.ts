@@ -10,11 +10,17 @@ export interface IdleSignOutOptions {
   /** Read on every check: whether this session signs out when idle at all. */
   enabled: () => boolean
   onTimeout: () => void
+  /**
+   * Called on input at most once every few minutes: the service ends an idle key too, and input that
+   * sends no request (reading, "Stay signed in") must keep the key alive there as well.
+   */
+  onActive?: () => void
 }
 
 const ACTIVITY_EVENTS = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart', 'scroll'] as const
 // Input arrives in bursts; writing the moment down once a second is plenty for a limit of minutes.
 const WRITE_EVERY_MS = 1000
+const KEEP_ALIVE_EVERY_MS = 5 * 60 * 1000
 
 /**
  * Signs out after `timeoutMs` without input, with a warning `warnMs` before. While the warning shows,
@@ -27,6 +33,7 @@ export function useIdleSignOut(options: IdleSignOutOptions) {
   // opened in a new tab long after it starts no fresh count. Without a shared mark, from now.
   let lastActive = lastActivity() ?? Date.now()
   let lastWrite = 0
+  let lastKeptAlive = Date.now()
   let ended = false
 
   function record(force = false) {
@@ -35,6 +42,10 @@ export function useIdleSignOut(options: IdleSignOutOptions) {
     if (force || now - lastWrite >= WRITE_EVERY_MS) {
       lastWrite = now
       markActivity(now)
+    }
+    if (options.onActive && now - lastKeptAlive >= KEEP_ALIVE_EVERY_MS && options.enabled()) {
+      lastKeptAlive = now
+      options.onActive()
     }
   }
 

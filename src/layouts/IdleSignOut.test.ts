@@ -3,10 +3,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { authService } from '@/core/authService'
 import { notifier } from '@/core/notifier'
 import { sessionStore } from '@/core/session'
+import { accountApi } from '@/core/accountApi'
+import { staffAccountApi } from '@/core/staffAccountApi'
 import IdleSignOut from './IdleSignOut.vue'
 
 vi.mock('@/core/authService', () => ({ authService: { signOut: vi.fn() } }))
 vi.mock('@/core/notifier', () => ({ notifier: { info: vi.fn() } }))
+vi.mock('@/core/accountApi', () => ({ accountApi: { getProfiles: vi.fn() } }))
+vi.mock('@/core/staffAccountApi', () => ({ staffAccountApi: { getProfile: vi.fn() } }))
 const signOut = vi.mocked(authService.signOut)
 const MINUTE = 60_000
 
@@ -19,13 +23,19 @@ beforeEach(() => {
     this.setAttribute('open', '')
   }
 })
-afterEach(() => vi.useRealTimers())
+// Each test's frame goes, so its listeners never answer the next test's input.
+const mounted: { unmount: () => void }[] = []
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
+  vi.useRealTimers()
+})
 
 function setup({ always = false, remembered = false, lastInputAgo = 0 } = {}) {
   sessionStore.setAuth({ key: 'k' }, { remember: remembered })
   // The sign-in wrote its moment down; a frame opened later finds an older one.
   if (lastInputAgo) localStorage.setItem('korva_last_activity', String(Date.now() - lastInputAgo))
   const wrapper = mount(IdleSignOut, { props: { always }, attachTo: document.body })
+  mounted.push(wrapper)
   const dialog = () => wrapper.get('dialog')
   const warned = () => (dialog().element as HTMLDialogElement).open
   const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)!
@@ -87,6 +97,31 @@ describe('idle sign-out', () => {
       setup({ ...options, lastInputAgo: 20 * MINUTE })
       await flushPromises()
       expect(signOut).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it.each([
+    ['a patient', {}, () => accountApi.getProfiles],
+    ['staff', { always: true, remembered: true }, () => staffAccountApi.getProfile],
+  ])(
+    'input that sends nothing still reaches the service every few minutes, for %s',
+    async (_, options, call) => {
+      const request = vi
+        .mocked(call())
+        .mockReset()
+        .mockResolvedValue(undefined as never)
+      const { warned, button } = setup(options)
+      await vi.advanceTimersByTimeAsync(14 * MINUTE)
+      expect(warned()).toBe(true)
+      await button('Stay signed in').trigger('click')
+      await flushPromises()
+      expect(request).toHaveBeenCalledTimes(1)
+      // Not on every input.
+      window.dispatchEvent(new Event('keydown'))
+      await vi.advanceTimersByTimeAsync(2 * MINUTE)
+      window.dispatchEvent(new Event('keydown'))
+      await flushPromises()
+      expect(request).toHaveBeenCalledTimes(1)
     },
   )
 
