@@ -143,6 +143,22 @@ describe('validation', () => {
     }
   })
 
+  it('takes each message away once its field holds a valid value, and no sooner', async () => {
+    const { wrapper, input, submit } = await setup()
+    await submit()
+    await input('first_name').setValue('Ada')
+    await input('email').setValue('ada@')
+    expect(wrapper.text()).not.toContain('First name is required')
+    expect(input('first_name').attributes('aria-invalid')).toBeUndefined()
+    // Not yet an address: the e-mail keeps its message until the next submit.
+    expect(input('email').attributes('aria-invalid')).toBe('true')
+    await input('email').setValue('ada@example.org')
+    expect(input('email').attributes('aria-invalid')).toBeUndefined()
+    expect(wrapper.text()).toContain('Last name is required')
+    await wrapper.get('input[name="agree_to_terms"]').setValue(true)
+    expect(wrapper.text()).not.toContain('You must agree to the terms and conditions')
+  })
+
   it('keeps the earlier registration error when a later submit fails validation', async () => {
     signup.mockRejectedValueOnce(new ApiError('x', { status: 400, data: { email: ['Already used.'] } }))
     const { wrapper, submit } = await setup()

@@ -5,6 +5,7 @@ import { errorText } from '@/core/errorPick'
 import type { AuthResult } from '@/core/types'
 import type { CredentialTab } from './credentials'
 import { validateLogin } from './loginRules'
+import { useFixedErrorsLeave } from '@/composables/useFixedErrorsLeave'
 
 export interface SignInOptions {
   /** Which kind of credential the form holds, for the "required" message. */
@@ -28,6 +29,7 @@ export function useSignIn(options: SignInOptions) {
   const errors = reactive({ credential: '', password: '' })
   const busy = ref(false)
   const loginError = ref('')
+  useFixedErrorsLeave(errors, () => validateLogin(options.tab(), credential.value, password.value))
 
   async function submit() {
     if (busy.value) return
