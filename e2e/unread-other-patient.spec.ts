@@ -35,4 +35,16 @@ test("a reply about one child shows on that child's chip while another patient i
   await child.click()
   await expect(child).toHaveAttribute('aria-pressed', 'true')
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(/CHUKWUDI/)
+
+  // The bell says whose items it lists, and which other patient has some; a tap switches to them.
+  await chips.getByRole('button', { name: /Amaka/ }).click()
+  await page.getByRole('button', { name: /^Notifications/ }).click()
+  const panel = page.getByRole('dialog', { name: 'Notifications' })
+  await expect(panel.getByText('For Amaka C. Okafor')).toBeVisible()
+  await panel
+    .getByRole('list', { name: 'Your other patients' })
+    .getByRole('button', { name: /Chukwudi .*\d+ new/ })
+    .click()
+  await expect(panel.getByText(/^For Chukwudi/)).toBeVisible()
+  await expect(panel.getByRole('button', { name: /New reply from General enquiries/ })).toBeVisible()
 })
