@@ -43,7 +43,7 @@ test("a reply about one child shows on that child's chip while another patient i
   await expect(panel.getByText('For Amaka C. Okafor')).toBeVisible()
   await panel
     .getByRole('list', { name: 'Your other patients' })
-    .getByRole('button', { name: /Chukwudi .*\d+ new/ })
+    .getByRole('button', { name: /Chukwudi .*\d+ unread/ })
     .click()
   await expect(panel.getByText('For Chukwudi Okafor')).toBeVisible()
   await expect(panel.getByRole('list', { name: 'Your other patients' })).toContainText('Amaka C. Okafor')
