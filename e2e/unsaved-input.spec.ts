@@ -1,4 +1,4 @@
-import { expect, openAsPatient, test } from './fixtures'
+import { expect, openAsPatient, openAsStaff, test } from './fixtures'
 
 // A form with unsaved input asks before it is left; a message's text outlives a reload of its tab.
 
@@ -67,4 +67,26 @@ test('an enrollment step: its errors go as fields are filled, and leaving asks f
   await ask.getByRole('button', { name: 'Stay' }).click()
   await expect(page).toHaveURL(/\/patient-enrollment$/)
   await expect(firstName).toHaveValue('Ngozi')
+})
+
+test('staff profile: the password form clears its errors as it is filled, and asks before it is left', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 })
+  await openAsStaff(page, '/admin/profile')
+  const form = page.getByRole('form', { name: 'Change password' })
+  await form.getByRole('button', { name: 'Change password' }).click()
+  await expect(form.getByText('Current password is required')).toBeVisible()
+  await form.getByLabel('Current password').fill('not-saved-yet')
+  await expect(form.getByText('Current password is required')).toHaveCount(0)
+  await expect(form.getByText('Please confirm your password')).toBeVisible()
+
+  await page.getByRole('link', { name: 'Medical Records' }).first().click()
+  const ask = page.getByRole('dialog', { name: 'Leave without saving?' })
+  await expect(ask).toContainText('The password has not been changed.')
+  await ask.getByRole('button', { name: 'Stay' }).click()
+  await expect(page).toHaveURL(/\/admin\/profile$/)
+  await page.getByRole('link', { name: 'Medical Records' }).first().click()
+  await ask.getByRole('button', { name: 'Leave' }).click()
+  await expect(page).toHaveURL(/\/admin\/medical-records/)
 })
