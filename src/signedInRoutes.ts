@@ -94,6 +94,10 @@ export const signedInRoutes = [
     title: 'Lab Result Detail | KORVA',
     component: () => import('./screens/portal/result-detail.vue'),
   }),
+  patientScreen('/health-record', {
+    title: 'Health record | KORVA Premier Hospital',
+    component: () => import('./screens/portal/health-record/health-record.vue'),
+  }),
   patientScreen('/billing', {
     title: 'Billing | KORVA Premier Hospital',
     component: () => import('./screens/billing/billing.vue'),

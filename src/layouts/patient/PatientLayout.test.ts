@@ -226,6 +226,7 @@ describe('wide screens', () => {
     ['/results/12', 'Results', 'true'],
     ['/notifications', 'Notifications', 'page'],
     ['/settings', 'Settings', 'page'],
+    ['/health-record', 'Health record', 'page'],
   ])('on %s the side navigation lists every place and marks %s', async (path, label, current) => {
     const { wrapper } = await setup(path)
     // The side navigation comes first; the tab bar stands at the foot of the frame.
@@ -235,6 +236,7 @@ describe('wide screens', () => {
       ['Appointments', '/appointments'],
       ['Results', '/results'],
       ['Billing', '/billing'],
+      ['Health record', '/health-record'],
       ['Messages', '/messages'],
       ['Notifications', '/notifications'],
       ['Settings', '/settings'],

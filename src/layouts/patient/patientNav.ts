@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { Bell, Calendar, CreditCard, FileText, House, MessageSquare, Settings } from '@lucide/vue'
+import { Bell, Calendar, CreditCard, FileText, HeartPulse, House, MessageSquare, Settings } from '@lucide/vue'
 
 /** One place of the patient frame, as its navigation shows it. */
 export interface PatientNavItem {
@@ -20,6 +20,7 @@ export const PATIENT_NAV: readonly PatientNavItem[] = [
   { label: 'Appointments', path: '/appointments', icon: Calendar, tab: true },
   { label: 'Results', path: '/results', icon: FileText, tab: true },
   { label: 'Billing', path: '/billing', icon: CreditCard, tab: true },
+  { label: 'Health record', path: '/health-record', icon: HeartPulse, menu: true },
   { label: 'Messages', path: '/messages', icon: MessageSquare, menu: true, unreadMessages: true },
   { label: 'Notifications', path: '/notifications', icon: Bell },
   { label: 'Settings', path: '/settings', icon: Settings, menu: true },
