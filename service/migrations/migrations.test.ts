@@ -9,6 +9,7 @@ import { TEST_SEED } from '../testing/seedSettings.ts'
 import { MIGRATION_NAMES, migrateToLatest } from './index.ts'
 import { FIRST_LAYOUT, runScript } from './legacy.ts'
 import * as referenceMigration from './0005-unique-appointment-references.ts'
+import * as groupNameMigration from './0011-caseless-group-names.ts'
 
 const settings = () => TEST_SEED
 
@@ -184,6 +185,36 @@ describe('unique appointment references', () => {
         .insertInto('appointments')
         .values({ id: 10, patient_id: 'KPH-9', appointment_reference: 'APT-23912' })
         .execute(),
+    ).rejects.toSatisfy(isUniqueViolation)
+    await db.destroy()
+  })
+})
+
+describe('caseless staff group names', () => {
+  it('renames groups kept from before apart, and then refuses a name in other case', async () => {
+    const { db } = await migrated()
+    await db.schema.dropIndex('staff_groups_name_caseless').execute()
+    const names = ['Porters', 'PORTERS', 'porters (2)', 'porters', 'Drivers']
+    await db
+      .insertInto('staff_groups')
+      .values(names.map((name, i) => ({ id: 100 + i, name })))
+      .execute()
+    await groupNameMigration.up(db)
+    const rows = await db
+      .selectFrom('staff_groups')
+      .select('name')
+      .where('id', '>=', 100)
+      .orderBy('id')
+      .execute()
+    expect(rows.map((r) => r.name)).toEqual([
+      'Porters',
+      'PORTERS (3)',
+      'porters (2)',
+      'porters (4)',
+      'Drivers',
+    ])
+    await expect(
+      db.insertInto('staff_groups').values({ id: 200, name: 'dRIVERS' }).execute(),
     ).rejects.toSatisfy(isUniqueViolation)
     await db.destroy()
   })
