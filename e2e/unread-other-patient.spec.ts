@@ -34,6 +34,7 @@ test("a reply about one child shows on that child's chip while another patient i
   await expect(child).toContainText(/\d+ unread/)
   await child.click()
   await expect(child).toHaveAttribute('aria-pressed', 'true')
+
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(/CHUKWUDI/)
 
   // The bell says whose items it lists, and which other patient has some; a tap switches to them.
@@ -48,4 +49,15 @@ test("a reply about one child shows on that child's chip while another patient i
   await expect(panel.getByText('For Chukwudi Okafor')).toBeVisible()
   await expect(panel.getByRole('list', { name: 'Your other patients' })).toContainText('Amaka C. Okafor')
   await expect(child).toHaveAttribute('aria-pressed', 'true')
+
+  // The Messages list of another patient names the child whose reply waits, and opens their messages.
+  await panel.getByRole('button', { name: 'Close', exact: true }).click()
+  await chips.getByRole('button', { name: /Amaka/ }).click()
+  await page.goto('/messages')
+  await page
+    .getByRole('region', { name: 'Replies for your other patients' })
+    .getByRole('button', { name: /For Chukwudi Okafor \d+ unread/ })
+    .click()
+  await expect(child).toHaveAttribute('aria-pressed', 'true')
+  await expect(page.getByRole('link', { name: /School note/ })).toBeVisible()
 })

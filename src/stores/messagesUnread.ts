@@ -12,6 +12,8 @@ export const useMessagesUnreadStore = defineStore('messagesUnread', () => {
   const patientId = ref('')
   /** Every linked patient's unread items (messages and notifications), for the patient chips. */
   const byPatient = ref<Record<string, number>>({})
+  /** Of those, the hospital's unopened messages alone, for the Messages screen. */
+  const messagesByPatient = ref<Record<string, number>>({})
 
   /** Asks the service for the patient's count; a failure (or a hospital without messaging) shows none. */
   async function load(patient: string): Promise<void> {
@@ -33,14 +35,18 @@ export const useMessagesUnreadStore = defineStore('messagesUnread', () => {
     try {
       const answer = await messagesApi.unreadByPatient()
       const counts: Record<string, number> = {}
+      const messageCounts: Record<string, number> = {}
       for (const row of answer?.results ?? []) {
         if (!row.patient_id) continue
-        counts[row.patient_id] =
-          Math.max(0, Number(row.unread_count) || 0) + Math.max(0, Number(row.notifications_unread) || 0)
+        const messages = Math.max(0, Number(row.unread_count) || 0)
+        messageCounts[row.patient_id] = messages
+        counts[row.patient_id] = messages + Math.max(0, Number(row.notifications_unread) || 0)
       }
       byPatient.value = counts
+      messagesByPatient.value = messageCounts
     } catch (error) {
       byPatient.value = {}
+      messagesByPatient.value = {}
       console.error("Failed to load the linked patients' unread counts:", error)
     }
   }
@@ -51,7 +57,7 @@ export const useMessagesUnreadStore = defineStore('messagesUnread', () => {
     count.value = Math.max(0, value)
   }
 
-  return { count, patientId, byPatient, load, loadAll, set }
+  return { count, patientId, byPatient, messagesByPatient, load, loadAll, set }
 })
 
 // Edits to the store in `npm run dev` keep its state rather than reloading the page.
