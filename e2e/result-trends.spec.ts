@@ -49,7 +49,7 @@ test('a result with history shows its chart and table, and prints on one A4 page
   const text = pages[0]!.text
   for (const words of [
     'KORVA Premier Hospital',
-    'AMAKA C. OKAFOR',
+    'Amaka C. Okafor',
     'Fasting Blood Sugar',
     'Glucose, fasting',
     value,
