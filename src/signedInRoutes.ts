@@ -256,6 +256,13 @@ export const signedInRoutes = [
     () => import('./screens/admin/appointments/admin-appointments.vue'),
   ),
   adminScreen(
+    '/admin/pharmacy',
+    'admin-pharmacy',
+    'Refill Requests',
+    'pharmacy',
+    () => import('./screens/admin/pharmacy/admin-pharmacy.vue'),
+  ),
+  adminScreen(
     '/admin/profile',
     'admin-profile',
     'Profile',

@@ -22,6 +22,7 @@ export type StaffNavIcon =
   | 'user'
   | 'users'
   | 'message-square'
+  | 'pill'
 
 export interface StaffNavEntry {
   /** The name of the route the entry opens (the route carries this area in `meta.area`). */
@@ -99,7 +100,7 @@ export const STAFF_AREA_TABLE = [
     label: 'Pharmacy',
     opens: 'Opens the queue of refill requests',
     section: 'pharmacy',
-    nav: [],
+    nav: [{ route: 'admin-pharmacy', label: 'Refill Requests', icon: 'pill' }],
   },
   {
     id: 'settings',

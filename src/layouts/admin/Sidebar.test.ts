@@ -104,8 +104,18 @@ describe('narrow screens: the drawer', () => {
   })
 
   it.each([
-    ['an administrator in Finance', '/admin/finance', null, ['Medical Records', 'Messages', 'Settings']],
-    ['an administrator in the records', '/admin/medical-records', null, ['Messages', 'Finance', 'Settings']],
+    [
+      'an administrator in Finance',
+      '/admin/finance',
+      null,
+      ['Medical Records', 'Messages', 'Pharmacy', 'Settings'],
+    ],
+    [
+      'an administrator in the records',
+      '/admin/medical-records',
+      null,
+      ['Messages', 'Finance', 'Pharmacy', 'Settings'],
+    ],
     ['a finance clerk', '/admin/finance', ['finance'], []],
     ['a records clerk with finance', '/admin/medical-records', ['records', 'finance'], ['Finance']],
   ] as const)(

@@ -246,6 +246,7 @@ describe('section links and menu button', () => {
       ['Medical Records', '/admin/medical-records'],
       ['Messages', '/admin/messages'],
       ['Finance', '/admin/finance'],
+      ['Pharmacy', '/admin/pharmacy'],
       ['Settings', '/admin/settings'],
     ])
     expect(links.filter((a) => a.attributes('aria-current') === 'page').map((a) => a.text())).toEqual(

@@ -86,6 +86,7 @@ describe('areas', () => {
       '/admin/medical-records',
       '/admin/messages',
       '/admin/finance',
+      '/admin/pharmacy',
       '/admin/settings',
     ])
     expect(mayOpen('/admin/settings/groups', finance)).toBe(false)

@@ -8,6 +8,7 @@ import {
   CreditCard,
   FileText,
   MessageSquare,
+  Pill,
   ShieldCheck,
   User,
   Users,
@@ -44,6 +45,7 @@ const ICONS: Record<StaffNavIcon, Component> = {
   user: User,
   users: Users,
   'message-square': MessageSquare,
+  pill: Pill,
 }
 
 interface StaffRoute {
