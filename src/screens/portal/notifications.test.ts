@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -6,6 +7,8 @@ import { accountApi } from '@/core/accountApi'
 import { ApiError } from '@/core/apiClient'
 import { notificationApi } from '@/core/notificationApi'
 import { sessionStore } from '@/core/session'
+import { online } from '@/core/connection'
+import { forgetAccount } from '@/core/keptData'
 import type { Notification } from '@/core/types'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import { useNotificationBellStore } from '@/stores/notificationBell'
@@ -352,5 +355,39 @@ describe('a notification leads somewhere', () => {
       .trigger('click')
     await flushPromises()
     expect(bell.unread).toBe(0)
+  })
+})
+
+describe('offline', () => {
+  it('shows the notifications last seen, dated, and does not offer to mark them read', async () => {
+    sessionStore.setAuth({ key: 'key-1', user: { id: 'acct-1' } })
+    await forgetAccount()
+    const seen = [note({ title: 'Kept one', variant: 'bill_payment' }), note({ is_read: true })]
+    const first = await setup({ count: 2, results: seen })
+    first.wrapper.unmount()
+    await new Promise((done) => setTimeout(done, 20)) // the kept answer is written after it lands
+
+    online.value = false
+    try {
+      getNotifications.mockReset().mockRejectedValueOnce(new ApiError('no answer', {}))
+      const { wrapper, router } = await setup(undefined)
+      await flushPromises()
+      expect(wrapper.text()).toContain('Offline — last updated')
+      expect(rows(wrapper).map((r) => r.text())).toEqual([
+        expect.stringContaining('Kept One'),
+        expect.anything(),
+      ])
+      const button = markAllButton(wrapper)!
+      expect(button.attributes('disabled')).toBeDefined()
+      const noteId = button.attributes('aria-describedby')!
+      expect(wrapper.find(`[id="${noteId}"]`).text()).toBe('Marking as read needs a connection.')
+      // The row still opens what it is about, without asking the service to mark it.
+      await rows(wrapper)[0]!.trigger('click')
+      await flushPromises()
+      expect(markAsRead).not.toHaveBeenCalled()
+      expect(router.currentRoute.value.fullPath).toBe('/billing')
+    } finally {
+      online.value = true
+    }
   })
 })
