@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Beaker, Calendar, CreditCard, Info } from '@lucide/vue'
@@ -10,6 +11,8 @@ import { authService } from '@/core/authService'
 import { notificationApi } from '@/core/notificationApi'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import { sessionStore } from '@/core/session'
+import { online } from '@/core/connection'
+import { forgetAccount } from '@/core/keptData'
 import type { Notification } from '@/core/types'
 import PatientTopbar from './PatientTopbar.vue'
 import { deferred } from '@/test/deferred'
@@ -380,5 +383,40 @@ describe('notification panel', () => {
     await panel().trigger('click')
     await flushPromises()
     expect(panel().attributes('open')).toBeUndefined()
+  })
+})
+
+describe('offline', () => {
+  it('the bell shows what it last had, dated, and does not offer to mark it read', async () => {
+    await forgetAccount('1')
+    getNotifications.mockResolvedValueOnce([note({ title: 'Kept note', variant: 'bill_payment' }), note()])
+    const first = await setup()
+    first.wrapper.unmount()
+    await new Promise((done) => setTimeout(done, 20)) // the kept answer is written after it lands
+
+    online.value = false
+    try {
+      getNotifications.mockReset().mockRejectedValue(new ApiError('no answer', {}))
+      const { shown, panel, openPanel, router } = await setup()
+      // The kept answer is read from the device's storage, after the request fails.
+      await vi.waitFor(() => expect(shown()).toBe('2'))
+      await openPanel()
+      expect(panel().text()).toContain('Offline — last updated')
+      const button = panel()
+        .findAll('button')
+        .find((b) => b.text() === 'Mark all read')!
+      expect(button.attributes('disabled')).toBeDefined()
+      const noteId = button.attributes('aria-describedby')!
+      expect(panel().find(`[id="${noteId}"]`).text()).toBe('Marking as read needs a connection.')
+      await panel()
+        .findAll('li button')
+        .find((b) => b.text().includes('Kept note'))!
+        .trigger('click')
+      await flushPromises()
+      expect(markAsRead).not.toHaveBeenCalled()
+      expect(router.currentRoute.value.fullPath).toBe('/billing')
+    } finally {
+      online.value = true
+    }
   })
 })

@@ -371,8 +371,8 @@ describe('offline', () => {
     try {
       getNotifications.mockReset().mockRejectedValueOnce(new ApiError('no answer', {}))
       const { wrapper, router } = await setup(undefined)
-      await flushPromises()
-      expect(wrapper.text()).toContain('Offline — last updated')
+      // The kept answer is read from the device's storage, after the request fails.
+      await vi.waitFor(() => expect(wrapper.text()).toContain('Offline — last updated'))
       expect(rows(wrapper).map((r) => r.text())).toEqual([
         expect.stringContaining('Kept One'),
         expect.anything(),
