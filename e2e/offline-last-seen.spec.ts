@@ -64,6 +64,8 @@ async function visit(page: Page, remember: boolean) {
   await page.goto('/billing')
   await page.getByRole('button', { name: /Laboratory investigations/ }).click()
   await expect(page.getByText('Invoice ID#5002')).toBeVisible()
+  await page.goto('/notifications')
+  await expect(page.getByText('Your General Consultation is in 3 days at Clinic A, Room 4.')).toBeVisible()
   await page.goto('/messages')
   await page.getByRole('link', { name: /Earlier slot for the eye clinic/ }).click()
   await expect(page.getByRole('button', { name: 'Reply' })).toBeVisible()
@@ -114,6 +116,25 @@ test('on a remembered device the screens show what was last seen offline, dated,
   const bill = page.locator(`#${await lab.getAttribute('aria-controls')}`)
   await expect(bill).toContainText('Invoice ID#5002')
   await expect(bill.getByRole('button', { name: 'Pay Now' })).toBeDisabled()
+
+  // The notifications and the bell show what they last had; marking read needs the service.
+  await page.goto('/notifications')
+  await expect(offlineLine(page)).toHaveText(LAST_UPDATED)
+  await expect(page.getByText('Your General Consultation is in 3 days at Clinic A, Room 4.')).toBeVisible()
+  const markAll = page.getByRole('button', { name: 'Mark all as read' })
+  await expect(markAll).toBeDisabled()
+  await expect(markAll).toHaveAccessibleDescription('Marking as read needs a connection.')
+  const bell = page.getByRole('button', { name: /^Notifications/ })
+  await expect(bell).toContainText('9+')
+  await bell.click()
+  const panel = page.getByRole('dialog', { name: 'Notifications' })
+  await expect(panel.getByRole('status').filter({ hasText: 'Offline — last updated' })).toHaveText(
+    LAST_UPDATED,
+  )
+  const markAllInPanel = panel.getByRole('button', { name: 'Mark all read' })
+  await expect(markAllInPanel).toBeDisabled()
+  await expect(markAllInPanel).toHaveAccessibleDescription('Marking as read needs a connection.')
+  await panel.getByRole('button', { name: 'Close' }).click()
 
   // A reply written offline waits as a draft: it goes only when Send is pressed with a connection.
   const sent: string[] = []
