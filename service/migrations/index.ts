@@ -12,6 +12,7 @@ import * as threadSummary from './0008-thread-summary.ts'
 import * as keyIdleLimit from './0009-key-idle-limit.ts'
 import * as refillMedicineName from './0010-refill-medicine-name.ts'
 import * as caselessGroupNames from './0011-caseless-group-names.ts'
+import * as inboxOrderIndexes from './0012-inbox-order-indexes.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0009-key-idle-limit': keyIdleLimit,
   '0010-refill-medicine-name': refillMedicineName,
   '0011-caseless-group-names': caselessGroupNames,
+  '0012-inbox-order-indexes': inboxOrderIndexes,
 }
 
 /** The names of every migration, in order. */

@@ -10,7 +10,7 @@ import { logAccess } from '../../domain/accessLog.ts'
 import type { UserRow } from '../../domain/auth.ts'
 import { ApiFailure, checkAfterSchema, fail, forbidden, notFound } from '../../http.ts'
 import { sql, type Kysely } from 'kysely'
-import { pagedQuery } from '../../paging.ts'
+import { envelope, readPage } from '../../paging.ts'
 import { compact } from '../../domain/records.ts'
 import { containsText, forUpdate } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
@@ -232,13 +232,17 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = callerOf(req)
       const { pool, assigned, status, warning } = req.query
       const now = app.now()
-      let from = inboxFrom(db)
+      // Only the thread's own columns until the page is chosen (its pool and patient always exist).
+      let from = db.selectFrom('message_threads as t')
       if (!user.is_admin) from = from.where('t.pool_id', 'in', memberPools(user.id))
       if (pool !== undefined) from = from.where('t.pool_id', '=', await teamOf(user, pool))
       if (assigned === 'me') from = from.where('t.assignee_id', '=', user.id)
       if (status !== undefined) from = from.where('t.status', '=', status)
       if (warning === 'true') from = from.where('t.warn_at', 'is not', null).where('t.warn_at', '<=', now)
       const search = req.query.search?.trim()
+      const page = readPage(req)
+      let ids: number[]
+      let count: number
       if (search) {
         const terms = [
           containsText('t.subject', search),
@@ -248,22 +252,138 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           containsText(sql`pt.fname || ' ' || pt.lname`, search),
           containsText('a.email', search),
         ]
-        from = from.where((eb) => eb.or(terms))
-      }
-      const page = await pagedQuery(req, {
-        from,
-        select: (q) =>
-          inboxColumns(q)
-            .orderBy(
-              sql`CASE WHEN t.warn_at IS NOT NULL AND t.warn_at <= ${now} THEN 0 WHEN t.due_at IS NOT NULL THEN 1
-                WHEN t.status = 'closed' THEN 3 ELSE 2 END`,
+        // A search reads every thread once: its matches' ids in the list's order, counted here.
+        const matches = await from
+          .innerJoin('patients as pt', 'pt.id', 't.patient_id')
+          .leftJoin('users as a', 'a.id', 't.account_id')
+          .where((eb) => eb.or(terms))
+          .select('t.id')
+          .orderBy(
+            sql`CASE WHEN t.warn_at IS NOT NULL AND t.warn_at <= ${now} THEN 0 WHEN t.due_at IS NOT NULL THEN 1
+              WHEN t.status = 'closed' THEN 3 ELSE 2 END`,
+          )
+          .orderBy('t.due_at')
+          .orderBy('t.last_message_at', 'desc')
+          .orderBy('t.id', 'desc')
+          .execute()
+        count = matches.length
+        ids = matches.slice(page.offset, page.offset + page.size).map((r) => r.id)
+      } else {
+        // Each of the order's groups is counted and read by its own index, and only the ids of one page
+        // are sorted: the joins then read just that page's rows.
+        const warned = sql<boolean>`t.warn_at IS NOT NULL AND t.warn_at <= ${now}`
+        const notWarned = sql<boolean>`(t.warn_at IS NULL OR t.warn_at > ${now})`
+        type Group = (q: typeof from) => typeof from
+        const groups: { where: Group; order: 'due' | 'recent' }[] = [
+          { where: (q) => q.where(warned), order: 'due' },
+          { where: (q) => q.where('t.due_at', 'is not', null).where(notWarned), order: 'due' },
+          {
+            where: (q) => q.where('t.due_at', 'is', null).where('t.status', '<>', 'closed').where(notWarned),
+            order: 'recent',
+          },
+          {
+            where: (q) => q.where('t.due_at', 'is', null).where('t.status', '=', 'closed').where(notWarned),
+            order: 'recent',
+          },
+        ]
+        const countOf = async (q: typeof from) =>
+          Number(
+            (await q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
+          )
+        // The warned are few: their range also tells how many of them the later groups' own counts hold.
+        const warnedOf = async () => {
+          const row = await from
+            .where(warned)
+            .select((eb) => [
+              eb.fn.countAll<number>().as('count'),
+              sql<number>`COALESCE(SUM(CASE WHEN t.due_at IS NOT NULL THEN 1 ELSE 0 END), 0)`.as('due'),
+              sql<number>`COALESCE(SUM(CASE WHEN t.due_at IS NULL AND t.status = 'closed' THEN 1 ELSE 0 END), 0)`.as(
+                'closed',
+              ),
+            ])
+            .executeTakeFirstOrThrow()
+          return { count: Number(row.count), due: Number(row.due), closed: Number(row.closed) }
+        }
+        const [total, warnedCounts, due, closed] = await Promise.all([
+          countOf(from),
+          warnedOf(),
+          countOf(from.where('t.due_at', 'is not', null)),
+          countOf(from.where('t.due_at', 'is', null).where('t.status', '=', 'closed')),
+        ])
+        const dueCount = due - warnedCounts.due
+        const closedCount = closed - warnedCounts.closed
+        const counts = [
+          warnedCounts.count,
+          dueCount,
+          total - warnedCounts.count - dueCount - closedCount,
+          closedCount,
+        ]
+        // A member's pools are read one by one, each by its own index, and merged: newest first.
+        const pools =
+          user.is_admin || pool !== undefined
+            ? undefined
+            : (await memberPools(user.id).execute()).map((r) => r.pool_id)
+        count = total
+        ids = []
+        let skip = page.offset
+        for (const [i, group] of groups.entries()) {
+          const inGroup = counts[i]!
+          if (ids.length >= page.size) break
+          if (skip >= inGroup) {
+            skip -= inGroup
+            continue
+          }
+          const limit = Math.min(page.size - ids.length, inGroup - skip)
+          let found: { id: number }[]
+          if (group.order === 'recent' && pools) {
+            const each = await Promise.all(
+              pools.map((p) =>
+                group
+                  .where(from)
+                  .where('t.pool_id', '=', p)
+                  .select(['t.id', 't.last_message_at'])
+                  .orderBy('t.last_message_at', 'desc')
+                  .orderBy('t.id', 'desc')
+                  .limit(skip + limit)
+                  .execute(),
+              ),
             )
-            .orderBy('t.due_at')
-            .orderBy('t.last_message_at', 'desc')
-            .orderBy('t.id', 'desc'),
-        map: (row) => row as InboxRow,
-      })
-      return { ...page, results: await Promise.all(page.results.map(record)) }
+            found = each
+              .flat()
+              .sort((x, y) =>
+                x.last_message_at === y.last_message_at
+                  ? y.id - x.id
+                  : x.last_message_at < y.last_message_at
+                    ? 1
+                    : -1,
+              )
+              .slice(skip, skip + limit)
+          } else {
+            let q = group.where(from).select('t.id')
+            // Within the last two groups every due date is empty, so the newest come first.
+            q = group.order === 'due' ? q.orderBy('t.due_at') : q
+            found = await q
+              .orderBy('t.last_message_at', 'desc')
+              .orderBy('t.id', 'desc')
+              .limit(limit)
+              .offset(skip)
+              .execute()
+          }
+          ids.push(...found.map((r) => r.id))
+          skip = 0
+        }
+      }
+      const rows = ids.length
+        ? ((await inboxColumns(inboxFrom(db)).where('t.id', 'in', ids).execute()) as InboxRow[])
+        : []
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      const answer = envelope(
+        req,
+        page,
+        count,
+        ids.map((id) => byId.get(id)!),
+      )
+      return { ...answer, results: await Promise.all(answer.results.map(record)) }
     },
   )
 
