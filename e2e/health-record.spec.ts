@@ -15,7 +15,9 @@ test("a parent sees the baby's next vaccine, asks a refill for the other patient
   await expect(page).toHaveURL(/\/health-record$/)
   const medicines = page.getByRole('region', { name: 'Medicines' })
   await expect(medicines).toContainText('Amlodipine')
-  await expect(page.getByRole('region', { name: 'Allergies and intolerances' })).toContainText('Sulfonamide antibiotics')
+  await expect(page.getByRole('region', { name: 'Allergies and intolerances' })).toContainText(
+    'Sulfonamide antibiotics',
+  )
   await expect(
     page.getByRole('region', { name: 'Visit documents' }).getByRole('button', { name: /^Download/ }),
   ).not.toHaveCount(0)

@@ -139,6 +139,7 @@ test.describe('on a phone', () => {
       'Medical Records',
       'Messages',
       'Finance',
+      'Pharmacy',
     ])
     await drawer.getByRole('link', { name: 'Payment Methods' }).click()
     await expect(page).toHaveURL('/admin/settings/payment-methods')
