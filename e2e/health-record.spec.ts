@@ -55,3 +55,19 @@ test("a parent sees the baby's next vaccine, asks a refill for the other patient
   await page.goto('/notifications')
   await expect(page.getByText('Refill ready').first()).toBeVisible()
 })
+
+test('a visit document opens as a PDF in a new tab, and "Download" saves it', async ({ page }) => {
+  await openAsPatient(page, '/health-record')
+  const documents = page.getByRole('region', { name: 'Visit documents' })
+  const open = documents.getByRole('button', { name: /^Open / }).first()
+  const [tab] = await Promise.all([page.waitForEvent('popup'), open.click()])
+  await expect.poll(() => tab.url()).toMatch(/^blob:/)
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    documents
+      .getByRole('button', { name: /^Download / })
+      .first()
+      .click(),
+  ])
+  expect(download.suggestedFilename()).toMatch(/\.pdf$/)
+})
