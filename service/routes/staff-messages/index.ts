@@ -271,7 +271,8 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } else {
         // Each of the order's groups is counted and read by its own index, and only the ids of one page
         // are sorted: the joins then read just that page's rows.
-        const warned = sql<boolean>`t.warn_at IS NOT NULL AND t.warn_at <= ${now}`
+        // By the warning's own index, whatever the other filters' indexes offer.
+        const warned = sql<boolean>`t.id IN (SELECT id FROM message_threads WHERE warn_at IS NOT NULL AND warn_at <= ${now})`
         // Not a condition on the warning's index: the few warned are better left out row by row.
         const notWarned = sql<boolean>`(CASE WHEN t.warn_at IS NOT NULL AND t.warn_at <= ${now} THEN 0 ELSE 1 END) = 1`
         type Group = (q: typeof from) => typeof from
