@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -5,6 +6,8 @@ import { createMemoryHistory, createRouter } from '@/core/router'
 import { ApiError } from '@/core/apiClient'
 import { healthRecordApi, type Medication } from '@/core/healthRecordApi'
 import { sessionStore } from '@/core/session'
+import { online } from '@/core/connection'
+import { forgetAccount } from '@/core/keptData'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
 import HealthRecord from './health-record.vue'
 
@@ -45,7 +48,7 @@ beforeEach(() => {
 })
 
 async function setup() {
-  sessionStore.setAuth({ key: 'key-1' })
+  sessionStore.setAuth({ key: 'key-1', user: { id: 'acct-1' } })
   usePatientProfilesStore().activePatientId = 'KPH-1001'
   const router = createRouter({
     history: createMemoryHistory(),
@@ -225,5 +228,29 @@ describe('immunisations', () => {
     expect(text).toContain('Due 16 May 2027')
     expect(text).toContain('Source: NPHCDA (2024)')
     expect(text).toContain('16 Aug 2026 · Immunisation Clinic')
+  })
+})
+
+describe('offline', () => {
+  it('shows the medicines last seen, dated, and offers no refill without a connection', async () => {
+    sessionStore.setAuth({ key: 'key-1', user: { id: 'acct-1' } })
+    await forgetAccount()
+    api.medications.mockResolvedValue({ results: [medicine({ id: 3 })] })
+    const first = await setup()
+    first.wrapper.unmount()
+    await new Promise((done) => setTimeout(done, 20)) // the kept answer is written after it lands
+
+    online.value = false
+    try {
+      api.medications.mockReset().mockRejectedValue(new ApiError('no answer', {}))
+      const { wrapper, section } = await setup()
+      await vi.waitFor(() => expect(wrapper.text()).toContain('Offline — last updated'))
+      expect(section('Medicines').text()).toContain('Amlodipine 5 mg')
+      const refill = section('Medicines').get('button[aria-label="Request refill of Amlodipine"]')
+      expect(refill.attributes('disabled')).toBeDefined()
+      expect(section('Medicines').text()).toContain('A refill request needs a connection.')
+    } finally {
+      online.value = true
+    }
   })
 })
