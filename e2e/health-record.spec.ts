@@ -71,3 +71,20 @@ test('a visit document opens as a PDF in a new tab, and "Download" saves it', as
   ])
   expect(download.suggestedFilename()).toMatch(/\.pdf$/)
 })
+
+test('the refill dialog works by keyboard: it opens from its button, takes the note and closes on Escape', async ({
+  page,
+}) => {
+  await openAsPatient(page, '/health-record')
+  const refill = page.getByRole('button', { name: 'Request refill of Amlodipine' })
+  await refill.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name: 'Request refill' })
+  await expect(dialog).toBeVisible()
+  await dialog.getByLabel('Delivery').focus()
+  await page.keyboard.press('Space')
+  await expect(dialog.getByLabel('Delivery address')).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(refill).toBeFocused()
+})
