@@ -510,6 +510,46 @@ describe('the staff side', () => {
     expect(elsewhere.status).toBe(403)
   })
 
+  it('pages through the same order as one long page, for the administrator and a member of several pools', async () => {
+    const memberKey = await signInStaff(app, MEMBER.email, MEMBER.password)
+    type Row = { id: number; pool: { id: number } }
+    // More than one thread in each group of the order: new ones await their promise, answered ones the patient.
+    for (let i = 0; i < 4; i++) {
+      const { body: created } = await write()
+      if (i % 2) await call(app, 'POST', `${INBOX}${created.id}/reply/`, adminKey, { text: 'We will look.' })
+    }
+    // The member (15) also answers for every pool the seeded threads of another pool sit in.
+    const seeded = (await call(app, 'GET', `${INBOX}?page_size=100`, adminKey)).body.results as Row[]
+    for (const id of new Set(seeded.map((t) => t.pool.id)))
+      await call(app, 'PATCH', `/api/private/staff/message_pools/${id}/`, adminKey, { members: [15] })
+    const all = async (key: string) => {
+      const { body } = await call(app, 'GET', `${INBOX}?page_size=100`, key)
+      return {
+        count: body.count as number,
+        ids: (body.results as Row[]).map((t) => t.id),
+        rows: body.results as Row[],
+      }
+    }
+    const admin = await all(adminKey)
+    const member = await all(memberKey)
+    // A member of every pool sees the administrator's order.
+    expect(new Set(member.rows.map((t) => t.pool.id)).size).toBeGreaterThan(1)
+    expect(member.ids).toEqual(admin.ids)
+    for (const [key, whole] of [
+      [adminKey, admin],
+      [memberKey, member],
+    ] as const)
+      for (const size of [1, 2, 3]) {
+        const ids: number[] = []
+        for (let page = 1; page <= Math.ceil(whole.count / size); page++) {
+          const { body } = await call(app, 'GET', `${INBOX}?page_size=${size}&page=${page}`, key)
+          expect(body.count).toBe(whole.count)
+          ids.push(...(body.results as Row[]).map((t) => t.id))
+        }
+        expect(ids).toEqual(whole.ids)
+      }
+  })
+
   it('seeds threads in every status for the demo patients', async () => {
     const listed = (await call(app, 'GET', `${INBOX}?page_size=100`, adminKey)).body.results as Array<{
       status: string
