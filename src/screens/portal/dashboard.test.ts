@@ -1,8 +1,14 @@
+import 'fake-indexeddb/auto'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from '@/core/router'
 import { accountApi } from '@/core/accountApi'
+import { ApiError } from '@/core/apiClient'
+import { online } from '@/core/connection'
+import { forgetAccount } from '@/core/keptData'
+import { notificationApi } from '@/core/notificationApi'
+import { useNotificationBellStore } from '@/stores/notificationBell'
 import { sessionStore } from '@/core/session'
 import type { Appointment, LabResult, Notification } from '@/core/types'
 import { usePatientProfilesStore, type PatientProfile } from '@/stores/patientProfiles'
@@ -19,6 +25,8 @@ vi.mock('@/core/accountApi', () => ({
   },
 }))
 const api = vi.mocked(accountApi)
+vi.mock('@/core/notificationApi', () => ({ notificationApi: { markAsRead: vi.fn() } }))
+const markAsRead = vi.mocked(notificationApi.markAsRead)
 
 const patient = (id: string, name: string, emrId = `EMR ${id}`): PatientProfile => ({
   id,
@@ -30,8 +38,8 @@ const patient = (id: string, name: string, emrId = `EMR ${id}`): PatientProfile 
 })
 const appointment = (over: Partial<Appointment>): Appointment => ({ id: 1, status: 'Scheduled', ...over })
 
-async function setup() {
-  sessionStore.setAuth({ key: 'key-1' })
+async function setup(auth: Parameters<typeof sessionStore.setAuth>[0] = { key: 'key-1' }) {
+  sessionStore.setAuth(auth)
   const profiles = usePatientProfilesStore()
   profiles.patients = [patient('A', 'Ada Obi'), patient('B&1', 'Bayo Obi')]
   profiles.activePatientId = 'A'
@@ -64,6 +72,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.spyOn(console, 'log').mockImplementation(() => {})
   api.getNotifications.mockReset().mockResolvedValue([])
+  markAsRead.mockReset().mockResolvedValue(undefined)
   api.getAppointments.mockReset().mockResolvedValue([])
   api.getLabResults.mockReset().mockResolvedValue([])
   api.getOutstandingAmount.mockReset().mockResolvedValue({ outstanding_amount: '0.00' })
@@ -262,7 +271,7 @@ describe('notifications card', () => {
     created_at: new Date(Date.parse('2026-03-20T12:00:00Z') - minutesAgo * 60_000).toISOString(),
   })
 
-  it('shows four of those loaded with the time since each; a tap marks only that row read, locally', async () => {
+  it('shows four of those loaded with the time since each; a tap marks only that row read, at the service', async () => {
     vi.useFakeTimers({ now: Date.parse('2026-03-20T12:00:00Z'), toFake: ['Date'] })
     api.getNotifications.mockResolvedValue([
       note(1, false, 0),
@@ -283,10 +292,55 @@ describe('notifications card', () => {
       '30d ago',
       'Just now',
     ])
+    const bell = useNotificationBellStore()
+    bell.notifications = [{ id: 1, is_read: false }]
+    await rows[0]!.trigger('click')
     await rows[0]!.trigger('click')
     await rows[1]!.trigger('click')
+    await flushPromises()
+    // One request for two presses, none for a row already read; the bell hears of it too.
+    expect(markAsRead.mock.calls).toEqual([[1]])
+    expect(bell.unread).toBe(0)
     expect(bubble().text()).toBe('3')
     expect(rows[0]!.find('[aria-label="Unread"]').exists()).toBe(false)
+  })
+
+  it('a refused mark leaves the row unread and only logs', async () => {
+    api.getNotifications.mockResolvedValue([note(1, false, 0)])
+    markAsRead.mockRejectedValueOnce(new ApiError('boom', { status: 500 }))
+    const { card } = await setup()
+    await card('Notifications').get('li button').trigger('click')
+    await flushPromises()
+    expect(card('Notifications').find('[aria-label="Unread"]').exists()).toBe(true)
+    expect(takeConsoleErrors()).toEqual([['Failed to mark notification read:', expect.any(ApiError)]])
+  })
+
+  it('offline shows the notifications last seen and does not offer to mark them read', async () => {
+    const auth = { key: 'key-1', user: { id: 'acct-1' } }
+    sessionStore.setAuth(auth)
+    await forgetAccount()
+    api.getNotifications.mockResolvedValue([{ ...note(1, false, 0), title: 'Kept one' }, note(2, true, 5)])
+    const first = await setup(auth)
+    first.wrapper.unmount()
+    await new Promise((done) => setTimeout(done, 20)) // the kept answer is written after it lands
+
+    online.value = false
+    try {
+      api.getNotifications.mockReset().mockRejectedValue(new ApiError('no answer', {}))
+      const { wrapper, card } = await setup(auth)
+      await vi.waitFor(() => expect(wrapper.text()).toContain('Offline — last updated'))
+      const [unreadRow, readRow] = card('Notifications').findAll('li button')
+      expect(unreadRow!.text()).toContain('Kept one')
+      expect(unreadRow!.attributes('disabled')).toBeDefined()
+      expect(readRow!.attributes('disabled')).toBeUndefined()
+      const noteId = unreadRow!.attributes('aria-describedby')!
+      expect(card('Notifications').get(`[id="${noteId}"]`).text()).toBe('Marking as read needs a connection.')
+      await unreadRow!.trigger('click')
+      await flushPromises()
+      expect(markAsRead).not.toHaveBeenCalled()
+    } finally {
+      online.value = true
+    }
   })
 
   it('shows no line and no rows without notifications', async () => {

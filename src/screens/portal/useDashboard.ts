@@ -2,10 +2,12 @@ import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { accountApi } from '@/core/accountApi'
 import { unwrapPage } from '@/core/apiClient'
 import { sortByMoment } from '@/core/dates'
-import { appointmentStart, type Appointment, type LabResult, type Notification } from '@/core/types'
+import { appointmentStart, type Appointment, type Id, type LabResult, type Notification } from '@/core/types'
 import { usePatientScoped } from '@/composables/usePatientScoped'
 import { usePatientProfilesStore } from '@/stores/patientProfiles'
-import { onReconnect } from '@/core/connection'
+import { online, onReconnect } from '@/core/connection'
+import { notificationApi } from '@/core/notificationApi'
+import { useNotificationBellStore } from '@/stores/notificationBell'
 import { throughKept } from '@/core/keptData'
 
 export type DashboardNotification = Notification & { read: boolean }
@@ -138,10 +140,26 @@ export function useDashboard() {
   const unread = computed(() => notifications.value.value.filter((n) => !n.read).length)
   const sortedAppointments = computed(() => sortByMoment(appointments.value.value, appointmentStart))
 
-  function markRead(index: number) {
-    const list = notifications.value.value
-    if (!list[index] || list[index].read) return
-    notifications.value.value = list.map((n, i) => (i === index ? { ...n, read: true } : n))
+  const bell = useNotificationBellStore()
+  const marking = new Set<Id>()
+  /** Asks the service to mark the row read, then shows it read here and on the bell; a failure is only logged. */
+  async function markRead(index: number) {
+    const id = notifications.value.value[index]?.id
+    // Offline the service cannot take the mark, so the row stays as it is.
+    if (id === undefined || notifications.value.value[index]!.read || marking.has(id) || !online.value) return
+    marking.add(id)
+    try {
+      await notificationApi.markAsRead(id)
+      // Found again by id: the list may have been loaded anew meanwhile.
+      notifications.value.value = notifications.value.value.map((n) =>
+        n.id === id ? { ...n, read: true } : n,
+      )
+      bell.markedRead(id)
+    } catch (error) {
+      console.error('Failed to mark notification read:', error)
+    } finally {
+      marking.delete(id)
+    }
   }
 
   return { notifications, appointments, results, balance, keptAt, unread, sortedAppointments, markRead }
