@@ -27,6 +27,8 @@ export interface Mailer {
   newMessage(patientId: string): void
   /** Sends the receipt of a successful payment to the payer's address; a sent one is marked on the payment. */
   receipt(paymentId: number): void
+  /** False when no mail is configured: no receipt will be mailed, so nobody should wait for one. */
+  readonly mailsReceipts: boolean
   /** Resolves once every send started so far has finished. */
   settled(): Promise<void>
 }
@@ -190,6 +192,7 @@ export const mail = fp(
           }
         })
       },
+      mailsReceipts: !!transport,
       receipt(paymentId) {
         if (!transport) return
         track('receipt', undefined, async () => {

@@ -66,6 +66,8 @@ export const Verification = Type.Object({
   bills: Type.Array(SettledBill),
   /** True once the receipt has gone to the payer's e-mail address. */
   receipt_sent: Type.Boolean(),
+  /** False when the receipt will not be mailed (no mail is configured), so it is not worth waiting for. */
+  receipt_mail: Type.Boolean(),
 })
 
 /** A guest opens a receipt with the payment's reference and the details they looked the account up with. */

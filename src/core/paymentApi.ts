@@ -39,6 +39,8 @@ export interface PaymentVerification {
   bills?: SettledBill[]
   /** True once the receipt has gone to the payer's e-mail address. */
   receipt_sent?: boolean
+  /** False when the service will not mail the receipt at all; absent from a service that does not say. */
+  receipt_mail?: boolean
 }
 
 export interface BalanceLookup {

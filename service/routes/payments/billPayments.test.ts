@@ -60,6 +60,8 @@ describe('a payment for a chosen bill', () => {
       bill_id: PHARMACY,
       bills: settled,
       receipt_sent: false,
+      // Without mail configured no receipt will come, and the verification says so.
+      receipt_mail: false,
     })
 
     const own = await call(app, 'GET', `/api/users/user/receipts/${payment_no}/`, demoKey)
@@ -148,7 +150,7 @@ describe('the receipt mail', () => {
       const { payment_no } = await h.pay({ amount: 100, bill_id: PHARMACY })
       await app.mailer.settled()
       expect(received).toEqual([card.email])
-      expect((await h.verify(payment_no)).body.receipt_sent).toBe(true)
+      expect((await h.verify(payment_no)).body).toMatchObject({ receipt_sent: true, receipt_mail: true })
     } finally {
       await app.close()
       await new Promise<void>((resolve) => server.close(() => resolve()))

@@ -253,6 +253,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(payment.bill_id === null ? {} : { bill_id: Number(payment.bill_id) }),
         bills: await settledBills(db, payment.id),
         receipt_sent: payment.receipt_sent_at !== null,
+        receipt_mail: payment.receipt_sent_at !== null || app.mailer.mailsReceipts,
       }
     },
   )

@@ -175,6 +175,34 @@ describe('what the screen claims', () => {
     },
   )
 
+  it.each([
+    // No mail configured: nothing is on its way, so the first verified answer is the last asked for.
+    ['says no mail will go', { receipt_mail: false }, 1],
+    // A service that does not say is asked a few more times, as the mail may be on its way.
+    ['does not say', {}, 6],
+    ['says the mail is on its way', { receipt_mail: true }, 6],
+  ])(
+    'a verified payment whose receipt is not sent yet, when the service %s, asks %i times in all',
+    async (_, more, calls) => {
+      verify.mockResolvedValue({ ...VERIFIED, receipt_sent: false, ...more })
+      const { text } = await setup()
+      await wait(30_000)
+      expect(verify).toHaveBeenCalledTimes(calls)
+      expect(text()).toContain('Payment Successful!')
+      expect(text()).not.toContain('A receipt has been sent to your registered email.')
+    },
+  )
+
+  it('says the receipt was sent once a later answer says so, and stops asking', async () => {
+    verify
+      .mockResolvedValueOnce({ ...VERIFIED, receipt_sent: false, receipt_mail: true })
+      .mockResolvedValue(VERIFIED)
+    const { text } = await setup()
+    await wait(30_000)
+    expect(verify).toHaveBeenCalledTimes(2)
+    expect(text()).toContain('A receipt has been sent to your registered email.')
+  })
+
   it('stops asking at the first verified answer', async () => {
     verify.mockResolvedValueOnce(PENDING).mockResolvedValueOnce(PENDING).mockResolvedValue(VERIFIED)
     const { wrapper } = await setup()

@@ -38,9 +38,12 @@ export function usePaymentVerification(key: string) {
 
   const verified = computed(() => answer.value?.verified === true)
   // A service that tells whether the receipt went out says false until its mail is sent: a verified
-  // payment is asked about a few more times for that alone.
+  // payment is asked about a few more times for that alone, unless the service says no mail will go.
   const receiptPending = () =>
-    verified.value && answer.value?.receipt_sent === false && receiptChecks < RECEIPT_CHECKS
+    verified.value &&
+    answer.value?.receipt_sent === false &&
+    answer.value.receipt_mail !== false &&
+    receiptChecks < RECEIPT_CHECKS
 
   async function checkReceipt() {
     receiptChecks++
