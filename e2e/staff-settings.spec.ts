@@ -69,6 +69,29 @@ test('groups: a group with members cannot be deleted, and says why', async ({ pa
   await expectAccessible(page)
 })
 
+test('a group with an unsaved name asks before it is left: Stay keeps it, Leave goes', async ({ page }) => {
+  await openAsStaff(page, '/admin/settings/groups')
+  await dismissToasts(page)
+  await page
+    .getByRole('list', { name: 'Groups' })
+    .getByRole('link', { name: /^Finance/ })
+    .click()
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Finance')
+  const groupUrl = page.url()
+  await page.getByLabel('Group name').fill('Finance and billing')
+  const staffLink = page.locator('#admin-sidebar').getByRole('link', { name: 'Staff', exact: true })
+  await staffLink.click()
+  const asking = page.getByRole('dialog', { name: 'Leave without saving?' })
+  await expect(asking).toContainText('The changes to this group have not been saved.')
+  await asking.getByRole('button', { name: 'Stay' }).click()
+  await expect(asking).toBeHidden()
+  expect(page.url()).toBe(groupUrl)
+  await expect(page.getByLabel('Group name')).toHaveValue('Finance and billing')
+  await staffLink.click()
+  await asking.getByRole('button', { name: 'Leave' }).click()
+  await expect(page).toHaveURL(/\/admin\/settings(\?.*)?$/)
+})
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
 
