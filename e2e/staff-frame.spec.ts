@@ -7,12 +7,12 @@ const sidebar = (page: Page) => page.locator('#admin-sidebar')
 test('a signed-out visit goes to the staff login with next, and signing in returns there inside the frame', async ({
   page,
 }) => {
-  await page.goto('/admin/finance?page=2')
-  await expect(page).toHaveURL('/admin/login?next=%2Fadmin%2Ffinance%3Fpage%3D2')
+  await page.goto('/admin/finance?status=pending')
+  await expect(page).toHaveURL('/admin/login?next=%2Fadmin%2Ffinance%3Fstatus%3Dpending')
   await expect(page).toHaveTitle('Staff Login - KORVA Premier Hospital')
 
   await staffSignIn(page)
-  await expect(page).toHaveURL('/admin/finance?page=2')
+  await expect(page).toHaveURL('/admin/finance?status=pending')
   await expect(page.locator('[data-sonner-toast]').filter({ hasText: 'Welcome back' })).toBeVisible()
   await expect(page.getByRole('heading', { name: 'Receipts' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'Export CSV' })).toBeVisible()
