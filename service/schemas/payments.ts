@@ -83,3 +83,23 @@ export const ReceiptPdf = Type.Unsafe<unknown>({
   format: 'binary',
   description: 'The receipt as a PDF.',
 })
+
+/** A payment's receipt, as the patient, the guest and the finance desk read it. */
+export const Receipt = Type.Object({
+  id: Type.Integer(),
+  payment_no: Type.String(),
+  reference: Type.String(),
+  patient_id: Type.String(),
+  emr_id: Type.String(),
+  patient_name: Type.String(),
+  email: Type.String(),
+  payment_method: Type.Object({ id: Type.Integer(), name: Type.String() }),
+  portal: Type.String(),
+  amount: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+  completed_at: Type.Union([Type.String(), Type.Null()]),
+  /** The bills the payment settled (a single receipt carries them; the list leaves them out). */
+  bills: Type.Optional(Type.Array(SettledBill)),
+  bill_id: Type.Optional(Type.Integer()),
+})

@@ -1,7 +1,7 @@
 // The hospital's payments for the finance area: the filtered list with its totals, the summary, the
 // export and one receipt. Amounts are naira texts ("1500.00").
 import { Type } from 'typebox'
-import { SettledBill } from './payments.ts'
+import { Receipt } from './payments.ts'
 import { IdParams, PageQuery, Query, QueryInstant, QueryText } from './common.ts'
 import { PageOf } from '../paging.ts'
 
@@ -39,25 +39,6 @@ export const SummaryQuery = Query({
   from: Instant(),
   to: Instant(),
   utc_offset: QueryText({ pattern: '^[+-]?\\d{1,3}$', message: 'Enter the offset from UTC in minutes.' }),
-})
-
-export const Receipt = Type.Object({
-  id: Type.Integer(),
-  payment_no: Type.String(),
-  reference: Type.String(),
-  patient_id: Type.String(),
-  emr_id: Type.String(),
-  patient_name: Type.String(),
-  email: Type.String(),
-  payment_method: Type.Object({ id: Type.Integer(), name: Type.String() }),
-  portal: Type.String(),
-  amount: Type.String(),
-  status: Type.String(),
-  created_at: Type.String(),
-  completed_at: Type.Union([Type.String(), Type.Null()]),
-  /** The bills the payment settled (a single receipt carries them; the list leaves them out). */
-  bills: Type.Optional(Type.Array(SettledBill)),
-  bill_id: Type.Optional(Type.Integer()),
 })
 
 /** A page of receipts with the sums of the whole filtered set beside it. */

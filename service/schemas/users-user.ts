@@ -2,7 +2,6 @@
 // Records leave out their empty fields (the portal reads an absent field as "not given"), so every
 // field that may be empty is optional here rather than nullable.
 import { Type } from 'typebox'
-import { SettledBill } from './payments.ts'
 import { Body, IdParams, PageQuery, PasswordChange, Query, QueryText } from './common.ts'
 import { PageOf } from '../paging.ts'
 import { ReferenceParams } from './payments.ts'
@@ -122,24 +121,6 @@ export const BillDetail = Type.Object({
       total: Type.String(),
     }),
   ),
-})
-
-export const Receipt = Type.Object({
-  id: Type.Integer(),
-  payment_no: Type.String(),
-  reference: Type.String(),
-  patient_id: Type.String(),
-  emr_id: Type.String(),
-  patient_name: Type.String(),
-  email: Type.String(),
-  payment_method: Type.Object({ id: Type.Integer(), name: Type.String() }),
-  portal: Type.String(),
-  amount: Type.String(),
-  status: Type.String(),
-  created_at: Type.String(),
-  completed_at: Type.Union([Type.String(), Type.Null()]),
-  bills: Type.Optional(Type.Array(SettledBill)),
-  bill_id: Type.Optional(Type.Integer()),
 })
 
 export const ProfilePage = PageOf(Profile)

@@ -4,11 +4,11 @@ import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-t
 import { ApiFailure, checkAfterSchema, fail, naira, normalizePhone, readKobo } from '../../http.ts'
 import { withHandChecks } from '../../schemas/common.ts'
 import type { FastifyRequest } from 'fastify'
-import { Receipt } from '../../schemas/users-user.ts'
 import { receiptPdf } from '../../domain/receiptPdf.ts'
 import { fullReceipt, receiptColumns, receiptsOf, type ReceiptRow } from '../../domain/receipts.ts'
 import {
   GuestReceiptQuery,
+  Receipt,
   ReceiptPdf,
   LookupQuery,
   NewPayment,

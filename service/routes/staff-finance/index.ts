@@ -11,7 +11,6 @@ import { sql } from 'kysely'
 import { containsText, dialectOf } from '../../sql.ts'
 import {
   FinanceSummary,
-  Receipt,
   ReceiptExport,
   ReceiptList,
   ReceiptPage,
@@ -19,6 +18,7 @@ import {
   ReceiptsCsv,
   SummaryQuery,
 } from '../../schemas/staff-finance.ts'
+import { Receipt } from '../../schemas/payments.ts'
 import {
   patientName,
   receiptColumns,

@@ -23,12 +23,11 @@ import {
   PasswordChange,
   PatientQuery,
   ProfilePage,
-  Receipt,
   ReferenceParams,
   ScopedPageQuery,
   type LabResult,
 } from '../../schemas/users-user.ts'
-import { Outstanding } from '../../schemas/payments.ts'
+import { Outstanding, Receipt } from '../../schemas/payments.ts'
 import { Detail } from '../../schemas/common.ts'
 import { pagedQuery } from '../../paging.ts'
 import {
