@@ -11,6 +11,9 @@ test('a payment made on the guest screen appears in Receipts, filters, exports a
   const table = page.getByRole('table', { name: 'Payments, newest first' })
   await expect(table.getByRole('row').nth(1)).toContainText(reference)
   await expect(table.getByRole('row').nth(1)).toContainText('₦26,000.00')
+  // The bills the payment settled, oldest first, each with what it paid.
+  await expect(table.getByRole('row').nth(1)).toContainText('Laboratory investigations #5002 ₦18,500.00')
+  await expect(table.getByRole('row').nth(1)).toContainText('Pharmacy #5003 ₦7,500.00')
   // What was received (completed payments); the pending and cancelled ones are told apart.
   await expect(page.getByText('Received (completed payments)')).toBeVisible()
   await expect(page.getByTestId('receipts-total')).toHaveText('₦79,500.00')
@@ -32,12 +35,12 @@ test('a payment made on the guest screen appears in Receipts, filters, exports a
     .trim()
     .split('\r\n')
   expect(lines[0]).toBe(
-    'Receipt No,Reference,Created,Completed,Patient ID,EMR ID,Patient,Payer Email,Method,Status,Amount (NGN)',
+    'Receipt No,Reference,Created,Completed,Patient ID,EMR ID,Patient,Payer Email,Method,Status,Amount (NGN),Bills',
   )
   expect(lines).toHaveLength(5)
   expect(lines[1]).toContain(`${reference},`)
   expect(lines[1]).toContain(
-    ',Amaka Chidinma Okafor,ada.payer@korva.example,Bank transfer,successful,26000.00',
+    ',Amaka Chidinma Okafor,ada.payer@korva.example,Bank transfer,successful,26000.00,#5002 Laboratory investigations: 18500.00; #5003 Pharmacy: 7500.00',
   )
 
   // Keyboard: the receipt number is the row's link.

@@ -65,3 +65,25 @@ export async function settledBills(db: Kysely<DB>, paymentId: number) {
     amount: naira(Number(r.amount_kobo)),
   }))
 }
+
+/** The bills each of these payments settled (as `settledBills`), by payment id, in one query. */
+export async function settledBillsOf(db: Kysely<DB>, paymentIds: number[]) {
+  const byPayment = new Map<number, { bill_id: number; description: string; amount: string }[]>()
+  // An empty IN list is a syntax error on PostgreSQL.
+  if (paymentIds.length === 0) return byPayment
+  const rows = await db
+    .selectFrom('payment_bills as pb')
+    .innerJoin('bills as b', 'b.id', 'pb.bill_id')
+    .select(['pb.payment_id', 'b.id', 'b.description', 'pb.amount_kobo'])
+    .where('pb.payment_id', 'in', paymentIds)
+    .orderBy('pb.payment_id')
+    .orderBy('pb.position')
+    .execute()
+  for (const r of rows) {
+    const id = Number(r.payment_id)
+    const bills = byPayment.get(id) ?? []
+    bills.push({ bill_id: r.id, description: r.description, amount: naira(Number(r.amount_kobo)) })
+    byPayment.set(id, bills)
+  }
+  return byPayment
+}

@@ -99,7 +99,7 @@ export const Receipt = Type.Object({
   status: Type.String(),
   created_at: Type.String(),
   completed_at: Type.Union([Type.String(), Type.Null()]),
-  /** The bills the payment settled (a single receipt carries them; the list leaves them out). */
+  /** The bills the payment settled, in the order it settled them. */
   bills: Type.Optional(Type.Array(SettledBill)),
   bill_id: Type.Optional(Type.Integer()),
 })

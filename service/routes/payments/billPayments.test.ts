@@ -72,6 +72,18 @@ describe('a payment for a chosen bill', () => {
     const staffKey = await signInStaff(app, STAFF.email, STAFF.password)
     const staff = await call(app, 'GET', `/api/private/staff/payments/${own.body.id}/`, staffKey)
     expect(staff.body).toMatchObject({ payment_no, bill_id: PHARMACY, bills: settled })
+    // The finance list and its CSV name them too, each payment with its own bills.
+    const listed = await call(app, 'GET', `/api/private/staff/payments/?patient=KPH-1001`, staffKey)
+    const rows = listed.body.results as { payment_no: string; bills: unknown[] }[]
+    expect(rows.find((r) => r.payment_no === payment_no)?.bills).toEqual(settled)
+    expect(rows.filter((r) => r.payment_no !== payment_no).every((r) => Array.isArray(r.bills))).toBe(true)
+    const csv = await app.inject({
+      url: `/api/private/staff/payments/export/?patient=${payment_no}`,
+      headers: { authorization: `Bearer ${staffKey}` },
+    })
+    const [header, line] = csv.body.replace(/^\uFEFF/, '').split('\r\n')
+    expect(header).toMatch(/,Amount \(NGN\),Bills$/)
+    expect(line).toMatch(/,10000\.00,#5003 Pharmacy: 7500\.00; #5002 Laboratory investigations: 2500\.00$/)
   })
 
   it.each([

@@ -19,6 +19,7 @@ import {
   SummaryQuery,
 } from '../../schemas/staff-finance.ts'
 import { Receipt } from '../../schemas/payments.ts'
+import { settledBillsOf } from '../../domain/paymentRecords.ts'
 import {
   patientName,
   receiptColumns,
@@ -85,6 +86,8 @@ const CSV_HEADER = [
   'Method',
   'Status',
   'Amount (NGN)',
+  // What the payment paid on each bill, in the order it settled them.
+  'Bills',
 ]
 
 /**
@@ -95,6 +98,10 @@ export function csvCell(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
+
+/** The bills a payment settled in one cell: "#12 Pharmacy: 7500.00; #3 Laboratory: 1000.00". */
+const billsCell = (bills: { bill_id: number; description: string; amount: string }[]) =>
+  bills.map((b) => `#${b.bill_id} ${b.description || 'Bill'}: ${b.amount}`).join('; ')
 
 const csvLine = (cells: string[]) => `${cells.map(csvCell).join(',')}\r\n`
 
@@ -133,7 +140,7 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         status
           ? sql<number>`coalesce(sum(case when p.status = ${status} then p.amount_kobo end), 0)`
           : sql<number>`coalesce(sum(p.amount_kobo), 0)`
-      return (await pagedQuery(req, {
+      const page = (await pagedQuery(req, {
         from: filter(receiptsOf(db)),
         select: (q) => withMethod(q),
         map: (row) => receiptRecord(row as ReceiptRow),
@@ -153,6 +160,12 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           cancelled_amount: naira(Number(cancelled)),
         }),
       })) as Static<typeof ReceiptPage>
+      // The bills each payment on the page settled, read for the page at once.
+      const bills = await settledBillsOf(
+        db,
+        page.results.map((r) => r.id),
+      )
+      return { ...page, results: page.results.map((r) => ({ ...r, bills: bills.get(r.id) ?? [] })) }
     },
   )
 
@@ -236,6 +249,10 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
           await setImmediate()
           const rows = await next(after)
           if (rows.length === 0) return
+          const bills = await settledBillsOf(
+            db,
+            rows.map((r) => r.id),
+          )
           yield rows
             .map((r) =>
               csvLine([
@@ -250,6 +267,7 @@ export const staffFinanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
                 r.method_name,
                 r.status,
                 naira(Number(r.amount_kobo)),
+                billsCell(bills.get(r.id) ?? []),
               ]),
             )
             .join('')

@@ -129,14 +129,14 @@ describe('the CSV export', () => {
     const lines = res.body.replace(/^\uFEFF/, '').split('\r\n')
     expect(lines.pop()).toBe('')
     expect(lines[0]).toBe(
-      'Receipt No,Reference,Created,Completed,Patient ID,EMR ID,Patient,Payer Email,Method,Status,Amount (NGN)',
+      'Receipt No,Reference,Created,Completed,Patient ID,EMR ID,Patient,Payer Email,Method,Status,Amount (NGN),Bills',
     )
     expect(lines).toHaveLength(1 + 523)
     expect(new Set(lines.map((l) => l.split(',')[0])).size).toBe(524)
     expect(lines[1]).toMatch(
-      /^KPH-PAY-\w+,SBX-\w+,2026-03-02 11:00:00,,KPH-1003,204519,Tunde Ayodele Adebayo,bulk519@korva\.example,"Card, ""Verve""",pending,520\.00$/,
+      /^KPH-PAY-\w+,SBX-\w+,2026-03-02 11:00:00,,KPH-1003,204519,Tunde Ayodele Adebayo,bulk519@korva\.example,"Card, ""Verve""",pending,520\.00,$/,
     )
-    expect(lines.at(-1)).toMatch(/,0\.10$/)
+    expect(lines.at(-1)).toMatch(/,0\.10,$/)
   })
 
   it("names the file by the hospital's day, which starts an hour before UTC's", async () => {
