@@ -12,8 +12,9 @@ test('a payment made on the guest screen appears in Receipts, filters, exports a
   await expect(table.getByRole('row').nth(1)).toContainText(reference)
   await expect(table.getByRole('row').nth(1)).toContainText('₦26,000.00')
   // The bills the payment settled, oldest first, each with what it paid.
-  await expect(table.getByRole('row').nth(1)).toContainText('Laboratory investigations #5002 ₦18,500.00')
-  await expect(table.getByRole('row').nth(1)).toContainText('Pharmacy #5003 ₦7,500.00')
+  await expect(
+    table.getByRole('row').nth(1).getByRole('list', { name: 'Bills settled' }).getByRole('listitem'),
+  ).toHaveText(['Laboratory investigations #5002 ₦18,500.00', 'Pharmacy #5003 ₦7,500.00'])
   // What was received (completed payments); the pending and cancelled ones are told apart.
   await expect(page.getByText('Received (completed payments)')).toBeVisible()
   await expect(page.getByTestId('receipts-total')).toHaveText('₦79,500.00')
