@@ -49,3 +49,48 @@ test('a press of "Show password" before the app runs is pressed once it does', a
   await expect(password).toHaveAttribute('type', 'text')
   await expect(password).toHaveValue('typed early')
 })
+
+test('a link pressed on a drawn page before the app runs is followed by the app, and its page knows the way back', async ({
+  page,
+}) => {
+  const held: Route[] = []
+  let holding = true
+  const release = async () => {
+    holding = false
+    for (const route of held.splice(0)) await route.continue()
+  }
+  await page.route('**/assets/*.js', (route) => (holding ? held.push(route) : route.continue()))
+  const documents: string[] = []
+  page.on('request', (request) => request.resourceType() === 'document' && documents.push(request.url()))
+
+  await page.goto('/', { waitUntil: 'commit' })
+  await page.getByRole('link', { name: 'Register' }).click()
+  await expect(page).toHaveURL('/')
+  await release()
+  await expect(page).toHaveURL('/patient-enrollment-consent')
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+
+  holding = true
+  await page.goto('/patient-enrollment-consent', { waitUntil: 'commit' })
+  await page.getByRole('link', { name: 'Privacy Policy' }).click()
+  await expect(page).toHaveURL('/patient-enrollment-consent')
+  await release()
+  await expect(page.getByRole('heading', { level: 1, name: 'Privacy Policy' })).toBeVisible()
+  await page.getByRole('button', { name: 'Back', exact: true }).click()
+  await expect(page).toHaveURL('/patient-enrollment-consent')
+  // Each page was opened once, as a document of its own; the links were the app's.
+  expect(documents.map((url) => new URL(url).pathname)).toEqual(['/', '/patient-enrollment-consent'])
+})
+
+test('a link pressed while the scripts are on their way is still followed when they cannot arrive', async ({
+  page,
+}) => {
+  let entry: Route | undefined
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => (entry ? route.continue() : (entry = route)))
+  await page.goto('/signup', { waitUntil: 'commit' })
+  await page.getByRole('link', { name: 'Terms of Service' }).click()
+  await expect(page).toHaveURL('/signup')
+  await entry?.abort()
+  await expect(page).toHaveURL('/terms')
+  await expect(page.getByRole('heading', { level: 1, name: 'Terms of Service' })).toBeVisible()
+})

@@ -126,14 +126,22 @@ const LOADER = `(function (d) {
     e.preventDefault()
     e.target.setAttribute('data-held-submit', '')
   }, true)
-  // A button that only the app can act on (a tab, "Show password") is pressed again once it runs.
+  // A button that only the app can act on (a tab, "Show password") is pressed again once it runs, and
+  // so is a link to another of the portal's pages: followed now, it would load a whole document on a
+  // slow line, and the page it opens would not know where the visitor came from (its "Back").
   var pressed = 0
+  function inPortal(link, e) {
+    return !e.ctrlKey && !e.metaKey && !e.shiftKey && !e.altKey && !link.target &&
+      !link.hasAttribute('download') && link.origin === location.origin &&
+      (link.pathname !== location.pathname || link.search !== location.search)
+  }
   d.addEventListener('click', function (e) {
-    if (d.documentElement.hasAttribute('data-app')) return
-    var button = e.target instanceof Element ? e.target.closest('button') : null
-    if (!button || button.type === 'submit') return
+    if (d.documentElement.hasAttribute('data-app') || !(e.target instanceof Element)) return
+    var button = e.target.closest('button')
+    var link = button ? null : e.target.closest('a[href]')
+    if (button ? button.type === 'submit' : !link || !inPortal(link, e)) return
     e.preventDefault()
-    button.setAttribute('data-held-click', String(pressed++))
+    ;(button || link).setAttribute('data-held-click', String(pressed++))
   }, true)
   function start() {
     if (started) return
@@ -151,6 +159,12 @@ const LOADER = `(function (d) {
     entry.src = self.dataset.entry
     // The page looks ready but cannot work without its scripts: say so rather than let it pretend.
     entry.onerror = function () {
+      // A link pressed meanwhile is followed after all, as a page of its own.
+      var last = null
+      d.querySelectorAll('a[data-held-click]').forEach(function (link) {
+        if (!last || +link.getAttribute('data-held-click') > +last.getAttribute('data-held-click')) last = link
+      })
+      if (last) return location.assign(last.href)
       var note = d.createElement('p')
       note.setAttribute('role', 'alert')
       note.textContent = 'This page could not finish loading. Check your connection and reload the page.'

@@ -95,3 +95,30 @@ describe('what was entered before the app took the page over', () => {
     expect(sentWith).toBe('ada@korva.example')
   })
 })
+
+describe('a link pressed before the app ran', () => {
+  it.each([
+    ['the same link', false],
+    ['the link in its place on a screen drawn afresh', true],
+  ])('is followed by the app, after the buttons pressed before it: %s', (_, afresh) => {
+    const drawn = '<button type="button" id="tab">Phone</button><a href="/privacy" id="privacy">Privacy</a>'
+    const container = document.createElement('div')
+    container.innerHTML = drawn
+    document.body.append(container)
+    container.querySelector('#privacy')!.setAttribute(HELD_CLICK, '1')
+    container.querySelector('#tab')!.setAttribute(HELD_CLICK, '0')
+    const handOver = keepEarlyInput(container)
+    if (afresh) container.innerHTML = drawn.replaceAll(' id="privacy"', '')
+    const followed: string[] = []
+    container.addEventListener('click', (e) => {
+      e.preventDefault()
+      const target = e.target as HTMLElement
+      followed.push(target.getAttribute('href') ?? target.id)
+    })
+
+    handOver()
+
+    expect(followed).toEqual(['tab', '/privacy'])
+    expect(container.querySelectorAll(`[${HELD_CLICK}]`)).toHaveLength(0)
+  })
+})

@@ -16,7 +16,7 @@ interface Early {
 
 /** Marks a form the loader kept from going out before the app ran. */
 export const HELD_SUBMIT = 'data-held-submit'
-/** Marks a button pressed before the app ran, with the order of the presses. */
+/** Marks a button or a link to another page pressed before the app ran, with the order of the presses. */
 export const HELD_CLICK = 'data-held-click'
 /** Set on the root element once the app runs; from then on forms go to the app. */
 export const APP_READY = 'data-app'
@@ -47,6 +47,12 @@ export function keepEarlyInput(container: HTMLElement): () => void {
   const heldForm = [...container.querySelectorAll('form')].findIndex((form) => form.hasAttribute(HELD_SUBMIT))
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : undefined
   const focusedId = focused && container.contains(focused) ? focused.id : ''
+  // Presses in their order, each with its place among the page's buttons and links.
+  const pressable = () => [...container.querySelectorAll<HTMLElement>('button, a[href]')]
+  const presses = pressable()
+    .map((element, place) => ({ element, place, order: Number(element.getAttribute(HELD_CLICK)) }))
+    .filter(({ element }) => element.hasAttribute(HELD_CLICK))
+    .sort((a, b) => a.order - b.order)
 
   return () => {
     document.documentElement.setAttribute(APP_READY, '')
@@ -67,13 +73,13 @@ export function keepEarlyInput(container: HTMLElement): () => void {
       }
     }
     if (focusedId && !container.contains(document.activeElement)) document.getElementById(focusedId)?.focus()
-    // Presses first, in their order, then the form: a tab chosen before sending counts.
-    const presses = [...container.querySelectorAll<HTMLButtonElement>(`button[${HELD_CLICK}]`)].sort(
-      (a, b) => Number(a.getAttribute(HELD_CLICK)) - Number(b.getAttribute(HELD_CLICK)),
-    )
-    for (const button of presses) {
-      button.removeAttribute(HELD_CLICK)
-      button.click()
+    // Presses first, in their order, then the form: a tab chosen before sending counts. A link goes
+    // through the app's router this way, so the page it opens knows the way back.
+    const now = presses.some(({ element }) => !element.isConnected) ? pressable() : []
+    for (const { element, place } of presses) {
+      element.removeAttribute(HELD_CLICK)
+      const target = element.isConnected ? element : now[place]
+      target?.click()
     }
     const held = heldForm < 0 ? undefined : container.querySelectorAll('form')[heldForm]
     held?.removeAttribute(HELD_SUBMIT)
