@@ -40,3 +40,12 @@ export function isUniqueViolation(err: unknown): boolean {
  */
 export const forUpdate = <Q extends { forUpdate: () => Q }>(db: AnyDb, query: Q): Q =>
   dialectOf(db) === 'postgres' ? query.forUpdate() : query
+
+/**
+ * Holds a lock named by `key` until the transaction ends, on PostgreSQL (an advisory lock; two keys may
+ * share one of its numbers, which only makes them wait for each other). SQLite's one connection runs
+ * one transaction at a time already.
+ */
+export async function lockUntilEnd(trx: AnyDb, key: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}

@@ -25,7 +25,7 @@ import {
   ReviewRecord,
   ReviewSummary,
 } from '../../schemas/staff-enrollments.ts'
-import { containsText, dialectOf, isUniqueViolation, jsonText } from '../../sql.ts'
+import { containsText, dialectOf, isUniqueViolation, jsonText, lockUntilEnd } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
 
 interface ReviewRow extends EnrollmentRow {
@@ -71,6 +71,9 @@ const nextNumber = (top: number | null, start: number) => Math.max(top ?? 0, sta
 // Two approvals of different records at once may pick the same new patient id; the unique ids let
 // one in and the other tries again with the next number.
 const APPROVAL_ATTEMPTS = 5
+
+const MAY_BE_PATIENT =
+  'This person may already be a patient. Link the pre-enrollment to the existing record, or give a reason to create a new patient anyway.'
 
 const preEnrollment = { config: { area: 'pre_enrollment' } } as const
 
@@ -204,8 +207,7 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         if (matched.length && !linkTo && !reason) {
           throw new ApiFailure(409, {
-            detail:
-              'This person may already be a patient. Link the pre-enrollment to the existing record, or give a reason to create a new patient anyway.',
+            detail: MAY_BE_PATIENT,
             matches: matched,
           })
         }
@@ -253,6 +255,20 @@ export const staffEnrollmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .executeTakeFirst()
           if (!claimed) throw await decided(trx, row.id, 'This pre-enrollment was rejected.')
           const fields = JSON.parse(claimed.fields) as Fields
+          // The same person pre-enrolled twice and approved by two desks at once: approvals of one name
+          // wait for each other, and the later one looks for matches again once the earlier has made
+          // its patient, so that it shows that patient (and undoes its claim) rather than making a second.
+          const name = (key: string) =>
+            typeof fields[key] === 'string' ? (fields[key] as string).trim() : ''
+          await lockUntilEnd(trx, `new patient:${name('fname').toLowerCase()}|${name('lname').toLowerCase()}`)
+          const known = new Set(matched.map((m) => m.patient_id))
+          const current = await matchingPatients(trx, row.id, fields)
+          if (current.some((m) => !known.has(m.patient_id))) {
+            throw new ApiFailure(409, {
+              detail: MAY_BE_PATIENT,
+              matches: current,
+            })
+          }
           const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : null)
           const id = `KPH-${nextNumber(await topNumber(trx, 'id'), 1000)}`
           const emrId = String(nextNumber(await topNumber(trx, 'emr_id'), 200000))

@@ -488,6 +488,30 @@ describe('decisions at the same moment', () => {
     expect(new Set(answers.map((a) => a.body.emr_id)).size).toBe(4)
   })
 
+  it('make one patient of the same person pre-enrolled twice and approved twice together', async () => {
+    const person = { fname: 'Obinna', lname: 'Okeke', date_of_birth: '1975-03-03' }
+    const records = await Promise.all([
+      enroll({ ...person, email: 'obinna@korva.example' }),
+      enroll({ ...person, fname: 'OBINNA', email: 'o.okeke@korva.example', phonenumber: '+2348035550199' }),
+    ])
+    const answers = await Promise.all(
+      records.map((r) => asStaff('POST', `/api/private/staff/enrollments/${r.id}/approve/`)),
+    )
+    const made = answers.filter((a) => a.status === 201)
+    expect(made).toHaveLength(1)
+    const { patient_id } = made[0]!.body
+    // The other is shown the first one's patient, and stays waiting for a decision.
+    const other = answers.find((a) => a.status !== 201)!
+    expect(other).toMatchObject({ status: 409, body: { matches: [expect.objectContaining({ patient_id })] } })
+    const waiting = records[answers.indexOf(other)]!
+    expect((await asStaff('GET', `/api/private/staff/enrollments/${waiting.id}/`)).body).toMatchObject({
+      status: 'new',
+      matches: [expect.objectContaining({ patient_id })],
+    })
+    const patients = await asStaff('GET', '/api/private/staff/patients/?search=Obinna%20Okeke')
+    expect(patients.body.results.map((p: { patient_id: string }) => p.patient_id)).toEqual([patient_id])
+  })
+
   it('let only one of two identical forms sent together in', async () => {
     const person = { fname: 'Kemi', date_of_birth: '1988-08-08', email: 'kemi@korva.example' }
     const [a, b] = await Promise.all([enroll(person), enroll(person)])
