@@ -14,6 +14,7 @@ import { cookies } from './plugins/cookies.ts'
 import { answerClientError, errors, frameworkErrors } from './plugins/errors.ts'
 import { securityHeaders } from './plugins/security.ts'
 import { testHooks } from './plugins/test-hooks.ts'
+import { ownAccountRoutes } from './routes/account/index.ts'
 import { upkeep } from './plugins/upkeep.ts'
 import { mail } from './plugins/mail.ts'
 import { health } from './plugins/health.ts'
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.resetDatabase()
     app.otpOutbox?.clear()
     app.resetOutbox?.clear()
+    app.sentCodes?.clear()
   })
   await app.register(limits)
   await app.register(upkeep)
@@ -104,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(accountAuthRoutes, { prefix: '/api/users/auth' })
     await api.register(passwordResetRoutes, { prefix: '/api/users/auth/password/reset' })
     await api.register(accountRoutes, { prefix: '/api/users/user' })
+    await api.register(ownAccountRoutes, { prefix: '/api/users/user/account' })
     await api.register(appointmentRequestRoutes, { prefix: '/api/users/user/appointment_requests' })
     await api.register(messageRoutes, { prefix: '/api/users/user/messages' })
     await api.register(healthRecordRoutes, { prefix: '/api/users/user/health_record' })

@@ -72,6 +72,8 @@ declare module 'fastify' {
     otpOutbox: Map<number, string> | undefined
     /** The last reset link per e-mail address, kept only with test hooks on. */
     resetOutbox: Map<string, string> | undefined
+    /** The last account code per address or number it went to (lower case), kept only with test hooks on. */
+    sentCodes: Map<string, string> | undefined
     /** Puts the demo data back as it was first seeded. */
     reseed: () => Promise<void>
   }

@@ -25,6 +25,10 @@ export interface UsersTable {
   date_joined: string
   last_login: string | null
   must_change_password: Flag
+  /** A one-time code is asked for at a sign-in from a browser this account has not signed in from. */
+  sign_in_code: Flag
+  /** Set when the holder closed the account; its e-mail address and phone number are freed then. */
+  closed_at: Default<string | null>
 }
 
 export interface AuthKeysTable {
@@ -35,6 +39,19 @@ export interface AuthKeysTable {
   /** Set for a key that ends after so long without a request; `used_at` is its last one. */
   idle_ms: number | null
   used_at: number | null
+  user_agent: Default<string | null>
+  /** The browser's device cookie id at sign-in; keys of one browser are one signed-in device. */
+  device_id: Default<string | null>
+}
+
+export interface AccountCodesTable {
+  user_id: number
+  purpose: 'email' | 'phone' | 'sign_in'
+  target: string
+  code_hash: string
+  ticket_hash: string | null
+  issued_at: number
+  expires_at: number
 }
 
 /** One live code per account; a new code replaces the old one. */
@@ -458,6 +475,7 @@ export interface DB {
   enrollments: EnrollmentsTable
   enrollment_photos: EnrollmentPhotosTable
   access_log: AccessLogTable
+  account_codes: AccountCodesTable
   rate_limits: RateLimitsTable
   password_resets: PasswordResetsTable
   appointment_requests: AppointmentRequestsTable

@@ -140,6 +140,10 @@ export const FEATURES: readonly Feature[] = [
   },
   { feature: 'Changing the password', uses: ['POST /api/users/user/change_password/'] },
   {
+    feature: 'Your account: name, e-mail, phone, devices, sign-in codes, closing',
+    uses: ['/api/users/user/account/', 'POST /api/users/auth/login/code/'],
+  },
+  {
     feature: 'Guest payment and its result',
     uses: [
       'GET /api/payments/payment_methods/',

@@ -1,7 +1,9 @@
 // Account look-ups and operations that the patient and the staff routes share.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { hashSecret, verifySecret, type Caller, type UserRow } from './auth.ts'
-import { deviceOf, rememberDevice } from './devices.ts'
+import { confirmPassword, dropAccountCodes } from './accountCodes.ts'
+import { logAccess } from './accessLog.ts'
+import { browserKnows, deviceOf, rememberDevice } from './devices.ts'
 import type { Static } from 'typebox'
 import { ApiFailure, fail, normalizePhone } from '../http.ts'
 import type { PasswordChange } from '../schemas/common.ts'
@@ -76,32 +78,51 @@ export async function checkSignIn(
   if (!user.is_verified) {
     throw fail(400, 'This account is not verified yet. Enter the code we sent you to verify it.')
   }
-  rememberDevice(app, req, reply, user.id)
+  // A browser that still has to enter a sign-in code is remembered only once it has.
+  if (!(door === 'patient' && signInCodeDue(req, user))) rememberDevice(app, req, reply, user.id)
   return user
 }
 
-/** Sets the new password, signs out every other session of the account and ends its reset links. */
+/** Whether this sign-in asks for a one-time code: the holder turned it on and the browser is new to the account. */
+export const signInCodeDue = (req: FastifyRequest, user: UserRow): boolean =>
+  user.sign_in_code === 1 && !browserKnows(req, user.id)
+
+/**
+ * Sets the new password, signs out every other session of the account and ends its reset links and
+ * pending codes. The old password is checked on a budget of its own (a stolen session may not guess
+ * it), and the change is made only over the password it checked, so of two changes sent at once with
+ * the same old password one wins.
+ */
 export async function changePassword(
   app: FastifyInstance,
   caller: Caller,
   { old_password: oldPassword, new_password: newPassword }: Static<typeof PasswordChange>,
 ) {
-  if (!(await verifySecret(oldPassword, caller.user.password_hash))) {
-    throw new ApiFailure(400, { old_password: ['Your old password was entered incorrectly.'] })
-  }
+  const wrong = 'Your old password was entered incorrectly.'
+  await confirmPassword(app, caller.user, oldPassword, 'old_password', wrong)
   const hash = await hashSecret(newPassword)
-  await app.db.transaction().execute(async (trx) => {
-    await trx
+  const changed = await app.db.transaction().execute(async (trx) => {
+    const done = await trx
       .updateTable('users')
       .set({ password_hash: hash, must_change_password: 0 })
       .where('id', '=', caller.user.id)
-      .execute()
+      .where('password_hash', '=', caller.user.password_hash)
+      .returning('id')
+      .executeTakeFirst()
+    if (!done) return false
     await trx
       .deleteFrom('auth_keys')
       .where('user_id', '=', caller.user.id)
       .where('key_hash', '<>', caller.keyHash)
       .execute()
     await trx.deleteFrom('password_resets').where('user_id', '=', caller.user.id).execute()
+    await dropAccountCodes(trx, caller.user.id)
+    return true
+  })
+  if (!changed) throw new ApiFailure(400, { old_password: [wrong] })
+  await logAccess(app.db, caller.user, app.now(), {
+    action: 'change_password',
+    summary: 'Changed the password; every other session was signed out',
   })
   return { detail: 'Password changed.' }
 }

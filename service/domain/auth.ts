@@ -95,6 +95,9 @@ export interface UserRow {
   last_login: string | null
   /** Set for a one-time password, which the member must replace at first sign-in. */
   must_change_password: number
+  /** 1 when a sign-in from a browser this account has not used asks for a one-time code. */
+  sign_in_code: number
+  closed_at: string | null
 }
 
 export interface Caller {
@@ -106,11 +109,28 @@ export interface Caller {
  * Issues a new bearer key for the user; only its SHA-256 is kept. Only the newest keys of an account
  * stay live, so signing in again and again cannot pile them up.
  */
-export async function issueKey(db: Kysely<DB>, userId: number, now: number, kind: KeyKind): Promise<string> {
+/** Where a key was signed in from, as the account's list of signed-in devices shows it. */
+export interface KeyOrigin {
+  userAgent?: string | undefined
+  /** The browser's device cookie id: the keys of one browser are one device. */
+  deviceId?: string | undefined
+}
+
+export async function issueKey(
+  db: Kysely<DB>,
+  userId: number,
+  now: number,
+  kind: KeyKind,
+  origin: KeyOrigin = {},
+): Promise<string> {
   const key = randomBytes(32).toString('base64url')
-  await issueKeyOn(db, key, userId, now, KEY_TERMS[kind])
+  await issueKeyOn(db, key, userId, now, KEY_TERMS[kind], origin)
   return key
 }
+
+/** What the account's device list keeps of a user agent: a bounded text, control characters out. */
+const keptAgent = (agent: string | undefined) =>
+  agent?.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 512) || null
 
 async function issueKeyOn(
   db: Kysely<DB>,
@@ -118,6 +138,7 @@ async function issueKeyOn(
   userId: number,
   now: number,
   terms: { lifetimeMs: number; idleMs: number | null },
+  origin: KeyOrigin,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // The account's row is held while its keys change, so sign-ins side by side keep the count.
@@ -143,6 +164,8 @@ async function issueKeyOn(
         expires_at: now + terms.lifetimeMs,
         idle_ms: terms.idleMs,
         used_at: now,
+        user_agent: keptAgent(origin.userAgent),
+        device_id: origin.deviceId ?? null,
       })
       .execute()
     const kept = trx
@@ -182,8 +205,8 @@ export async function requireUser(db: Kysely<DB>, req: FastifyRequest, now: numb
     .updateTable('auth_keys')
     .set({ used_at: now })
     .where('key_hash', '=', keyHash)
-    .where('idle_ms', 'is not', null)
-    .where('used_at', '<=', now - USE_WRITTEN_EVERY_MS)
+    // Every key's, not only those that end when idle: the account's device list shows when it was last seen.
+    .where((eb) => eb.or([eb('used_at', 'is', null), eb('used_at', '<=', now - USE_WRITTEN_EVERY_MS)]))
     .execute()
   return { user: user as UserRow, keyHash }
 }

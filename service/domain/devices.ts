@@ -25,6 +25,16 @@ export function deviceOf(req: FastifyRequest): Device | undefined {
   return { id: match[1]!, accounts: match[2]!.split('-').map(Number) }
 }
 
+/** Whether this browser signed in to the account before (its signed device cookie names it). */
+export const browserKnows = (req: FastifyRequest, userId: number): boolean =>
+  deviceOf(req)?.accounts.includes(userId) ?? false
+
+// The id a sign-in just gave a browser that came without a cookie, for the key issued in the same request.
+const given = new WeakMap<FastifyRequest, string>()
+
+/** The browser's device id: the one its cookie names, or the one this request's sign-in gave it. */
+export const deviceIdOf = (req: FastifyRequest): string | undefined => given.get(req) ?? deviceOf(req)?.id
+
 /** Adds the account to the browser's device cookie (a first sign-in names a new device). */
 export function rememberDevice(
   app: FastifyInstance,
@@ -34,6 +44,7 @@ export function rememberDevice(
 ): void {
   const device = deviceOf(req)
   const id = device?.id ?? randomBytes(16).toString('base64url')
+  given.set(req, id)
   const accounts = [userId, ...(device?.accounts ?? []).filter((a) => a !== userId)].slice(0, MAX_ACCOUNTS)
   reply.setCookie(DEVICE_COOKIE, `${id}.${accounts.join('-')}`, {
     signed: true,

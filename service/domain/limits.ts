@@ -74,6 +74,15 @@ export const LIMITS = {
     detail: (wait) => `Please wait ${wait} before asking for a new code.`,
   },
   resendAddress: { name: 'otp-resend-address', max: CROWD, windowMs: HOUR },
+  // A signed-in account confirming its password (a change of password, address or number, closing):
+  // a stolen session may not guess the password it would need to keep the account.
+  passwordConfirm: {
+    name: 'password-confirm',
+    max: 10,
+    windowMs: 15 * MINUTE,
+    slowAfter: 5,
+    detail: (wait) => `Too many wrong passwords. Please try again in ${wait}.`,
+  },
   enrollmentAddress: { name: 'enrollment-address', max: CROWD, windowMs: HOUR },
   // Payments started: a guest's per address and per patient, an account holder's for their own
   // patients per account, so that strangers' payments never hold up the patient's own account.

@@ -9,6 +9,7 @@ import { createTransport } from 'nodemailer'
 import { sql } from 'kysely'
 import { httpSms, type SmsSender } from '../domain/sms.ts'
 import { OTP_LIFETIME_MS } from '../domain/limits.ts'
+import type { CodeUse } from '../domain/accountCodes.ts'
 import { RESET_LIFETIME_MS } from '../domain/passwordResets.ts'
 import { formatNaira } from '../../src/core/formatters.ts'
 import { naira } from '../http.ts'
@@ -21,8 +22,11 @@ export const NEW_MESSAGE_NOTICE = `You have a new message from ${HOSPITAL}. Sign
 export interface Mailer {
   /** Sends a password-reset link to the account's address. */
   resetLink(to: string, link: string): void
-  /** Sends a one-time code to a credential: by mail to an address, by SMS to a phone number. */
-  oneTimeCode(credential: string, code: string): void
+  /**
+   * Sends a one-time code to a credential: by mail to an address, by SMS to a phone number. `use` says
+   * what it is for: a new account (the default), a sign-in from a new browser, or a new address or number.
+   */
+  oneTimeCode(credential: string, code: string, use?: CodeUse): void
   /** Tells the account holders linked to the patient, who take mail notices, that a message waits. */
   newMessage(patientId: string): void
   /** Sends the receipt of a successful payment to the payer's address; a sent one is marked on the payment. */
@@ -78,10 +82,18 @@ export function resetLetter(link: string): Letter {
   }
 }
 
-export function codeLetter(code: string): Letter {
+const IF_NOT_YOU: Record<CodeUse | 'sign-up', string> = {
+  'sign-up': 'If you did not create a portal account, ignore this mail.',
+  'sign-in':
+    'Someone signed in to your portal account with your password from a new browser. If it was not you, change your password now.',
+  'new-address':
+    'Someone asked to use this address for a portal account. If it was not you, ignore this mail.',
+}
+
+export function codeLetter(code: string, use: CodeUse | 'sign-up' = 'sign-up'): Letter {
   const lines = [
     `Your ${HOSPITAL} verification code is ${code}. It expires in ${minutes(OTP_LIFETIME_MS)}.`,
-    'If you did not create a portal account, ignore this mail.',
+    IF_NOT_YOU[use],
   ]
   return {
     subject: `Your ${HOSPITAL} verification code`,
@@ -166,9 +178,9 @@ export const mail = fp(
         if (transport) sendLetter('reset link', link, to, resetLetter(link))
         else if (demoMode) app.print(`Password reset link for ${to}: ${link}`)
       },
-      oneTimeCode(credential, code) {
+      oneTimeCode(credential, code, use) {
         const byMail = credential.includes('@')
-        if (byMail && transport) sendLetter('one-time code', code, credential, codeLetter(code))
+        if (byMail && transport) sendLetter('one-time code', code, credential, codeLetter(code, use))
         else if (!byMail && sms) track('one-time code', code, () => sms.send(credential, codeText(code)))
         else if (demoMode) app.print(`OTP for ${credential}: ${code}`)
       },

@@ -16,6 +16,13 @@ const testHookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { otp }
   })
 
+  // The last code sent to an address or number that is not (yet) an account's own sign-in.
+  app.get('/sent_code/', { schema: { querystring: Query({ to: QueryText() }) } }, async (req) => {
+    const code = app.sentCodes?.get(req.query.to?.toLowerCase() ?? '')
+    if (!code) throw fail(404, 'No code was sent there.')
+    return { code }
+  })
+
   app.get('/reset_link/', { schema: { querystring: Query({ email: QueryText() }) } }, async (req) => {
     const link = app.resetOutbox?.get(req.query.email?.toLowerCase() ?? '')
     if (!link) throw fail(404, 'No reset link was mailed to this address.')
@@ -44,6 +51,7 @@ export const testHooks = fp(
     const on = app.appOptions.testHooks === true
     app.decorate('otpOutbox', on ? new Map<number, string>() : undefined)
     app.decorate('resetOutbox', on ? new Map<string, string>() : undefined)
+    app.decorate('sentCodes', on ? new Map<string, string>() : undefined)
     if (on) await app.register(testHookRoutes, { prefix: '/__test__' })
   },
   { name: 'test-hooks' },

@@ -30,3 +30,20 @@ export const PublicUser = Type.Object({
 
 /** A bearer key and the account it signs in. */
 export const SignedIn = Type.Object({ key: Type.String(), user: PublicUser })
+
+/**
+ * Instead of a key, when the holder asks for a code at a sign-in from a browser new to the account: the
+ * code went to the credential signed in with, and `ticket` asks for the key with it.
+ */
+export const CodeRequired = Type.Object({
+  code_required: Type.Literal(true),
+  ticket: Type.String(),
+  sent_to: Type.String(),
+  detail: Type.String(),
+})
+export const SignInAnswer = Type.Union([SignedIn, CodeRequired])
+
+export const SignInCode = Body(
+  { ticket: NonBlank, code: Type.Union([NonBlank, Type.Number()]) },
+  { detail: 'Both the ticket and the code are required.' },
+)

@@ -1,26 +1,80 @@
 // Sign-in, sign-up, verification by one-time code and sign-out of account holders.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { callerOf } from '../../plugins/access.ts'
-import { checkSignIn } from '../../domain/accounts.ts'
+import { checkSignIn, signInCodeDue } from '../../domain/accounts.ts'
+import { issueAccountCode, spendAccountCode } from '../../domain/accountCodes.ts'
+import { logAccess } from '../../domain/accessLog.ts'
 import { countSend, issueOtp, resendOtp, verifyOtp } from './oneTimeCodes.ts'
-import { rememberDevice } from '../../domain/devices.ts'
+import { deviceIdOf, rememberDevice } from '../../domain/devices.ts'
 import { LIMITS } from '../../domain/limits.ts'
 import { dropUnverified } from '../../domain/upkeep.ts'
 import { hashSecret, issueKey, publicUser, type UserRow } from '../../domain/auth.ts'
-import { ApiFailure, checkAfterSchema, normalizePhone } from '../../http.ts'
+import { ApiFailure, checkAfterSchema, fail, normalizePhone } from '../../http.ts'
 import { Message, NoContent } from '../../schemas/common.ts'
-import { Resend, SignedIn, SignIn, SignUp, Verify } from '../../schemas/users-auth.ts'
+import {
+  Resend,
+  SignedIn,
+  SignIn,
+  SignInAnswer,
+  SignInCode,
+  SignUp,
+  Verify,
+} from '../../schemas/users-auth.ts'
 import { isUniqueViolation, sameText } from '../../sql.ts'
 
 export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.post('/login/', { schema: { body: SignIn, response: { 200: SignedIn } } }, async (req, reply) => {
+  const originOf = (req: FastifyRequest) => ({
+    userAgent: req.headers['user-agent'],
+    deviceId: deviceIdOf(req),
+  })
+
+  app.post('/login/', { schema: { body: SignIn, response: { 200: SignInAnswer } } }, async (req, reply) => {
     const { credential, password, remember } = req.body
     const user = await checkSignIn(app, req, reply, credential.trim(), password, 'patient')
     const kind = remember === true ? 'remembered' : 'short'
-    return { key: await issueKey(db, user.id, app.now(), kind), user: publicUser(user) }
+    if (signInCodeDue(req, user)) {
+      // The code goes where the holder signed in with: the account's address, or its number.
+      const sendTo = credential.includes('@') || !user.phone_number ? user.email : user.phone_number
+      const { ticket } = await issueAccountCode(app, user, 'sign_in', kind, sendTo)
+      return {
+        code_required: true as const,
+        ticket: ticket!,
+        sent_to: sendTo,
+        detail: 'This browser has not signed in to your account before. Enter the 6-digit code we sent you.',
+      }
+    }
+    return { key: await issueKey(db, user.id, app.now(), kind, originOf(req)), user: publicUser(user) }
   })
+
+  app.post(
+    '/login/code/',
+    { schema: { body: SignInCode, response: { 200: SignedIn } } },
+    async (req, reply) => {
+      const { userId, target } = await spendAccountCode(
+        app,
+        req,
+        { ticket: req.body.ticket.trim() },
+        String(req.body.code).trim(),
+      )
+      const user = (await db
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', userId)
+        .where('is_active', '=', 1)
+        .executeTakeFirst()) as UserRow | undefined
+      if (!user) throw fail(400, 'Unable to log in with provided credentials.')
+      rememberDevice(app, req, reply, user.id)
+      await logAccess(db, user, app.now(), {
+        action: 'sign_in_new_browser',
+        summary: 'Signed in from a new browser with a code',
+      })
+      const kind = target === 'remembered' ? 'remembered' : 'short'
+      return { key: await issueKey(db, user.id, app.now(), kind, originOf(req)), user: publicUser(user) }
+    },
+  )
 
   app.delete(
     '/logout/',
@@ -104,7 +158,10 @@ export const accountAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await verifyOtp(app, req, credential, otp)
       rememberDevice(app, req, reply, user.id)
       // The portal keeps a new account's first session as a remembered one.
-      return { key: await issueKey(db, user.id, app.now(), 'remembered'), user: publicUser(user) }
+      return {
+        key: await issueKey(db, user.id, app.now(), 'remembered', originOf(req)),
+        user: publicUser(user),
+      }
     },
   )
 
