@@ -123,6 +123,11 @@ export const signedInRoutes = [
     title: 'Notifications | KORVA Premier Hospital',
     component: () => import('./screens/portal/notifications.vue'),
   }),
+  // Who can see a linked patient, and sharing and ending access.
+  patientScreen('/family/:patientId', {
+    title: 'Who can see | KORVA Premier Hospital',
+    component: () => import('./screens/portal/family/family-access.vue'),
+  }),
   // The frame hides its patient chips on exactly this path.
   patientScreen('/settings', {
     title: 'Account Settings | KORVA Premier Hospital',

@@ -23,6 +23,13 @@ export interface LinkedProfile {
   id: Id
   patient_id?: string | null
   status?: string
+  /** What the link opens; absent from a service that has one kind of link only (the whole record). */
+  scope?: 'all' | 'appointments_billing' | null
+  /** The link's last day (`YYYY-MM-DD`), null without an end. */
+  access_until?: string | null
+  relationship?: string | null
+  /** The account is the patient's own. */
+  is_self?: boolean | null
   patient?: {
     fname?: string | null
     mname?: string | null

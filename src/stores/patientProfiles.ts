@@ -4,7 +4,9 @@ import { accountApi } from '@/core/accountApi'
 import { unwrapPage } from '@/core/apiClient'
 import { activePatientItem, sessionStore } from '@/core/session'
 import { captureScope } from '@/core/requestScope'
-import type { LinkedProfile } from '@/core/types'
+import type { Id, LinkedProfile } from '@/core/types'
+import type { AccessScope } from '@/core/familyAccessApi'
+import { scopeOpens } from '@/core/accessScope'
 import { initials } from '@/core/initials'
 import { forgetPatient, keep, throughKept } from '@/core/keptData'
 
@@ -17,6 +19,14 @@ export interface PatientProfile {
   initials: string
   relation: 'Linked' | 'Unlinked'
   emrId: string
+  /** The link record's own id, which unlinking names. */
+  linkId?: Id
+  /** What this account may open of the patient: everything, or the appointments and bills only. */
+  scope?: AccessScope
+  /** The link's last day, when it has one. */
+  accessUntil?: string
+  /** The account is the patient's own. */
+  isSelf?: boolean
 }
 
 // By code point, so a name starting with a character outside the basic plane is not cut in half.
@@ -46,6 +56,10 @@ export function toPatientProfile(entry: LinkedProfile): PatientProfile {
     initials: initials(first, last, name),
     relation: entry.status === 'linked' ? 'Linked' : 'Unlinked',
     emrId: recordPatientId || entryPatientId,
+    linkId: entry.id,
+    scope: entry.scope === 'appointments_billing' ? 'appointments_billing' : 'all',
+    ...(filled(entry.access_until) ? { accessUntil: filled(entry.access_until) } : {}),
+    isSelf: entry.is_self === true,
   }
 }
 
@@ -98,6 +112,8 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
   const currentPatient = computed<PatientProfile | undefined>(
     () => patients.value.find((p) => p.id === activePatientId.value) ?? patients.value[0],
   )
+  /** True when the active patient's link opens the frame's path (a limited link opens only some). */
+  const opens = (path: string) => scopeOpens(currentPatient.value?.scope, path)
   const userEmail = computed(() => sessionStore.userEmailCookie.value ?? '')
   const userDisplayName = computed(() => {
     const full = `${sessionStore.userFirstName.value ?? ''} ${sessionStore.userLastName.value ?? ''}`.trim()
@@ -153,6 +169,13 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     if (holds(patients.value, id) && id !== activePatientId.value) activePatientId.value = id
   }
 
+  /** Takes a patient out of the list at once (an unlinked one), with what the device kept of them. */
+  function dropPatient(id: string): void {
+    patients.value = patients.value.filter((p) => p.id !== id)
+    if (activePatientId.value === id) activePatientId.value = patients.value[0]?.id ?? ''
+    void forgetPatient(id)
+  }
+
   // After a refused request (a link revoked since the list was loaded?), or when the connection returns
   // under a kept list: ask again, quietly (the screen stays mounted), and let a patient that is gone leave
   // the chips. An unchanged list changes nothing, so a refusal for another reason cannot start a loop.
@@ -167,8 +190,13 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
       if (!scope.isCurrent()) return
       patientsKeptAt.value = undefined
       void keep(KEPT_PATIENTS, answer)
+      // A link whose reach changed counts as a change too: the frame shows what a link opens.
       const same =
-        list.length === patients.value.length && list.every((p, i) => p.id === patients.value[i]?.id)
+        list.length === patients.value.length &&
+        list.every((p, i) => {
+          const now = patients.value[i]
+          return p.id === now?.id && p.scope === now.scope && p.accessUntil === now.accessUntil
+        })
       if (same) return
       // What was kept for a patient no longer linked goes with them.
       for (const gone of patients.value) if (!holds(list, gone.id)) void forgetPatient(gone.id)
@@ -189,10 +217,12 @@ export const usePatientProfilesStore = defineStore('patientProfiles', () => {
     patientsKeptAt,
     showAddModal,
     currentPatient,
+    opens,
     userEmail,
     userDisplayName,
     fetchPatients,
     addPatient,
+    dropPatient,
     followRecord,
     recheckPatients,
   }

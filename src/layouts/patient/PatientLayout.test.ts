@@ -446,3 +446,23 @@ describe('leaving the frame', () => {
     expect(profiles.showAddModal).toBe(false)
   })
 })
+
+describe('a link limited to appointments and billing', () => {
+  it('shows only what it opens, says why, and asks nothing of the rest', async () => {
+    getProfiles.mockResolvedValue([{ ...AMAKA, scope: 'appointments_billing' }])
+    const { wrapper, router } = await setup('/results')
+    expect(wrapper.find('[data-testid="screen"]').exists()).toBe(false)
+    expect(wrapper.text()).toContain('Not part of your access')
+    expect(wrapper.text()).toContain('Your access to Amaka Okafor covers appointments and billing only')
+    const places = wrapper.findAll('nav[aria-label="Main"] a').map((a) => a.text())
+    expect(places).toEqual(expect.arrayContaining(['Home', 'Appointments', 'Billing']))
+    expect(places.join()).not.toMatch(/Results|Messages|Health record|Notifications/)
+    // No bell: its notifications would only be refused.
+    expect(wrapper.find('button[aria-haspopup="dialog"]').exists()).toBe(false)
+    expect(accountApi.getNotifications).not.toHaveBeenCalled()
+
+    await router.push('/appointments')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="screen"]').exists()).toBe(true)
+  })
+})

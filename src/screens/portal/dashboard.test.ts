@@ -164,6 +164,30 @@ describe('dashboard loads', () => {
   })
 })
 
+describe('a link limited to appointments and billing', () => {
+  it('asks only for those cards, shows only them, and says why the rest is not there', async () => {
+    const { profiles, wrapper } = await setup()
+    profiles.patients = [{ ...patient('A', 'Ada Obi'), scope: 'appointments_billing' }]
+    api.getAppointments.mockClear()
+    api.getOutstandingAmount.mockClear()
+    api.getLabResults.mockClear()
+    api.getNotifications.mockClear()
+    profiles.activePatientId = ''
+    await flushPromises()
+    profiles.activePatientId = 'A'
+    await flushPromises()
+    expect(api.getAppointments).toHaveBeenCalledTimes(1)
+    expect(api.getOutstandingAmount).toHaveBeenCalledTimes(1)
+    expect(api.getLabResults).not.toHaveBeenCalled()
+    expect(api.getNotifications).not.toHaveBeenCalled()
+    const headings = wrapper.findAll('h2').map((h) => h.text())
+    expect(headings).toContain('Appointments')
+    expect(headings).not.toContain('Recent Results')
+    expect(headings).not.toContain('Notifications')
+    expect(wrapper.text()).toContain('Your access to Ada Obi covers appointments and billing only')
+  })
+})
+
 describe('appointments card', () => {
   it('shows up to four in ascending order of start, the earliest first, unreadable starts last', async () => {
     api.getAppointments.mockResolvedValue({

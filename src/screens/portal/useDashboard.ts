@@ -117,19 +117,28 @@ export function useDashboard() {
     balanceOf,
   )
   const cards = [notifications, appointments, results, balance]
+  // The place of the frame each card belongs to: a link limited to appointments and billing is refused
+  // the others, and a refusal would drop what the device kept of the patient.
+  const places = new Map<(typeof cards)[number], string>([
+    [notifications, '/notifications'],
+    [appointments, '/appointments'],
+    [results, '/results'],
+    [balance, '/billing'],
+  ])
+  const opened = () => cards.filter((card) => profiles.opens(places.get(card) ?? ''))
 
   watch(
     () => profiles.activePatientId,
     (id, previous) => {
       // The previous patient's data must never stand under the new patient's banner.
       if (previous !== undefined) for (const card of cards) card.reset()
-      if (id) for (const card of cards) void card.load()
+      if (id) for (const card of opened()) void card.load()
     },
     { immediate: true },
   )
 
   onReconnect(() => {
-    for (const card of cards) card.refresh()
+    for (const card of opened()) card.refresh()
   })
   /** The earliest moment among the cards that show kept data; undefined when all are the service's own. */
   const keptAt = computed(() => {

@@ -1,0 +1,63 @@
+// The family screens' words: how a link's reach reads, what staff did in the patient's own words, and the
+// text of a failed family operation.
+import { formatCalendarDate, formatDate } from './dates'
+import { ApiError } from './apiClient'
+import { formFailureText, isMissingOperation, notOnlineText } from './errorText'
+import type { AccessScope, StaffOpening } from './familyAccessApi'
+
+/** What a link opens, in a few words. */
+export const scopeText = (scope: AccessScope | undefined): string =>
+  scope === 'appointments_billing' ? 'Appointments and billing only' : 'Everything'
+
+/** "Everything · until 5 Mar 2027", or the scope alone for a link without an end. */
+export function reachText(scope: AccessScope | undefined, until: string | null | undefined): string {
+  return until ? `${scopeText(scope)} · until ${formatCalendarDate(until)}` : scopeText(scope)
+}
+
+// The access log's actions as the patient would say them.
+const OPENED: Record<string, string> = {
+  record: 'the record',
+  appointments: 'the appointments',
+  lab_results: 'the results',
+  results: 'the results',
+  bills: 'the bills',
+  payments: 'the payments',
+  documents: 'the visit documents',
+  health_record: 'the health record',
+  messages: 'the messages',
+  links: 'who can see the record',
+  link_codes: 'the link codes',
+}
+
+/** "Dr. Obi (Doctor) opened the results on 3 Jan 2027". */
+export function staffSentence(entry: StaffOpening): string {
+  const who = entry.role ? `${entry.name} (${entry.role})` : entry.name
+  const what = entry.summary?.trim() || OPENED[entry.action ?? ''] || 'the record'
+  return `${who} opened ${what} on ${formatDate(entry.at)}`
+}
+
+/** The family operations, named as "… is not available online yet" names them. */
+export const FAMILY_OPERATION = {
+  access: 'Seeing who has access',
+  unlink: 'Unlinking',
+  end: 'Ending access',
+  share: 'Sharing access',
+  keep: 'Keeping access',
+} as const
+export type FamilyOperation = keyof typeof FAMILY_OPERATION
+
+const FALLBACK: Record<FamilyOperation, string> = {
+  access: 'Who can see this patient could not be loaded. Please try again.',
+  unlink: 'The patient could not be unlinked. Please try again.',
+  end: 'Access could not be ended. Please try again.',
+  share: 'No code could be made. Please try again.',
+  keep: 'Access could not be kept. Please try again.',
+}
+
+/** The text of a failed family operation: a missing operation says so plainly, a refusal gives its reason. */
+export function familyFailureText(error: unknown, operation: FamilyOperation): string {
+  if (isMissingOperation(error)) return notOnlineText(FAMILY_OPERATION[operation])
+  if (error instanceof ApiError && error.status === 403 && operation === 'access')
+    return formFailureText(error, '', 'Only an account with full access can see who else has access.')
+  return formFailureText(error, FAMILY_OPERATION[operation], FALLBACK[operation])
+}
