@@ -23,6 +23,7 @@ import { contractOptions, contractRoute } from './plugins/contract.ts'
 import { clientRoutes } from './plugins/client.ts'
 import { accountAuthRoutes } from './routes/users-auth/index.ts'
 import { accountRoutes } from './routes/users-user/index.ts'
+import { familyAccessRoutes } from './routes/family-access/index.ts'
 import { notificationRoutes } from './routes/notifications/index.ts'
 import { staffRoutes, staffAccountRoutes } from './routes/staff/index.ts'
 import { staffSettingsRoutes } from './routes/staff-settings/index.ts'
@@ -107,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(passwordResetRoutes, { prefix: '/api/users/auth/password/reset' })
     await api.register(accountRoutes, { prefix: '/api/users/user' })
     await api.register(ownAccountRoutes, { prefix: '/api/users/user/account' })
+    await api.register(familyAccessRoutes, { prefix: '/api/users/user' })
     await api.register(appointmentRequestRoutes, { prefix: '/api/users/user/appointment_requests' })
     await api.register(messageRoutes, { prefix: '/api/users/user/messages' })
     await api.register(healthRecordRoutes, { prefix: '/api/users/user/health_record' })

@@ -6,6 +6,8 @@ import type { Kysely } from 'kysely'
 import { hashSecret } from './domain/auth.ts'
 import { seedReferenceLists } from './domain/referenceLists.ts'
 import { LINK_CODE_LIFETIME_MS } from './domain/linkCodes.ts'
+import { noticeComingOfAge } from './domain/patientAccess.ts'
+import { hospitalDay } from '../src/core/hospitalDay.ts'
 import { fillDemoObservations } from './domain/observations.ts'
 import { seedMessaging } from './domain/messaging.ts'
 import { DEFAULT_WORKING_HOURS } from './domain/workingHours.ts'
@@ -90,6 +92,32 @@ const ACCOUNTS: Person[] = [
     last: 'Martins',
     password: 'demo',
   },
+  // The demo family's grandmother, with no patient of her own yet: the one to share access with.
+  {
+    id: 3,
+    email: 'grace@korva.example',
+    phone: '08030000004',
+    first: 'Grace',
+    last: 'Okafor',
+    password: 'demo',
+  },
+  // A father and his son, who turns 18 soon and has an account of his own.
+  {
+    id: 4,
+    email: 'kunle@korva.example',
+    phone: '08030000005',
+    first: 'Kunle',
+    last: 'Adewale',
+    password: 'demo',
+  },
+  {
+    id: 5,
+    email: 'tobi@korva.example',
+    phone: '08030000006',
+    first: 'Tobi',
+    last: 'Adewale',
+    password: 'demo',
+  },
   {
     id: 10,
     email: 'staff@korva.example',
@@ -169,6 +197,8 @@ interface PatientSeed {
   email: string | null
   linkCode: string
   account: number | null
+  /** More accounts linked to the patient: the patient's own (`self`) or a family member's. */
+  alsoLinked?: { account: number; self: boolean }[]
 }
 
 const PATIENTS: PatientSeed[] = [
@@ -224,7 +254,25 @@ const PATIENTS: PatientSeed[] = [
     linkCode: 'LINK-2001',
     account: 2,
   },
+  {
+    id: 'KPH-3001',
+    emr: '310043',
+    fname: 'Tobi',
+    mname: null,
+    lname: 'Adewale',
+    // Written over at seed time: 18 in twenty days (see NEAR_18_DAYS).
+    dob: '2009-01-24',
+    gender: 'male',
+    phone: '08030000006',
+    email: 'tobi@korva.example',
+    linkCode: 'LINK-3001',
+    account: 4,
+    alsoLinked: [{ account: 5, self: true }],
+  },
 ]
+
+/** Days until the demo's teenager turns 18: inside the month in which the family is told. */
+export const NEAR_18_DAYS = 20
 
 /** Hashes the secrets, then returns the writer that fills a freshly created schema. */
 export async function seed(settings: SeedSettings): Promise<(db: Kysely<DB>) => Promise<void>> {
@@ -291,11 +339,41 @@ export async function seed(settings: SeedSettings): Promise<(db: Kysely<DB>) => 
       'phone_number',
       'email',
     ])
-    const insertLink = rows.into('patient_links', ['user_id', 'patient_id', 'status', 'linked_at'])
+    const insertLink = rows.into('patient_links', [
+      'user_id',
+      'patient_id',
+      'status',
+      'linked_at',
+      'is_self',
+      'age_limited',
+      'relationship',
+    ])
     const linkedAt = (i: number) => iso(-300 + i)
     PATIENTS.forEach((p, i) => {
-      insertPatient(p.id, p.emr, p.fname, p.mname, p.lname, p.dob, p.gender, p.phone, p.email)
-      if (p.account !== null) insertLink(p.account, p.id, 'linked', linkedAt(i))
+      const dob = p.id === 'KPH-3001' ? birthdayIn(now, NEAR_18_DAYS, 18) : p.dob
+      insertPatient(p.id, p.emr, p.fname, p.mname, p.lname, dob, p.gender, p.phone, p.email)
+      // The account holder's own record, else a child's: a parent's link ends at 18.
+      const self = p.email !== null && ACCOUNTS.find((a) => a.id === p.account)?.email === p.email
+      if (p.account !== null)
+        insertLink(
+          p.account,
+          p.id,
+          'linked',
+          linkedAt(i),
+          self ? 1 : 0,
+          self ? 0 : 1,
+          self ? 'self' : 'parent',
+        )
+      for (const more of p.alsoLinked ?? [])
+        insertLink(
+          more.account,
+          p.id,
+          'linked',
+          linkedAt(i),
+          more.self ? 1 : 0,
+          more.self ? 0 : 1,
+          more.self ? 'self' : null,
+        )
     })
 
     seedAppointments(rows, iso)
@@ -313,7 +391,14 @@ export async function seed(settings: SeedSettings): Promise<(db: Kysely<DB>) => 
     await fillDemoObservations(db)
     await seedMessaging(db, now, DEFAULT_WORKING_HOURS)
     await seedHealthRecord(db, now)
+    await noticeComingOfAge(db, now, true)
   }
+}
+
+/** The date of birth of someone who turns `years` old `days` from `now` (a hospital day). */
+function birthdayIn(now: number, days: number, years: number): string {
+  const day = hospitalDay(now + days * DAY)
+  return `${Number(day.slice(0, 4)) - years}${day.slice(4)}`
 }
 
 /** The demo's groups get the grants their names promise. */
@@ -332,7 +417,7 @@ function grantDemoAreas(out: SeedRows) {
 
 /** Each patient's demo code; a patient already linked has used it, the others' run 14 days. */
 function seedLinkCodes(out: SeedRows, hashes: string[], now: number, linkedAt: (i: number) => string) {
-  // A seeded patient has at most the one link written above.
+  // A seeded patient's code was spent by the first account linked above.
   PATIENTS.forEach((p, i) =>
     out.add('link_codes', {
       patient_id: p.id,

@@ -102,6 +102,22 @@ export interface PatientLinksTable {
   status: Default<string>
   linked_at: string
   link_code_id: number | null
+  /** What the link opens: `all`, or `appointments_billing`. */
+  scope: Default<string>
+  /** The last hospital day ("2027-02-01") the link opens the record; none for no end. */
+  access_until: string | null
+  relationship: string | null
+  /** The account is the patient's own. */
+  is_self: Flag
+  /** The link ends the day the patient turns 18 (another account's link made while a minor). */
+  age_limited: Flag
+  /** The account holder whose share code made the link; none for a code the hospital issued. */
+  shared_by: number | null
+  /** When the patient kept this link past 18. */
+  kept_at: string | null
+  last_opened_at: string | null
+  /** When the account was told the patient turns 18 soon. */
+  age_notice_at: string | null
 }
 
 export interface LinkFailuresTable {
@@ -123,6 +139,9 @@ export interface LinkCodesTable {
   revoked_at: string | null
   /** A short digest of the code; none for codes issued before it was kept. */
   lookup: string | null
+  /** What the link made with it opens, and its last day (see patient_links). */
+  scope: Default<string>
+  access_until: string | null
 }
 
 export interface AppointmentsTable {
@@ -176,6 +195,8 @@ export interface NotificationsTable {
   is_read: Flag
   result_id: number | null
   thread_id: number | null
+  /** Addressed to this account alone; none for every account linked to the patient. */
+  user_id: number | null
 }
 
 export interface NotificationSettingsTable {

@@ -113,6 +113,15 @@ export const FEATURES: readonly Feature[] = [
   { feature: 'Password reset', uses: ['/api/users/auth/password/reset/'] },
   { feature: 'Linked patients', uses: ['GET /api/users/user/profiles/', 'POST /api/users/user/link/'] },
   {
+    feature: 'Family access: who can see a patient, sharing and ending access',
+    uses: [
+      'GET /api/users/user/patients/{patient_id}/access/',
+      'POST /api/users/user/patients/{patient_id}/share_codes/',
+      'DELETE /api/users/user/links/{link_id}/',
+      'POST /api/users/user/links/{link_id}/keep/',
+    ],
+  },
+  {
     feature: 'Dashboard, appointments and test results',
     uses: ['GET /api/users/user/appointments/', 'GET /api/users/user/lab_results/'],
   },

@@ -124,7 +124,7 @@ export async function createRequest(
   check.done()
 
   // Whether or not the patient exists, an unlinked one is refused alike.
-  if (!(await isLinked(db, userId, patientId!)))
+  if (!(await isLinked(db, userId, patientId!, now, 'appointments')))
     throw fail(403, 'This patient is not linked to your account.')
   const waiting = () => fail(409, 'A change to this appointment is already waiting for the hospital.')
   if (appointmentId !== undefined) {

@@ -33,6 +33,9 @@ export interface LinkCodeRow {
   used_at: string | null
   used_by: number | null
   revoked_at: string | null
+  /** What the link made with it opens, and its last day; a code staff issue opens everything. */
+  scope: string
+  access_until: string | null
 }
 
 export type LinkCodeStatus = 'active' | 'used' | 'revoked' | 'expired'

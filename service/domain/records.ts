@@ -3,22 +3,34 @@ import type { FastifyRequest } from 'fastify'
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { forbidden, naira, notFound } from '../http.ts'
 import type { DB } from '../tables.ts'
+import {
+  accessTo,
+  liveLinkOf,
+  markOpened,
+  NOT_LINKED,
+  openPatientIds,
+  OUT_OF_SCOPE,
+  visibleNotification,
+  type PatientArea,
+} from './patientAccess.ts'
 
 /** Leaves out empty columns: the portal treats absent fields as "not given". */
 export function compact(row: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null && value !== undefined))
 }
 
-/** Whether the patient is linked to the account. */
-export async function isLinked(db: Kysely<DB>, userId: number, patientId: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('patient_links')
-    .select('patient_id')
-    .where('user_id', '=', userId)
-    .where('patient_id', '=', patientId)
-    .where('status', '=', 'linked')
-    .executeTakeFirst()
-  return row !== undefined
+/**
+ * Whether the account's link to the patient opens `area` at `now` (the whole record unless said):
+ * a link past its end, or limited to appointments and billing for anything else, does not.
+ */
+export async function isLinked(
+  db: Kysely<DB>,
+  userId: number,
+  patientId: string,
+  now: number,
+  area: PatientArea = 'record',
+): Promise<boolean> {
+  return (await accessTo(db, userId, patientId, now, area)) === 'open'
 }
 
 /** The patients a patient-scoped read may see, as a condition on a query's patient column. */
@@ -30,15 +42,18 @@ export interface PatientScope {
 }
 
 /**
- * The patients a patient-scoped read may see: the one named by `patient_id` when it is linked to the
- * caller (403 otherwise, whether or not it exists), else every patient linked to the caller.
+ * The patients a patient-scoped read of `area` (the whole record unless said) may see: the one named by
+ * `patient_id` when the caller's link opens it (403 otherwise, whether or not it exists), else every
+ * patient whose link opens it.
  */
 export async function patientScope(
   db: Kysely<DB>,
   req: FastifyRequest,
   userId: number,
   required = false,
+  area: PatientArea = 'record',
 ): Promise<PatientScope> {
+  const now = req.server.now()
   // The list's query schema names `patient_id`, so it arrives as one text.
   const patientId = (req.query as { patient_id?: string }).patient_id?.trim()
   if (!patientId) {
@@ -46,11 +61,43 @@ export async function patientScope(
     return {
       patientId: undefined,
       where: (column = 'patient_id') =>
-        sql<boolean>`${sql.ref(column)} IN (SELECT patient_id FROM patient_links WHERE user_id = ${userId} AND status = 'linked')`,
+        sql<boolean>`${sql.ref(column)} IN (${openPatientIds(userId, now, area)})`,
     }
   }
-  if (!(await isLinked(db, userId, patientId))) throw forbidden('This patient is not linked to your account.')
+  await requireAccess(db, userId, patientId, now, area)
   return { patientId, where: (column = 'patient_id') => sql<boolean>`${sql.ref(column)} = ${patientId}` }
+}
+
+/**
+ * The notifications a patient-scoped read may see, as a condition: those of the one patient named by
+ * `patient_id` (403 unless linked), else of every linked patient; a link limited to appointments and
+ * billing sees only their kinds, and nobody sees another account's own notices.
+ */
+export async function notificationScope(
+  db: Kysely<DB>,
+  req: FastifyRequest,
+  userId: number,
+  table = 'notifications',
+): Promise<RawBuilder<boolean>> {
+  const now = req.server.now()
+  const patientId = (req.query as { patient_id?: string }).patient_id?.trim()
+  if (!patientId) return visibleNotification(userId, now, undefined, table)
+  const link = await liveLinkOf(db, userId, patientId, now)
+  if (!link) throw forbidden(NOT_LINKED)
+  await markOpened(db, link, now)
+  return visibleNotification(userId, now, { patientId, scope: link.scope }, table)
+}
+
+/** Refuses (403) unless the account's link to the patient opens `area` at `now`. */
+export async function requireAccess(
+  db: Kysely<DB>,
+  userId: number,
+  patientId: string,
+  now: number,
+  area: PatientArea = 'record',
+): Promise<void> {
+  const access = await accessTo(db, userId, patientId, now, area)
+  if (access !== 'open') throw forbidden(access === 'excluded' ? OUT_OF_SCOPE : NOT_LINKED)
 }
 
 export interface PatientRow {

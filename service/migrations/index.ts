@@ -14,6 +14,7 @@ import * as refillMedicineName from './0010-refill-medicine-name.ts'
 import * as caselessGroupNames from './0011-caseless-group-names.ts'
 import * as inboxOrderIndexes from './0012-inbox-order-indexes.ts'
 import * as accountSelfService from './0013-account-self-service.ts'
+import * as familyAccess from './0014-family-access.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0011-caseless-group-names': caselessGroupNames,
   '0012-inbox-order-indexes': inboxOrderIndexes,
   '0013-account-self-service': accountSelfService,
+  '0014-family-access': familyAccess,
 }
 
 /** The names of every migration, in order. */

@@ -14,6 +14,7 @@ import { RESET_LIFETIME_MS } from '../domain/passwordResets.ts'
 import { formatNaira } from '../../src/core/formatters.ts'
 import { naira } from '../http.ts'
 import { lagosTime } from '../domain/hospitalTime.ts'
+import { liveLink } from '../domain/patientAccess.ts'
 
 const HOSPITAL = 'KORVA Premier Hospital'
 /** The whole notice of a new message: what the message says stays behind the sign-in. */
@@ -189,11 +190,14 @@ export const mail = fp(
         track('message notice', undefined, async () => {
           const holders = await app.db
             .selectFrom('patient_links as l')
+            .innerJoin('patients as p', 'p.id', 'l.patient_id')
             .innerJoin('users as u', 'u.id', 'l.user_id')
             .leftJoin('notification_settings as s', 's.user_id', 'u.id')
             .select('u.email')
             .where('l.patient_id', '=', patientId)
-            .where('l.status', '=', 'linked')
+            // Only the accounts whose access covers messages hear of one.
+            .where(liveLink(app.now()))
+            .where('l.scope', '=', 'all')
             .where('u.is_active', '=', 1)
             .where(sql<number>`coalesce(s.receive_email, 1)`, '=', 1)
             .orderBy('u.id')

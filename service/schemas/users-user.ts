@@ -20,6 +20,14 @@ export const Profile = Type.Object({
   patient_id: Type.String(),
   status: Type.String(),
   linked_at: Type.String(),
+  /** What the link opens: everything, or appointments and billing only. */
+  scope: Type.Union([Type.Literal('all'), Type.Literal('appointments_billing')]),
+  /** The last day the link opens the record; null for no end day. */
+  access_until: Type.Union([Type.String(), Type.Null()]),
+  /** "self" for the patient's own account; null where not known. */
+  relationship: Type.Union([Type.String(), Type.Null()]),
+  /** The account is the patient's own. */
+  is_self: Type.Boolean(),
   patient: Type.Object({
     fname: Type.String(),
     mname: MaybeString(),

@@ -26,7 +26,7 @@ export const appointmentRequestRoutes: FastifyPluginAsyncTypebox = async (app) =
     '/',
     { ...patient, schema: { querystring: RequestListQuery, response: { 200: RequestPage } } },
     async (req) => {
-      const scope = await patientScope(db, req, callerOf(req).user.id)
+      const scope = await patientScope(db, req, callerOf(req).user.id, false, 'appointments')
       return pagedQuery(req, {
         from: db.selectFrom('appointment_requests').where(scope.where()),
         // A move or a cancel names its appointment as the patient knows it: its type, reference and start.

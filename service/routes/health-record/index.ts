@@ -58,7 +58,7 @@ export const healthRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function linkedPatient(req: FastifyRequest): Promise<string> {
     const id = (req.query as { patient_id?: string }).patient_id?.trim()
     if (!id) throw new ApiFailure(400, { patient_id: ['This field is required.'] })
-    if (!(await isLinked(db, callerOf(req).user.id, id)))
+    if (!(await isLinked(db, callerOf(req).user.id, id, app.now())))
       throw fail(403, 'This patient is not linked to your account.')
     return id
   }
@@ -146,7 +146,7 @@ export const healthRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const check = checkAfterSchema(req)
       const body = req.body
       const patientId = check.has('patient_id') ? '' : body.patient_id.trim()
-      if (patientId && !(await isLinked(db, user.id, patientId)))
+      if (patientId && !(await isLinked(db, user.id, patientId, app.now())))
         throw fail(403, 'This patient is not linked to your account.')
       const medicationId = check.has('medication_id') ? 0 : Number(body.medication_id)
       const medicine =

@@ -10,6 +10,7 @@ import { ApiFailure, checkAfterSchema, forbidden, notFound } from '../../http.ts
 import { LIMITS } from '../../domain/limits.ts'
 import { pagedQuery } from '../../paging.ts'
 import { isLinked, patientScope, type PatientScope } from '../../domain/records.ts'
+import { liveLink, scopeOpens, visibleNotification } from '../../domain/patientAccess.ts'
 import { sql } from 'kysely'
 import { forUpdate } from '../../sql.ts'
 import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
@@ -94,10 +95,14 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function ownThread(req: FastifyRequest, idText: string, patientId: string | undefined) {
     const userId = callerOf(req).user.id
     const asked = patientId?.trim()
-    if (asked && !(await isLinked(db, userId, asked)))
+    if (asked && !(await isLinked(db, userId, asked, app.now())))
       throw forbidden('This patient is not linked to your account.')
     const thread = await findThread(db, idText)
-    if (!thread || !(await isLinked(db, userId, thread.patient_id)) || (asked && asked !== thread.patient_id))
+    if (
+      !thread ||
+      !(await isLinked(db, userId, thread.patient_id, app.now())) ||
+      (asked && asked !== thread.patient_id)
+    )
       throw notFound()
     return thread
   }
@@ -176,29 +181,35 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...patient, schema: { response: { 200: UnreadByPatient } } },
     async (req) => {
       const { user } = callerOf(req)
-      const linked = (
-        await db
-          .selectFrom('patient_links')
-          .select('patient_id')
-          .where('user_id', '=', user.id)
-          .where('status', '=', 'linked')
-          .orderBy('id')
-          .execute()
-      ).map((r) => r.patient_id)
-      if (!linked.length) return { results: [] }
-      const messages = await db
-        .selectFrom('messages as m')
-        .innerJoin('message_threads as t', 't.id', 'm.thread_id')
-        .select((eb) => ['t.patient_id', eb.fn.countAll<number>().as('n')])
-        .where('t.patient_id', 'in', linked)
-        .where('m.sender_kind', '=', 'staff')
-        .where('m.received', 'is', null)
-        .groupBy('t.patient_id')
+      const now = app.now()
+      // Every live link has its row; messages count only where the link opens the whole record.
+      const links = await db
+        .selectFrom('patient_links as l')
+        .innerJoin('patients as p', 'p.id', 'l.patient_id')
+        .select(['l.patient_id', 'l.scope'])
+        .where('l.user_id', '=', user.id)
+        .where(liveLink(now))
+        .orderBy('l.id')
         .execute()
+      const linked = links.map((r) => r.patient_id)
+      if (!linked.length) return { results: [] }
+      const full = links.filter((l) => scopeOpens(l.scope, 'record')).map((l) => l.patient_id)
+      const messages = !full.length
+        ? []
+        : await db
+            .selectFrom('messages as m')
+            .innerJoin('message_threads as t', 't.id', 'm.thread_id')
+            .select((eb) => ['t.patient_id', eb.fn.countAll<number>().as('n')])
+            .where('t.patient_id', 'in', full)
+            .where('m.sender_kind', '=', 'staff')
+            .where('m.received', 'is', null)
+            .groupBy('t.patient_id')
+            .execute()
       const notes = await db
         .selectFrom('notifications')
         .select((eb) => ['patient_id', eb.fn.countAll<number>().as('n')])
         .where('patient_id', 'in', linked)
+        .where(visibleNotification(user.id, now))
         .where('is_read', '=', 0)
         .groupBy('patient_id')
         .execute()
@@ -238,7 +249,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
             pool = check.has('pool') ? undefined : await poolNamed(db, sent.pool)
             if (!check.has('pool') && !pool) check.add('pool', "Choose one of the hospital's teams.")
             check.done()
-            if (!(await isLinked(db, user.id, sent.patient_id.trim())))
+            if (!(await isLinked(db, user.id, sent.patient_id.trim(), app.now())))
               throw forbidden('This patient is not linked to your account.')
             about = await readAbout(db, sent.patient_id.trim(), fields)
           },

@@ -3,7 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, notFound } from '../../http.ts'
 import { pagedQuery } from '../../paging.ts'
-import { notificationRecord, patientScope, type NotificationRow } from '../../domain/records.ts'
+import { notificationRecord, notificationScope, type NotificationRow } from '../../domain/records.ts'
+import { visibleNotification } from '../../domain/patientAccess.ts'
 import { forUpdate } from '../../sql.ts'
 import type { Static } from 'typebox'
 import {
@@ -53,19 +54,13 @@ const list = { ...patient, prefixTrailingSlash: 'slash' } as const
 export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  /** One notification of a patient linked to the caller; anybody else's does not exist. */
+  /** One notification the caller's links let it see; anybody else's does not exist. */
   async function ownNotification(userId: number, idText: string): Promise<NotificationRow> {
     const row = await db
       .selectFrom('notifications')
       .selectAll()
       .where('id', '=', Number(idText))
-      .where('patient_id', 'in', (eb) =>
-        eb
-          .selectFrom('patient_links')
-          .select('patient_id')
-          .where('user_id', '=', userId)
-          .where('status', '=', 'linked'),
-      )
+      .where(visibleNotification(userId, app.now()))
       .executeTakeFirst()
     if (!row) throw notFound()
     return row
@@ -76,9 +71,9 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...list, schema: { querystring: ListQuery, response: { 200: NotificationPage } } },
     async (req) => {
       const { user } = callerOf(req)
-      const scope = await patientScope(db, req, user.id)
+      const visible = await notificationScope(db, req, user.id)
       return pagedQuery(req, {
-        from: db.selectFrom('notifications').where(scope.where()),
+        from: db.selectFrom('notifications').where(visible),
         select: (q) => q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
         map: notification,
       })
@@ -91,12 +86,12 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { user } = callerOf(req)
       // The portal names no patient here; an optional patient_id narrows it, and is checked like any other.
-      const scope = await patientScope(db, req, user.id)
+      const visible = await notificationScope(db, req, user.id)
       const { numUpdatedRows } = await db
         .updateTable('notifications')
         .set({ is_read: 1 })
         .where('is_read', '=', 0)
-        .where(scope.where())
+        .where(visible)
         .executeTakeFirstOrThrow()
       return { detail: 'All notifications marked as read.', updated: Number(numUpdatedRows) }
     },

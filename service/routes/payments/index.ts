@@ -61,7 +61,8 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .executeTakeFirst()) as PatientRow | undefined
     // A link that carries only the portal id sends it as the EMR ID as well.
     const named = patient !== undefined && (!emrId || emrId === patient.emr_id || emrId === patient.id)
-    if (caller && named && (await isLinked(db, caller.user.id, patient.id))) return patient
+    if (caller && named && (await isLinked(db, caller.user.id, patient.id, app.now(), 'billing')))
+      return patient
     // Asked before the record is looked at, so that a known and an unknown EMR ID answer alike.
     if (!dob && !phone) {
       throw fail(400, 'Enter the phone number or date of birth on the record as well as the EMR ID.')
@@ -198,7 +199,7 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       check.done()
       // Each payment is a row that anybody may write, so starting them is limited.
       await app.limits.attempt(
-        caller && (await isLinked(db, caller.user.id, patient!.id))
+        caller && (await isLinked(db, caller.user.id, patient!.id, app.now(), 'billing'))
           ? [[LIMITS.paymentAccount, `user:${caller.user.id}`]]
           : [
               [LIMITS.paymentAddress, req.ip],

@@ -114,7 +114,7 @@ describe('the patient list', () => {
 
   it('pages on the service and counts the linked accounts', async () => {
     const { body } = await asStaff('GET', '/api/private/staff/patients/?page_size=2')
-    expect(body.count).toBe(4)
+    expect(body.count).toBe(5)
     expect(body.results).toHaveLength(2)
     expect(body.next).toContain('page=2')
     const amaka = (await asStaff('GET', '/api/private/staff/patients/?search=Amaka')).body.results[0]

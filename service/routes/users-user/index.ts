@@ -37,6 +37,7 @@ import {
   isLinked,
   labResultRecord,
   notificationRecord,
+  notificationScope,
   outstandingRecord,
   patientScope,
   type PatientRow,
@@ -46,6 +47,16 @@ import { observationsOf } from '../../domain/observations.ts'
 import { matchLinkCode } from '../../domain/linkCodes.ts'
 import { fullReceipt, receiptColumns, type ReceiptRow } from '../../domain/receipts.ts'
 import { dialectOf, forUpdate } from '../../sql.ts'
+import {
+  dayText,
+  isOwnAccount,
+  linkTerms,
+  liveLink,
+  liveLinkOf,
+  type LinkScope,
+  type PatientArea,
+} from '../../domain/patientAccess.ts'
+import { hospitalDay } from '../../../src/core/hospitalDay.ts'
 
 const { max: LINK_MAX_FAILURES, windowMs: LINK_WINDOW_MS } = LINK_FAILURES
 
@@ -68,18 +79,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   /** The caller's patients the query names (one linked patient, or all of them), as a condition. */
-  const scopeOf = (req: FastifyRequest) => patientScope(db, req, callerOf(req).user.id)
+  const scopeOf = (req: FastifyRequest, area: PatientArea) =>
+    patientScope(db, req, callerOf(req).user.id, false, area)
 
   app.get(
     '/profiles/',
     { ...patient, schema: { querystring: AccountPageQuery, response: { 200: ProfilePage } } },
     async (req) =>
       pagedQuery(req, {
+        // Only the links that still open something: one ended or past its end leaves the list.
         from: db
           .selectFrom('patient_links as l')
           .innerJoin('patients as p', 'p.id', 'l.patient_id')
-          .where('l.user_id', '=', callerOf(req).user.id),
-        countFrom: db.selectFrom('patient_links as l').where('l.user_id', '=', callerOf(req).user.id),
+          .where('l.user_id', '=', callerOf(req).user.id)
+          .where(liveLink(app.now())),
         select: (from) =>
           from
             .select([
@@ -87,6 +100,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
               'l.patient_id',
               'l.status',
               'l.linked_at',
+              'l.scope',
+              'l.access_until',
+              'l.relationship',
+              'l.is_self',
               'p.fname',
               'p.mname',
               'p.lname',
@@ -98,6 +115,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           patient_id: r.patient_id,
           status: r.status,
           linked_at: r.linked_at,
+          scope: r.scope as LinkScope,
+          access_until: r.access_until,
+          relationship: r.is_self ? 'self' : r.relationship,
+          is_self: r.is_self === 1,
           patient: compact({
             fname: r.fname,
             mname: r.mname,
@@ -121,7 +142,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectAll()
         .where((eb) => eb.or([eb('id', '=', patientId), eb('emr_id', '=', patientId)]))
         .executeTakeFirst()) as PatientRow | undefined
-      if (patient && (await isLinked(db, user.id, patient.id))) {
+      if (patient && (await liveLinkOf(db, user.id, patient.id, app.now()))) {
         throw linkRefusal('This patient is already linked to your account.')
       }
       // Wrong codes are counted per account, so one account cannot walk through the code space. The
@@ -165,7 +186,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (phoneDiffers || nameDiffers) {
         throw linkRefusal("The phone number or last name does not match this patient's record.")
       }
+      // Shared access with an end day that has passed opens nothing.
+      if (match.access_until && match.access_until < hospitalDay(app.now())) {
+        throw linkRefusal('The access this code shares has already ended.')
+      }
       const at = new Date(app.now()).toISOString()
+      const terms = linkTerms(isOwnAccount(user, patient), patient.date_of_birth, app.now())
+      // A code an account holder shared (not one the hospital issued) is remembered as theirs to end.
+      const sharer = match.issued_by
+        ? await db
+            .selectFrom('users')
+            .select(['id', 'is_staff'])
+            .where('id', '=', match.issued_by)
+            .executeTakeFirst()
+        : undefined
       // The code is spent and the link made together; of two requests racing with one code, one wins.
       const linked = await db.transaction().execute(async (trx) => {
         const spent = await trx
@@ -176,6 +210,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .returning('id')
           .executeTakeFirst()
         if (!spent) return false
+        // A link that no longer opens anything (past its end) gives way to the new one.
+        await trx
+          .deleteFrom('patient_links')
+          .where('user_id', '=', user.id)
+          .where('patient_id', '=', patient.id)
+          .execute()
         await trx
           .insertInto('patient_links')
           .values({
@@ -184,12 +224,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
             status: 'linked',
             linked_at: at,
             link_code_id: match.id,
+            scope: match.scope,
+            access_until: match.access_until,
+            relationship: terms.is_self ? 'self' : null,
+            shared_by: sharer && !sharer.is_staff ? sharer.id : null,
+            ...terms,
           })
           .execute()
+        const shared = match.scope === 'all' ? '' : ' for appointments and billing only'
+        const until = match.access_until ? ` until ${dayText(match.access_until)}` : ''
         await logAccess(trx, user, app.now(), {
           patientId: patient.id,
           action: 'link_account',
-          summary: `Linked the account ${user.email} with a link code`,
+          summary: `Linked the account ${user.email} with a link code${shared}${until}`,
         })
         return true
       })
@@ -200,7 +247,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/appointments/', scoped(AppointmentPage), async (req) => {
-    const scope = await scopeOf(req)
+    const scope = await scopeOf(req, 'appointments')
     const now = new Date(app.now()).toISOString()
     // As a patient reads them: the coming ones first, soonest first, then the past ones, newest first
     // (one without a time last).
@@ -219,7 +266,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/lab_results/', scoped(LabResultPage), async (req) => {
-    const scope = await scopeOf(req)
+    const scope = await scopeOf(req, 'record')
     const list = await pagedQuery(req, {
       from: db.selectFrom('lab_results').where(scope.where()),
       // Newest report first, else by when the specimen was taken; one with neither last.
@@ -247,9 +294,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The service answers at this misspelled path; the portal asks for it so.
   app.get('/notificaitons/', scoped(NotificationPage), async (req) => {
-    const scope = await scopeOf(req)
+    const visible = await notificationScope(db, req, callerOf(req).user.id)
     return pagedQuery(req, {
-      from: db.selectFrom('notifications').where(scope.where()),
+      from: db.selectFrom('notifications').where(visible),
       select: (from) => from.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
       map: (row) => notificationRecord(row) as Static<typeof Notification>,
     })
@@ -263,7 +310,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .select('p.credit_kobo')
 
   app.get('/bills/', scoped(BillPage), async (req) => {
-    const scope = await scopeOf(req)
+    const scope = await scopeOf(req, 'billing')
     return pagedQuery(req, {
       from: db
         .selectFrom('bills as b')
@@ -287,7 +334,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = callerOf(req)
       const bill = await billsWithCredit().where('b.id', '=', Number(req.params.id)).executeTakeFirst()
       // A bill of somebody else's patient does not exist for this caller.
-      if (!bill || !(await isLinked(db, user.id, bill.patient_id))) throw notFound()
+      if (!bill || !(await isLinked(db, user.id, bill.patient_id, app.now(), 'billing'))) throw notFound()
       const patient = await db
         .selectFrom('patients')
         .select(['id', 'emr_id', 'fname', 'lname'])
@@ -332,7 +379,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where((eb) => eb.or([eb('p.payment_no', '=', reference), eb('p.gateway_ref', '=', reference)]))
         .where('p.status', '=', 'successful')
         .executeTakeFirst()
-      if (!row || !(await isLinked(db, user.id, row.patient_id))) throw notFound()
+      if (!row || !(await isLinked(db, user.id, row.patient_id, app.now(), 'billing'))) throw notFound()
       return fullReceipt(db, row as ReceiptRow)
     },
   )
@@ -344,7 +391,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!req.query.patient_id?.trim()) {
         throw new ApiFailure(400, { patient_id: ['This field is required.'] })
       }
-      const scope = await scopeOf(req)
+      const scope = await scopeOf(req, 'billing')
       const patient = (await db
         .selectFrom('patients')
         .selectAll()

@@ -26,8 +26,14 @@ describe('linked profiles', () => {
       patient_id: 'KPH-1001',
       status: 'linked',
       linked_at: expect.any(String),
+      scope: 'all',
+      access_until: null,
+      relationship: 'self',
+      is_self: true,
       patient: { fname: 'Amaka', mname: 'Chidinma', lname: 'Okafor', patient_id: '204517' },
     })
+    // The child's link is a parent's: not the patient's own account.
+    expect(body.results[1]).toMatchObject({ is_self: false, relationship: 'parent' })
     expect(body.results[1].patient).toEqual({ fname: 'Chukwudi', lname: 'Okafor', patient_id: '204518' })
   })
 })
