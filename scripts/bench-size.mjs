@@ -22,8 +22,10 @@ const loaderEntry = refs(html, /<script[^>]+data-entry="([^"]+)"/g)
 const loaderPreloads = [...html.matchAll(/<script[^>]+data-preload="([^"]+)"/g)].flatMap((m) =>
   JSON.parse(unescape(m[1])).map((href) => href.replace(/^\//, '')),
 )
-const scripts = [...refs(html, /<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...loaderEntry]
-const preloads = [...refs(html, /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g), ...loaderPreloads]
+// What a <template> holds is fetched only on a later use (the next screen of a sign-in).
+const loaded = html.replace(/<template[^>]*>[\s\S]*?<\/template>/g, '')
+const scripts = [...refs(loaded, /<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...loaderEntry]
+const preloads = [...refs(loaded, /<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g), ...loaderPreloads]
 // Outside <noscript>, a stylesheet in the head without a print-only media blocks the first paint;
 // one held in a <template> is brought in by the app after it.
 const page = html.replace(/<noscript>[\s\S]*?<\/noscript>/g, '')

@@ -206,6 +206,24 @@ function paintFirst(page, { keepSplash = false } = {}) {
     .replace('</body>', `${loader}</body>`)
 }
 
+// What a sign-in at a start page opens: the signed-in route table, the patient frame and the dashboard.
+// The page holds their links back and fetches them as the sign-in is sent (src/core/lateStyles.ts), so
+// they come beside the sign-in's answer instead of one after another once it is in.
+const SHELL_MODULES = ['src/signedInRoutes.ts', 'src/accessGuard.ts', 'src/layouts/frames.ts', STORE_MODULE]
+const NEXT_SCREEN_MODULES = [
+  ...SHELL_MODULES,
+  'src/layouts/patient/PatientLayout.vue',
+  'src/screens/portal/dashboard.vue',
+]
+function withNextScreen(page) {
+  const { scripts, styles } = assetsOf(NEXT_SCREEN_MODULES)
+  const links = [
+    ...styles.map((href) => `<link rel="preload" as="style" crossorigin href="${href}">`),
+    ...scripts.map((href) => `<link rel="modulepreload" crossorigin href="${href}">`),
+  ]
+  return page.replace('</head>', `  <template id="next-screen">${links.join('')}</template>\n  </head>`)
+}
+
 const { pages, patterns } = plan()
 const written = {}
 const documents = {}
@@ -213,7 +231,8 @@ for (const { record, url, notFound } of pages) {
   const drawn = await render(record, url)
   const modules = drawn.startScreen ? drawn.modules : [...drawn.modules, STORE_MODULE, EARLY_INPUT_MODULE]
   const laidOut = lateStyles(await beasties.process(documentFor({ ...drawn, modules })))
-  const page = paintFirst(laidOut, { keepSplash: drawn.startScreen })
+  const drawnPage = paintFirst(laidOut, { keepSplash: drawn.startScreen })
+  const page = drawn.startScreen ? withNextScreen(drawnPage) : drawnPage
   const file = notFound ? '404.html' : record.path === '/' ? 'index.html' : `${record.path.slice(1)}.html`
   await mkdir(dirname(`${dist}${file}`), { recursive: true })
   await writeFile(`${dist}${file}`, page)
@@ -229,7 +248,7 @@ written['shell.html'] = lateStyles(
       title: DEFAULT_TITLE,
       description: DEFAULT_DESCRIPTION,
       // What every signed-in path loads first, whichever screen it turns out to be.
-      modules: ['src/signedInRoutes.ts', 'src/accessGuard.ts', 'src/layouts/frames.ts', STORE_MODULE],
+      modules: SHELL_MODULES,
     }).replace(' data-prerendered=""', ''),
   ),
 )

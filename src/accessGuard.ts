@@ -3,6 +3,7 @@
 import { watch } from 'vue'
 import type { RouteLocationNormalized, Router } from '@/core/router'
 import { hasSessionKey, idleTooLong, sessionStore } from './core/session'
+import { loadFrame } from './layouts/frames'
 
 const LOGIN_OF_FRAME = { admin: '/admin/login', patient: '/login' } as const
 
@@ -22,6 +23,13 @@ export async function endIdleSession(to: RouteLocationNormalized): Promise<void>
   if (!idleTooLong(to.meta.layout === 'admin')) return
   const { authService } = await import('./core/authService')
   await authService.signOut()
+}
+
+/** `signInRedirect`, and when `to` opens, its frame's code loading beside its screen's. */
+export function openOrRedirect(to: RouteLocationNormalized): string | undefined {
+  const redirect = signInRedirect(to)
+  if (!redirect) loadFrame(to.meta.layout)
+  return redirect
 }
 
 /** A key cleared while a signed-in path is shown (a 401 anywhere, a sign-out) leads to the login too. */

@@ -267,7 +267,7 @@ export function installAccessGuard(router: Router) {
     })
     const [loaded] = await Promise.all([guard, loadFrames()])
     await loaded.endIdleSession(to)
-    return loaded.signInRedirect(to) ?? true
+    return loaded.openOrRedirect(to) ?? true
   })
 }
 

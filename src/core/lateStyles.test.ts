@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadLateStyles } from './lateStyles'
+import { loadLateStyles, loadNextScreen } from './lateStyles'
 
 afterEach(() => {
   document.head.innerHTML = ''
@@ -27,5 +27,18 @@ describe('stylesheets held back by a prerendered document', () => {
     document.head.innerHTML = '<link rel="stylesheet" href="/assets/index.css">'
     loadLateStyles()
     expect(sheets()).toEqual(['/assets/index.css'])
+  })
+})
+
+describe('the next screen held back by a start page', () => {
+  it('is fetched ahead once, its links moved into the head', () => {
+    document.head.innerHTML =
+      '<template id="next-screen"><link rel="modulepreload" crossorigin href="/assets/shared.js">' +
+      '<link rel="preload" as="style" crossorigin href="/assets/patient-frame.css"></template>'
+    loadNextScreen()
+    loadNextScreen()
+    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+    expect(links).toEqual(['modulepreload /assets/shared.js', 'preload /assets/patient-frame.css'])
+    expect(document.getElementById('next-screen')).toBeNull()
   })
 })

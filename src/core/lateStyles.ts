@@ -29,3 +29,15 @@ export function loadLateStylesAfterPaint(): void {
   // A hidden tab draws no frames.
   setTimeout(load, 1000)
 }
+
+/**
+ * Fetches ahead, once, the code of the screen a sign-in opens, which a start page holds in `<template
+ * id="next-screen">` (written by the build's prerender): it comes beside the sign-in's request instead
+ * of one file after another once the answer is in.
+ */
+export function loadNextScreen(doc: Document = document): void {
+  const held = doc.getElementById('next-screen')
+  if (!(held instanceof HTMLTemplateElement)) return
+  held.remove()
+  doc.head.append(held.content)
+}
