@@ -2,8 +2,9 @@
 // on every route; the frame only keeps a limited link from meeting those refusals.
 import type { AccessScope } from './familyAccessApi'
 
-// The account's own places (settings, who can see the patient) belong to every link.
-const LIMITED_OPENS = ['/dashboard', '/appointments', '/billing', '/settings', '/family']
+// The account's own places (settings, who can see the patient) belong to every link; the service shows a
+// limited link only the appointment and billing notifications.
+const LIMITED_OPENS = ['/dashboard', '/appointments', '/billing', '/notifications', '/settings', '/family']
 
 /** True when a link of the scope opens the frame's path (its own or one below it). */
 export function scopeOpens(scope: AccessScope | undefined, path: string): boolean {
@@ -13,4 +14,4 @@ export function scopeOpens(scope: AccessScope | undefined, path: string): boolea
 
 /** The plain line a limited link is shown where the rest of the record would be. */
 export const limitedAccessText = (name: string) =>
-  `Your access to ${name} covers appointments and billing only, so results, the health record, messages and notifications are not shown here.`
+  `Your access to ${name} covers appointments and billing only, so results, the health record and messages are not shown here.`

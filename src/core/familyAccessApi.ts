@@ -32,14 +32,21 @@ export interface LinkedAccount {
   is_self?: boolean
   /** The caller may end this link. */
   can_end?: boolean
+  relationship?: string | null
+  /** The link ends the day the patient turns 18 unless the patient keeps it. */
+  ends_at_18?: boolean
+  /** The caller (the patient's own account) may keep this link past 18 now. */
+  can_keep?: boolean
 }
 
 /** One opening of the record by hospital staff, from the access log. */
 export interface StaffOpening {
   name: string
+  /** The staff member's groups, or "Hospital staff". */
   role?: string
+  /** A stable name of what was done ("view_profile", "read_document", …). */
   action?: string
-  /** What was opened, in plain words ("the results"). */
+  /** What was done in the patient's words, without the moment: "Ngozi Eze opened the record". */
   summary?: string
   at: string
 }

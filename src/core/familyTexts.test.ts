@@ -12,16 +12,12 @@ beforeEach(() => {
 describe('family texts', () => {
   it.each([
     [
-      { name: 'Dr. Obi', role: 'Doctor', action: 'lab_results', at: '2027-01-03T10:00:00Z' },
-      'Dr. Obi (Doctor) opened the results on 3 Jan 2027',
+      { name: 'Dr. Obi', summary: 'Dr. Obi opened the results', at: '2027-01-03T10:00:00Z' },
+      'Dr. Obi opened the results on 3 Jan 2027',
     ],
     [
-      { name: 'Halima Bello', summary: 'the bills', at: '2027-01-02T10:00:00Z' },
-      'Halima Bello opened the bills on 2 Jan 2027',
-    ],
-    [
-      { name: 'Ada', action: 'something_new', at: '2027-01-02T10:00:00Z' },
-      'Ada opened the record on 2 Jan 2027',
+      { name: 'Halima Bello', summary: '  ', at: '2027-01-02T10:00:00Z' },
+      'Halima Bello opened the record on 2 Jan 2027',
     ],
   ])('staff opening %#', (entry, sentence) => {
     expect(staffSentence(entry)).toBe(sentence)

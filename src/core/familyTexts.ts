@@ -14,26 +14,10 @@ export function reachText(scope: AccessScope | undefined, until: string | null |
   return until ? `${scopeText(scope)} · until ${formatCalendarDate(until)}` : scopeText(scope)
 }
 
-// The access log's actions as the patient would say them.
-const OPENED: Record<string, string> = {
-  record: 'the record',
-  appointments: 'the appointments',
-  lab_results: 'the results',
-  results: 'the results',
-  bills: 'the bills',
-  payments: 'the payments',
-  documents: 'the visit documents',
-  health_record: 'the health record',
-  messages: 'the messages',
-  links: 'who can see the record',
-  link_codes: 'the link codes',
-}
-
-/** "Dr. Obi (Doctor) opened the results on 3 Jan 2027". */
+/** "Ngozi Eze opened the results on 3 Jan 2027": the service's words with the day added. */
 export function staffSentence(entry: StaffOpening): string {
-  const who = entry.role ? `${entry.name} (${entry.role})` : entry.name
-  const what = entry.summary?.trim() || OPENED[entry.action ?? ''] || 'the record'
-  return `${who} opened ${what} on ${formatDate(entry.at)}`
+  const what = entry.summary?.trim() || `${entry.name} opened the record`
+  return `${what} on ${formatDate(entry.at)}`
 }
 
 /** The family operations, named as "… is not available online yet" names them. */

@@ -14,6 +14,7 @@ import PatientLayout from './PatientLayout.vue'
 import { deferred } from '@/test/deferred'
 import { takeConsoleErrors } from '@/test/console'
 import { watchConnection } from '@/core/connection'
+import { messagesApi } from '@/core/messagesApi'
 
 vi.mock('@/core/accountApi', () => ({
   accountApi: { getProfiles: vi.fn(), linkUser: vi.fn(), getNotifications: vi.fn() },
@@ -448,18 +449,19 @@ describe('leaving the frame', () => {
 })
 
 describe('a link limited to appointments and billing', () => {
-  it('shows only what it opens, says why, and asks nothing of the rest', async () => {
+  it('shows only what it opens, says why, and asks nothing it would be refused', async () => {
     getProfiles.mockResolvedValue([{ ...AMAKA, scope: 'appointments_billing' }])
+    vi.mocked(messagesApi.unreadCount).mockClear()
     const { wrapper, router } = await setup('/results')
     expect(wrapper.find('[data-testid="screen"]').exists()).toBe(false)
     expect(wrapper.text()).toContain('Not part of your access')
     expect(wrapper.text()).toContain('Your access to Amaka Okafor covers appointments and billing only')
     const places = wrapper.findAll('nav[aria-label="Main"] a').map((a) => a.text())
-    expect(places).toEqual(expect.arrayContaining(['Home', 'Appointments', 'Billing']))
-    expect(places.join()).not.toMatch(/Results|Messages|Health record|Notifications/)
-    // No bell: its notifications would only be refused.
-    expect(wrapper.find('button[aria-haspopup="dialog"]').exists()).toBe(false)
-    expect(accountApi.getNotifications).not.toHaveBeenCalled()
+    expect(places).toEqual(expect.arrayContaining(['Home', 'Appointments', 'Billing', 'Notifications']))
+    expect(places.join()).not.toMatch(/Results|Messages|Health record/)
+    // The service shows such a link the appointment and billing notifications; messages it refuses.
+    expect(accountApi.getNotifications).toHaveBeenCalled()
+    expect(vi.mocked(messagesApi.unreadCount)).not.toHaveBeenCalled()
 
     await router.push('/appointments')
     await flushPromises()

@@ -44,7 +44,15 @@ const accessOf = (over: Partial<PatientAccess> = {}): PatientAccess => ({
       can_end: true,
     }),
   ],
-  staff: [{ name: 'Dr. Obi', role: 'Doctor', action: 'lab_results', at: '2027-01-03T10:00:00Z' }],
+  staff: [
+    {
+      name: 'Dr. Obi',
+      role: 'Care Team',
+      action: 'read_results',
+      summary: 'Dr. Obi opened the results',
+      at: '2027-01-03T10:00:00Z',
+    },
+  ],
   can_share: true,
   can_end_others: true,
   coming_of_age: null,
@@ -95,7 +103,8 @@ describe('who can see a patient', () => {
     expect(text).toContain('Since 1 May 2026 · Not opened yet')
     expect(text).toContain('Appointments and billing only · until 1 Mar 2027')
     expect(text).toContain('Last opened 2 Jan 2027')
-    expect(text).toContain('Dr. Obi (Doctor) opened the results on 3 Jan 2027')
+    expect(text).toContain('Dr. Obi opened the results on 3 Jan 2027')
+    expect(text).toContain('Care Team')
     // Only the caller's own row unlinks, only a row the caller may end ends.
     expect(wrapper.findAll('button[aria-label^="End "]')).toHaveLength(1)
   })
@@ -224,7 +233,8 @@ describe('coming of age', () => {
   it("the patient keeps every other account's access with one tap", async () => {
     const accounts = [
       account({ link_id: 21, is_you: true, is_self: true, name: 'Chidi Okafor' }),
-      account({ link_id: 22, name: 'Amaka Okafor', can_end: true }),
+      account({ link_id: 22, name: 'Amaka Okafor', can_end: true, ends_at_18: true, can_keep: true }),
+      account({ link_id: 23, name: 'Grace Okafor', can_end: true }),
     ]
     const notice = { turns_18_on: '2027-01-20', parent_access_ends_on: '2027-01-20', kept: false }
     api.getAccess.mockResolvedValueOnce(accessOf({ accounts, coming_of_age: notice }))
