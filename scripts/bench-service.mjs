@@ -5,48 +5,184 @@
 // its event loop. Each connection signs up from an address of its own and signs in as an account of its
 // own, as many users would (one account's or address's attempts count against the limits on guessing
 // and sign-up). Then the staff inbox over a seeded count of threads: the administrator's first page, a
-// pool member's and a search. Settings: BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50),
-// BENCH_EXPORT_ROWS (200000), BENCH_THREADS (100000), BENCH_PORT (4419).
+// pool member's and a search. It all runs on SQLite and then on PostgreSQL (a throwaway server started
+// as the service tests start theirs, or the one BENCH_DATABASE_URL names: its `postgres` database, as a
+// user who may create databases), each printed under its name, with the machine's load beside it.
+// Settings: BENCH_DATABASE (`sqlite`, `postgres` or `both`, the default), BENCH_ONLY (`inbox`: only the
+// staff inbox), BENCH_SECONDS (default 10), BENCH_CONNECTIONS (50), BENCH_EXPORT_ROWS (200000),
+// BENCH_THREADS (100000), BENCH_PORT (4419).
 import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import Database from 'better-sqlite3'
+import pg from 'pg'
+import { databaseUrl, startPostgres, withAdmin } from '../service/testing/postgres.ts'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const exportRows = Number(process.env.BENCH_EXPORT_ROWS ?? 200_000)
 const threadCount = Number(process.env.BENCH_THREADS ?? 100_000)
 const port = Number(process.env.BENCH_PORT ?? 4419)
+const only = process.env.BENCH_ONLY ?? ''
+const databases = { sqlite: ['sqlite'], postgres: ['postgres'], both: ['sqlite', 'postgres'] }[
+  process.env.BENCH_DATABASE ?? 'both'
+]
+if (!databases) throw new Error('BENCH_DATABASE is one of sqlite, postgres, both')
+if (only && only !== 'inbox') throw new Error('BENCH_ONLY is empty or inbox')
 const password = 'Bench#2026'
 const staffPassword = process.env.STAFF_PASSWORD ?? 'Staff@2026'
-// A file rather than memory, so that this process can add the export's rows beside the service.
-const dataDir = mkdtempSync(join(tmpdir(), 'korva-bench-'))
-const databaseFile = join(dataDir, 'bench.sqlite')
 
-const service = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_FILE: databaseFile,
-    DATABASE_URL: '',
-    CLIENT_DIR: '',
-    DEMO_MODE: '0',
-    // Only to read the sign-up codes of the bench accounts.
-    KORVA_TEST_HOOKS: '1',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const stop = () => {
-  service.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
+/** The database under test: where the service keeps its data and how rows are added beside it. */
+let store
+
+/** SQLite: a file rather than memory, so that this process can add rows beside the service. */
+function sqliteStore() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korva-bench-'))
+  const file = join(dataDir, 'bench.sqlite')
+  const run = (work) => {
+    const db = new Database(file)
+    db.pragma('busy_timeout = 10000')
+    try {
+      db.transaction(() => work(db))()
+      // What a database that has run for a while knows about its tables.
+      db.exec('ANALYZE')
+    } finally {
+      db.close()
+    }
+  }
+  return {
+    name: 'SQLite',
+    env: { DATABASE_FILE: file, DATABASE_URL: '' },
+    addPayments(count) {
+      run((db) => {
+        const insert = db.prepare(
+          `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
+             status, created_at, completed_at) VALUES (?, ?, 'KPH-1001', ?, 'bench@korva.example', 1, 'sandbox',
+             'successful', ?, ?)`,
+        )
+        for (let i = 0; i < count; i++) {
+          const at = new Date(start + i * 60_000).toISOString()
+          insert.run(`BENCH-${i}`, `SBX-BENCH-${i}`, 100_000 + i, at, at)
+        }
+      })
+    },
+    addThreads(count) {
+      run((db) => {
+        const pools = db
+          .prepare('SELECT id FROM message_pools ORDER BY id')
+          .all()
+          .map((r) => r.id)
+        const insert = db.prepare(
+          `INSERT INTO message_threads (patient_id, account_id, pool_id, subject, status, created_at,
+             last_message_at, last_text, last_kind, unread_staff) VALUES (?, 1, ?, ?, 'open', ?, ?, ?, 'account', 1)`,
+        )
+        for (let i = 0; i < count; i++) {
+          const at = new Date(start + i * 60_000).toISOString()
+          insert.run(
+            i % 2 ? 'KPH-1001' : 'KPH-1002',
+            pools[i % pools.length],
+            `Question ${i}`,
+            at,
+            at,
+            `Text ${i}`,
+          )
+        }
+      })
+    },
+    async close() {
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
-process.on('exit', stop)
 
-const agent = new Agent({ keepAlive: true, maxSockets: connections })
+/** PostgreSQL: a database of its own on the named server, or on a throwaway one. */
+async function postgresStore() {
+  const server = process.env.BENCH_DATABASE_URL ? undefined : await startPostgres()
+  const serverUrl = process.env.BENCH_DATABASE_URL ?? server.url
+  const name = `korva_bench_${process.pid}`
+  await withAdmin(serverUrl, (admin) => admin.query(`CREATE DATABASE ${name}`))
+  const url = databaseUrl(serverUrl, name)
+  const run = async (work, table) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await work(client)
+      // As autovacuum leaves a table some time after a bulk insert: its visibility map and statistics.
+      await client.query(`VACUUM ANALYZE ${table}`)
+    } finally {
+      await client.end()
+    }
+  }
+  const isoOf = (i) =>
+    `to_char(timestamp '2025-01-01' + ${i} * interval '1 minute', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+  return {
+    name: 'PostgreSQL',
+    env: { DATABASE_URL: url },
+    addPayments: (count) =>
+      run(
+        (db) =>
+          db.query(
+            `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id,
+               portal, status, created_at, completed_at)
+             SELECT 'BENCH-' || i, 'SBX-BENCH-' || i, 'KPH-1001', 100000 + i, 'bench@korva.example', 1, 'sandbox',
+               'successful', ${isoOf('i')}, ${isoOf('i')}
+             FROM generate_series(0, $1::int - 1) AS i`,
+            [count],
+          ),
+        'payments',
+      ),
+    addThreads: (count) =>
+      run(async (db) => {
+        const pools = (await db.query('SELECT id FROM message_pools ORDER BY id')).rows.map((r) => r.id)
+        await db.query(
+          `INSERT INTO message_threads (patient_id, account_id, pool_id, subject, status, created_at,
+             last_message_at, last_text, last_kind, unread_staff)
+           SELECT CASE WHEN i % 2 = 1 THEN 'KPH-1001' ELSE 'KPH-1002' END, 1, ($2::int[])[i % $3 + 1],
+             'Question ' || i, 'open', ${isoOf('i')}, ${isoOf('i')}, 'Text ' || i, 'account', 1
+           FROM generate_series(0, $1::int - 1) AS i`,
+          [count, pools, pools.length],
+        )
+      }, 'message_threads'),
+    async close() {
+      if (server) return server.stop()
+      await withAdmin(serverUrl, (admin) => admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+    },
+  }
+}
+
+const start = Date.parse('2025-01-01T00:00:00Z')
+let service
+
+async function startService() {
+  service = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ...store.env,
+      CLIENT_DIR: '',
+      DEMO_MODE: '0',
+      // Only to read the sign-up codes of the bench accounts.
+      KORVA_TEST_HOOKS: '1',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  await waitForService()
+}
+
+async function stopService() {
+  if (!service || service.exitCode !== null) return
+  const exited = once(service, 'exit')
+  service.kill('SIGTERM')
+  await exited
+}
+process.on('exit', () => service?.kill('SIGTERM'))
+
+let agent
 
 /**
  * One request; resolves with the status, the body text and its length. `from` sends it from another
@@ -143,54 +279,6 @@ async function makeAccount(n) {
   return { email, key: JSON.parse(verified.text).key }
 }
 
-/** Adds `count` payments for the export, straight into the service's database file. */
-function addPayments(count) {
-  const db = new Database(databaseFile)
-  db.pragma('busy_timeout = 10000')
-  const insert = db.prepare(
-    `INSERT INTO payments (payment_no, gateway_ref, patient_id, amount_kobo, email, payment_method_id, portal,
-       status, created_at, completed_at) VALUES (?, ?, 'KPH-1001', ?, 'bench@korva.example', 1, 'sandbox',
-       'successful', ?, ?)`,
-  )
-  const start = Date.parse('2025-01-01T00:00:00Z')
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const at = new Date(start + i * 60_000).toISOString()
-      insert.run(`BENCH-${i}`, `SBX-BENCH-${i}`, 100_000 + i, at, at)
-    }
-  })()
-  db.close()
-}
-
-/** Adds `count` open threads over the demo's pools and patients, straight into the database file. */
-function addThreads(count) {
-  const db = new Database(databaseFile)
-  db.pragma('busy_timeout = 10000')
-  const pools = db
-    .prepare('SELECT id FROM message_pools ORDER BY id')
-    .all()
-    .map((r) => r.id)
-  const insert = db.prepare(
-    `INSERT INTO message_threads (patient_id, account_id, pool_id, subject, status, created_at, last_message_at,
-       last_text, last_kind, unread_staff) VALUES (?, 1, ?, ?, 'open', ?, ?, ?, 'account', 1)`,
-  )
-  const start = Date.parse('2025-01-01T00:00:00Z')
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const at = new Date(start + i * 60_000).toISOString()
-      insert.run(
-        i % 2 ? 'KPH-1001' : 'KPH-1002',
-        pools[i % pools.length],
-        `Question ${i}`,
-        at,
-        at,
-        `Text ${i}`,
-      )
-    }
-  })()
-  db.close()
-}
-
 /** One export of every receipt, while a small request goes out every 20 ms; prints both. */
 async function exportWhileServing(staffKey) {
   const small = []
@@ -221,10 +309,21 @@ async function exportWhileServing(staffKey) {
   return csv.status === 200 ? 0 : 1
 }
 
-try {
-  await waitForService()
+const load = () =>
+  `load average ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ')}`
+
+const staffLogin = async (email) =>
+  JSON.parse(
+    (await send('POST', '/api/private/staff/staff_login/', { body: { email, password: staffPassword } }))
+      .text,
+  ).key
+
+/** The general requests and the export; the number of failed requests. */
+async function general(staffKey) {
   const accounts = await Promise.all(Array.from({ length: connections }, (_, n) => makeAccount(n)))
-  console.log(`\nDemo service under load: ${connections} connections, ${seconds} s each\n`)
+  console.log(`Demo service under load: ${connections} connections, ${seconds} s each (${load()})\n`)
   let failures = await run('sign-in', (n) =>
     send('POST', '/api/users/auth/login/', { body: { credential: accounts[n].email, password } }),
   )
@@ -234,33 +333,46 @@ try {
   })
   const key = JSON.parse(demo.text).key
   failures += await run('appointments list', () => send('GET', '/api/users/user/appointments/', { key }))
-  const staff = await send('POST', '/api/private/staff/staff_login/', {
-    body: { email: 'staff@korva.example', password: staffPassword },
-  })
-  const staffKey = JSON.parse(staff.text).key
   failures += await run('staff list', () => send('GET', '/api/private/staff/', { key: staffKey }))
   // A right answer is no guess, so it never runs into the limit on failed lookups.
   failures += await run('guest lookup', () =>
     send('GET', '/api/payments/utils/outstanding_amount/?emr_id=204517&dob=1988-04-12'),
   )
-  addPayments(exportRows)
+  await store.addPayments(exportRows)
   console.log('')
   failures += await exportWhileServing(staffKey)
-
-  addThreads(threadCount)
-  const member = await send('POST', '/api/private/staff/staff_login/', {
-    body: { email: 'adaeze.umeh@korva.example', password: staffPassword },
-  })
-  const memberKey = JSON.parse(member.text).key
-  console.log(`\nStaff inbox over ${threadCount} more threads\n`)
-  const inbox = '/api/private/staff/messages/'
-  failures += await run('inbox, admin', () => send('GET', inbox, { key: staffKey }))
-  failures += await run('inbox, member', () => send('GET', inbox, { key: memberKey }))
-  failures += await run('inbox, search', () =>
-    send('GET', `${inbox}?search=${encodeURIComponent('Question 4242')}`, { key: staffKey }),
-  )
-  if (failures) process.exitCode = 1
-} finally {
-  agent.destroy()
-  stop()
+  console.log('')
+  return failures
 }
+
+/** The staff inbox over the seeded threads; the number of failed requests. */
+async function inbox(staffKey) {
+  await store.addThreads(threadCount)
+  const memberKey = await staffLogin('adaeze.umeh@korva.example')
+  console.log(`Staff inbox over ${threadCount} more threads (${load()})\n`)
+  const path = '/api/private/staff/messages/'
+  let failures = await run('inbox, admin', () => send('GET', path, { key: staffKey }))
+  failures += await run('inbox, member', () => send('GET', path, { key: memberKey }))
+  failures += await run('inbox, search', () =>
+    send('GET', `${path}?search=${encodeURIComponent('Question 4242')}`, { key: staffKey }),
+  )
+  return failures
+}
+
+let failures = 0
+for (const database of databases) {
+  store = database === 'sqlite' ? sqliteStore() : await postgresStore()
+  agent = new Agent({ keepAlive: true, maxSockets: connections })
+  try {
+    console.log(`\n== ${store.name} ==\n`)
+    await startService()
+    const staffKey = await staffLogin('staff@korva.example')
+    if (only !== 'inbox') failures += await general(staffKey)
+    failures += await inbox(staffKey)
+  } finally {
+    agent.destroy()
+    await stopService()
+    await store.close()
+  }
+}
+if (failures) process.exitCode = 1

@@ -15,6 +15,7 @@ import * as caselessGroupNames from './0011-caseless-group-names.ts'
 import * as inboxOrderIndexes from './0012-inbox-order-indexes.ts'
 import * as accountSelfService from './0013-account-self-service.ts'
 import * as familyAccess from './0014-family-access.ts'
+import * as inboxSearch from './0015-inbox-search.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0012-inbox-order-indexes': inboxOrderIndexes,
   '0013-account-self-service': accountSelfService,
   '0014-family-access': familyAccess,
+  '0015-inbox-search': inboxSearch,
 }
 
 /** The names of every migration, in order. */

@@ -182,7 +182,14 @@ describe('where photos are kept', () => {
       expect(await columns()).not.toContain('image')
       await runScript(
         db,
-        `ALTER TABLE enrollments ADD COLUMN image BLOB;
+        `DROP TRIGGER patients_search_update;
+        DROP TRIGGER message_threads_search_insert;
+        DROP TRIGGER message_threads_search_update;
+        DROP TRIGGER message_threads_search_delete;
+        DROP TRIGGER users_search_update;
+        DROP VIEW message_thread_search_texts;
+        DROP TABLE message_thread_search;
+        ALTER TABLE enrollments ADD COLUMN image BLOB;
         ALTER TABLE enrollments ADD COLUMN image_type TEXT;
         ALTER TABLE otp_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
         DROP TABLE enrollment_photos;

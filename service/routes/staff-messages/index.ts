@@ -12,7 +12,7 @@ import { ApiFailure, checkAfterSchema, fail, forbidden, notFound } from '../../h
 import { sql, type Kysely } from 'kysely'
 import { envelope, readPage } from '../../paging.ts'
 import { compact } from '../../domain/records.ts'
-import { containsText, forUpdate } from '../../sql.ts'
+import { forUpdate } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
 import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
 import {
@@ -62,6 +62,7 @@ import {
   ThreadParams,
 } from '../../schemas/staff-messages.ts'
 import { AttachmentFile } from '../../schemas/messages.ts'
+import { searchCandidates, searchTerms } from './search.ts'
 import { NoContent } from '../../schemas/common.ts'
 
 const desk = { config: { area: 'messages' } } as const
@@ -244,19 +245,12 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let ids: number[]
       let count: number
       if (search) {
-        const terms = [
-          containsText('t.subject', search),
-          containsText('t.patient_id', search),
-          containsText('pt.emr_id', search),
-          containsText(sql`pt.fname || ' ' || COALESCE(pt.mname || ' ', '') || pt.lname`, search),
-          containsText(sql`pt.fname || ' ' || pt.lname`, search),
-          containsText('a.email', search),
-        ]
-        // A search reads every thread once: its matches' ids in the list's order, counted here.
-        const matches = await from
+        // A search reads the threads its index finds once: its matches' ids in the list's order, counted here.
+        const candidates = searchCandidates(db, search)
+        const matches = await (candidates ? from.where('t.id', 'in', candidates) : from)
           .innerJoin('patients as pt', 'pt.id', 't.patient_id')
           .leftJoin('users as a', 'a.id', 't.account_id')
-          .where((eb) => eb.or(terms))
+          .where((eb) => eb.or(searchTerms(search)))
           .select('t.id')
           .orderBy(
             sql`CASE WHEN t.warn_at IS NOT NULL AND t.warn_at <= ${now} THEN 0 WHEN t.due_at IS NOT NULL THEN 1
