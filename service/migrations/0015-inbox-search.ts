@@ -31,6 +31,7 @@ async function sqlite(db: AnyDb) {
   // Contentless: only the index is kept (the texts live in their own tables); letter case folded.
   await sql`CREATE VIRTUAL TABLE message_thread_search USING fts5(subject, patient, account,
     tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db)
+  // Threads come one at a time, each a small segment: merging them sooner keeps a search's reads few.
   await sql`INSERT INTO message_thread_search (message_thread_search, rank) VALUES ('automerge', 2)`.execute(
     db,
   )
