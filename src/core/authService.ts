@@ -1,6 +1,8 @@
 import { computed } from 'vue'
 import type { Router } from '@/core/router'
 import { accountApi } from './accountApi'
+import { ownAccountApi } from './ownAccountApi'
+import { isCodeAsked } from './signInCode'
 import { appRouter } from './appRouter'
 import { hasSessionKey, sessionStore } from './session'
 import type { AuthResult } from './types'
@@ -41,7 +43,8 @@ export const authService = {
       throw error
     }
     onAnswer?.(answer)
-    store(answer, remember)
+    // A sign-in that asks for a code first gives no key yet: nothing to store.
+    if (!isCodeAsked(answer)) store(answer, remember)
     return answer
   },
 
@@ -49,6 +52,11 @@ export const authService = {
   login(body: { credential: string; password: string }, options: SignInOptions = {}): Promise<AuthResult> {
     const remember = options.remember ?? true
     return authService.signIn(() => accountApi.login({ ...body, remember }), { ...options, remember })
+  },
+
+  /** Finishes a sign-in that asked for a code (a browser new to the account); as `signIn`. */
+  enterSignInCode(body: { ticket: string; code: string }, options: SignInOptions = {}): Promise<AuthResult> {
+    return authService.signIn(() => ownAccountApi.enterSignInCode(body), options)
   },
 
   /** Verifies a new account's one-time code and stores the answer; returns it, throws the `ApiError`. */

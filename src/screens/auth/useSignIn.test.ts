@@ -62,3 +62,15 @@ describe('failure text', () => {
     expect(router.currentRoute.value.path).toBe('/login')
   })
 })
+
+describe('a sign-in that asks for a code', () => {
+  it('stays on the form with the code step instead of opening the target', async () => {
+    const asked = { code_required: true, ticket: 't-1', sent_to: 'demo@korva.example', detail: 'Enter it.' }
+    const { form, router } = await signInWith(() => Promise.resolve(asked))
+    await form.submit()
+    await flushPromises()
+    expect(form.codeStep.value).toEqual({ ...asked, target: '/dashboard' })
+    expect(notifier.success).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+})

@@ -3,6 +3,7 @@ import { useRouter } from '@/core/router'
 import { notifier } from '@/core/notifier'
 import { errorText } from '@/core/errorPick'
 import type { AuthResult } from '@/core/types'
+import { isCodeAsked, type SignInCodeAsked } from '@/core/signInCode'
 import type { CredentialTab } from './credentials'
 import { validateLogin } from './loginRules'
 import { useFixedErrorsLeave } from '@/composables/useFixedErrorsLeave'
@@ -29,6 +30,8 @@ export function useSignIn(options: SignInOptions) {
   const errors = reactive({ credential: '', password: '' })
   const busy = ref(false)
   const loginError = ref('')
+  /** Set when the service asks this browser for a code before it gives the key. */
+  const codeStep = ref<(SignInCodeAsked & { target: string }) | undefined>()
   useFixedErrorsLeave(errors, () => validateLogin(options.tab(), credential.value, password.value))
 
   async function submit() {
@@ -46,7 +49,11 @@ export function useSignIn(options: SignInOptions) {
     // Captured now: the user may leave the screen while the request runs.
     const target = options.target()
     try {
-      await options.send(credential.value.trim(), password.value)
+      const answer = await options.send(credential.value.trim(), password.value)
+      if (isCodeAsked(answer)) {
+        codeStep.value = { ...answer, target }
+        return
+      }
       notifier.success('Welcome back', 'Login successful')
       await router.push(target)
     } catch (error) {
@@ -58,5 +65,5 @@ export function useSignIn(options: SignInOptions) {
     }
   }
 
-  return { credential, password, errors, busy, loginError, submit }
+  return { credential, password, errors, busy, loginError, codeStep, submit }
 }

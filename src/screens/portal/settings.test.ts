@@ -16,6 +16,8 @@ vi.mock('@/core/notificationApi', () => ({
   notificationApi: { getSettings: vi.fn(), patchSettings: vi.fn() },
 }))
 vi.mock('@/core/nativeShell', () => ({ getDeviceToken: vi.fn() }))
+// The account's own sections have tests of their own.
+vi.mock('./settings/AccountSections.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 vi.mock('@/core/authService', () => ({ authService: { logout: vi.fn() } }))
 const getSettings = vi.mocked(notificationApi.getSettings)
