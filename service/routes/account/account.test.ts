@@ -299,6 +299,10 @@ describe('closing the account', () => {
   it('needs the password, ends every session and link, keeps the records, and frees the address and number', async () => {
     const key = await signIn(app, DEMO.email, DEMO.password)
     const other = await signIn(app, DEMO.email, DEMO.password)
+    const shared = await call(app, 'POST', '/api/users/user/patients/KPH-1002/share_codes/', key, {
+      scope: 'all',
+    })
+    expect(shared.status).toBe(201)
     const close = (password: string) => call(app, 'POST', '/api/users/user/account/close/', key, { password })
     expect((await close('wrong')).status).toBe(400)
     expect((await account(key)).status).toBe(200)
@@ -325,6 +329,13 @@ describe('closing the account', () => {
       .orderBy('id')
       .execute()
     expect(logged.map((l) => l.patient_id)).toEqual(['KPH-1001', 'KPH-1002', null])
+    // The code it made to share the baby's record with someone no longer links.
+    const stranger = await signIn(app, OTHER.email, OTHER.password)
+    const linked = await call(app, 'POST', '/api/users/user/link/', stranger, {
+      patient_id: shared.body.patient_id,
+      link_code: shared.body.link_code,
+    })
+    expect(linked.status).toBe(400)
 
     const again = await call(app, 'POST', '/api/users/auth/sign_up/', undefined, {
       email: DEMO.email,

@@ -290,6 +290,14 @@ export const ownAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('user_id', '=', id)
         .returning('patient_id')
         .execute()
+      // A code the account made to share a patient with someone is an invitation of the account's: it ends too.
+      await trx
+        .updateTable('link_codes')
+        .set({ revoked_at: now })
+        .where('issued_by', '=', id)
+        .where('used_at', 'is', null)
+        .where('revoked_at', 'is', null)
+        .execute()
       await trx.deleteFrom('auth_keys').where('user_id', '=', id).execute()
       await trx.deleteFrom('password_resets').where('user_id', '=', id).execute()
       await trx.deleteFrom('otp_codes').where('user_id', '=', id).execute()
