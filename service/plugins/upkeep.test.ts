@@ -48,3 +48,34 @@ it('purges once a period, by one of the instances on a database', async () => {
     await close()
   }
 })
+
+it('tells the families of patients about to turn 18, once, from the timer', async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  const { apps, clock, close } = await makeInstances(2)
+  const db = apps[0]!.db
+  const notices = () =>
+    db
+      .selectFrom('notifications')
+      .select('user_id')
+      .where('variant', '=', 'family_access')
+      .orderBy('id')
+      .execute()
+  try {
+    // The demo's son was told at seed time; another patient, a minor with a parent's link, comes of age.
+    const day = new Date(clock.now + 10 * 24 * 60 * 60 * 1000).toISOString().slice(0, 10)
+    await db
+      .updateTable('patients')
+      .set({ date_of_birth: `${Number(day.slice(0, 4)) - 18}${day.slice(4)}` })
+      .where('id', '=', 'KPH-1002')
+      .execute()
+    const before = (await notices()).length
+    await vi.advanceTimersByTimeAsync(PURGE_EVERY_MS)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await vi.advanceTimersByTimeAsync(PURGE_EVERY_MS)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    // The baby's one parent account, once, though both instances looked twice.
+    expect((await notices()).slice(before)).toEqual([{ user_id: 1 }])
+  } finally {
+    await close()
+  }
+})

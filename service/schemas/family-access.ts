@@ -40,7 +40,7 @@ export const StaffOpening = Type.Object({
   role: Type.String(),
   /** A stable name of what was done ("view_profile", "read_document", …). */
   action: Type.String(),
-  /** What was done, in the patient's words, without the moment: "Ngozi Eze opened your record". */
+  /** What was done, in the patient's words, without the day: "Ngozi Eze opened the record". */
   summary: Type.String(),
   at: Type.String(),
 })

@@ -78,6 +78,15 @@ describe('a shared link is held to its scope on every patient route', () => {
     expect((await as(grace).get(url)).status).toBe(200)
   })
 
+  it('opens a bill and a receipt of the patient, and no message thread', async () => {
+    await shareWithGrace()
+    const bill = (await as(grace).get(`/api/users/user/bills/?patient_id=${BABY}`)).body.results[0]
+    expect((await as(grace).get(`/api/users/user/${bill.bill_id}/bills/`)).status).toBe(200)
+    expect((await as(grace).get('/api/users/user/receipts/PAY-4H6J8K2L/')).status).toBe(200)
+    const thread = (await as(parent).get(`/api/users/user/messages/?patient_id=${BABY}`)).body.results[0]
+    expect((await as(grace).get(`/api/users/user/messages/${thread.id}/`)).status).toBe(404)
+  })
+
   it('leaves what the scope excludes out of the lists for all patients, and of the notifications', async () => {
     const link = await shareWithGrace()
     expect(link).toMatchObject({ scope: 'appointments_billing', access_until: null })

@@ -47,15 +47,20 @@ const SCOPE_WORDS: Record<LinkScope, string> = {
   appointments_billing: 'appointments and billing only',
 }
 
-/** What a staff member did, in the patient's words. */
+/** What a staff member did, in the patient's words; the portal adds " on {day}". */
 const STAFF_DID: Record<string, string> = {
   view_profile: 'opened the record',
   view_links: 'looked at who can see the record',
+  revoke_link: "ended an account's access",
   issue_link_code: 'made a link code for the portal',
   revoke_link_code: 'withdrew a link code',
-  revoke_link: "ended an account's access",
   read_document: 'opened a visit document',
   answer_refill: 'answered a refill request',
+  view_enrollment: 'opened the pre-enrollment',
+  approve_enrollment: 'approved the pre-enrollment',
+  link_enrollment: 'matched the pre-enrollment to the record',
+  reject_enrollment: 'turned down the pre-enrollment',
+  correct_enrollment: 'corrected the pre-enrollment',
 }
 
 /** The phone number, else the e-mail address, hidden but for its last characters. */

@@ -6,7 +6,7 @@ import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, checkAfterSchema, fail, notFound } from '../../http.ts'
 import { pagedQuery } from '../../paging.ts'
 import { flagOf, withHandChecks } from '../../schemas/common.ts'
-import { isLinked } from '../../domain/records.ts'
+import { requireAccess } from '../../domain/records.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import { isUniqueViolation } from '../../sql.ts'
 import {
@@ -58,8 +58,7 @@ export const healthRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function linkedPatient(req: FastifyRequest): Promise<string> {
     const id = (req.query as { patient_id?: string }).patient_id?.trim()
     if (!id) throw new ApiFailure(400, { patient_id: ['This field is required.'] })
-    if (!(await isLinked(db, callerOf(req).user.id, id, app.now())))
-      throw fail(403, 'This patient is not linked to your account.')
+    await requireAccess(db, callerOf(req).user.id, id, app.now())
     return id
   }
 
@@ -146,8 +145,7 @@ export const healthRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const check = checkAfterSchema(req)
       const body = req.body
       const patientId = check.has('patient_id') ? '' : body.patient_id.trim()
-      if (patientId && !(await isLinked(db, user.id, patientId, app.now())))
-        throw fail(403, 'This patient is not linked to your account.')
+      if (patientId) await requireAccess(db, user.id, patientId, app.now())
       const medicationId = check.has('medication_id') ? 0 : Number(body.medication_id)
       const medicine =
         patientId && medicationId
