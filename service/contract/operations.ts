@@ -161,6 +161,7 @@ export const FEATURES: readonly Feature[] = [
       'GET /api/payments/utils/{id}/verify/',
       'GET /api/payments/utils/{id}/receipt/',
       'GET /api/payments/utils/{id}/receipt/pdf/',
+      'GET /api/payments/utils/{id}/retry/',
     ],
   },
   {

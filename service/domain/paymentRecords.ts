@@ -28,6 +28,8 @@ export interface PaymentRow {
   patient_id: string
   amount_kobo: number
   email: string
+  payment_method_id: number
+  portal: string
   status: 'pending' | 'successful' | 'cancelled'
   created_at: string
   completed_at: string | null

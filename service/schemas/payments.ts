@@ -78,6 +78,21 @@ export const GuestReceiptQuery = Query({
   phone_number: QueryText(),
 })
 
+/**
+ * What a cancelled payment was started with, for its guest to start it again from another tab: opened,
+ * as the receipt is, with the reference and the details the account was found by.
+ */
+export const PaymentToRetry = Type.Object({
+  payment_no: Type.String(),
+  status: Type.String(),
+  amount: Type.String(),
+  payment_method: Type.Integer(),
+  payment_portal: Type.String(),
+  email: Type.String(),
+  /** The bill the payment was for first; present only when the payer named one. */
+  bill_id: Type.Optional(Type.Integer()),
+})
+
 export const ReceiptPdf = Type.Unsafe<unknown>({
   type: 'string',
   format: 'binary',

@@ -43,6 +43,16 @@ export interface PaymentVerification {
   receipt_mail?: boolean
 }
 
+export interface PaymentToRetry {
+  payment_no?: string
+  status?: string
+  amount?: string | number
+  payment_method?: Id
+  payment_portal?: string
+  email?: string
+  bill_id?: Id
+}
+
 export interface BalanceLookup {
   dob?: string
   emr_id?: string
@@ -53,8 +63,8 @@ export interface BalanceLookup {
 
 const methodPath = (id: Id) => `/api/payments/payment_methods/${segment(id)}/`
 
-const receiptPath = (reference: string, details: BalanceLookup, rest = '') =>
-  withQuery(`/api/payments/utils/${segment(reference)}/receipt/${rest}`, [
+const guestPath = (reference: string, details: BalanceLookup, rest: string) =>
+  withQuery(`/api/payments/utils/${segment(reference)}/${rest}`, [
     ['dob', details.dob],
     ['emr_id', details.emr_id],
     ['patient_id', details.patient_id],
@@ -86,10 +96,13 @@ export const paymentApi = {
     }),
   /** A completed payment's receipt for whoever paid it, opened with the details the account was found by. */
   getPaymentReceipt: (reference: string, details: BalanceLookup) =>
-    apiClient().request<Receipt>(receiptPath(reference, details)),
+    apiClient().request<Receipt>(guestPath(reference, details, 'receipt/')),
   /** The same receipt as a PDF of one A4 page. */
   getPaymentReceiptPdf: (reference: string, details: BalanceLookup) =>
-    apiClient().request<Blob>(receiptPath(reference, details, 'pdf/'), { responseType: 'blob' }),
+    apiClient().request<Blob>(guestPath(reference, details, 'receipt/pdf/'), { responseType: 'blob' }),
+  /** What a cancelled payment was started with, for its payer to start it again; opened as its receipt is. */
+  getPaymentToRetry: (reference: string, details: BalanceLookup) =>
+    apiClient().request<PaymentToRetry>(guestPath(reference, details, 'retry/')),
   // The service expects the question mark even when no key is set.
   getOutstandingAmount: (details: BalanceLookup) => {
     const path = withQuery('/api/payments/utils/outstanding_amount/', [

@@ -136,6 +136,64 @@ describe('a payment for a chosen bill', () => {
   })
 })
 
+describe('a cancelled payment started again from another tab', () => {
+  let app: FastifyInstance
+  let h: ReturnType<typeof helpers>
+  beforeAll(async () => {
+    ;({ app } = await makeApp({ portalUrl: 'http://portal.test', publicUrl: 'http://service.test' }))
+    h = helpers(app)
+  })
+  afterAll(() => app.close())
+  const retry = (ref: string, query: string) => call(app, 'GET', `/api/payments/utils/${ref}/retry/?${query}`)
+  const cancelled = async (body: object) => {
+    const started = await h.start({ patient_id: 'KPH-1001', ...card, ...body })
+    const { pathname } = new URL(started.body.authUrl)
+    const token = formToken((await app.inject(pathname)).body)
+    await app.inject({
+      method: 'POST',
+      url: pathname,
+      payload: new URLSearchParams({ outcome: 'cancel', token: token! }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    return started.body as { payment_no: string; reference: string }
+  }
+
+  it('answers what it was started with, by either reference, to the details on the record only', async () => {
+    const { payment_no, reference } = await cancelled({ amount: '2500.00', bill_id: PHARMACY })
+    const expected = {
+      payment_no,
+      status: 'Cancelled',
+      amount: '2500.00',
+      payment_method: 1,
+      payment_portal: 'sandbox',
+      email: 'payer@korva.example',
+      bill_id: PHARMACY,
+    }
+    expect(await retry(payment_no, GUEST)).toMatchObject({ status: 200, body: expected })
+    expect((await retry(reference, 'emr_id=204517&dob=1988-04-12')).body).toEqual(expected)
+    // A reference alone, or with another patient's details or wrong ones, opens nothing.
+    for (const [query, status] of [
+      ['emr_id=204517', 400],
+      ['', 400],
+      ['emr_id=204517&phone_number=08030000009', 404],
+      ['emr_id=204518&dob=2026-01-01', 404],
+    ] as const)
+      expect((await retry(payment_no, query)).status, query).toBe(status)
+  })
+
+  it('refuses a payment completed or still open, and one of another patient', async () => {
+    const { payment_no: paid } = await h.pay({ amount: 100 })
+    expect(await retry(paid, GUEST)).toMatchObject({
+      status: 409,
+      body: { detail: 'This payment has been completed.' },
+    })
+    const open = await h.start({ patient_id: 'KPH-1001', amount: 100, ...card })
+    expect((await retry(open.body.payment_no, GUEST)).status).toBe(409)
+    const theirs = await h.start({ patient_id: 'KPH-2001', amount: 100, ...card })
+    expect((await retry(theirs.body.payment_no, GUEST)).status).toBe(404)
+  })
+})
+
 describe('the receipt mail', () => {
   it('goes to the payer once the payment is settled, and the verification says so', async () => {
     const received: string[] = []

@@ -14,6 +14,7 @@ import {
   NewPayment,
   Outstanding,
   PaymentStarted,
+  PaymentToRetry,
   ReferenceParams,
   Verification,
 } from '../../schemas/payments.ts'
@@ -135,6 +136,33 @@ export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .type('application/pdf')
         .header('Content-Disposition', `attachment; filename="receipt-${receipt.payment_no}.pdf"`)
         .send(Buffer.from(pdf))
+    },
+  )
+
+  // A cancelled payment as it was started, for "Try again" in a tab that does not remember it: named by
+  // its reference and opened with the details the guest found the account with, as its receipt is. A
+  // payment of another patient, or none, is not found; one completed or still open is not started again.
+  app.get(
+    '/:reference/retry/',
+    {
+      ...anybody,
+      schema: { params: ReferenceParams, querystring: GuestReceiptQuery, response: { 200: PaymentToRetry } },
+    },
+    async (req) => {
+      const patient = await confirmedPatient(req, req.query)
+      const payment = await findPayment(db, req.params.reference.trim())
+      if (!payment || payment.patient_id !== patient.id) throw fail(404, 'Payment not found.')
+      if (payment.status === 'successful') throw fail(409, 'This payment has been completed.')
+      if (payment.status === 'pending') throw fail(409, 'This payment is still open on the payment page.')
+      return {
+        payment_no: payment.payment_no,
+        status: STATUS_TEXT[payment.status],
+        amount: naira(payment.amount_kobo),
+        payment_method: Number(payment.payment_method_id),
+        payment_portal: payment.portal,
+        email: payment.email,
+        ...(payment.bill_id === null ? {} : { bill_id: Number(payment.bill_id) }),
+      }
     },
   )
 

@@ -11,11 +11,17 @@ import GuestScreen from './guest.vue'
 import { takeConsoleErrors } from '@/test/console'
 
 vi.mock('@/core/paymentApi', () => ({
-  paymentApi: { getOutstandingAmount: vi.fn(), listPaymentMethods: vi.fn(), initiatePayment: vi.fn() },
+  paymentApi: {
+    getOutstandingAmount: vi.fn(),
+    listPaymentMethods: vi.fn(),
+    initiatePayment: vi.fn(),
+    getPaymentToRetry: vi.fn(),
+  },
 }))
 vi.mock('./pageAddress', () => ({ goToAddress: vi.fn() }))
 const lookupCall = vi.mocked(paymentApi.getOutstandingAmount)
 const initiate = vi.mocked(paymentApi.initiatePayment)
+const toRetry = vi.mocked(paymentApi.getPaymentToRetry)
 
 const PATIENT = {
   outstanding_amount: '26000.00',
@@ -448,5 +454,58 @@ describe('"Try again" after a cancel', () => {
     expect(wrapper.get<HTMLInputElement>('input[name="amount"]').element.value).toBe('1200')
     expect(wrapper.get<HTMLInputElement>('input[name="email"]').element.value).toBe('payer@example.org')
     expect(wrapper.get<HTMLInputElement>('input[name="paymentMethod"][value="1"]').element.checked).toBe(true)
+  })
+
+  it('in a tab that kept nothing, asks for the same details, then takes the choices from the service', async () => {
+    toRetry.mockResolvedValueOnce({
+      payment_no: 'KPH-PAY-9',
+      status: 'Cancelled',
+      amount: '7500.00',
+      payment_method: 7,
+      payment_portal: 'ussd',
+      email: 'payer@example.org',
+      bill_id: 5003,
+    })
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    initiate.mockResolvedValueOnce({ authUrl: 'https://gateway.example/9', payment_no: 'KPH-PAY-10' })
+    const { wrapper } = await setup('/guest?retry=KPH-PAY-9', { signedIn: false })
+    await flushPromises()
+    expect(lookupCall).not.toHaveBeenCalled()
+    expect(wrapper.text()).toContain('the cancelled payment starts again as it was')
+    await wrapper.get('input[name="emr_id"]').setValue('204517')
+    await wrapper.get('input[name="dob"]').setValue('1988-04-12')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    const details = { dob: '1988-04-12', emr_id: '204517', phone_number: '' }
+    expect(toRetry).toHaveBeenCalledWith('KPH-PAY-9', details)
+    expect(wrapper.text()).toContain('Paying bill #5003 first')
+    expect(wrapper.get<HTMLInputElement>('input[name="amount"]').element.value).toBe('7500.00')
+    expect(wrapper.get<HTMLInputElement>('input[name="paymentMethod"][value="7"]').element.checked).toBe(true)
+    await wrapper.findAll('form')[0]!.trigger('submit')
+    await flushPromises()
+    expect(initiate).toHaveBeenCalledWith(
+      expect.objectContaining({
+        amount: 7500,
+        payment_method: 7,
+        email: 'payer@example.org',
+        bill_id: '5003',
+      }),
+    )
+  })
+
+  it('in a tab that kept nothing, goes on as a new payment when the service has no such payment for them', async () => {
+    toRetry.mockRejectedValueOnce(
+      new ApiError('GET failed with 404', { status: 404, data: { detail: 'Payment not found.' } }),
+    )
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    const { wrapper } = await setup('/guest?retry=KPH-PAY-9', { signedIn: false })
+    await wrapper.get('input[name="emr_id"]').setValue('204517')
+    await wrapper.get('input[name="phone_number"]').setValue('08030000001')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    takeConsoleErrors()
+    expect(wrapper.text()).toContain('Pay as Amaka Chidinma Okafor')
+    expect(wrapper.get<HTMLInputElement>('input[value="outstanding"]').element.checked).toBe(true)
+    expect(wrapper.text()).not.toContain('Paying bill')
   })
 })

@@ -35,3 +35,28 @@ export function recallPayment(reference: string): StartedPayment | undefined {
     return undefined
   }
 }
+
+const DETAILS_PREFIX = 'korva.paymentDetails.'
+
+/** Keeps, for this tab, the details that opened a payment's receipt, so a reload needs them no more. */
+export function rememberDetails(reference: string, details: BalanceLookup): void {
+  try {
+    sessionStorage.setItem(DETAILS_PREFIX + reference, JSON.stringify(details))
+  } catch {
+    // Without storage the details are asked for again after a reload.
+  }
+}
+
+/** The details this tab found the payment's account by, when it knows them. */
+export function recallDetails(reference: string): BalanceLookup | undefined {
+  const started = recallPayment(reference)
+  if (started) return started.details
+  if (!reference) return undefined
+  try {
+    const text = sessionStorage.getItem(DETAILS_PREFIX + reference)
+    const value = text ? (JSON.parse(text) as unknown) : undefined
+    return value && typeof value === 'object' ? (value as BalanceLookup) : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -116,8 +116,11 @@ describe('for a guest without an account', () => {
       .find((a) => a.text() === name)
       ?.attributes('href')
 
-  it('offers the receipt of a payment this tab made and another payment, never an account page', async () => {
-    rememberPayment('KPH-PAY-1', STARTED)
+  it.each([
+    ['the tab that made it', true],
+    ['another tab', false],
+  ])('offers, in %s, the receipt and another payment, never an account page', async (_, sameTab) => {
+    if (sameTab) rememberPayment('KPH-PAY-1', STARTED)
     verify.mockResolvedValue({
       ...VERIFIED,
       amount: '26000.00',
@@ -133,8 +136,11 @@ describe('for a guest without an account', () => {
     expect(wrapper.text()).not.toContain('View Billing History')
   })
 
-  it('after a cancel, "Try again" starts over from the same lookup', async () => {
-    rememberPayment('KPH-PAY-1', STARTED)
+  it.each([
+    ['the tab that made it', true],
+    ['another tab', false],
+  ])('after a cancel in %s, "Try again" starts over from the same lookup', async (_, sameTab) => {
+    if (sameTab) rememberPayment('KPH-PAY-1', STARTED)
     verify.mockResolvedValue({ verified: false, payment_no: 'KPH-PAY-1', status: 'Cancelled' })
     const { router, button } = await setup(undefined, { signedIn: false })
     await wait(100)

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import { ApiError, unwrapPage } from '@/core/apiClient'
-import { paymentApi, type BalanceLookup, type PaymentMethod } from '@/core/paymentApi'
+import { paymentApi, type BalanceLookup, type PaymentMethod, type PaymentToRetry } from '@/core/paymentApi'
 import { rememberPayment, type StartedPayment } from './startedPayments'
 import { errorText, isNoAnswer, NO_ANSWER_TEXT } from '@/core/errorText'
 import { sessionStore } from '@/core/session'
@@ -53,8 +53,15 @@ const blankPatient = () => ({
 
 const filled = (value: unknown) => (typeof value === 'string' ? value : '')
 
-/** State and steps of the guest payment screen, from the link's identifiers (both may be empty). */
-export function useGuestPayment(link: GuestLink, restore?: StartedPayment) {
+export const RETRY_HINT =
+  'Enter the details you found the account with, and the cancelled payment starts again as it was.'
+
+/**
+ * State and steps of the guest payment screen, from the link's identifiers (both may be empty). A
+ * cancelled payment is started again from what this tab kept of it (`restore`), or, in a tab that
+ * kept nothing, from the service's record of it (`retryReference`) once the guest's lookup confirms it.
+ */
+export function useGuestPayment(link: GuestLink, restore?: StartedPayment, retryReference = '') {
   const found = ref(link.patientId !== '')
   const lookupBusy = ref(found.value)
   const paying = ref(false)
@@ -63,7 +70,7 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment) {
   const linkError = ref('')
   // The service wants more than the link carries (a guest confirms a phone number or a date of birth):
   // its words, shown above the lookup form that the link's EMR ID has been put into.
-  const lookupHint = ref('')
+  const lookupHint = ref(retryReference && !restore ? RETRY_HINT : '')
   // A balance is shown only from an answer; until one arrives there is none, not ₦0.00.
   const balanceKnown = ref(false)
   const paymentError = ref('')
@@ -79,6 +86,8 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment) {
   const chosenMethod = ref('')
   // The details of the lookup that found the patient, kept with a payment this tab starts.
   let foundWith: BalanceLookup = {}
+  // The service's record of the cancelled payment being started again, once the lookup confirmed it.
+  let retried: PaymentToRetry | undefined
   // The gateway's page of a payment the service took without the chosen bill: the payer reads how the
   // hospital applies it before going on.
   const oldestFirstAddress = ref('')
@@ -126,6 +135,16 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment) {
         email: restore.email || paymentForm.email,
       })
       chosenMethod.value = restore.method
+    }
+    if (retried) {
+      const same = Number(retried.amount) === Number(patient.outstandingBalance)
+      Object.assign(paymentForm, {
+        paymentType: same ? 'outstanding' : 'custom',
+        customAmount: same ? '' : String(retried.amount ?? ''),
+        email: retried.email || paymentForm.email,
+      })
+      if (retried.payment_method !== undefined) chosenMethod.value = String(retried.payment_method)
+      if (retried.bill_id !== undefined && retried.bill_id !== null) link.billId = String(retried.bill_id)
     }
     void loadMethods()
   }
@@ -186,11 +205,23 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment) {
       }
       const answer = (await paymentApi.getOutstandingAmount(details)) ?? {}
       foundWith = details
+      if (retryReference && !restore && !retried) retried = await paymentToRetry(details)
       fill(answer, lookupForm.emrId || filled(answer.patient_id), '—')
     } catch (error) {
       lookupError.value = error instanceof ApiError && error.status === 404 ? NO_MATCH : failureText(error)
     } finally {
       lookupBusy.value = false
+    }
+  }
+
+  /** The cancelled payment as the service kept it, when these details are its patient's; else none. */
+  async function paymentToRetry(details: BalanceLookup) {
+    try {
+      return (await paymentApi.getPaymentToRetry(retryReference, details)) ?? undefined
+    } catch (error) {
+      // Completed meanwhile, another patient's, or a service without the record: a fresh payment.
+      console.error('Failed to load the payment to start again:', error)
+      return undefined
     }
   }
 
