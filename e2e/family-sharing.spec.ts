@@ -93,3 +93,38 @@ test('a parent shares appointments-only access with a grandparent, who sees appo
   await expect(grandparent.getByText('No linked patient available')).toBeVisible()
   await context.close()
 })
+
+test('near 18 the patient keeps his father’s access with one tap, from Settings → Family, by keyboard', async ({
+  page,
+  browser,
+  pageErrors,
+}) => {
+  const TOBI = { email: 'tobi@korva.example', phone: '08030000006', password: GRANDMOTHER.password }
+  const KUNLE = { email: 'kunle@korva.example', phone: '08030000005', password: GRANDMOTHER.password }
+  await page.setViewportSize({ width: 390, height: 844 })
+  await openAsPatient(page, '/settings', TOBI)
+  const family = page.getByRole('region', { name: 'Family' })
+  await expect(family).toContainText('Tobi Adewale')
+  await expectAccessible(page)
+  await family.getByRole('link', { name: 'Who can see Tobi Adewale' }).press('Enter')
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Who can see Tobi Adewale')
+
+  await page.setViewportSize({ width: 1280, height: 800 })
+  const notice = page.getByRole('region', { name: 'Turning 18' })
+  await expect(notice).toContainText(/You turn 18 on \d+ \w+ \d{4}\./)
+  await expect(notice).toContainText("Your parents' access ends on")
+  await expect(page.getByRole('region', { name: 'Accounts with access' })).toContainText(
+    'Ends when Tobi Adewale turns 18',
+  )
+  await expectAccessible(page)
+  await notice.getByRole('button', { name: 'Keep their access' }).press('Enter')
+  await expect(notice).toContainText("You have kept your family's access after you turn 18.")
+
+  // The father is told his access is kept.
+  const context = await browser.newContext()
+  const father = await context.newPage()
+  failOnPageErrors(father, pageErrors)
+  await openAsPatient(father, '/family/KPH-3001', KUNLE)
+  await expect(father.getByRole('region', { name: 'Turning 18' })).toContainText('has kept your access')
+  await context.close()
+})
