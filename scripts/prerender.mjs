@@ -239,17 +239,66 @@ for (const { record, url, notFound } of pages) {
   written[file] = page
   if (!notFound) documents[record.path] = file
 }
+// The shell does not know its screen until the app runs; on a slow line, asking for the screen's code
+// only then costs a round trip. So it carries a small table of the patient frame's paths and their
+// screens' files (read from the signed-in route table) and asks for the frame's and the path's own
+// files together with the entry. Staff paths load their frame as the router finds it.
+const PATIENT_ROUTE =
+  /patientScreen\(\s*'([^']+)',\s*\{[^}]*?component:\s*\(\)\s*=>\s*import\('\.\/([^']+)'\)/g
+const routeTable = await readFile(`${root}src/signedInRoutes.ts`, 'utf8')
+const patientScreens = [...routeTable.matchAll(PATIENT_ROUTE)].map(([, path, module]) => {
+  const { scripts, styles } = assetsOf([`src/${module}`])
+  return [`^${path.replace(/:\w+(?:\([^)]*\))?/g, '[^/]+')}/?$`, [...styles, ...scripts]]
+})
+if (!patientScreens.some(([pattern]) => pattern === '^/dashboard/?$'))
+  throw new Error('the patient screens of src/signedInRoutes.ts were not found')
+const patientFrame = assetsOf(['src/layouts/patient/PatientLayout.vue'])
+const AHEAD = `(function (d, path) {
+  var ahead = JSON.parse(d.currentScript.dataset.ahead)
+  if (/^\\/admin(?:\\/|$)/i.test(path)) return
+  var files = ahead.frame
+  for (var i = 0; i < ahead.screens.length; i++) {
+    if (new RegExp(ahead.screens[i][0], 'i').test(path)) {
+      files = files.concat(ahead.screens[i][1])
+      break
+    }
+  }
+  files.forEach(function (href) {
+    if (d.querySelector('link[href="' + href + '"]')) return
+    var link = d.createElement('link')
+    if (/\\.css$/.test(href)) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    d.head.appendChild(link)
+  })
+})(document, location.pathname)`
+function withScreenAhead(page) {
+  // What the shell names already comes anyway.
+  const own = (files) => files.filter((file) => !page.includes(file))
+  const ahead = {
+    frame: own([...patientFrame.styles, ...patientFrame.scripts]),
+    screens: patientScreens.map(([pattern, files]) => [pattern, own(files)]),
+  }
+  const script = `<script data-ahead="${escapeHtml(JSON.stringify(ahead))}">${AHEAD}</script>`
+  return page.replace('</head>', () => `  ${script}\n  </head>`)
+}
+
 // Signed-in paths and the ones not prerendered: nothing but the splash until the app decides.
-written['shell.html'] = lateStyles(
-  await beasties.process(
-    documentFor({
-      mark: '',
-      html: '',
-      title: DEFAULT_TITLE,
-      description: DEFAULT_DESCRIPTION,
-      // What every signed-in path loads first, whichever screen it turns out to be.
-      modules: SHELL_MODULES,
-    }).replace(' data-prerendered=""', ''),
+written['shell.html'] = withScreenAhead(
+  lateStyles(
+    await beasties.process(
+      documentFor({
+        mark: '',
+        html: '',
+        title: DEFAULT_TITLE,
+        description: DEFAULT_DESCRIPTION,
+        // What every signed-in path loads first, whichever screen it turns out to be.
+        modules: SHELL_MODULES,
+      }).replace(' data-prerendered=""', ''),
+    ),
   ),
 )
 await writeFile(`${dist}shell.html`, written['shell.html'])

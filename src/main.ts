@@ -67,13 +67,15 @@ router
     }
     watchConnection()
     // The toast library and the offline copy of the app come once the page is idle (the toaster sooner
-    // with the first toast).
+    // with the first toast); on a page drawn by the app (a signed-in path), only after its screen's own
+    // data has had the line to itself for a while.
     const whenIdle = () => {
       wantToaster()
       void import('./core/appUpdate').then(({ registerWorker }) => registerWorker(router))
     }
-    if ('requestIdleCallback' in window) requestIdleCallback(whenIdle, { timeout: 3000 })
-    else setTimeout(whenIdle, 1500)
+    const idle = () =>
+      'requestIdleCallback' in window ? requestIdleCallback(whenIdle, { timeout: 3000 }) : whenIdle()
+    setTimeout(idle, container.hasAttribute('data-prerendered') ? 0 : 2500)
   })
   // The first screen did not load (and a reload for it was spent): nothing can be drawn, so say so.
   .catch(showStartFailure)
