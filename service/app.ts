@@ -43,6 +43,7 @@ import { messageRoutes } from './routes/messages/index.ts'
 import { staffMessageRoutes } from './routes/staff-messages/index.ts'
 import { staffMessagePoolRoutes } from './routes/staff-message-pools/index.ts'
 import { healthRecordRoutes } from './routes/health-record/index.ts'
+import { myDataRoutes } from './routes/my-data/index.ts'
 import { staffDocumentRoutes, staffPharmacyRoutes } from './routes/staff-pharmacy/index.ts'
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(appointmentRequestRoutes, { prefix: '/api/users/user/appointment_requests' })
     await api.register(messageRoutes, { prefix: '/api/users/user/messages' })
     await api.register(healthRecordRoutes, { prefix: '/api/users/user/health_record' })
+    await api.register(myDataRoutes, { prefix: '/api/users/user/my_data' })
     await api.register(notificationRoutes, { prefix: '/api/notifications' })
     await api.register(staffRoutes, { prefix: '/api/private/staff' })
     await api.register(staffAccountRoutes, { prefix: '/api/private/staff' })

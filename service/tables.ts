@@ -285,6 +285,9 @@ export interface EnrollmentsTable {
   patient_id: string | null
   reviewed_by: number | null
   reviewed_at: string | null
+  /** When an account withdrew the consent given at pre-enrollment (its face photo is gone then). */
+  consent_withdrawn_at: string | null
+  consent_withdrawn_by: number | null
 }
 
 export interface EnrollmentPhotosTable {

@@ -137,6 +137,7 @@ export const FEATURES: readonly Feature[] = [
   { feature: 'Receipts', uses: ['/api/users/user/receipts/'] },
   { feature: 'Messages to the care team', uses: ['/api/users/user/messages/'] },
   { feature: 'Health record and refill requests', uses: ['/api/users/user/health_record/'] },
+  { feature: 'Your data: copies of the record and consents', uses: ['/api/users/user/my_data/'] },
   {
     feature: 'Notifications and their settings',
     uses: [

@@ -16,6 +16,7 @@ import * as inboxOrderIndexes from './0012-inbox-order-indexes.ts'
 import * as accountSelfService from './0013-account-self-service.ts'
 import * as familyAccess from './0014-family-access.ts'
 import * as inboxSearch from './0015-inbox-search.ts'
+import * as consentWithdrawal from './0016-consent-withdrawal.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -33,6 +34,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0013-account-self-service': accountSelfService,
   '0014-family-access': familyAccess,
   '0015-inbox-search': inboxSearch,
+  '0016-consent-withdrawal': consentWithdrawal,
 }
 
 /** The names of every migration, in order. */

@@ -1,0 +1,125 @@
+// The account holder's own copy of a linked patient's record (a PDF summary and a FHIR bundle), and the
+// consents the account gave with the one that can be withdrawn. Each download and withdrawal goes into
+// the patient's access log.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { callerOf } from '../../plugins/access.ts'
+import { ApiFailure, fail } from '../../http.ts'
+import { isLinked } from '../../domain/records.ts'
+import { logAccess } from '../../domain/accessLog.ts'
+import { recordExport, type ExportScope } from '../../domain/recordExport.ts'
+import { recordPdf } from '../../domain/recordPdf.ts'
+import { recordBundle } from '../../domain/recordBundle.ts'
+import { consentsOf, withdrawEnrollmentConsent } from '../../domain/consents.ts'
+import type { DB } from '../../tables.ts'
+import {
+  Consent,
+  ConsentList,
+  CopyQuery,
+  RecordBundle,
+  SummaryPdf,
+  Withdrawal,
+} from '../../schemas/my-data.ts'
+
+const patient = { config: { auth: 'patient' } } as const
+
+/** What the account's link to the patient lets it take away; none when there is no link. */
+async function linkScope(
+  db: Kysely<DB>,
+  userId: number,
+  patientId: string,
+): Promise<ExportScope | undefined> {
+  return (await isLinked(db, userId, patientId)) ? 'all' : undefined
+}
+
+// A patient ID goes into a file name only as letters, digits and dashes.
+const fileName = (patientId: string, ext: string) =>
+  `korva-record-${patientId.replace(/[^A-Za-z0-9-]/g, '') || 'patient'}.${ext}`
+
+export const myDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  /** The one linked patient the query names, with the link's scope: 400 without one, 403 when not linked. */
+  async function linkedPatient(req: FastifyRequest): Promise<{ id: string; scope: ExportScope }> {
+    const id = (req.query as { patient_id?: string }).patient_id?.trim()
+    if (!id) throw new ApiFailure(400, { patient_id: ['This field is required.'] })
+    const scope = await linkScope(db, callerOf(req).user.id, id)
+    if (!scope) throw fail(403, 'This patient is not linked to your account.')
+    return { id, scope }
+  }
+
+  app.get(
+    '/summary/',
+    { ...patient, schema: { querystring: CopyQuery, response: { 200: SummaryPdf } } },
+    async (req, reply) => {
+      const { user } = callerOf(req)
+      const { id, scope } = await linkedPatient(req)
+      const pdf = await recordPdf(await recordExport(db, id, scope, app.now()))
+      await logAccess(db, user, app.now(), {
+        patientId: id,
+        action: 'download_record_pdf',
+        summary: `Downloaded a PDF summary of the record to the account ${user.email}`,
+      })
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="${fileName(id, 'pdf')}"`)
+        .send(Buffer.from(pdf))
+    },
+  )
+
+  app.get(
+    '/fhir/',
+    { ...patient, schema: { querystring: CopyQuery, response: { 200: RecordBundle } } },
+    async (req, reply) => {
+      const { user } = callerOf(req)
+      const { id, scope } = await linkedPatient(req)
+      const bundle = recordBundle(await recordExport(db, id, scope, app.now()))
+      await logAccess(db, user, app.now(), {
+        patientId: id,
+        action: 'download_record_fhir',
+        summary: `Downloaded the record as FHIR data to the account ${user.email}`,
+      })
+      return reply
+        .type('application/fhir+json; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${fileName(id, 'json')}"`)
+        .send(JSON.stringify(bundle, null, 2))
+    },
+  )
+
+  /** The linked patients whose consents the account may see and withdraw: those it sees in full. */
+  async function managedPatients(userId: number): Promise<string[]> {
+    const linked = await db
+      .selectFrom('patient_links')
+      .select('patient_id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'linked')
+      .orderBy('id')
+      .execute()
+    const scopes = await Promise.all(linked.map((l) => linkScope(db, userId, l.patient_id)))
+    return linked.filter((_, i) => scopes[i] === 'all').map((l) => l.patient_id)
+  }
+
+  app.get('/consents/', { ...patient, schema: { response: { 200: ConsentList } } }, async (req) => {
+    const { user } = callerOf(req)
+    return { results: await consentsOf(db, user.id, await managedPatients(user.id)) }
+  })
+
+  app.post(
+    '/consents/withdraw/',
+    { ...patient, schema: { body: Withdrawal, response: { 200: Consent } } },
+    async (req) => {
+      const { user } = callerOf(req)
+      const patientId = req.body.patient_id.trim()
+      const scope = await linkScope(db, user.id, patientId)
+      if (!scope) throw fail(403, 'This patient is not linked to your account.')
+      if (scope !== 'all') throw fail(403, 'Only an account with full access to this patient can do this.')
+      const now = app.now()
+      const done = await withdrawEnrollmentConsent(db, patientId, user, now)
+      const current = (await consentsOf(db, user.id, [patientId])).find((c) => c.kind === 'pre_enrollment')
+      if (!current) throw fail(404, 'This patient has no pre-enrollment consent to withdraw.')
+      if (!done) throw fail(409, 'This consent was already withdrawn.')
+      return current
+    },
+  )
+}
