@@ -20,6 +20,8 @@ vi.mock('@/core/nativeShell', () => ({ getDeviceToken: vi.fn() }))
 vi.mock('./settings/AccountSections.vue', () => ({ default: { render: () => null } }))
 vi.mock('@/core/notifier', () => ({ notifier: { success: vi.fn(), error: vi.fn() } }))
 vi.mock('@/core/authService', () => ({ authService: { logout: vi.fn() } }))
+// The "Your data" section has tests of its own.
+vi.mock('@/core/myDataApi', () => ({ myDataApi: { consents: vi.fn(async () => ({ results: [] })) } }))
 const getSettings = vi.mocked(notificationApi.getSettings)
 const patchSettings = vi.mocked(notificationApi.patchSettings)
 const deviceToken = vi.mocked(getDeviceToken)
