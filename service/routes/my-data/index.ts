@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, fail } from '../../http.ts'
-import { isLinked } from '../../domain/records.ts'
+import { liveLinkOf, markOpened, NOT_LINKED, scopeOpens } from '../../domain/patientAccess.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import { recordExport, type ExportScope } from '../../domain/recordExport.ts'
 import { recordPdf } from '../../domain/recordPdf.ts'
@@ -24,13 +24,20 @@ import {
 
 const patient = { config: { auth: 'patient' } } as const
 
-/** What the account's link to the patient lets it take away; none when there is no link. */
+/**
+ * What the account's live link to the patient lets it take away at `now`: the whole record, or the
+ * appointments and billing only; none without a live link.
+ */
 async function linkScope(
   db: Kysely<DB>,
   userId: number,
   patientId: string,
+  now: number,
 ): Promise<ExportScope | undefined> {
-  return (await isLinked(db, userId, patientId)) ? 'all' : undefined
+  const link = await liveLinkOf(db, userId, patientId, now)
+  if (!link) return undefined
+  await markOpened(db, link, now)
+  return scopeOpens(link.scope, 'record') ? 'all' : 'appointments_billing'
 }
 
 // A patient ID goes into a file name only as letters, digits and dashes.
@@ -44,8 +51,8 @@ export const myDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function linkedPatient(req: FastifyRequest): Promise<{ id: string; scope: ExportScope }> {
     const id = (req.query as { patient_id?: string }).patient_id?.trim()
     if (!id) throw new ApiFailure(400, { patient_id: ['This field is required.'] })
-    const scope = await linkScope(db, callerOf(req).user.id, id)
-    if (!scope) throw fail(403, 'This patient is not linked to your account.')
+    const scope = await linkScope(db, callerOf(req).user.id, id, app.now())
+    if (!scope) throw fail(403, NOT_LINKED)
     return { id, scope }
   }
 
@@ -96,7 +103,7 @@ export const myDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('status', '=', 'linked')
       .orderBy('id')
       .execute()
-    const scopes = await Promise.all(linked.map((l) => linkScope(db, userId, l.patient_id)))
+    const scopes = await Promise.all(linked.map((l) => linkScope(db, userId, l.patient_id, app.now())))
     return linked.filter((_, i) => scopes[i] === 'all').map((l) => l.patient_id)
   }
 
@@ -111,8 +118,8 @@ export const myDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { user } = callerOf(req)
       const patientId = req.body.patient_id.trim()
-      const scope = await linkScope(db, user.id, patientId)
-      if (!scope) throw fail(403, 'This patient is not linked to your account.')
+      const scope = await linkScope(db, user.id, patientId, app.now())
+      if (!scope) throw fail(403, NOT_LINKED)
       if (scope !== 'all') throw fail(403, 'Only an account with full access to this patient can do this.')
       const now = app.now()
       const done = await withdrawEnrollmentConsent(db, patientId, user, now)

@@ -253,6 +253,80 @@ describe('who may take a copy, and the log of each', () => {
   })
 })
 
+describe("a link's scope", () => {
+  const GRACE = { email: 'grace@korva.example', password: 'Demo@2026' }
+  /** Links the grandmother's account to the adult patient, as a share code of the given scope would. */
+  async function graceLinked(scope: string, access_until: string | null = null) {
+    const grace = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', GRACE.email)
+      .executeTakeFirstOrThrow()
+    await app.db
+      .insertInto('patient_links')
+      .values({
+        user_id: grace.id,
+        patient_id: 'KPH-1001',
+        linked_at: '2026-01-01T00:00:00Z',
+        scope,
+        access_until,
+      })
+      .execute()
+    return signIn(app, GRACE.email, GRACE.password)
+  }
+
+  it('appointments and billing only: the copy leaves out the results and the messages', async () => {
+    const key = await graceLinked('appointments_billing')
+    const bundle = await bundleOf('KPH-1001', key)
+    expect(fhirSchema.validate(bundle)).toEqual([])
+    const types = new Set(bundle.entry!.map((e) => e.resource!.resourceType))
+    expect([...types].sort()).toEqual(['Appointment', 'Invoice', 'Patient', 'PaymentReconciliation'])
+    const full = await bundleOf('KPH-1001')
+    expect(resourcesOf(bundle, 'Appointment')).toHaveLength(resourcesOf(full, 'Appointment').length)
+    expect(resourcesOf(bundle, 'Invoice')).toHaveLength(resourcesOf(full, 'Invoice').length)
+
+    const text = await pdfTextOf('KPH-1001', key)
+    expect(text).toContain('appointments and billing only')
+    expect(text).toContain('Reference: APT-24051')
+    for (const left of ['Test results (', 'Haemoglobin:', 'Messages (']) expect(text).not.toContain(left)
+  })
+
+  it('a link past its last day takes nothing', async () => {
+    const key = await graceLinked('all', '2020-01-01')
+    for (const path of ['/summary/', '/fhir/'])
+      expect((await raw(`${path}?patient_id=KPH-1001`, key)).statusCode).toBe(403)
+  })
+
+  it("a limited link neither lists nor withdraws the patient's pre-enrollment consent", async () => {
+    const key = await graceLinked('appointments_billing')
+    await app.db
+      .insertInto('enrollments')
+      .values({
+        id: 'enr-adult',
+        application_code: 'APP-ADULT',
+        fields: '{}',
+        enrollment_date: '2025-12-01',
+        created_at: Date.parse('2025-12-01T08:30:00Z'),
+        status: 'approved',
+        patient_id: 'KPH-1001',
+      })
+      .execute()
+    const listed = (await call(app, 'GET', `${BASE}/consents/`, key)).body.results as { kind: string }[]
+    expect(listed.map((c) => c.kind)).toEqual(['terms'])
+    expect(
+      await call(app, 'POST', `${BASE}/consents/withdraw/`, key, {
+        kind: 'pre_enrollment',
+        patient_id: 'KPH-1001',
+      }),
+    ).toEqual({
+      status: 403,
+      body: { detail: 'Only an account with full access to this patient can do this.' },
+    })
+    // The demo account, with the whole record, still can.
+    expect((await call(app, 'GET', `${BASE}/consents/`, demoKey)).body.results).toHaveLength(2)
+  })
+})
+
 describe('consents', () => {
   /** An approved pre-enrollment of the patient, with its face photo. */
   async function enrolled(patient: string, at = Date.parse('2025-12-01T08:30:00Z')) {
