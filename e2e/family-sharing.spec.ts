@@ -76,15 +76,12 @@ test('a parent shares appointments-only access with a grandparent, who sees appo
   await nav.getByRole('link', { name: 'Appointments' }).click()
   await expect(grandparent).toHaveURL(/\/appointments$/)
 
-  // The parent ends it in two taps, at once.
-  await page.reload()
+  // The parent ends it at once: from the dashboard, the chips' menu, "Who can see" and "End access".
+  await page.goto('/dashboard')
+  await chips.getByRole('button', { name: 'Patient options' }).click()
+  await chips.getByRole('link', { name: `Who can see ${BABY}` }).click()
   const accounts = page.getByRole('region', { name: 'Accounts with access' })
-  await expect(accounts).toContainText('Grace Okafor')
   await accounts.getByRole('button', { name: "End Grace Okafor's access" }).click()
-  await page
-    .getByRole('dialog', { name: "End Grace Okafor's access?" })
-    .getByRole('button', { name: 'End access' })
-    .click()
   await expect(accounts).not.toContainText('Grace Okafor')
 
   // The grandparent's chip leaves at the next load.

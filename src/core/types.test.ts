@@ -70,4 +70,12 @@ describe('notificationTarget', () => {
   ])('a reply from the hospital naming thread %j opens %s', (thread_id, target) => {
     expect(notificationTarget({ variant: 'message', thread_id })).toBe(target)
   })
+
+  it.each([
+    ['KPH-3001', '/family/KPH-3001'],
+    ['../admin', '/settings'],
+    [undefined, '/settings'],
+  ])('a turning-18 notice about patient %j opens %s', (patient_id, target) => {
+    expect(notificationTarget({ variant: 'family_access', patient_id })).toBe(target)
+  })
 })

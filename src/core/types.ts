@@ -118,6 +118,8 @@ export interface Notification {
   result_id?: Id | null
   /** The message thread a "message" notification is about. */
   thread_id?: Id | null
+  /** The patient the notification is about. */
+  patient_id?: string | null
 }
 
 /** The account's notification preferences, one record per account. */
@@ -143,6 +145,11 @@ export interface OutstandingAmount {
 
 /** Returns the portal path of what a notification is about, or nothing when it is about no screen. */
 export function notificationTarget(n: Notification): string | undefined {
+  // A notice about who can see a patient (turning 18) opens that list.
+  if (n.variant === 'family_access') {
+    const patient = n.patient_id ?? ''
+    return /^[\w-]+$/.test(patient) ? `/family/${patient}` : '/settings'
+  }
   switch (notificationKind(n.variant)) {
     case 'appointment':
       return '/appointments'

@@ -109,14 +109,12 @@ describe('who can see a patient', () => {
     expect(wrapper.findAll('button[aria-label^="End "]')).toHaveLength(1)
   })
 
-  it("ends another account's access in two taps, at once, and shows the list again", async () => {
+  it("ends another account's access with one tap, at once, and shows the list again", async () => {
     api.getAccess.mockResolvedValueOnce(accessOf())
     api.getAccess.mockResolvedValueOnce(accessOf({ accounts: accessOf().accounts.slice(0, 1) }))
     api.endLink.mockResolvedValue({ message: 'Access ended.' })
     const { wrapper } = await setup()
     await labelled(wrapper, "End Nkechi Eze's access").trigger('click')
-    await flushPromises()
-    await wrapper.get('dialog[open] form').trigger('submit')
     await flushPromises()
     expect(api.endLink).toHaveBeenCalledWith(12)
     expect(notifier.success).toHaveBeenCalledWith("Nkechi Eze's access has ended")
