@@ -5,6 +5,7 @@ import { forbidden, naira, notFound } from '../http.ts'
 import type { DB } from '../tables.ts'
 import {
   accessTo,
+  liveLink,
   liveLinkOf,
   markOpened,
   NOT_LINKED,
@@ -225,13 +226,14 @@ const summary = (p: PatientRow, linked: number) => ({
   linked_accounts: linked,
 })
 
-/** A patient as the staff lists show one. */
-export async function patientSummary(db: Kysely<DB>, p: PatientRow) {
+/** A patient as the staff lists show one, counting the links that open the record at `now`. */
+export async function patientSummary(db: Kysely<DB>, p: PatientRow, now: number) {
   const { n } = await db
-    .selectFrom('patient_links')
+    .selectFrom('patient_links as l')
+    .innerJoin('patients as p', 'p.id', 'l.patient_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('patient_id', '=', p.id)
-    .where('status', '=', 'linked')
+    .where('l.patient_id', '=', p.id)
+    .where(liveLink(now))
     .executeTakeFirstOrThrow()
   return summary(p, Number(n))
 }

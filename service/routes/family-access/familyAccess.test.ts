@@ -253,6 +253,14 @@ describe('share codes', () => {
     // Gone from who can see, too.
     const seen = await as(parent).get(`/api/users/user/patients/${BABY}/access/`)
     expect(seen.body.accounts.map((a: { name: string }) => a.name)).toEqual(['Amaka Okafor'])
+    // And from what the hospital's staff see of the patient's links.
+    const staffKey = await signInStaff(app, STAFF.email, STAFF.password)
+    const staffSees = await call(app, 'GET', `/api/private/staff/patients/${BABY}/links/`, staffKey)
+    expect(staffSees.body.results.map((l: { account: { email: string } }) => l.account.email)).toEqual([
+      DEMO.email,
+    ])
+    const record = await call(app, 'GET', `/api/private/staff/patients/${BABY}/`, staffKey)
+    expect(record.body.linked_accounts).toBe(1)
   })
 })
 

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { TSchema } from 'typebox'
 import { callerOf } from '../../plugins/access.ts'
+import { liveLink } from '../../domain/patientAccess.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import { fail, notFound } from '../../http.ts'
 import { pagedQuery } from '../../paging.ts'
@@ -49,10 +50,12 @@ export const staffPortalAccessRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.get('/:id/links/', { ...portalAccess, schema: list(LinkPage) }, async (req) => {
     const { user } = callerOf(req)
     const patient = await patientFromPath(db, req.params.id)
+    // The links that open the record now: one past its last day, or a parent's past 18, is no longer one.
     const links = db
       .selectFrom('patient_links as l')
+      .innerJoin('patients as p', 'p.id', 'l.patient_id')
       .where('l.patient_id', '=', patient.id)
-      .where('l.status', '=', 'linked')
+      .where(liveLink(app.now()))
     const answer = await pagedQuery(req, {
       from: links.innerJoin('users as u', 'u.id', 'l.user_id'),
       countFrom: links,

@@ -84,7 +84,10 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .orderBy('id'),
         map: (p) => p as PatientRow,
       })
-      return { ...page, results: await Promise.all(page.results.map((p) => patientSummary(db, p))) }
+      return {
+        ...page,
+        results: await Promise.all(page.results.map((p) => patientSummary(db, p, app.now()))),
+      }
     },
   )
 
@@ -99,7 +102,10 @@ export const staffRecordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         action: 'view_profile',
         summary: 'Viewed the profile',
       })
-      const [summary, owed] = await Promise.all([patientSummary(db, patient), outstandingRecord(db, patient)])
+      const [summary, owed] = await Promise.all([
+        patientSummary(db, patient, app.now()),
+        outstandingRecord(db, patient),
+      ])
       return {
         ...summary,
         address: patient.address ?? '',
