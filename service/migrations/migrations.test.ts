@@ -10,6 +10,7 @@ import { MIGRATION_NAMES, migrateToLatest } from './index.ts'
 import { FIRST_LAYOUT, runScript } from './legacy.ts'
 import * as referenceMigration from './0005-unique-appointment-references.ts'
 import * as groupNameMigration from './0011-caseless-group-names.ts'
+import * as familyAccessMigration from './0014-family-access.ts'
 
 const settings = () => TEST_SEED
 
@@ -243,4 +244,70 @@ describe('the test reset', () => {
       await db.destroy()
     },
   )
+})
+
+describe('family access on the links already made', () => {
+  it("marks the patient's own account, and makes another account's link to a minor end at 18", async () => {
+    const { db } = await migrated()
+    // The links as an older database holds them: without the columns this step adds.
+    for (const column of ['is_self', 'age_limited', 'relationship'])
+      await db.schema.alterTable('patient_links').dropColumn(column).execute()
+    await db
+      .insertInto('users')
+      .values([
+        { ...user('ada@x.org'), id: 1, first_name: 'Ada', last_name: 'Obi', phone_number: '08011110000' },
+        {
+          ...user('mum@x.org'),
+          id: 2,
+          first_name: 'Ngozi',
+          last_name: 'Obi',
+          phone_number: '+2348022220000',
+        },
+      ])
+      .execute()
+    await db
+      .insertInto('patients')
+      .values([
+        // Ada's own record, by her phone in another form; her child's, with her phone on it; an adult's.
+        {
+          id: 'P-1',
+          emr_id: '1',
+          fname: 'Ada',
+          lname: 'OBI',
+          phone_number: '+234 801 111 0000',
+          date_of_birth: '1990-05-01',
+        },
+        {
+          id: 'P-2',
+          emr_id: '2',
+          fname: 'Chidi',
+          lname: 'Obi',
+          phone_number: '08022220000',
+          date_of_birth: '2020-01-01',
+        },
+        { id: 'P-3', emr_id: '3', fname: 'Emeka', lname: 'Obi', date_of_birth: '1960-01-01' },
+      ])
+      .execute()
+    const at = '2026-06-01T09:00:00.000Z'
+    await db
+      .insertInto('patient_links')
+      .values([
+        { id: 1, user_id: 1, patient_id: 'P-1', linked_at: at },
+        { id: 2, user_id: 2, patient_id: 'P-2', linked_at: at },
+        { id: 3, user_id: 2, patient_id: 'P-3', linked_at: at },
+      ])
+      .execute()
+    await familyAccessMigration.up(db)
+    const links = await db
+      .selectFrom('patient_links')
+      .select(['id', 'is_self', 'age_limited', 'relationship', 'scope'])
+      .orderBy('id')
+      .execute()
+    expect(links).toEqual([
+      { id: 1, is_self: 1, age_limited: 0, relationship: 'self', scope: 'all' },
+      { id: 2, is_self: 0, age_limited: 1, relationship: null, scope: 'all' },
+      { id: 3, is_self: 0, age_limited: 0, relationship: null, scope: 'all' },
+    ])
+    await db.destroy()
+  })
 })
