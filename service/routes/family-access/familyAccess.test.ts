@@ -78,6 +78,28 @@ describe('a shared link is held to its scope on every patient route', () => {
     expect((await as(grace).get(url)).status).toBe(200)
   })
 
+  it.each([
+    [
+      'a booking request',
+      '/api/users/user/appointment_requests/',
+      { department: 'Cardiology', preferred_date: '2026-03-20', preferred_time: '10:00 AM' },
+      201,
+    ],
+    ['a message', '/api/users/user/messages/', { subject: 'Visit', text: 'When is it?' }, 403],
+    [
+      'a refill request',
+      '/api/users/user/health_record/refill_requests/',
+      { medication_id: 1, fulfilment: 'pickup' },
+      403,
+    ],
+  ])('appointments and billing only: sending %s to %s answers %s', async (_, url, body, status) => {
+    await shareWithGrace()
+    // A message names its team by id.
+    const pools = (await as(parent).get('/api/users/user/messages/pools/')).body.results
+    const res = await as(grace).post(url, { patient_id: BABY, pool: pools[0].id, ...body })
+    expect(res.status).toBe(status)
+  })
+
   it('opens a bill and a receipt of the patient, and no message thread', async () => {
     await shareWithGrace()
     const bill = (await as(grace).get(`/api/users/user/bills/?patient_id=${BABY}`)).body.results[0]
