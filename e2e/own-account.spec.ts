@@ -84,6 +84,7 @@ test('a device is signed out from the list, then a new e-mail address works afte
   await page.getByLabel('Your Password').fill(DEMO.password)
   await page.getByRole('button', { name: 'Send code' }).click()
   await expect(page.getByText('We sent a 6-digit code to amaka.new@example.org')).toBeVisible()
+  await expectAccessible(page)
   // Until the code is entered the old address is the account's.
   await expect(page.getByText(DEMO.email, { exact: true }).first()).toBeVisible()
   const sent = await request.get('/__test__/sent_code/?to=amaka.new%40example.org')
@@ -142,7 +143,9 @@ test('the holder closes the account and signs up again with its e-mail address',
   await page.keyboard.press('Escape')
   await expect(dialog).toBeHidden()
   await expect(close).toBeFocused()
+  await page.setViewportSize({ width: 390, height: 844 })
   await close.click()
+  await expectAccessible(page)
   await dialog.getByLabel('Your Password').fill('wrong-password')
   await dialog.getByRole('button', { name: 'Close my account' }).click()
   await expect(dialog.getByText('Your password was entered incorrectly.')).toBeVisible()
