@@ -1,5 +1,6 @@
-// Security headers where they act: documents carry the whole policy; the REST service, the gateway's
-// page and the unhashed files a lighter one of the same rules; hashed assets only nosniff and CORP.
+// Security headers where they act: documents carry the whole policy; the gateway's page and the
+// unhashed files a lighter one of the same rules; the REST service's JSON answers and hashed assets
+// only what guards data (nosniff, CORP, and for an answer opened or framed on its own, nothing loads).
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -121,6 +122,13 @@ const isHashedAsset = (url: string, status: number) =>
 
 const isDocument = (contentType: unknown) => /^\s*text\/html\b/i.test(String(contentType ?? ''))
 
+/** A REST answer of data: never drawn, run or framed by the portal. */
+const isServiceData = (url: string, contentType: unknown) =>
+  url.startsWith('/api/') && /^\s*application\/(?:[\w.+-]+\+)?json\b/i.test(String(contentType ?? ''))
+
+/** All a JSON answer needs of a policy: opened in a tab or framed elsewhere, it loads and runs nothing. */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
 export const securityHeaders = fp(
   async (app: FastifyInstance) => {
     const options = app.appOptions
@@ -150,10 +158,16 @@ export const securityHeaders = fp(
         for (const name of DOCUMENT_ONLY) reply.removeHeader(name)
         return
       }
-      if (isDocument(reply.getHeader('content-type'))) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+      const type = reply.getHeader('content-type')
       // Only the policy set above is slimmed; an answer that set its own keeps it.
-      else if (reply.getHeader('content-security-policy') === documentPolicy)
-        reply.header('Content-Security-Policy', subresourcePolicy)
+      const ours = reply.getHeader('content-security-policy') === documentPolicy
+      if (isDocument(type)) reply.header('Permissions-Policy', PERMISSIONS_POLICY)
+      else if (ours && isServiceData(req.url, type)) {
+        // A signed-in page asks the service a dozen times; each answer would carry over half a
+        // kilobyte of rules that only act on a document.
+        for (const name of DOCUMENT_ONLY) reply.removeHeader(name)
+        reply.header('Content-Security-Policy', DATA_POLICY)
+      } else if (ours) reply.header('Content-Security-Policy', subresourcePolicy)
       if (publicHttps || req.protocol === 'https') reply.header('Strict-Transport-Security', HSTS)
     })
   },

@@ -66,7 +66,7 @@ const policy = (header: string | string[] | number | undefined) =>
   )
 
 describe('security headers', () => {
-  it.each(['/', '/api/users/user/profiles/', '/dashboard', '/sw.js'])('are sent on %s', async (url) => {
+  it.each(['/', '/dashboard', '/sw.js'])('are sent on %s', async (url) => {
     const res = await app.inject(url)
     const csp = policy(res.headers['content-security-policy'])
     expect(csp).toMatchObject({
@@ -97,6 +97,24 @@ describe('security headers', () => {
     expect(res.headers).not.toHaveProperty('x-powered-by')
     // Plain http: a browser would ignore the header, and a later switch to http would lock users out.
     expect(res.headers).not.toHaveProperty('strict-transport-security')
+  })
+
+  it.each([
+    ['an answer', '/api/users/user/profiles/'],
+    ['a refusal', '/api/users/auth/login/'],
+  ])('leave %s of the service its data rules, and nothing of a document', async (_, url) => {
+    const res = await app.inject({ url, method: url.includes('login') ? 'POST' : 'GET', payload: {} })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin')
+    for (const name of [
+      'permissions-policy',
+      'x-frame-options',
+      'referrer-policy',
+      'cross-origin-opener-policy',
+    ])
+      expect(res.headers).not.toHaveProperty(name)
   })
 
   it('leave a hashed asset its type, caching, compression, nosniff and CORP, and nothing of a document', async () => {
