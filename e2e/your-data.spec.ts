@@ -81,6 +81,7 @@ test("an account holder downloads a patient's record as a PDF and as FHIR data, 
     'Appointments (',
     'Full Blood Count',
     'Haemoglobin:',
+    'Medicines (',
     'Bills (',
     'Receipts (',
     'Messages (',
@@ -113,7 +114,7 @@ test("an account holder downloads a patient's record as a PDF and as FHIR data, 
     ['KPH-1001'],
   )
   const urls = new Set(bundle.entry.map((e) => e.fullUrl))
-  expect(referencesIn(bundle.entry).filter((r) => !urls.has(r))).toEqual([])
+  expect(referencesIn(bundle.entry).filter((r) => !urls.has(r) && !r.startsWith('#'))).toEqual([])
 
   // Both downloads are in the patient's access log, as the hospital's staff read it.
   const staff = await keyOf(request, '/api/private/staff/staff_login/', STAFF)

@@ -107,6 +107,29 @@ export function recordBundle(copy: RecordExport): Bundle<FhirResource> {
   })
   const subject = { ...patient, display: patientName }
 
+  // The clinical record as the hospital keeps it, pointed at this copy's Patient.
+  const ownRecord = `Patient/${p.id}`
+  const repoint = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(repoint)
+    if (value && typeof value === 'object') {
+      const ref = (value as { reference?: unknown }).reference
+      if (ref === ownRecord) return { ...value, ...subject }
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, repoint(v)]))
+    }
+    return value
+  }
+  for (const kept of copy.kept) {
+    const resource = repoint(structuredClone(kept)) as Record<string, unknown>
+    // R4 names the patient of an allergy and a vaccination `patient` (a record kept with R5's `subject`
+    // is read so), of a prescription `subject`.
+    if (kept.resourceType === 'MedicationRequest') resource.subject = subject
+    else {
+      delete resource.subject
+      resource.patient = subject
+    }
+    add(resource as unknown as FhirResource)
+  }
+
   const appointments = new Map<number, Reference>()
   for (const a of copy.appointments) appointments.set(a.id, add(appointment(a, subject)))
 

@@ -7,6 +7,10 @@ import { naira } from '../http.ts'
 import { owedKobo, type PatientRow } from './records.ts'
 import { observationsOf, type ObservationRecord } from './observations.ts'
 import { settledBills } from './paymentRecords.ts'
+import { allergiesOf, immunisationsOf, medicinesOf, resourcesOf } from './healthRecord.ts'
+
+/** The kinds of the hospital's FHIR record a copy carries as they are kept (documents stay online). */
+const KEPT_TYPES = ['MedicationRequest', 'AllergyIntolerance', 'Immunization'] as const
 
 /** What a link may take away: the whole record, or the appointments and the bills only. */
 export type ExportScope = 'all' | 'appointments_billing'
@@ -94,6 +98,14 @@ export interface RecordExport {
   receipts: ExportedReceipt[]
   /** Left out (empty) when the link may not see messages. */
   threads: ExportedThread[]
+  /** The clinical record as the portal shows it; left out when the link may not see it. */
+  health: {
+    medicines: Record<string, unknown>[]
+    allergies: { status: string; results: Record<string, unknown>[] }
+    immunisations: Record<string, unknown>[]
+  }
+  /** The same record as the hospital keeps it, its FHIR resources as they are. */
+  kept: { resourceType: string; [field: string]: unknown }[]
 }
 
 /** Whether a link of this scope sees the results and the messages. */
@@ -112,12 +124,14 @@ export async function recordExport(
     .where('id', '=', patientId)
     .executeTakeFirstOrThrow()
   const clinical = seesClinical(scope)
-  const [appointments, results, bills, receipts, threads] = await Promise.all([
+  const [appointments, results, bills, receipts, threads, health, kept] = await Promise.all([
     appointmentsOf(db, patientId),
     clinical ? resultsOf(db, patientId) : [],
     billsOf(db, patientId),
     receiptsOf(db, patientId),
     clinical ? threadsOf(db, patientId) : [],
+    clinical ? healthOf(db, patientId, now) : NO_HEALTH,
+    clinical ? keptOf(db, patientId) : [],
   ])
   return {
     scope,
@@ -128,7 +142,35 @@ export async function recordExport(
     bills,
     receipts,
     threads,
+    health,
+    kept,
   }
+}
+
+const NO_HEALTH: RecordExport['health'] = {
+  medicines: [],
+  allergies: { status: 'none_recorded', results: [] },
+  immunisations: [],
+}
+
+async function healthOf(db: Kysely<DB>, patientId: string, now: number): Promise<RecordExport['health']> {
+  const [medicines, allergies, immunisations] = await Promise.all([
+    medicinesOf(db, patientId),
+    allergiesOf(db, patientId),
+    immunisationsOf(db, patientId, now),
+  ])
+  return {
+    medicines,
+    allergies,
+    immunisations: (immunisations.given as Record<string, unknown>[] | undefined) ?? [],
+  }
+}
+
+async function keptOf(db: Kysely<DB>, patientId: string): Promise<RecordExport['kept']> {
+  const lists = await Promise.all(
+    KEPT_TYPES.map((type) => resourcesOf<RecordExport['kept'][number]>(db, patientId, type)),
+  )
+  return lists.flat().map((r) => r.resource)
 }
 
 async function appointmentsOf(db: Kysely<DB>, patientId: string): Promise<ExportedAppointment[]> {

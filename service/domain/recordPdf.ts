@@ -23,6 +23,7 @@ const printable = (text: string) =>
 const money = (amount: string) => printable(formatNaira(amount))
 const when = (iso: string | null | undefined) => (iso ? lagosTime(iso).slice(0, 16) : '') || '-'
 const day = (iso: string | null | undefined) => (iso ? iso.slice(0, 10) : '-')
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)
 
 class Writer {
   private page!: PDFPage
@@ -169,13 +170,50 @@ export async function recordPdf(copy: RecordExport): Promise<Uint8Array> {
         r.ordering_provider ? `ordered by ${r.ordering_provider}` : '',
         r.category ? `${r.category}${r.lab_reference_number ? ` ${r.lab_reference_number}` : ''}` : '',
       ].filter(Boolean)
-      if (meta.length) w.text(meta.join(', '), { indent: 12, grey: true })
+      if (meta.length) w.text(capital(meta.join(', ')), { indent: 12, grey: true })
       for (const o of r.observations) {
         const range = o.reference_range ? ` (normal ${o.reference_range})` : ''
         const flag = o.is_abnormal ? '  OUTSIDE RANGE' : ''
         w.text(`${o.name}: ${o.value}${o.unit ? ` ${o.unit}` : ''}${range}${flag}`, { indent: 12 })
       }
       w.gap(3)
+    }
+  }
+
+  if (seesClinical(copy.scope)) {
+    const { medicines, allergies, immunisations } = copy.health
+    const t = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+    w.heading(`Medicines (${medicines.length})`)
+    if (!medicines.length) w.none('No medicines.')
+    for (const m of medicines) {
+      w.text(`${t(m.name)}${m.strength ? ` ${t(m.strength)}` : ''} - ${m.current ? 'current' : 'past'}`, {
+        bold: true,
+      })
+      const how = [m.dose, m.frequency, m.instructions].map(t).filter(Boolean).join(', ')
+      if (how) w.text(how, { indent: 12 })
+      const when = [
+        m.prescriber ? `prescribed by ${t(m.prescriber)}` : '',
+        m.start_date ? `from ${t(m.start_date)}` : '',
+        m.end_date ? `to ${t(m.end_date)}` : '',
+      ].filter(Boolean)
+      if (when.length) w.text(capital(when.join(' ')), { indent: 12, grey: true })
+      w.gap(3)
+    }
+    w.heading('Allergies')
+    if (allergies.status === 'no_known_allergies') w.none('No known allergies.')
+    else if (!allergies.results.length) w.none('No allergies recorded.')
+    for (const a of allergies.results) {
+      w.text(`${t(a.substance)}${a.reaction ? `: ${t(a.reaction)}` : ''}`, { bold: true })
+      const more = [a.severity, a.criticality ? `criticality ${t(a.criticality)}` : '', a.recorded_date]
+        .map(t)
+        .filter(Boolean)
+      if (more.length) w.text(capital(more.join(', ')), { indent: 12, grey: true })
+    }
+    w.heading(`Immunisations (${immunisations.length})`)
+    if (!immunisations.length) w.none('No immunisations recorded.')
+    for (const i of immunisations) {
+      const dose = i.dose ? ` (${t(i.dose)})` : ''
+      w.text(`${t(i.date) || '-'}  ${t(i.vaccine)}${dose}${i.location ? `, ${t(i.location)}` : ''}`)
     }
   }
 

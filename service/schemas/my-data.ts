@@ -13,7 +13,7 @@ export const SummaryPdf = Type.Unsafe<unknown>({
 export const RecordBundle = Type.Unsafe<unknown>({
   type: 'object',
   description:
-    'The patient’s record as a FHIR R4 Bundle of type collection (Patient, Appointment, DiagnosticReport, Observation, Invoice, PaymentReconciliation, Communication), served as application/fhir+json.',
+    'The patient’s record as a FHIR R4 Bundle of type collection (Patient, Appointment, DiagnosticReport, Observation, Invoice, PaymentReconciliation, Communication, and the kept MedicationRequest, AllergyIntolerance and Immunization), served as application/fhir+json.',
 })
 
 export const Consent = Type.Object({

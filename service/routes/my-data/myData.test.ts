@@ -93,7 +93,8 @@ describe('the FHIR copy', () => {
     expect(urls.every((u) => /^urn:uuid:[0-9a-f-]{36}$/.test(u))).toBe(true)
     const references = referencesIn(bundle.entry!.map((e) => e.resource))
     expect(references.length).toBeGreaterThan(100)
-    expect(references.filter((r) => !urls.includes(r))).toEqual([])
+    // A contained resource ("#med") is the one exception, and its resource carries it.
+    expect(references.filter((r) => !urls.includes(r) && !r.startsWith('#'))).toEqual([])
 
     const [patient] = resourcesOf(bundle, 'Patient')
     expect(resourcesOf(bundle, 'Patient')).toHaveLength(1)
@@ -142,6 +143,18 @@ describe('the FHIR copy', () => {
       .where('status', '=', 'successful')
       .execute()
     expect(payments.map((p) => p.identifier![0]!.value).sort()).toEqual(paid.map((p) => p.payment_no).sort())
+
+    // The clinical record as the hospital keeps it, pointed at this Patient.
+    const kept = await app.db
+      .selectFrom('fhir_resources')
+      .select('resource_type')
+      .where('patient_id', '=', 'KPH-1001')
+      .where('resource_type', 'in', ['MedicationRequest', 'AllergyIntolerance', 'Immunization'])
+      .execute()
+    expect(kept.length).toBeGreaterThan(0)
+    for (const type of ['MedicationRequest', 'AllergyIntolerance', 'Immunization'] as const)
+      expect(resourcesOf(bundle, type)).toHaveLength(kept.filter((k) => k.resource_type === type).length)
+    expect(JSON.stringify(bundle)).not.toContain('"Patient/KPH-1001"')
 
     const messages = await app.db
       .selectFrom('messages as m')
@@ -212,6 +225,9 @@ describe('the PDF summary', () => {
       'Reference: APT-24051',
       'Full Blood Count',
       'Haemoglobin:',
+      'Medicines (',
+      'Amlodipine',
+      'Allergies',
       'Bills (',
       `Receipt ${receipt}`,
       message.split(/\s+/).slice(0, 4).join(' '),
