@@ -21,6 +21,7 @@ test('a parent shares appointments-only access with a grandparent, who sees appo
   await chips.getByRole('button', { name: new RegExp(BABY) }).click()
   await expect(chips.getByRole('button', { name: new RegExp(BABY) })).toHaveAttribute('aria-pressed', 'true')
   await chips.getByRole('button', { name: 'Patient options' }).click()
+  await expectAccessible(page)
   await chips.getByRole('link', { name: `Who can see ${BABY}` }).click()
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Who can see ${BABY}`)
   await expect(page.getByRole('region', { name: 'Accounts with access' })).toContainText('You')
@@ -124,4 +125,24 @@ test('near 18 the patient keeps his father’s access with one tap, from Setting
   await openAsPatient(father, '/family/KPH-3001', KUNLE)
   await expect(father.getByRole('region', { name: 'Turning 18' })).toContainText('has kept your access')
   await context.close()
+})
+
+test('unlinking a patient from the chips’ menu asks first, says the record stays, and the chip leaves for good', async ({
+  page,
+}) => {
+  await openAsPatient(page)
+  const chips = page.getByRole('navigation', { name: 'Patients' })
+  await chips.getByRole('button', { name: new RegExp(BABY) }).click()
+  await chips.getByRole('button', { name: 'Patient options' }).click()
+  await chips.getByRole('button', { name: `Unlink ${BABY}` }).click()
+  const confirm = page.getByRole('dialog', { name: `Unlink ${BABY}?` })
+  await expect(confirm).toContainText('Their record stays at the hospital')
+  await expectAccessible(page)
+  await confirm.getByRole('button', { name: 'Unlink' }).click()
+  await expect(page.locator('[data-sonner-toast]').filter({ hasText: `${BABY} is unlinked` })).toBeVisible()
+  await expect(chips.getByRole('button', { name: new RegExp(BABY) })).toHaveCount(0)
+  await expect(chips.getByRole('button', { name: /Amaka/ })).toHaveAttribute('aria-pressed', 'true')
+  await page.reload()
+  await expect(chips.getByRole('button', { name: /Amaka/ })).toBeVisible()
+  await expect(chips.getByRole('button', { name: new RegExp(BABY) })).toHaveCount(0)
 })
