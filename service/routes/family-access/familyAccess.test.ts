@@ -262,6 +262,23 @@ describe('share codes', () => {
     })
   })
 
+  it('widen a narrower link when the account enters a new one; a full link takes none', async () => {
+    await shareWithGrace()
+    const wider = await share(parent, BABY, { scope: 'all' })
+    const enter = () =>
+      as(grace).post('/api/users/user/link/', { patient_id: BABY, link_code: wider.body.link_code })
+    expect((await enter()).status).toBe(201)
+    const [link] = (await as(grace).get('/api/users/user/profiles/')).body.results
+    expect(link).toMatchObject({ scope: 'all', access_until: null })
+    expect((await as(grace).get(`/api/users/user/lab_results/?patient_id=${BABY}`)).status).toBe(200)
+    const again = await share(parent, BABY, { scope: 'appointments_billing' })
+    const refused = await as(grace).post('/api/users/user/link/', {
+      patient_id: BABY,
+      link_code: again.body.link_code,
+    })
+    expect(refused.body).toEqual({ message: 'This patient is already linked to your account.' })
+  })
+
   it('give a link that is refused after its end day', async () => {
     const until = hospitalDay(clock.now + 2 * DAY)
     const link = await shareWithGrace({ scope: 'all', access_until: until })

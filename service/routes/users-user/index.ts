@@ -142,7 +142,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .selectAll()
         .where((eb) => eb.or([eb('id', '=', patientId), eb('emr_id', '=', patientId)]))
         .executeTakeFirst()) as PatientRow | undefined
-      if (patient && (await liveLinkOf(db, user.id, patient.id, app.now()))) {
+      // A link to everything without an end cannot gain from a code; a narrower or ending one is replaced
+      // by what the new code gives.
+      const current = patient ? await liveLinkOf(db, user.id, patient.id, app.now()) : undefined
+      if (current && current.scope === 'all' && !current.access_until) {
         throw linkRefusal('This patient is already linked to your account.')
       }
       // Wrong codes are counted per account, so one account cannot walk through the code space. The
@@ -192,6 +195,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const at = new Date(app.now()).toISOString()
       const terms = linkTerms(isOwnAccount(user, patient), patient.date_of_birth, app.now())
+      // A link the patient kept past 18 stays kept when it is replaced.
+      if (current && current.age_limited === 0 && !current.is_self) terms.age_limited = 0
       // A code an account holder shared (not one the hospital issued) is remembered as theirs to end.
       const sharer = match.issued_by
         ? await db
@@ -210,7 +215,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .returning('id')
           .executeTakeFirst()
         if (!spent) return false
-        // A link that no longer opens anything (past its end) gives way to the new one.
+        // The link it replaces, or one past its end that opens nothing, gives way to the new one.
         await trx
           .deleteFrom('patient_links')
           .where('user_id', '=', user.id)
