@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Dialect } from './sql.ts'
 import type { DB } from './tables.ts'
@@ -56,7 +56,31 @@ export function openDatabase(
   if (target !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   return {
-    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) }),
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) }),
     dialect: 'sqlite',
+  }
+}
+
+/**
+ * The database as Kysely sees it, handing out each query text's prepared statement again rather than
+ * preparing it anew for every query (the few hundred most recent texts). Kysely runs one query at a time
+ * on its one connection (a stream holds it to the end), so a statement is never asked for while busy.
+ */
+export function reusingStatements(sqlite: BetterSqlite3.Database, keep = 500): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = statements.get(text)
+      if (statement) statements.delete(text)
+      else statement = sqlite.prepare(text)
+      // Newest last, so the first is the one used longest ago.
+      statements.set(text, statement)
+      if (statements.size > keep) statements.delete(statements.keys().next().value!)
+      return statement
+    },
   }
 }
