@@ -413,6 +413,14 @@ export interface MessageThreadsTable {
   unread_account: Default<number>
 }
 
+/** How many threads each pool holds in each status, with a promise running (`clocked` 1) or not. */
+export interface MessageThreadTalliesTable {
+  pool_id: number
+  status: string
+  clocked: number
+  threads: number
+}
+
 /** One FHIR Communication per row: sender and recipient are the people (or pool) named. */
 export interface MessagesTable {
   id: Generated<number>
@@ -509,6 +517,7 @@ export interface DB {
   message_pools: MessagePoolsTable
   message_pool_members: MessagePoolMembersTable
   message_threads: MessageThreadsTable
+  message_thread_tallies: MessageThreadTalliesTable
   messages: MessagesTable
   message_attachments: MessageAttachmentsTable
   message_notes: MessageNotesTable

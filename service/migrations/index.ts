@@ -17,6 +17,7 @@ import * as accountSelfService from './0013-account-self-service.ts'
 import * as familyAccess from './0014-family-access.ts'
 import * as inboxSearch from './0015-inbox-search.ts'
 import * as consentWithdrawal from './0016-consent-withdrawal.ts'
+import * as inboxTallies from './0017-inbox-tallies.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0014-family-access': familyAccess,
   '0015-inbox-search': inboxSearch,
   '0016-consent-withdrawal': consentWithdrawal,
+  '0017-inbox-tallies': inboxTallies,
 }
 
 /** The names of every migration, in order. */

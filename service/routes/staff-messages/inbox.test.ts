@@ -7,6 +7,7 @@ const INBOX = '/api/private/staff/messages/'
 const MEMBER = { email: 'adaeze.umeh@korva.example', password: 'Staff@2026' }
 
 let app: FastifyInstance
+let clock: { now: number }
 let adminKey: string
 
 type Listed = { id: number; status: string }
@@ -77,7 +78,7 @@ async function thread(subject: string, patient = 'KPH-7001', account: number | n
 }
 
 beforeEach(async () => {
-  ;({ app } = await makeApp())
+  ;({ app, clock } = await makeApp())
   adminKey = await signInStaff(app, STAFF.email, STAFF.password)
   poolId = (await app.db
     .selectFrom('message_pools')
@@ -234,5 +235,117 @@ describe('the inbox search', () => {
     expect(ids(mine.rows)).toEqual(await expected(term, '', memberKey))
     expect(mine.count).toBe(2)
     expect((await searched(term)).count).toBe(3)
+  })
+})
+
+describe('the inbox counts', () => {
+  /** The counts as the rows say, per filter the list takes from its tallies. */
+  async function rowCounts(pools?: number[]) {
+    let q = app.db.selectFrom('message_threads').select(['pool_id', 'status', 'due_at'])
+    if (pools) q = q.where('pool_id', 'in', pools)
+    const rows = await q.execute()
+    const count = (keep: (r: (typeof rows)[number]) => boolean) => rows.filter(keep).length
+    return {
+      all: rows.length,
+      ...Object.fromEntries(
+        ['new', 'open', 'waiting', 'closed'].map((s) => [s, count((r) => r.status === s)] as const),
+      ),
+      due: count((r) => r.due_at !== null),
+    }
+  }
+
+  async function listedCounts(key: string, pools: number[]) {
+    const counted = async (query: string) => (await list(query, key)).count
+    const byStatus = Object.fromEntries(
+      await Promise.all(
+        ['new', 'open', 'waiting', 'closed'].map(async (s) => [s, await counted(`&status=${s}`)] as const),
+      ),
+    )
+    const perPool = await Promise.all(pools.map((p) => counted(`&pool=${p}`)))
+    return { all: await counted(''), ...byStatus, perPool }
+  }
+
+  /** The list's order as the rows say: past the warning, then by promise, then the newest; closed last. */
+  async function rowOrder(pools?: number[]) {
+    let q = app.db
+      .selectFrom('message_threads')
+      .select(['id', 'status', 'warn_at', 'due_at', 'last_message_at'])
+    if (pools) q = q.where('pool_id', 'in', pools)
+    const group = (t: { status: string; warn_at: number | null; due_at: number | null }) =>
+      t.warn_at !== null && t.warn_at <= clock.now ? 0 : t.due_at !== null ? 1 : t.status === 'closed' ? 3 : 2
+    return (await q.execute())
+      .sort(
+        (a, b) =>
+          group(a) - group(b) ||
+          (a.due_at ?? 0) - (b.due_at ?? 0) ||
+          b.last_message_at.localeCompare(a.last_message_at) ||
+          b.id - a.id,
+      )
+      .map((t) => t.id)
+  }
+
+  async function expectCountsMatchRows() {
+    const memberKey = await signInStaff(app, MEMBER.email, MEMBER.password)
+    const pools = (await app.db.selectFrom('message_pools').select('id').orderBy('id').execute()).map(
+      (p) => p.id,
+    )
+    const perPool = await Promise.all(pools.map(async (p) => (await rowCounts([p])).all))
+    const { due: _due, ...admin } = await rowCounts()
+    expect(await listedCounts(adminKey, pools)).toEqual({ ...admin, perPool })
+    const { due: _memberDue, ...member } = await rowCounts([poolId])
+    const { perPool: memberPools, ...memberListed } = await listedCounts(memberKey, [poolId])
+    expect(memberListed).toEqual(member)
+    expect(memberPools).toEqual([member.all])
+    // The groups' counts place each page: wrong ones would leave threads out or list them twice.
+    expect(ids((await list('', adminKey)).rows)).toEqual(await rowOrder())
+    expect(ids((await list('', memberKey)).rows)).toEqual(await rowOrder([poolId]))
+  }
+
+  it('follow every change of a thread: answered, closed, a promise started, moved, deleted, and a reset', async () => {
+    await expectCountsMatchRows()
+    const [refund, fasting, scan, mixed] = ids((await searched('KPH-7001')).rows).sort((a, b) => a - b)
+    // The hospital answers and closes through the inbox; a clock starts and a thread moves pool here.
+    expect((await call(app, 'POST', `${INBOX}${refund}/reply/`, adminKey, { text: 'Done.' })).status).toBe(
+      200,
+    )
+    expect((await call(app, 'POST', `${INBOX}${fasting}/close/`, adminKey)).status).toBe(200)
+    await app.db
+      .updateTable('message_threads')
+      .set({ status: 'new', clock_start: 1, warn_at: 2, due_at: 3 })
+      .where('id', '=', scan!)
+      .execute()
+    const billing = await app.db
+      .selectFrom('message_pools')
+      .select('id')
+      .where('name', '=', 'Billing')
+      .executeTakeFirstOrThrow()
+    await app.db
+      .updateTable('message_threads')
+      .set({ pool_id: billing.id })
+      .where('id', '=', mixed!)
+      .execute()
+    // Its promise starts while it stays open, far from the warning.
+    await app.db
+      .updateTable('message_threads')
+      .set({ clock_start: clock.now, warn_at: clock.now + 1e9, due_at: clock.now + 2e9 })
+      .where('id', '=', mixed!)
+      .execute()
+    await app.db.deleteFrom('message_threads').where('id', '=', refund!).execute()
+    await expectCountsMatchRows()
+    // Set to what it already is: no tally moves.
+    await app.db
+      .updateTable('message_threads')
+      .set({ status: 'new', due_at: 4 })
+      .where('id', '=', scan!)
+      .execute()
+    await expectCountsMatchRows()
+    await app.resetDatabase()
+    adminKey = await signInStaff(app, STAFF.email, STAFF.password)
+    poolId = (await app.db
+      .selectFrom('message_pools')
+      .select('id')
+      .where('name', '=', 'Test results')
+      .executeTakeFirstOrThrow())!.id
+    await expectCountsMatchRows()
   })
 })

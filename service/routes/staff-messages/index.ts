@@ -236,7 +236,8 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Only the thread's own columns until the page is chosen (its pool and patient always exist).
       let from = db.selectFrom('message_threads as t')
       if (!user.is_admin) from = from.where('t.pool_id', 'in', memberPools(user.id))
-      if (pool !== undefined) from = from.where('t.pool_id', '=', await teamOf(user, pool))
+      const team = pool === undefined ? undefined : await teamOf(user, pool)
+      if (team !== undefined) from = from.where('t.pool_id', '=', team)
       if (assigned === 'me') from = from.where('t.assignee_id', '=', user.id)
       if (status !== undefined) from = from.where('t.status', '=', status)
       if (warning === 'true') from = from.where('t.warn_at', 'is not', null).where('t.warn_at', '<=', now)
@@ -300,11 +301,34 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .executeTakeFirstOrThrow()
           return { count: Number(row.count), due: Number(row.due), closed: Number(row.closed) }
         }
-        const [total, warnedCounts, due, closed] = await Promise.all([
-          countOf(from),
+        // Filtered by pool and status alone, the counts are sums of the tallies the triggers keep; a few
+        // rows (the caller's own, the warned) are counted by their index.
+        const tallied = assigned !== 'me' && warning !== 'true'
+        const tallies = async () => {
+          let q = db
+            .selectFrom('message_thread_tallies')
+            .select([
+              sql<number>`COALESCE(SUM(threads), 0)`.as('total'),
+              sql<number>`COALESCE(SUM(CASE WHEN clocked = 1 THEN threads ELSE 0 END), 0)`.as('due'),
+              sql<number>`COALESCE(SUM(CASE WHEN clocked = 0 AND status = 'closed' THEN threads ELSE 0 END), 0)`.as(
+                'closed',
+              ),
+            ])
+          if (!user.is_admin) q = q.where('pool_id', 'in', memberPools(user.id))
+          if (team !== undefined) q = q.where('pool_id', '=', team)
+          if (status !== undefined) q = q.where('status', '=', status)
+          const row = await q.executeTakeFirstOrThrow()
+          return [Number(row.total), Number(row.due), Number(row.closed)] as const
+        }
+        const [[total, due, closed], warnedCounts] = await Promise.all([
+          tallied
+            ? tallies()
+            : Promise.all([
+                countOf(from),
+                countOf(from.where('t.due_at', 'is not', null)),
+                countOf(from.where('t.due_at', 'is', null).where('t.status', '=', 'closed')),
+              ]),
           warnedOf(),
-          countOf(from.where('t.due_at', 'is not', null)),
-          countOf(from.where('t.due_at', 'is', null).where('t.status', '=', 'closed')),
         ])
         const dueCount = due - warnedCounts.due
         const closedCount = closed - warnedCounts.closed
