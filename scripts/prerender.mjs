@@ -153,6 +153,20 @@ const LOADER = `(function (d) {
       splash.addEventListener('transitionend', function () { splash.remove() }, { once: true })
       setTimeout(function () { splash.remove() }, 700)
     }
+    // A page's largest picture (the sign-in pages' cover, fetched with the document) is on screen
+    // sooner when the entry, many times its size, does not take the line before it: the entry waits for
+    // it, a second and a half at most.
+    var picture = d.querySelector('link[rel="preload"][as="image"]')
+    if (!picture) return load()
+    var image = new Image()
+    image.onload = image.onerror = load
+    setTimeout(load, 1500)
+    image.src = picture.href
+  }
+  var loading
+  function load() {
+    if (loading) return
+    loading = true
     var entry = d.createElement('script')
     entry.type = 'module'
     entry.crossOrigin = ''
