@@ -39,6 +39,15 @@ describe('an error under a field', () => {
     expect(errors.value).toEqual({})
   })
 
+  it('in a reactive map, leaves the same way', () => {
+    const values = reactive({ reason: '' })
+    const errors = reactive<Record<string, string>>({})
+    effectScope().run(() => useChangedErrorsLeave(errors, () => ({ ...values })))
+    errors.reason = 'Please give the patient a reason.'
+    values.reason = 'Clinic closed'
+    expect(errors).toEqual({})
+  })
+
   it('set into the map a key at a time, as a form checking itself does, leaves the same way', () => {
     const { values, errors } = form()
     errors.value = {}
