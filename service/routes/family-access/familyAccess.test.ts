@@ -363,6 +363,21 @@ describe('coming of age', () => {
     expect((await records(father)).status).toBe(200)
   })
 
+  it("counts 18 on the hospital's day, and a 29 February birthday as 1 March in a common year", async () => {
+    await app.db.updateTable('patients').set({ date_of_birth: '2012-02-29' }).where('id', '=', TEEN).execute()
+    const at = async (iso: string) => {
+      clock.now = Date.parse(iso)
+      father = await signIn(app, KUNLE.email, KUNLE.password)
+      son = await signIn(app, TOBI.email, TOBI.password)
+      return (await records(father)).status
+    }
+    // 23:30 in Lagos on 28 February, then 00:30 on 1 March.
+    expect(await at('2030-02-28T22:30:00Z')).toBe(200)
+    const seen = await as(son).get(`/api/users/user/patients/${TEEN}/access/`)
+    expect(seen.body.coming_of_age).toMatchObject({ turns_18_on: '2030-03-01' })
+    expect(await at('2030-02-28T23:30:00Z')).toBe(403)
+  })
+
   it('shows who has access to the own account only from age 12', async () => {
     await app.db
       .updateTable('patients')
