@@ -301,17 +301,22 @@ function withScreenAhead(page) {
 }
 
 // Signed-in paths and the ones not prerendered: nothing but the splash until the app decides.
+// The shell draws the splash alone, whose rules are its own; the rules inlined for a drawn screen would
+// be kilobytes on every signed-in first visit that no paint uses (the app draws once the sheet is in).
+const splashOnly = (page) => page.replace(/<style>(?!#splash)[\s\S]*?<\/style>/g, '')
 written['shell.html'] = withScreenAhead(
   lateStyles(
-    await beasties.process(
-      documentFor({
-        mark: '',
-        html: '',
-        title: DEFAULT_TITLE,
-        description: DEFAULT_DESCRIPTION,
-        // What every signed-in path loads first, whichever screen it turns out to be.
-        modules: SHELL_MODULES,
-      }).replace(' data-prerendered=""', ''),
+    splashOnly(
+      await beasties.process(
+        documentFor({
+          mark: '',
+          html: '',
+          title: DEFAULT_TITLE,
+          description: DEFAULT_DESCRIPTION,
+          // What every signed-in path loads first, whichever screen it turns out to be.
+          modules: SHELL_MODULES,
+        }).replace(' data-prerendered=""', ''),
+      ),
     ),
   ),
 )
