@@ -323,6 +323,11 @@ describe('coming of age', () => {
     const written = `${d} ${['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][m - 1]} ${y}`
     expect(await titles(father)).toEqual([`Tobi turns 18 on ${written}`])
     expect(await titles(son)).toEqual([`You turn 18 on ${written}`])
+    // Another account's own notice does not exist for the father, nor is it marked read by his read-all.
+    const [own] = (await as(son).get(`/api/notifications/?patient_id=${TEEN}`)).body.results
+    expect((await as(father).get(`/api/notifications/${own.id}/`)).status).toBe(404)
+    await as(father).post('/api/notifications/read-all/')
+    expect((await as(son).get(`/api/notifications/${own.id}/`)).body.is_read).toBe(false)
     expect(await noticeComingOfAge(app.db, clock.now)).toBe(0)
   })
 
