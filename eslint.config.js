@@ -1,9 +1,24 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
+import vueI18n from '@intlify/eslint-plugin-vue-i18n'
+import * as jsoncParser from 'jsonc-eslint-parser'
 
 // Every Vue feature any screen uses is in the start page's script, since Vue itself is. These two are
 // large and have smaller ways here: `lazyComponent`, and a native <dialog> for the top layer.
+// The screens whose texts all come from the message catalogues; the rest move over later.
+const TRANSLATED = [
+  'src/screens/auth/**/*.vue',
+  'src/screens/contact/**/*.vue',
+  'src/screens/legal/**/*.vue',
+  'src/screens/not-found.vue',
+  'src/components/PublicPage.vue',
+  'src/components/LanguageSelect.vue',
+  'src/components/PasswordField.vue',
+  'src/components/StrengthMeter.vue',
+]
+const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
+
 const START_PAGE_PATHS = [
   {
     name: 'vue',
@@ -67,6 +82,55 @@ export default defineConfigWithVueTs(
               message: 'A shared component never imports a screen or a frame; move what both need here.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Every catalogue has each key English has, and no key that no code asks for (the document texts
+    // and the credential's kind are asked for by a key made of a name).
+    files: ['src/locales/*.json'],
+    languageOptions: { parser: jsoncParser },
+    plugins: { '@intlify/vue-i18n': vueI18n },
+    settings: I18N_SETTINGS,
+    rules: {
+      '@intlify/vue-i18n/no-missing-keys-in-other-locales': 'error',
+      '@intlify/vue-i18n/no-html-messages': 'error',
+      '@intlify/vue-i18n/no-unused-keys': [
+        'error',
+        { src: './src', extensions: ['.ts', '.vue'], ignores: ['/^documents\\./', '/^verify\\.kind\\./'] },
+      ],
+    },
+  },
+  {
+    // No text written into these templates: each comes from a catalogue, and each key exists there.
+    files: TRANSLATED,
+    // A diagnostic page for the hospital's IT, in English.
+    ignores: ['src/screens/auth/bg-test.vue'],
+    plugins: { '@intlify/vue-i18n': vueI18n },
+    settings: I18N_SETTINGS,
+    rules: {
+      '@intlify/vue-i18n/no-missing-keys': 'error',
+      '@intlify/vue-i18n/no-raw-text': [
+        'error',
+        {
+          // The hospital's own name, the providers' names, and what is not words (a phone number's pattern, dots, punctuation).
+          ignoreText: ['KORVA Premier Hospital', 'Google', 'Microsoft'],
+          ignorePattern: '^[\\s\\d•.,:;()&©-]*$',
+          attributes: {
+            '/.+/': [
+              'label',
+              'placeholder',
+              'title',
+              'alt',
+              'aria-label',
+              'heading',
+              'line',
+              'busy-label',
+              'list-label',
+              'close-label',
+            ],
+          },
         },
       ],
     },

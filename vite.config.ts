@@ -7,6 +7,8 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import vueDevTools from 'vite-plugin-vue-devtools'
+import VueI18n from '@intlify/unplugin-vue-i18n/vite'
+import { startTexts } from './scripts/start-texts.mjs'
 import { faceAssets } from './scripts/face-assets.mjs'
 import { qrAssets } from './scripts/qr-assets.mjs'
 import { chunkGroups } from './scripts/chunk-groups.mjs'
@@ -127,11 +129,41 @@ function eagerCompile(): Plugin {
   }
 }
 
+// vue-i18n reads one function of Vue through a namespace import (`import * as Vue`), which would keep
+// every export of Vue in the start page's entry, where Vue lives, for the library's chunk. It is handed
+// a module of the names it uses instead.
+const VUE_FOR_I18N = '\0korva-vue-for-i18n'
+const VUE_NAMES_I18N_USES =
+  'createVNode, Text, computed, watch, ref, shallowRef, Fragment, defineComponent, h, getCurrentScope, ' +
+  'onScopeDispose, effectScope, inject, onMounted, onUnmounted, isRef, getCurrentInstance'
+function vueForI18n(): Plugin {
+  return {
+    name: 'korva-vue-for-i18n',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source === 'vue' && importer && /[\\/]node_modules[\\/]vue-i18n[\\/]/.test(importer)
+        ? VUE_FOR_I18N
+        : undefined,
+    load: (id) => (id === VUE_FOR_I18N ? `export { ${VUE_NAMES_I18N_USES} } from 'vue'` : undefined),
+  }
+}
+
 export default defineConfig(({ command, isSsrBuild }) => ({
   plugins: [
     // No component is written with the Options API; leaving it out keeps the start page smaller.
     vue({ features: { optionsAPI: false } }),
     tailwindcss(),
+    // The catalogues' messages are compiled here, so the browser gets vue-i18n's runtime only.
+    VueI18n({
+      include: [fileURLToPath(new URL('./src/locales/*.json', import.meta.url))],
+      runtimeOnly: true,
+      compositionOnly: true,
+      fullInstall: false,
+      dropMessageCompiler: true,
+      ssr: Boolean(isSsrBuild),
+    }),
+    startTexts(),
+    vueForI18n(),
     faceAssets(),
     qrAssets(),
     eagerCompile(),

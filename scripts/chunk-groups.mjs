@@ -17,6 +17,11 @@ const EARLY_INPUT = /[\\/]src[\\/]core[\\/]earlyInput\.ts$/
 export const GROUPS = [
   { name: 'icons', test: /[\\/]node_modules[\\/]@lucide[\\/]/ },
   { name: 'late', test: START_PAGE_LATE },
+  // The texts' library, which the start page loads after its first paint, apart from the service code.
+  {
+    name: 'i18n',
+    test: /[\\/]src[\\/]core[\\/]i18n[\\/]|[\\/]node_modules[\\/](?:vue-i18n|@intlify)[\\/]/,
+  },
   { name: 'api', test: /[\\/]src[\\/]core[\\/](?!staff)/ },
   {
     name: 'shared',
@@ -32,7 +37,7 @@ export const GROUPS = [
 ]
 
 /** The groups a patient needs to open the portal again (the staff group is cached when it is used). */
-export const PATIENT_GROUPS = ['icons', 'late', 'api', 'shared', 'patient-frame', 'patient-parts']
+export const PATIENT_GROUPS = ['icons', 'late', 'i18n', 'api', 'shared', 'patient-frame', 'patient-parts']
 
 /**
  * Rolldown's chunk groups for the client build. What the entry loads without waiting (the start page)

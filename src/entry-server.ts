@@ -3,10 +3,16 @@ import { renderToString, type SSRContext } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, type RouteRecordNormalized } from '@/core/router'
 import App from './App.vue'
-import { DEFAULT_DESCRIPTION, DEFAULT_TITLE, makeRouter, START_SCREENS } from './router'
+import { DEFAULT_DESCRIPTION, DEFAULT_TITLE, documentTexts, makeRouter, START_SCREENS } from './router'
+import english from './locales/en.json'
+import { adoptTranslator } from './core/i18n'
+import { translatorWith } from './core/i18n/install'
 import { signedInRoutes } from './signedInRoutes'
 
 export { DEFAULT_DESCRIPTION, DEFAULT_TITLE }
+
+// Every document is drawn in English; another language is applied once the page has loaded.
+adoptTranslator('en', translatorWith('en', english))
 
 export interface PrerenderedPage {
   /** What the client compares with its own route before it hydrates (see main.ts). */
@@ -37,11 +43,12 @@ export async function render(record: RouteRecordNormalized, url: string): Promis
   const context: SSRContext = {}
   const html = await renderToString(app, context)
   const route = router.currentRoute.value
+  const texts = documentTexts(route)
   return {
     mark: `${patternOf(record)}${url.includes('?') ? url.slice(url.indexOf('?')) : ''}`,
     html,
-    title: route.meta.title ?? DEFAULT_TITLE,
-    description: route.meta.description ?? DEFAULT_DESCRIPTION,
+    title: texts.title ?? DEFAULT_TITLE,
+    description: texts.description ?? DEFAULT_DESCRIPTION,
     modules: [...((context.modules as Set<string> | undefined) ?? [])],
     startScreen: START_SCREENS.has(route.name),
   }

@@ -1,7 +1,9 @@
 import { createSSRApp } from 'vue'
 import { createWebHistory } from '@/core/router'
 import App from './App.vue'
-import { makeRouter, START_SCREENS } from './router'
+import { watch } from 'vue'
+import { makeRouter, showDocumentTexts, START_SCREENS } from './router'
+import { language, mayShowAnother, textsReady } from './core/i18n'
 import { appRouter } from './core/appRouter'
 import { wantToaster } from './core/notifier'
 import { watchConnection } from './core/connection'
@@ -12,6 +14,9 @@ import './style.css'
 
 const container = document.getElementById('app')!
 loadLateStylesAfterPaint()
+// Every document is drawn in English. Another language (the device's choice, else the browser's) is
+// drawn afresh once its catalogue has come, replacing the English page in one go.
+const another = mayShowAnother()
 const router = makeRouter(createWebHistory())
 recoverFromFailedScreens(router)
 // A prerendered document is hydrated only where it was drawn for this very screen and query (a guest
@@ -22,6 +27,7 @@ const here = router.resolve(window.location.pathname + window.location.search)
 const drawn = here.meta.prerender
 const anyQuery = typeof drawn === 'object' && 'anyQuery' in drawn
 const hydrate =
+  !another &&
   container.dataset.prerendered === `${here.matched.at(-1)?.path}${anyQuery ? '' : window.location.search}`
 // A drawn page may be typed into before the app runs. The code that hands what was entered over to
 // the app comes with such pages (their documents preload it); the start page, whose budget is tight,
@@ -42,14 +48,17 @@ let pinia: Promise<void> | undefined
 router.beforeEach(async (to) => {
   if (START_SCREENS.has(to.name)) return
   pinia ??= import('pinia').then(({ createPinia }) => void app.use(createPinia()))
-  await pinia
+  await Promise.all([pinia, textsReady()])
 })
+watch(language, () => showDocumentTexts(router.currentRoute.value))
 app.use(router)
 
 // Running the modules and drawing the screen are two tasks, not one long one.
 router
   .isReady()
   .then(nextTask)
+  // A start screen draws English without the library; any other language waits for its texts.
+  .then(() => (another ? textsReady() : undefined))
   .then(earlyInput)
   .then((early) => {
     const handOver = early?.keepEarlyInput(container)

@@ -6,7 +6,9 @@ import {
   type RouterHistory,
   type RouteRecordRaw,
 } from '@/core/router'
+import type { RouteMeta } from 'vue-router'
 import LoginScreen from './screens/auth/login.vue'
+import { t, textsLoaded } from './core/i18n'
 import type { StaffArea } from './core/staffAreas'
 import type { SignedInFrames } from './layouts/frames'
 import type { signedInRoutes } from './signedInRoutes'
@@ -23,6 +25,8 @@ declare module 'vue-router' {
     area?: StaffArea
     title?: string
     description?: string
+    /** The title and description are the catalogues' `documents.<route name>`. */
+    texts?: true
     /**
      * Rendered at build time into a document of its own, which paints before any script runs and is
      * hydrated. A screen whose first state depends on the query names the query it is drawn with; one
@@ -48,8 +52,7 @@ export type RouteName = NamesIn<(typeof routes)[number] | (typeof signedInRoutes
 const LOGIN_META = {
   layout: 'plain',
   prerender: true,
-  title: 'Login - KORVA Premier Hospital',
-  description: 'Sign in to your Caresto account at KORVA Premier Hospital.',
+  texts: true,
 } as const
 
 /** Screens that keep no shared state: the start page opens them without loading the store. */
@@ -76,8 +79,7 @@ export const routes = [
     meta: {
       prerender: true,
       layout: 'plain',
-      title: 'Create Account - KORVA Premier Hospital',
-      description: 'Create your Plenzo account at KORVA Premier Hospital.',
+      texts: true,
     },
   },
   {
@@ -87,8 +89,7 @@ export const routes = [
     meta: {
       prerender: true,
       layout: 'plain',
-      title: 'Verify Account - KORVA Premier Hospital',
-      description: 'Verify your KORVA Premier Hospital Plenzo account.',
+      texts: true,
     },
   },
   {
@@ -99,8 +100,7 @@ export const routes = [
       layout: 'plain',
       // The form, whatever the address carries: the link's keys are read once the app runs.
       prerender: { anyQuery: true },
-      title: 'Reset Password - KORVA Premier Hospital',
-      description: 'Set a new password for your Caresto account at KORVA Premier Hospital.',
+      texts: true,
     },
   },
   {
@@ -164,8 +164,7 @@ export const routes = [
     meta: {
       layout: 'bare',
       prerender: true,
-      title: 'Terms of Service - KORVA Premier Hospital',
-      description: 'The terms of use of the KORVA Premier Hospital patient portal.',
+      texts: true,
     },
   },
   {
@@ -176,8 +175,7 @@ export const routes = [
     meta: {
       layout: 'bare',
       prerender: true,
-      title: 'Privacy Policy - KORVA Premier Hospital',
-      description: 'How KORVA Premier Hospital collects, uses and protects your personal and health data.',
+      texts: true,
     },
   },
 
@@ -189,8 +187,7 @@ export const routes = [
     meta: {
       layout: 'bare',
       prerender: true,
-      title: 'Contact - KORVA Premier Hospital',
-      description: 'The phone numbers, emergency line, address and opening hours of KORVA Premier Hospital.',
+      texts: true,
     },
   },
   {
@@ -236,7 +233,7 @@ export const routes = [
     path: '/:pathMatch(.*)*',
     name: 'not-found',
     component: () => import('./screens/not-found.vue'),
-    meta: { layout: 'plain', title: 'Page not found - KORVA Premier Hospital', prerender: true },
+    meta: { layout: 'plain', texts: true, prerender: true },
   },
 ] as const
 
@@ -307,13 +304,29 @@ export function makeRouter(history: RouterHistory, signedIn?: RouteRecordRaw[]) 
     return to.fullPath
   })
   installAccessGuard(router)
-  router.afterEach((to) => {
-    if (typeof document === 'undefined') return
-    if (to.meta.title) document.title = to.meta.title
-    // A screen without its own description must not keep the one of the screen before it.
-    document
-      .querySelector('meta[name="description"]')
-      ?.setAttribute('content', to.meta.description ?? DEFAULT_DESCRIPTION)
-  })
+  router.afterEach(showDocumentTexts)
   return router
+}
+
+/** The route's document title and description in the shown language (undefined where it has none). */
+export function documentTexts(route: { name?: unknown; meta: RouteMeta }): {
+  title?: string
+  description?: string
+} {
+  const { title, description, texts } = route.meta
+  if (!texts) return { title, description }
+  const key = `documents.${String(route.name)}`
+  return { title: t(`${key}.title`), description: t(`${key}.description`) }
+}
+
+/** Writes the route's title and description into the document; again when the language changes. */
+export function showDocumentTexts(route: { name?: unknown; meta: RouteMeta }) {
+  // Until the texts have loaded only a start screen is shown, under the title it was drawn with.
+  if (typeof document === 'undefined' || (route.meta.texts && !textsLoaded())) return
+  const { title, description } = documentTexts(route)
+  if (title) document.title = title
+  // A screen without its own description must not keep the one of the screen before it.
+  document
+    .querySelector('meta[name="description"]')
+    ?.setAttribute('content', description ?? DEFAULT_DESCRIPTION)
 }

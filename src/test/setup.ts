@@ -3,6 +3,12 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { sessionStore } from '@/core/session'
 import { catchConsole, releaseConsole } from './console'
+import english from '@/locales/en.json'
+import { adoptTranslator } from '@/core/i18n'
+import { translatorWith } from '@/core/i18n/install'
+
+// Screens are drawn in English, as the prerendered documents are.
+adoptTranslator('en', translatorWith('en', english))
 
 // A fresh store state per test, as a fresh page load would have.
 beforeEach(() => {

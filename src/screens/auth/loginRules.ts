@@ -1,4 +1,5 @@
 import type { CredentialTab } from './credentials'
+import { t } from '@/core/i18n'
 
 export interface LoginErrors {
   credential: string
@@ -9,8 +10,8 @@ export interface LoginErrors {
 export function validateLogin(tab: CredentialTab, credential: string, password: string): LoginErrors {
   const errors: LoginErrors = { credential: '', password: '' }
   if (!credential.trim())
-    errors.credential = tab === 'email' ? 'Email is required' : 'Phone number is required'
-  if (!password) errors.password = 'Password is required'
-  else if (password.length < 6) errors.password = 'Password must be at least 6 characters'
+    errors.credential = tab === 'email' ? t('signIn.errors.emailRequired') : t('signIn.errors.phoneRequired')
+  if (!password) errors.password = t('signIn.errors.passwordRequired')
+  else if (password.length < 6) errors.password = t('signIn.errors.passwordShort')
   return errors
 }

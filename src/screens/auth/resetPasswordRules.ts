@@ -1,6 +1,7 @@
 import { ApiError } from '@/core/apiClient'
 import { bodyOf, formFailureText } from '@/core/errorText'
 import { newPasswordProblem } from '@/core/passwordRules'
+import { t } from '@/core/i18n'
 
 export interface NewPasswordErrors {
   password: string
@@ -11,7 +12,7 @@ export interface NewPasswordErrors {
 export function validateNewPassword(password: string, confirm: string): NewPasswordErrors {
   return {
     password: newPasswordProblem(password),
-    confirm: !confirm ? 'Please confirm your password' : confirm !== password ? 'Passwords do not match' : '',
+    confirm: !confirm ? t('password.confirmRequired') : confirm !== password ? t('password.mismatch') : '',
   }
 }
 
@@ -35,6 +36,6 @@ export function resetFailure(error: unknown): ResetFailure {
   }
   return {
     kind: 'form',
-    text: formFailureText(error, 'Password reset', 'Your password could not be changed. Please try again.'),
+    text: formFailureText(error, t('resetDialog.feature'), t('resetPassword.failed')),
   }
 }

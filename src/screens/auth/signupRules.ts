@@ -2,6 +2,7 @@ import { ApiError } from '@/core/apiClient'
 import { allBodyTexts, failureData } from '@/core/errorText'
 import { isEmailForm } from '@/core/accountRules'
 import { newPasswordProblem } from '@/core/passwordRules'
+import { t } from '@/core/i18n'
 
 export { isEmailForm }
 
@@ -33,21 +34,21 @@ export const emptySignupErrors = (): SignupErrors => ({
 /** Field messages for a sign-up attempt; every rule runs, so several fields can fail at once. */
 export function validateSignup(form: SignupForm): SignupErrors {
   const errors = emptySignupErrors()
-  if (!form.firstName.trim()) errors.firstName = 'First name is required'
-  if (!form.lastName.trim()) errors.lastName = 'Last name is required'
+  if (!form.firstName.trim()) errors.firstName = t('signup.errors.firstName')
+  if (!form.lastName.trim()) errors.lastName = t('signup.errors.lastName')
 
-  if (!form.email) errors.email = 'Email is required'
-  else if (!isEmailForm(form.email)) errors.email = 'Please enter a valid email address'
+  if (!form.email) errors.email = t('signIn.errors.emailRequired')
+  else if (!isEmailForm(form.email)) errors.email = t('signup.errors.emailInvalid')
 
   // Not trimmed: a phone of blanks passes here and is sent empty, for the service to judge.
-  if (!form.phone) errors.phone = 'Phone number is required'
+  if (!form.phone) errors.phone = t('signIn.errors.phoneRequired')
 
   errors.password = newPasswordProblem(form.password)
 
-  if (!form.confirmPassword) errors.confirmPassword = 'Please confirm your password'
-  else if (form.confirmPassword !== form.password) errors.confirmPassword = 'Passwords do not match'
+  if (!form.confirmPassword) errors.confirmPassword = t('password.confirmRequired')
+  else if (form.confirmPassword !== form.password) errors.confirmPassword = t('password.mismatch')
 
-  if (!form.agreeToTerms) errors.agreeToTerms = 'You must agree to the terms and conditions'
+  if (!form.agreeToTerms) errors.agreeToTerms = t('signup.errors.terms')
   return errors
 }
 
@@ -61,8 +62,8 @@ export function signupErrorText(error: unknown): string {
   const body = failureData(error)
   if (typeof body === 'string') {
     // Whatever page a 500 carries, even a blank one, says nothing a user can act on.
-    if (error instanceof ApiError && error.status === 500) return 'Server error. Please try again.'
+    if (error instanceof ApiError && error.status === 500) return t('signup.errors.server')
     if (body.trim()) return body
   }
-  return 'Registration failed. Please try again.'
+  return t('signup.errors.failed')
 }

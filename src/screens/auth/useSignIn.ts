@@ -4,6 +4,7 @@ import { notifier } from '@/core/notifier'
 import { errorText } from '@/core/errorPick'
 import type { AuthResult } from '@/core/types'
 import { isCodeAsked, type SignInCodeAsked } from '@/core/signInCode'
+import { t, textsReady } from '@/core/i18n'
 import type { CredentialTab } from './credentials'
 import { validateLogin } from './loginRules'
 import { useFixedErrorsLeave } from '@/composables/useFixedErrorsLeave'
@@ -36,6 +37,10 @@ export function useSignIn(options: SignInOptions) {
 
   async function submit() {
     if (busy.value) return
+    // Its messages come with the texts' library, which the start page loads after its first paint
+    // (offline without it, the connection notice says why nothing happens).
+    await textsReady()
+    if (busy.value) return
     Object.assign(errors, validateLogin(options.tab(), credential.value, password.value))
     if (errors.credential || errors.password) {
       await nextTick()
@@ -54,12 +59,16 @@ export function useSignIn(options: SignInOptions) {
         codeStep.value = { ...answer, target }
         return
       }
-      notifier.success('Welcome back', 'Login successful')
+      notifier.success(t('signIn.notices.welcomeBack'), t('signIn.notices.loginSuccessful'))
       await router.push(target)
     } catch (error) {
-      const text = errorText(error, ['detail', 'non_field_errors', 'message', 'errorMessage'], 'Login failed')
+      const text = errorText(
+        error,
+        ['detail', 'non_field_errors', 'message', 'errorMessage'],
+        t('signIn.notices.loginFailed'),
+      )
       loginError.value = text
-      notifier.error('Login failed', text)
+      notifier.error(t('signIn.notices.loginFailed'), text)
     } finally {
       busy.value = false
     }

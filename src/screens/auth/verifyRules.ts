@@ -1,5 +1,6 @@
 import { allBodyTexts, bodyTextOf, errorText } from '@/core/errorText'
 import { isEmailForm } from './signupRules'
+import { t } from '@/core/i18n'
 
 export type CredentialKind = 'email' | 'phone'
 
@@ -9,8 +10,8 @@ export const credentialKind = (credential: string): CredentialKind =>
 
 /** The message for a submit that cannot be sent, or empty when the request may go. */
 export function verifyInputError(credential: string, code: string): string {
-  if (!credential) return 'Missing credential. Please go back to signup and try again.'
-  if (!code.trim()) return 'Please enter the OTP code.'
+  if (!credential) return t('verify.errors.missingCredential')
+  if (!code.trim()) return t('verify.errors.noCode')
   return ''
 }
 
@@ -21,5 +22,5 @@ export function verifyErrorText(error: unknown): string {
   const body = bodyTextOf(error)
   // A proxy's HTML error page says nothing a user can act on.
   if (body.trim() && !body.trimStart().startsWith('<')) return body
-  return 'Verification failed. Please check the OTP and try again.'
+  return t('verify.errors.failed')
 }
