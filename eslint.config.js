@@ -88,7 +88,7 @@ export default defineConfigWithVueTs(
   },
   {
     // Every catalogue has each key English has, and no key that no code asks for (the document texts
-    // and the credential's kind are asked for by a key made of a name).
+    // the credential's kind and the quick actions are asked for by a key held in a variable).
     files: ['src/locales/*.json'],
     languageOptions: { parser: jsoncParser },
     plugins: { '@intlify/vue-i18n': vueI18n },
@@ -98,7 +98,11 @@ export default defineConfigWithVueTs(
       '@intlify/vue-i18n/no-html-messages': 'error',
       '@intlify/vue-i18n/no-unused-keys': [
         'error',
-        { src: './src', extensions: ['.ts', '.vue'], ignores: ['/^documents\\./', '/^verify\\.kind\\./'] },
+        {
+          src: './src',
+          extensions: ['.ts', '.vue'],
+          ignores: ['/^documents\\./', '/^verify\\.kind\\./', '/^start\\.quick\\./'],
+        },
       ],
     },
   },
