@@ -71,7 +71,16 @@ test('the check lets a small control with room around it pass, and finds one wit
 
 test.use({ viewport: { width: 390, height: 844 } })
 
-const PUBLIC = ['/', '/signup', '/guest', '/patient-enrollment-consent', '/patient-enrollment', '/contact']
+const PUBLIC = [
+  '/',
+  '/signup',
+  '/guest',
+  '/guest?retry=KPH-PAY-0',
+  '/receipt?reference=KPH-PAY-0',
+  '/patient-enrollment-consent',
+  '/patient-enrollment',
+  '/contact',
+]
 const PATIENT = [
   '/dashboard',
   '/appointments',

@@ -493,6 +493,18 @@ describe('"Try again" after a cancel', () => {
     )
   })
 
+  it('leaves the method unchosen when the hospital no longer offers the one the payment had', async () => {
+    toRetry.mockResolvedValueOnce({ amount: '26000.00', payment_method: 99, email: 'payer@example.org' })
+    lookupCall.mockResolvedValueOnce(PATIENT)
+    const { wrapper } = await setup('/guest?retry=KPH-PAY-9', { signedIn: false })
+    await wrapper.get('input[name="emr_id"]').setValue('204517')
+    await wrapper.get('input[name="phone_number"]').setValue('08030000001')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(wrapper.get('button[type="submit"]').text()).toBe('Select payment method')
+    expect(wrapper.get('button[type="submit"]').attributes('disabled')).toBeDefined()
+  })
+
   it('in a tab that kept nothing, goes on as a new payment when the service has no such payment for them', async () => {
     toRetry.mockRejectedValueOnce(
       new ApiError('GET failed with 404', { status: 404, data: { detail: 'Payment not found.' } }),

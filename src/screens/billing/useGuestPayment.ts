@@ -153,6 +153,9 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment, retry
     methodsBusy.value = true
     try {
       methods.value = unwrapPage<PaymentMethod>(await paymentApi.listPaymentMethods()).items
+      // A method kept from a cancelled payment that the hospital no longer offers is no choice.
+      if (chosenMethod.value && !methods.value.some((m) => String(m.id) === chosenMethod.value))
+        chosenMethod.value = ''
     } catch (error) {
       console.error('failed to load payment methods', error)
     } finally {
