@@ -90,6 +90,7 @@ const PATIENT = [
   '/messages/new',
   '/notifications',
   '/settings',
+  '/family/KPH-1002',
 ]
 const STAFF_SCREENS = [
   '/admin/medical-records',
@@ -124,6 +125,10 @@ test('every control of the patient screens is large enough or alone at 390 px', 
   await page.getByRole('button', { name: /Book/ }).first().click()
   await expect(page.getByRole('dialog', { name: 'Book Appointment' })).toBeVisible()
   expect.soft(await smallControls(page), 'booking dialog').toEqual([])
+  await page.goto('/family/KPH-1002')
+  await page.getByRole('button', { name: 'Share access' }).click()
+  await expect(page.getByRole('dialog', { name: /^Share access/ })).toBeVisible()
+  expect.soft(await smallControls(page), 'share dialog').toEqual([])
 })
 
 test('every control of the staff screens is large enough or alone at 390 px', async ({ page }) => {
