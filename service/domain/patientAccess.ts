@@ -121,6 +121,16 @@ export async function markOpened(db: Kysely<DB>, link: LiveLink, now: number): P
   await db.updateTable('patient_links').set({ last_opened_at: at }).where('id', '=', link.id).execute()
 }
 
+/**
+ * Whether the link lets its account share the patient's record: the adult patient's own account, or
+ * for a minor an account with full access that the hospital linked (a parent), not one shared with.
+ */
+export const mayShare = (link: LiveLink, now: number) =>
+  link.scope === 'all' &&
+  (link.is_self === 1
+    ? isAdult(link.date_of_birth, now)
+    : !isAdult(link.date_of_birth, now) && link.shared_by === null)
+
 export type Access = 'open' | 'excluded' | 'unlinked'
 
 /** Whether the account's link to the patient opens `area` now; an opened one is noted as opened. */

@@ -262,6 +262,23 @@ describe('share codes', () => {
     })
   })
 
+  it('stop working once their sharer may no longer share: unlinked, or the child turned 18', async () => {
+    const code = (await share(parent, BABY, { scope: 'all' })).body.link_code
+    const own = (await as(parent).get('/api/users/user/profiles/')).body.results[1].id
+    await as(parent).del(`/api/users/user/links/${own}/`)
+    const entered = await as(grace).post('/api/users/user/link/', { patient_id: BABY, link_code: code })
+    expect(entered.body).toEqual({ message: 'This code can no longer be used. Please ask for a new one.' })
+
+    clock.now += 10 * DAY
+    const father = await signIn(app, KUNLE.email, KUNLE.password)
+    const teenCode = (await share(father, TEEN, { scope: 'all' })).body.link_code
+    clock.now += 11 * DAY
+    grace = await signIn(app, GRACE.email, GRACE.password)
+    const late = await as(grace).post('/api/users/user/link/', { patient_id: TEEN, link_code: teenCode })
+    expect(late.body).toEqual(entered.body)
+    expect((await as(grace).get('/api/users/user/profiles/')).body.count).toBe(0)
+  })
+
   it('widen a narrower link when the account enters a new one; a full link takes none', async () => {
     await shareWithGrace()
     const wider = await share(parent, BABY, { scope: 'all' })

@@ -21,6 +21,7 @@ import {
   isAdult,
   liveLink,
   liveLinkOf,
+  mayShare,
   NOT_LINKED,
   OWN_VIEW_AGE,
   type LinkScope,
@@ -93,9 +94,7 @@ export const familyAccessRoutes: FastifyPluginAsyncTypebox = async (app) => {
       adult,
       own,
       full,
-      // The adult patient shares their own record; for a minor, an account with full access that the
-      // hospital linked (a parent), not one somebody shared with.
-      canShare: full && (own ? adult : !adult && link.shared_by === null),
+      canShare: mayShare(link, now),
       canEndOthers: own && adult,
     }
   }

@@ -53,6 +53,7 @@ import {
   linkTerms,
   liveLink,
   liveLinkOf,
+  mayShare,
   type LinkScope,
   type PatientArea,
 } from '../../domain/patientAccess.ts'
@@ -205,6 +206,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .where('id', '=', match.issued_by)
             .executeTakeFirst()
         : undefined
+      // A shared code is good only while its sharer may still share: not after they unlinked, nor once
+      // the child they shared is 18 and decides alone.
+      if (sharer && !sharer.is_staff) {
+        const theirs = await liveLinkOf(db, sharer.id, patient.id, app.now())
+        if (!theirs || !mayShare(theirs, app.now()))
+          throw linkRefusal('This code can no longer be used. Please ask for a new one.')
+      }
       // The code is spent and the link made together; of two requests racing with one code, one wins.
       const linked = await db.transaction().execute(async (trx) => {
         const spent = await trx
