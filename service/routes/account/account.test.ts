@@ -153,6 +153,12 @@ describe('a new e-mail address or phone number', () => {
     ],
     ['a malformed address', { email: 'not-an-address', password: DEMO.password }, 'email', undefined],
     [
+      "another account's address, with a wrong password",
+      { email: OTHER.email, password: 'nope' },
+      'password',
+      'Your password was entered incorrectly.',
+    ],
+    [
       'a wrong password',
       { email: 'new@example.com', password: 'nope' },
       'password',
@@ -162,7 +168,8 @@ describe('a new e-mail address or phone number', () => {
     const key = await signIn(app, DEMO.email, DEMO.password)
     const refused = await call(app, 'POST', '/api/users/user/account/email/', key, body)
     expect(refused.status).toBe(400)
-    expect(refused.body).toHaveProperty(field)
+    // One answer at a time: a wrong password tells nothing of whose the address is.
+    expect(Object.keys(refused.body)).toEqual([field])
     if (message) expect(refused.body[field]).toEqual([message])
     expect(app.sentCodes?.size).toBe(0)
   })

@@ -138,10 +138,13 @@ export const ownAccountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (value !== undefined) {
       const current = purpose === 'email' ? caller.user.email.toLowerCase() : (caller.user.phone_number ?? '')
       if (value === current) check.add(field, SAME[purpose])
-      else if (await heldByAnother(app, purpose, value, caller.user.id)) check.add(field, TAKEN[purpose])
     }
     check.done()
+    // The password first: whether another account holds an address is told only to the holder.
     await confirmPassword(app, caller.user, String(body.password), 'password')
+    if (await heldByAnother(app, purpose, value!, caller.user.id)) {
+      throw new ApiFailure(400, { [field]: [TAKEN[purpose]] })
+    }
     await issueAccountCode(app, caller.user, purpose, value!, value!)
     await log(
       caller,
