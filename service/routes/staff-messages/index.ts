@@ -9,10 +9,10 @@ import { callerOf } from '../../plugins/access.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import type { UserRow } from '../../domain/auth.ts'
 import { ApiFailure, checkAfterSchema, fail, forbidden, notFound } from '../../http.ts'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Expression, type Kysely } from 'kysely'
 import { envelope, readPage } from '../../paging.ts'
 import { compact } from '../../domain/records.ts'
-import { forUpdate } from '../../sql.ts'
+import { dialectOf, forUpdate } from '../../sql.ts'
 import type { DB } from '../../tables.ts'
 import { DEFAULT_WORKING_HOURS } from '../../domain/workingHours.ts'
 import {
@@ -166,6 +166,18 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  /** The threads of the ids, in their order. */
+  async function inboxRows(ids: number[]) {
+    const found = ids.length
+      ? ((await inboxColumns(inboxFrom(db)).where('t.id', 'in', ids).execute()) as InboxRow[])
+      : []
+    const byId = new Map(found.map((r) => [r.id, r]))
+    return ids.map((id) => byId.get(id)!)
+  }
+  // PostgreSQL answers each statement over the network and plans it afresh, so the list sends it few and
+  // larger ones; SQLite runs in the process, where the plain lookups are quicker one by one.
+  const fewStatements = dialectOf(db) === 'postgres'
+
   const inboxRow = async (id: number) =>
     (await inboxColumns(inboxFrom(db)).where('t.id', '=', id).executeTakeFirstOrThrow()) as InboxRow
 
@@ -243,7 +255,7 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (warning === 'true') from = from.where('t.warn_at', 'is not', null).where('t.warn_at', '<=', now)
       const search = req.query.search?.trim()
       const page = readPage(req)
-      let ids: number[]
+      let rows: InboxRow[]
       let count: number
       if (search) {
         // A search reads the threads its index finds once: its matches' ids in the list's order, counted here.
@@ -262,7 +274,8 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .orderBy('t.id', 'desc')
           .execute()
         count = matches.length
-        ids = matches.slice(page.offset, page.offset + page.size).map((r) => r.id)
+        const ids = matches.slice(page.offset, page.offset + page.size).map((r) => r.id)
+        rows = await inboxRows(ids)
       } else {
         // Each of the order's groups is counted and read by its own index, and only the ids of one page
         // are sorted: the joins then read just that page's rows.
@@ -288,54 +301,55 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
             (await q.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()).count,
           )
         // The warned are few: their range also tells how many of them the later groups' own counts hold.
-        const warnedOf = async () => {
-          const row = await from
-            .where(warned)
-            .select((eb) => [
-              eb.fn.countAll<number>().as('count'),
-              sql<number>`COALESCE(SUM(CASE WHEN t.due_at IS NOT NULL THEN 1 ELSE 0 END), 0)`.as('due'),
-              sql<number>`COALESCE(SUM(CASE WHEN t.due_at IS NULL AND t.status = 'closed' THEN 1 ELSE 0 END), 0)`.as(
-                'closed',
-              ),
-            ])
-            .executeTakeFirstOrThrow()
-          return { count: Number(row.count), due: Number(row.due), closed: Number(row.closed) }
-        }
-        // Filtered by pool and status alone, the counts are sums of the tallies the triggers keep; a few
-        // rows (the caller's own, the warned) are counted by their index.
+        const warnedOf = from
+          .where(warned)
+          .select((eb) => [
+            eb.fn.countAll<number>().as('count'),
+            sql<number>`COALESCE(SUM(CASE WHEN t.due_at IS NOT NULL THEN 1 ELSE 0 END), 0)`.as('due'),
+            sql<number>`COALESCE(SUM(CASE WHEN t.due_at IS NULL AND t.status = 'closed' THEN 1 ELSE 0 END), 0)`.as(
+              'closed',
+            ),
+          ])
+        // Filtered by pool and status alone, the counts are sums of the tallies the triggers keep, read in
+        // one statement with the warned on PostgreSQL; a few rows (the caller's own, the warned) are counted by index.
         const tallied = assigned !== 'me' && warning !== 'true'
-        const tallies = async () => {
-          let q = db
-            .selectFrom('message_thread_tallies')
-            .select([
-              sql<number>`COALESCE(SUM(threads), 0)`.as('total'),
-              sql<number>`COALESCE(SUM(CASE WHEN clocked = 1 THEN threads ELSE 0 END), 0)`.as('due'),
-              sql<number>`COALESCE(SUM(CASE WHEN clocked = 0 AND status = 'closed' THEN threads ELSE 0 END), 0)`.as(
-                'closed',
-              ),
+        let tallies = db
+          .selectFrom('message_thread_tallies')
+          .select([
+            sql<number>`COALESCE(SUM(threads), 0)`.as('total'),
+            sql<number>`COALESCE(SUM(CASE WHEN clocked = 1 THEN threads ELSE 0 END), 0)`.as('due'),
+            sql<number>`COALESCE(SUM(CASE WHEN clocked = 0 AND status = 'closed' THEN threads ELSE 0 END), 0)`.as(
+              'closed',
+            ),
+          ])
+        if (!user.is_admin) tallies = tallies.where('pool_id', 'in', memberPools(user.id))
+        if (team !== undefined) tallies = tallies.where('pool_id', '=', team)
+        if (status !== undefined) tallies = tallies.where('status', '=', status)
+        const [total, due, closed, warnedCounts] = !tallied
+          ? await Promise.all([
+              countOf(from),
+              countOf(from.where('t.due_at', 'is not', null)),
+              countOf(from.where('t.due_at', 'is', null).where('t.status', '=', 'closed')),
+              warnedOf.executeTakeFirstOrThrow(),
             ])
-          if (!user.is_admin) q = q.where('pool_id', 'in', memberPools(user.id))
-          if (team !== undefined) q = q.where('pool_id', '=', team)
-          if (status !== undefined) q = q.where('status', '=', status)
-          const row = await q.executeTakeFirstOrThrow()
-          return [Number(row.total), Number(row.due), Number(row.closed)] as const
-        }
-        const [[total, due, closed], warnedCounts] = await Promise.all([
-          tallied
-            ? tallies()
-            : Promise.all([
-                countOf(from),
-                countOf(from.where('t.due_at', 'is not', null)),
-                countOf(from.where('t.due_at', 'is', null).where('t.status', '=', 'closed')),
-              ]),
-          warnedOf(),
-        ])
-        const dueCount = due - warnedCounts.due
-        const closedCount = closed - warnedCounts.closed
+          : fewStatements
+            ? await db
+                .selectFrom([tallies.as('c'), warnedOf.as('w')])
+                .select(['c.total', 'c.due', 'c.closed', 'w.count', 'w.due as w_due', 'w.closed as w_closed'])
+                .executeTakeFirstOrThrow()
+                .then(
+                  (r) =>
+                    [r.total, r.due, r.closed, { count: r.count, due: r.w_due, closed: r.w_closed }] as const,
+                )
+            : await Promise.all([tallies.executeTakeFirstOrThrow(), warnedOf.executeTakeFirstOrThrow()]).then(
+                ([c, w]) => [c.total, c.due, c.closed, w] as const,
+              )
+        const dueCount = Number(due) - Number(warnedCounts.due)
+        const closedCount = Number(closed) - Number(warnedCounts.closed)
         const counts = [
-          warnedCounts.count,
+          Number(warnedCounts.count),
           dueCount,
-          total - warnedCounts.count - dueCount - closedCount,
+          Number(total) - Number(warnedCounts.count) - dueCount - closedCount,
           closedCount,
         ]
         // A member's pools are read one by one, each by its own index, and merged: newest first.
@@ -343,66 +357,75 @@ export const staffMessageRoutes: FastifyPluginAsyncTypebox = async (app) => {
           user.is_admin || pool !== undefined
             ? undefined
             : (await memberPools(user.id).execute()).map((r) => r.pool_id)
-        count = total
-        ids = []
+        count = Number(total)
+        // The counts tell which groups the page takes and how many of each, each read by its own index and
+        // tagged with its place in the order (on PostgreSQL all in one statement, joined to their columns).
+        const parts: (Expression<unknown> & { execute: () => Promise<{ id: number }[]> })[] = []
+        let taken = 0
         let skip = page.offset
         for (const [i, group] of groups.entries()) {
           const inGroup = counts[i]!
-          if (ids.length >= page.size) break
+          if (taken >= page.size) break
           if (skip >= inGroup) {
             skip -= inGroup
             continue
           }
-          const limit = Math.min(page.size - ids.length, inGroup - skip)
-          let found: { id: number }[]
+          const limit = Math.min(page.size - taken, inGroup - skip)
+          const place = sql.lit(i).as('place')
+          let part
           if (group.order === 'recent' && pools) {
-            const each = await Promise.all(
-              pools.map((p) =>
-                group
+            const each = pools.map(
+              (p) =>
+                sql`SELECT * FROM (${group
                   .where(from)
                   .where('t.pool_id', '=', p)
                   .select(['t.id', 't.last_message_at'])
                   .orderBy('t.last_message_at', 'desc')
                   .orderBy('t.id', 'desc')
-                  .limit(skip + limit)
-                  .execute(),
-              ),
+                  .limit(skip + limit)}) AS ${sql.ref(`p${p}`)}`,
             )
-            found = each
-              .flat()
-              .sort((x, y) =>
-                x.last_message_at === y.last_message_at
-                  ? y.id - x.id
-                  : x.last_message_at < y.last_message_at
-                    ? 1
-                    : -1,
+            part = db
+              .selectFrom(
+                sql<{ id: number; last_message_at: string }>`(${sql.join(each, sql` UNION ALL `)})`.as('m'),
               )
-              .slice(skip, skip + limit)
-          } else {
-            let q = group.where(from).select('t.id')
-            // Within the last two groups every due date is empty, so the newest come first.
-            q = group.order === 'due' ? q.orderBy('t.due_at') : q
-            found = await q
-              .orderBy('t.last_message_at', 'desc')
-              .orderBy('t.id', 'desc')
+              .select(['m.id', place])
+              .orderBy('m.last_message_at', 'desc')
+              .orderBy('m.id', 'desc')
               .limit(limit)
               .offset(skip)
-              .execute()
+          } else {
+            let q = group.where(from).select(['t.id', place])
+            // Within the last two groups every due date is empty, so the newest come first.
+            q = group.order === 'due' ? q.orderBy('t.due_at') : q
+            part = q.orderBy('t.last_message_at', 'desc').orderBy('t.id', 'desc').limit(limit).offset(skip)
           }
-          ids.push(...found.map((r) => r.id))
+          parts.push(part)
+          taken += limit
           skip = 0
         }
+        if (!fewStatements) {
+          const ids: number[] = []
+          for (const part of parts) ids.push(...(await part.execute()).map((r) => r.id))
+          rows = await inboxRows(ids)
+        } else
+          rows = parts.length
+            ? ((await inboxColumns(
+                inboxFrom(db).innerJoin(
+                  sql<{ id: number; place: number }>`(${sql.join(
+                    parts.map((part, i) => sql`SELECT * FROM (${part}) AS ${sql.ref(`g${i}`)}`),
+                    sql` UNION ALL `,
+                  )})`.as('page'),
+                  (join) => join.onRef('page.id', '=', 't.id'),
+                ),
+              )
+                .orderBy(sql`page.place`)
+                .orderBy('t.due_at')
+                .orderBy('t.last_message_at', 'desc')
+                .orderBy('t.id', 'desc')
+                .execute()) as InboxRow[])
+            : []
       }
-      const rows = ids.length
-        ? ((await inboxColumns(inboxFrom(db)).where('t.id', 'in', ids).execute()) as InboxRow[])
-        : []
-      const byId = new Map(rows.map((r) => [r.id, r]))
-      const answer = envelope(
-        req,
-        page,
-        count,
-        ids.map((id) => byId.get(id)!),
-      )
+      const answer = envelope(req, page, count, rows)
       return { ...answer, results: await Promise.all(answer.results.map(record)) }
     },
   )
