@@ -1,5 +1,5 @@
 import { expectAccessible } from './axe'
-import { expect, failOnPageErrors, openAsPatient, test } from './fixtures'
+import { expect, failOnPageErrors, openAsPatient, openAsStaff, test } from './fixtures'
 
 // The demo family's grandmother: an account with no patients, to share the baby with.
 const GRANDMOTHER = {
@@ -145,4 +145,28 @@ test('unlinking a patient from the chips’ menu asks first, says the record sta
   await page.reload()
   await expect(chips.getByRole('button', { name: /Amaka/ })).toBeVisible()
   await expect(chips.getByRole('button', { name: new RegExp(BABY) })).toHaveCount(0)
+})
+
+test('a staff member who opened the record is listed in the patient’s own words', async ({
+  page,
+  browser,
+  pageErrors,
+}) => {
+  const context = await browser.newContext()
+  const staff = await context.newPage()
+  failOnPageErrors(staff, pageErrors)
+  await openAsStaff(staff, '/admin/medical-records/KPH-1001')
+  await expect(staff.getByRole('heading', { name: /Amaka/ }).first()).toBeVisible()
+  await context.close()
+
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await openAsPatient(page, '/settings')
+  await page
+    .getByRole('region', { name: 'Family' })
+    .getByRole('link', { name: /^Who can see Amaka/ })
+    .click()
+  const staffList = page.getByRole('region', { name: 'Hospital staff' })
+  await expect(staffList).toContainText(/opened the record on \d+ \w+ \d{4}/)
+  await expect(staffList).toContainText('Administrators')
+  await expectAccessible(page)
 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { familyAccessApi } from '@/core/familyAccessApi'
 import { json, setApiBase, stubFetch } from '@/test/helpers'
-import { familyFailureText, reachText, staffSentence } from './familyTexts'
+import { familyFailureText, reachText, staffLines, staffSentence } from './familyTexts'
 
 let http: ReturnType<typeof stubFetch>
 beforeEach(() => {
@@ -21,6 +21,28 @@ describe('family texts', () => {
     ],
   ])('staff opening %#', (entry, sentence) => {
     expect(staffSentence(entry)).toBe(sentence)
+  })
+
+  it('says the same opening on the same day once, counted, and keeps the order', () => {
+    const opened = (name: string, at: string, summary = `${name} opened the record`) => ({
+      name,
+      summary,
+      at,
+      role: 'Front Desk',
+    })
+    expect(
+      staffLines([
+        opened('Ngozi Eze', '2027-01-04T10:00:00Z'),
+        opened('Ngozi Eze', '2027-01-04T09:00:00Z'),
+        opened('Dr. Obi', '2027-01-04T08:00:00Z', 'Dr. Obi opened the results'),
+        opened('Ngozi Eze', '2027-01-04T07:00:00Z'),
+        opened('Ngozi Eze', '2027-01-02T07:00:00Z'),
+      ]),
+    ).toEqual([
+      { text: 'Ngozi Eze opened the record on 4 Jan 2027 (3 times)', role: 'Front Desk' },
+      { text: 'Dr. Obi opened the results on 4 Jan 2027', role: 'Front Desk' },
+      { text: 'Ngozi Eze opened the record on 2 Jan 2027', role: 'Front Desk' },
+    ])
   })
 
   it.each([

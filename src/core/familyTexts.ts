@@ -20,6 +20,24 @@ export function staffSentence(entry: StaffOpening): string {
   return `${what} on ${formatDate(entry.at)}`
 }
 
+/**
+ * The staff lines of the access list, newest first, with the same words on the same day said once and
+ * counted ("… on 3 Jan 2027 (3 times)"): the log has a row for each screen a member opened.
+ */
+export function staffLines(entries: readonly StaffOpening[]): Array<{ text: string; role?: string }> {
+  const lines: Array<{ sentence: string; role?: string; count: number }> = []
+  for (const entry of entries) {
+    const sentence = staffSentence(entry)
+    const same = lines.find((line) => line.sentence === sentence && line.role === entry.role)
+    if (same) same.count += 1
+    else lines.push({ sentence, role: entry.role, count: 1 })
+  }
+  return lines.map(({ sentence, role, count }) => ({
+    text: count === 1 ? sentence : `${sentence} (${count === 2 ? 'twice' : `${count} times`})`,
+    ...(role ? { role } : {}),
+  }))
+}
+
 /** The family operations, named as "… is not available online yet" names them. */
 export const FAMILY_OPERATION = {
   access: 'Seeing who has access',
