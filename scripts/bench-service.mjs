@@ -91,6 +91,8 @@ function sqliteStore() {
             `Text ${i}`,
           )
         }
+        // The search index as the service's upkeep leaves it after a few runs: its segments merged.
+        db.exec(`INSERT INTO message_thread_search (message_thread_search) VALUES ('optimize')`)
       })
     },
     async close() {

@@ -1,9 +1,9 @@
 // Clearing out what is no longer needed: expired keys and codes, old failures and counters, sign-ups
 // never verified and payments never completed.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { LINK_FAILURES, purgeLimits } from './limits.ts'
 import { purgeResets } from './passwordResets.ts'
-import { sameText } from '../sql.ts'
+import { dialectOf, sameText } from '../sql.ts'
 import type { DB } from '../tables.ts'
 
 export const PURGE_EVERY_MS = 10 * 60 * 1000
@@ -16,7 +16,7 @@ export const PENDING_PAYMENT_LIFETIME_MS = 2 * DAY
 /**
  * Deletes expired keys, codes and gateway tokens, link failures past their window, spent counters
  * and accounts left unverified for a day; a payment still pending after two days is closed as
- * cancelled.
+ * cancelled; tidies the search index.
  */
 export async function purge(db: Kysely<DB>, now: number): Promise<void> {
   const iso = (ms: number) => new Date(ms).toISOString()
@@ -43,6 +43,12 @@ export async function purge(db: Kysely<DB>, now: number): Promise<void> {
       .execute()
     await purgeResets(trx, now)
   })
+  // SQLite's search index grows a small segment per thread; a bounded step of merging them (a few
+  // hundred pages) each run keeps a search's reads few. PostgreSQL's autovacuum tends its own.
+  if (dialectOf(db) === 'sqlite')
+    await sql`INSERT INTO message_thread_search (message_thread_search, rank) VALUES ('merge', -500)`.execute(
+      db,
+    )
 }
 
 /** Deletes the accounts never verified that hold this e-mail address or phone number. */
