@@ -47,9 +47,9 @@ function sqliteStore() {
     const db = new Database(file)
     db.pragma('busy_timeout = 10000')
     try {
+      // No ANALYZE: the service never runs one, and statistics written from here would reach its open
+      // connection only in part (it keeps those it read first), planning for tables as they were.
       db.transaction(() => work(db))()
-      // What a database that has run for a while knows about its tables.
-      db.exec('ANALYZE')
     } finally {
       db.close()
     }
