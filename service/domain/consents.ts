@@ -17,14 +17,24 @@ export interface ConsentRecord {
   given_at: string
   withdrawn_at: string | null
   can_withdraw: boolean
+  /** The patient is an adult and this is not their own account: the choice is theirs alone. */
+  only_the_patient: boolean
 }
 
-/** The account's terms and the pre-enrollment consents of `patientIds` (the patients it may manage). */
+/** A linked patient the account sees in full, and whether it may decide on the patient's consents. */
+export interface ManagedPatient {
+  patientId: string
+  /** A minor's (the parent decides) or the account's own record; an adult decides for themself. */
+  decides: boolean
+}
+
+/** The account's terms and the pre-enrollment consents of the patients it sees in full. */
 export async function consentsOf(
   db: Kysely<DB>,
   userId: number,
-  patientIds: string[],
+  managed: ManagedPatient[],
 ): Promise<ConsentRecord[]> {
+  const patientIds = managed.map((m) => m.patientId)
   const user = await db
     .selectFrom('users')
     .select('date_joined')
@@ -37,6 +47,7 @@ export async function consentsOf(
     given_at: user.date_joined,
     withdrawn_at: null,
     can_withdraw: false,
+    only_the_patient: false,
   }
   if (!patientIds.length) return [terms]
   const rows = await db
@@ -52,7 +63,7 @@ export async function consentsOf(
     list.push(row)
     byPatient.set(row.patient_id!, list)
   }
-  const enrolled = patientIds.flatMap((id): ConsentRecord[] => {
+  const enrolled = managed.flatMap(({ patientId: id, decides }): ConsentRecord[] => {
     const list = byPatient.get(id)
     if (!list) return []
     // The same person enrolled twice gave the consent twice; it counts as withdrawn once both are.
@@ -65,7 +76,8 @@ export async function consentsOf(
         withdrawn_at: open
           ? null
           : list.map((r) => r.consent_withdrawn_at!).reduce((a, b) => (a > b ? a : b)),
-        can_withdraw: open,
+        can_withdraw: open && decides,
+        only_the_patient: !decides,
       },
     ]
   })

@@ -22,6 +22,9 @@ export const Consent = Type.Object({
   given_at: Type.String(),
   withdrawn_at: Type.Union([Type.String(), Type.Null()]),
   can_withdraw: Type.Boolean(),
+  only_the_patient: Type.Boolean({
+    description: 'The patient is an adult and this is not their own account: only they can withdraw it.',
+  }),
 })
 
 export const ConsentList = Type.Object({ results: Type.Array(Consent) })

@@ -15,6 +15,8 @@ export interface Consent {
   given_at: string
   withdrawn_at: string | null
   can_withdraw: boolean
+  /** The patient is an adult and this is not their own account: only they can withdraw it. */
+  only_the_patient?: boolean
 }
 
 const base = '/api/users/user/my_data/'

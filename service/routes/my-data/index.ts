@@ -6,12 +6,12 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { callerOf } from '../../plugins/access.ts'
 import { ApiFailure, fail } from '../../http.ts'
-import { liveLinkOf, markOpened, NOT_LINKED, scopeOpens } from '../../domain/patientAccess.ts'
+import { isAdult, liveLinkOf, markOpened, NOT_LINKED, scopeOpens } from '../../domain/patientAccess.ts'
 import { logAccess } from '../../domain/accessLog.ts'
 import { recordExport, type ExportScope } from '../../domain/recordExport.ts'
 import { recordPdf } from '../../domain/recordPdf.ts'
 import { recordBundle } from '../../domain/recordBundle.ts'
-import { consentsOf, withdrawEnrollmentConsent } from '../../domain/consents.ts'
+import { consentsOf, withdrawEnrollmentConsent, type ManagedPatient } from '../../domain/consents.ts'
 import type { DB } from '../../tables.ts'
 import {
   Consent,
@@ -24,20 +24,27 @@ import {
 
 const patient = { config: { auth: 'patient' } } as const
 
-/**
- * What the account's live link to the patient lets it take away at `now`: the whole record, or the
- * appointments and billing only; none without a live link.
- */
-async function linkScope(
+interface Link {
+  /** What it lets the account take away: the whole record, or the appointments and billing only. */
+  scope: ExportScope
+  /** Whether the account decides on the patient's consents: its own record, or a minor's. */
+  decides: boolean
+}
+
+/** The account's live link to the patient at `now`; none without one. */
+async function linkOf(
   db: Kysely<DB>,
   userId: number,
   patientId: string,
   now: number,
-): Promise<ExportScope | undefined> {
+): Promise<Link | undefined> {
   const link = await liveLinkOf(db, userId, patientId, now)
   if (!link) return undefined
   await markOpened(db, link, now)
-  return scopeOpens(link.scope, 'record') ? 'all' : 'appointments_billing'
+  return {
+    scope: scopeOpens(link.scope, 'record') ? 'all' : 'appointments_billing',
+    decides: link.is_self === 1 || !isAdult(link.date_of_birth, now),
+  }
 }
 
 // A patient ID goes into a file name only as letters, digits and dashes.
@@ -51,9 +58,9 @@ export const myDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function linkedPatient(req: FastifyRequest): Promise<{ id: string; scope: ExportScope }> {
     const id = (req.query as { patient_id?: string }).patient_id?.trim()
     if (!id) throw new ApiFailure(400, { patient_id: ['This field is required.'] })
-    const scope = await linkScope(db, callerOf(req).user.id, id, app.now())
-    if (!scope) throw fail(403, NOT_LINKED)
-    return { id, scope }
+    const link = await linkOf(db, callerOf(req).user.id, id, app.now())
+    if (!link) throw fail(403, NOT_LINKED)
+    return { id, scope: link.scope }
   }
 
   app.get(
@@ -94,8 +101,8 @@ export const myDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  /** The linked patients whose consents the account may see and withdraw: those it sees in full. */
-  async function managedPatients(userId: number): Promise<string[]> {
+  /** The linked patients whose consents the account may see: those it sees in full. */
+  async function managedPatients(userId: number): Promise<ManagedPatient[]> {
     const linked = await db
       .selectFrom('patient_links')
       .select('patient_id')
@@ -103,8 +110,11 @@ export const myDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('status', '=', 'linked')
       .orderBy('id')
       .execute()
-    const scopes = await Promise.all(linked.map((l) => linkScope(db, userId, l.patient_id, app.now())))
-    return linked.filter((_, i) => scopes[i] === 'all').map((l) => l.patient_id)
+    const links = await Promise.all(linked.map((l) => linkOf(db, userId, l.patient_id, app.now())))
+    return linked.flatMap((l, i) => {
+      const link = links[i]
+      return link?.scope === 'all' ? [{ patientId: l.patient_id, decides: link.decides }] : []
+    })
   }
 
   app.get('/consents/', { ...patient, schema: { response: { 200: ConsentList } } }, async (req) => {
@@ -118,14 +128,22 @@ export const myDataRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const { user } = callerOf(req)
       const patientId = req.body.patient_id.trim()
-      const scope = await linkScope(db, user.id, patientId, app.now())
-      if (!scope) throw fail(403, NOT_LINKED)
-      if (scope !== 'all') throw fail(403, 'Only an account with full access to this patient can do this.')
       const now = app.now()
-      const done = await withdrawEnrollmentConsent(db, patientId, user, now)
-      const current = (await consentsOf(db, user.id, [patientId])).find((c) => c.kind === 'pre_enrollment')
-      if (!current) throw fail(404, 'This patient has no pre-enrollment consent to withdraw.')
-      if (!done) throw fail(409, 'This consent was already withdrawn.')
+      const link = await linkOf(db, user.id, patientId, now)
+      if (!link) throw fail(403, NOT_LINKED)
+      if (link.scope !== 'all')
+        throw fail(403, 'Only an account with full access to this patient can do this.')
+      const managed = [{ patientId, decides: link.decides }]
+      const before = (await consentsOf(db, user.id, managed)).find((c) => c.kind === 'pre_enrollment')
+      if (!before) throw fail(404, 'This patient has no pre-enrollment consent to withdraw.')
+      if (!link.decides)
+        throw fail(
+          403,
+          'This patient is an adult: only they can withdraw this consent, from their own account.',
+        )
+      if (!(await withdrawEnrollmentConsent(db, patientId, user, now)))
+        throw fail(409, 'This consent was already withdrawn.')
+      const current = (await consentsOf(db, user.id, managed)).find((c) => c.kind === 'pre_enrollment')!
       return current
     },
   )

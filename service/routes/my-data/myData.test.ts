@@ -307,6 +307,40 @@ describe("a link's scope", () => {
     for (const left of ['Test results (', 'Haemoglobin:', 'Messages (']) expect(text).not.toContain(left)
   })
 
+  it("an adult's consent is the adult's: another account with the whole record sees it but cannot withdraw it", async () => {
+    const key = await graceLinked('all')
+    await app.db
+      .insertInto('enrollments')
+      .values({
+        id: 'enr-adult',
+        application_code: 'APP-ADULT',
+        fields: '{}',
+        enrollment_date: '2025-12-01',
+        created_at: Date.parse('2025-12-01T08:30:00Z'),
+        status: 'approved',
+        patient_id: 'KPH-1001',
+      })
+      .execute()
+    const listed = (await call(app, 'GET', `${BASE}/consents/`, key)).body.results as Record<
+      string,
+      unknown
+    >[]
+    expect(listed[1]).toMatchObject({ patient_id: 'KPH-1001', can_withdraw: false, only_the_patient: true })
+    const body = { kind: 'pre_enrollment', patient_id: 'KPH-1001' }
+    expect(await call(app, 'POST', `${BASE}/consents/withdraw/`, key, body)).toEqual({
+      status: 403,
+      body: {
+        detail: 'This patient is an adult: only they can withdraw this consent, from their own account.',
+      },
+    })
+    // Her own account can.
+    expect((await call(app, 'GET', `${BASE}/consents/`, demoKey)).body.results[1]).toMatchObject({
+      can_withdraw: true,
+      only_the_patient: false,
+    })
+    expect((await call(app, 'POST', `${BASE}/consents/withdraw/`, demoKey, body)).status).toBe(200)
+  })
+
   it('a link past its last day takes nothing', async () => {
     const key = await graceLinked('all', '2020-01-01')
     for (const path of ['/summary/', '/fhir/'])
@@ -387,6 +421,7 @@ describe('consents', () => {
         given_at: joined.date_joined,
         withdrawn_at: null,
         can_withdraw: false,
+        only_the_patient: false,
       },
       {
         kind: 'pre_enrollment',
@@ -394,6 +429,7 @@ describe('consents', () => {
         given_at: '2025-12-01T08:30:00.000Z',
         withdrawn_at: null,
         can_withdraw: true,
+        only_the_patient: false,
       },
     ])
     expect((await consents(otherKey)).map((c) => c.patient_id)).toEqual([null, 'KPH-2001'])
@@ -410,6 +446,7 @@ describe('consents', () => {
         given_at: '2025-12-01T08:30:00.000Z',
         withdrawn_at: expect.any(String),
         can_withdraw: false,
+        only_the_patient: false,
       },
     })
     expect(await photos(id)).toEqual([])

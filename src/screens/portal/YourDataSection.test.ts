@@ -90,6 +90,18 @@ describe('consents', () => {
     w.unmount()
   })
 
+  it("says why an adult's consent is theirs to withdraw, without a Withdraw button", async () => {
+    const w = await setup([
+      TERMS,
+      { ...ENROLLED, patient_id: 'KPH-1001', can_withdraw: false, only_the_patient: true },
+    ])
+    expect(w.text()).toContain(
+      "Amaka C. Okafor is an adult, so only they can withdraw it: from their own account, or at the hospital's records desk.",
+    )
+    expect(w.findAll('button').filter((b) => b.text() === 'Withdraw')).toHaveLength(0)
+    w.unmount()
+  })
+
   it('withdraws after saying what stops and what is kept, then shows it withdrawn', async () => {
     api.withdrawConsent.mockResolvedValueOnce({
       ...ENROLLED,
