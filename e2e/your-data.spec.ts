@@ -12,10 +12,11 @@ async function keyOf(request: APIRequestContext, path: string, data: Record<stri
   return ((await answer.json()) as { key: string }).key
 }
 
-/** A visitor pre-enrolled, the front desk approved them and the demo account linked them with a code. */
+/** A child pre-enrolled, the front desk approved them and the demo account linked them with a code. */
 async function preEnrolledAndLinked(request: APIRequestContext) {
   const staff = await keyOf(request, '/api/private/staff/staff_login/', STAFF)
-  const record = await enrollDirectly(request)
+  // A child: the parent's account decides on a minor's consent.
+  const record = await enrollDirectly(request, { fname: 'Chidi', sex: 'male', date_of_birth: '2019-03-02' })
   const approved = await request.post(`/api/private/staff/enrollments/${record.id}/approve/`, {
     headers: bearer(staff),
     data: {},
@@ -67,7 +68,7 @@ test("an account holder downloads a patient's record as a PDF and as FHIR data, 
   await page.setViewportSize({ width: 1280, height: 900 })
   await openAsPatient(page, '/settings')
   const section = page.getByRole('region', { name: 'Your data' })
-  await expect(section.getByText(`Ngozi Okafor (${enrolled})`)).toBeVisible()
+  await expect(section.getByText(`Chidi Okafor (${enrolled})`)).toBeVisible()
   await expectAccessible(page)
 
   // The PDF summary, read back: the patient, a visit, a result with its value, a bill, a message.
@@ -127,14 +128,14 @@ test("an account holder downloads a patient's record as a PDF and as FHIR data, 
   // Consents: the terms cannot be withdrawn, and say why; the pre-enrollment one can.
   await expect(section.getByText('Terms of Service and Privacy Policy')).toBeVisible()
   await expect(section.getByText('These cannot be withdrawn while you keep your account')).toBeVisible()
-  await expect(section.getByText('Pre-enrollment consent for Ngozi Okafor')).toBeVisible()
+  await expect(section.getByText('Pre-enrollment consent for Chidi Okafor')).toBeVisible()
   const withdraw = section.getByRole('button', {
-    name: 'Withdraw the pre-enrollment consent for Ngozi Okafor',
+    name: 'Withdraw the pre-enrollment consent for Chidi Okafor',
   })
   await withdraw.focus()
   await page.keyboard.press('Enter')
   const dialog = page.getByRole('dialog', { name: 'Withdraw the pre-enrollment consent?' })
-  await expect(dialog).toContainText('What stops: the hospital deletes the face photo of Ngozi Okafor')
+  await expect(dialog).toContainText('What stops: the hospital deletes the face photo of Chidi Okafor')
   await expect(dialog).toContainText('What the hospital keeps: the medical record')
   await expectAccessible(page)
   // Escape keeps the consent.
@@ -158,7 +159,7 @@ test("an account holder downloads a patient's record as a PDF and as FHIR data, 
 
   // On a phone the section fits and stays accessible.
   await page.setViewportSize({ width: 390, height: 844 })
-  await expect(section.getByRole('button', { name: 'Download PDF summary of Ngozi Okafor' })).toBeVisible()
+  await expect(section.getByRole('button', { name: 'Download PDF summary of Chidi Okafor' })).toBeVisible()
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
   await expectAccessible(page)
 })
