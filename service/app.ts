@@ -44,6 +44,7 @@ import { staffMessageRoutes } from './routes/staff-messages/index.ts'
 import { staffMessagePoolRoutes } from './routes/staff-message-pools/index.ts'
 import { healthRecordRoutes } from './routes/health-record/index.ts'
 import { myDataRoutes } from './routes/my-data/index.ts'
+import { portalLanguageRoutes } from './routes/portal-language/index.ts'
 import { staffDocumentRoutes, staffPharmacyRoutes } from './routes/staff-pharmacy/index.ts'
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(messageRoutes, { prefix: '/api/users/user/messages' })
     await api.register(healthRecordRoutes, { prefix: '/api/users/user/health_record' })
     await api.register(myDataRoutes, { prefix: '/api/users/user/my_data' })
+    await api.register(portalLanguageRoutes, { prefix: '/api/users/user' })
     await api.register(notificationRoutes, { prefix: '/api/notifications' })
     await api.register(staffRoutes, { prefix: '/api/private/staff' })
     await api.register(staffAccountRoutes, { prefix: '/api/private/staff' })

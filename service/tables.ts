@@ -27,6 +27,8 @@ export interface UsersTable {
   must_change_password: Flag
   /** A one-time code is asked for at a sign-in from a browser this account has not signed in from. */
   sign_in_code: Flag
+  /** The portal's language the holder chose (`en`, `pcm`, `yo`, `ha`, `ig`); none until chosen. */
+  portal_language: Default<string | null>
   /** Set when the holder closed the account; its e-mail address and phone number are freed then. */
   closed_at: Default<string | null>
 }

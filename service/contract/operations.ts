@@ -138,6 +138,7 @@ export const FEATURES: readonly Feature[] = [
   { feature: 'Messages to the care team', uses: ['/api/users/user/messages/'] },
   { feature: 'Health record and refill requests', uses: ['/api/users/user/health_record/'] },
   { feature: 'Your data: copies of the record and consents', uses: ['/api/users/user/my_data/'] },
+  { feature: 'The portal’s language on the account', uses: ['/api/users/user/language/'] },
   {
     feature: 'Notifications and their settings',
     uses: [

@@ -18,6 +18,7 @@ import * as familyAccess from './0014-family-access.ts'
 import * as inboxSearch from './0015-inbox-search.ts'
 import * as consentWithdrawal from './0016-consent-withdrawal.ts'
 import * as inboxTallies from './0017-inbox-tallies.ts'
+import * as portalLanguage from './0018-portal-language.ts'
 
 /** In order; a new step is a new file `NNNN-name.ts` added at the end, never an edit of an old one. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '0015-inbox-search': inboxSearch,
   '0016-consent-withdrawal': consentWithdrawal,
   '0017-inbox-tallies': inboxTallies,
+  '0018-portal-language': portalLanguage,
 }
 
 /** The names of every migration, in order. */
