@@ -43,4 +43,13 @@ export function watchSignOut(router: Router) {
     },
     { flush: 'sync' },
   )
+  // The account's language, once per sign-in, as the patient frame first opens with it (its code
+  // loads only then, not with the start page).
+  let followed: unknown
+  router.afterEach((to) => {
+    const key = sessionStore.key.value
+    if (to.meta.layout !== 'patient' || !hasSessionKey(key) || key === followed) return
+    followed = key
+    void import('./core/i18n/account').then(({ followAccountLanguage }) => followAccountLanguage())
+  })
 }

@@ -60,5 +60,5 @@ export function mayShowAnother(): boolean {
   } catch {
     // storage refused (blocked site data in some browsers): the browser's languages decide
   }
-  return navigator.languages.some((tag) => /^(?:pcm|yo|ha|ig)\b/i.test(tag))
+  return navigator.languages.some((tag) => /^(pcm|yo|ha|ig)\b/i.test(tag))
 }

@@ -9,10 +9,6 @@ import type { CredentialTab } from './credentials'
 import { validateLogin } from './loginRules'
 import { useFixedErrorsLeave } from '@/composables/useFixedErrorsLeave'
 
-/** The account's language, once signed in (its code loads only then). */
-export const followAccount = () =>
-  void import('@/core/i18n/account').then(({ followAccountLanguage }) => followAccountLanguage())
-
 export interface SignInOptions {
   /** Which kind of credential the form holds, for the "required" message. */
   tab: () => CredentialTab
@@ -64,7 +60,6 @@ export function useSignIn(options: SignInOptions) {
         return
       }
       notifier.success(t('signIn.notices.welcomeBack'), t('signIn.notices.loginSuccessful'))
-      followAccount()
       await router.push(target)
     } catch (error) {
       const text = errorText(
