@@ -17,6 +17,8 @@ const catalogues = import.meta.glob<{ default: Catalogue }>('../../locales/*.jso
 
 const i18n = createI18n({ legacy: false, locale: 'en', missingWarn: false, fallbackWarn: false })
 const composer = i18n.global
+// The catalogues set so far (the composer lists its first locale as available before any is set).
+const loaded = new Set<string>()
 
 /** English lengthened by 40 % and accented: what a longer language does to a layout. */
 export function pseudoText(text: string): string {
@@ -43,6 +45,7 @@ export function pseudoText(text: string): string {
 export function translatorWith(code: ShownLanguage, messages: Catalogue): Translate {
   const file = code === PSEUDO_LANGUAGE ? 'en' : code
   composer.setLocaleMessage(file, messages as never)
+  loaded.add(file)
   return activate(code)
 }
 
@@ -55,10 +58,11 @@ function activate(code: ShownLanguage): Translate {
 }
 
 async function load(file: string) {
-  if (composer.availableLocales.includes(file)) return
+  if (loaded.has(file)) return
   const catalogue = catalogues[`../../locales/${file}.json`]
   if (!catalogue) throw new Error(`No catalogue for ${file}`)
   composer.setLocaleMessage(file, (await catalogue()).default as never)
+  loaded.add(file)
 }
 
 /** The languages this deployment offers (`PORTAL_LANGUAGES` in config.js). */
