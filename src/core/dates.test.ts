@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { language } from './i18n'
 import { formatDate, formatDateTime, formatTime, sortByMoment, timeSince } from './dates'
 
 describe('date and time display', () => {
@@ -84,5 +85,22 @@ describe('timeSince', () => {
   ])('%s', (_, moment, plain, withDate) => {
     expect(timeSince(moment, { now })).toBe(plain)
     expect(timeSince(moment, { now, dateAfterWeek: true })).toBe(withDate)
+  })
+})
+
+describe('dates in the shown language', () => {
+  afterEach(() => {
+    language.value = 'en'
+  })
+
+  it.each([
+    ['en', '5 Mar 2026', '09:30 AM'],
+    ['yo', '5 Oṣù Ẹrẹ̀nà 2026', '09:30 Àárọ̀'],
+    ['ig', '5 Maa 2026', '09:30 N’ụtụtụ'],
+  ] as const)('%s: %s at %s', (code, day, time) => {
+    language.value = code
+    const moment = new Date(2026, 2, 5, 9, 30).toISOString()
+    expect(formatDate(moment)).toBe(day)
+    expect(formatTime(moment)).toBe(time)
   })
 })

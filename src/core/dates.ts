@@ -1,9 +1,20 @@
-// Display forms shared by the portal screens, always in the device's time zone. Each is made on its
-// first use: the first Intl object a page makes loads the locale data (tens of milliseconds on a
-// phone), and a screen that imports these may never show a date.
-const formatOnUse = (locale: string, options: Intl.DateTimeFormatOptions) => {
-  let format: Intl.DateTimeFormat | undefined
-  return { format: (date: Date) => (format ??= new Intl.DateTimeFormat(locale, options)).format(date) }
+import { language } from './i18n'
+import { dateLocale } from './i18n/dateLocale'
+
+// Display forms shared by the portal screens, always in the device's time zone, in the shown language
+// where the platform knows it. Each is made on its first use in a language: the first Intl object a
+// page makes loads the locale data (tens of milliseconds on a phone), and a screen that imports these
+// may never show a date.
+const formatOnUse = (english: string, options: Intl.DateTimeFormatOptions) => {
+  const made = new Map<string, Intl.DateTimeFormat>()
+  return {
+    format: (date: Date) => {
+      const locale = dateLocale(language.value, english)
+      let format = made.get(locale)
+      if (!format) made.set(locale, (format = new Intl.DateTimeFormat(locale, options)))
+      return format.format(date)
+    },
+  }
 }
 const dayMonthYear = formatOnUse('en-GB', { day: 'numeric', month: 'short', year: 'numeric' })
 const hourMinute = formatOnUse('en-US', { hour: '2-digit', minute: '2-digit', hour12: true })
