@@ -166,7 +166,8 @@ test('the patient list searches on the service and shows cards on a phone', asyn
   await page.setViewportSize({ width: 390, height: 844 })
   await openAsStaff(page, '/admin/medical-records')
   const list = page.getByRole('list', { name: 'Patients' })
-  await expect(list.getByRole('listitem')).toHaveCount(4)
+  // The five seeded patients (a son about to turn 18 among them).
+  await expect(list.getByRole('listitem')).toHaveCount(5)
   const searched = page.waitForRequest((r) => r.url().includes('/api/private/staff/patients/?search=204518'))
   await page.getByLabel('Search patients').fill('204518')
   await searched

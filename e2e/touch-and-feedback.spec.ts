@@ -11,7 +11,8 @@ test('at 390 px every control and list row of the patient screens is at least 44
   await openAsPatient(page)
   for (const path of PATIENT_SCREENS) {
     await page.goto(path)
-    await expect(page.locator('main [role="status"]')).toHaveCount(0)
+    // Loading is over when no spinner is left; an empty live region waiting to announce is not loading.
+    await expect(page.locator('main [role="status"]:has(.animate-spin)')).toHaveCount(0)
     const small = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('button, a, [role="tab"], [role="switch"], select'))
         // A link inside running text is sized by its line, as the text around it.

@@ -46,6 +46,8 @@ describe('a toast before the toaster has loaded', () => {
     await flushPromises()
     const toast = document.querySelector('[data-sonner-toast][data-type="error"]')
     expect(toast?.querySelector('[data-description]')?.textContent).toBe('Wrong password')
+    // Said once: the toaster's region now carries it, so the page's early one is emptied.
+    expect(early.earlyToast.value).toBe('')
     wrapper.unmount()
   })
 })

@@ -21,6 +21,8 @@ export function wantToaster(): void {
 export function toasterReady(next: Show): void {
   show = next
   for (const args of waiting.splice(0)) show(...args)
+  // The toaster's own live region says them now; the early region would be a second copy.
+  earlyToast.value = ''
 }
 
 const kind =
