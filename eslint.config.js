@@ -16,6 +16,7 @@ const TRANSLATED = [
   'src/components/LanguageSelect.vue',
   'src/components/PasswordField.vue',
   'src/components/StrengthMeter.vue',
+  'src/screens/portal/messages/**/*.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 

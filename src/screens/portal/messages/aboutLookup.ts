@@ -4,6 +4,7 @@ import type { MessageAbout } from '@/core/messagesApi'
 import { appointmentStart, appointmentTitle, type Appointment } from '@/core/types'
 import { formatDate } from '@/core/dates'
 import { findResult } from '../resultLookup'
+import { t } from '@/core/i18n'
 
 export interface AboutRecord {
   type: MessageAbout['type']
@@ -46,7 +47,7 @@ export async function lookUpAbout(
   if (about.type === 'result') {
     const result = await findResult(about.id)
     if (!result) return undefined
-    return { ...about, label: result.test_name || 'Test result', patientId: result.patient_id }
+    return { ...about, label: result.test_name || t('messages.testResult'), patientId: result.patient_id }
   }
   const appointment = await findAppointment(about.id, patientId)
   if (!appointment) return undefined
