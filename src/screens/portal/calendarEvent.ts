@@ -1,13 +1,9 @@
 import type { EventAttributes } from 'ics'
 import { isUpcoming } from '@/components/badges'
 import { parseMoment } from '@/core/dates'
-import {
-  appointmentEnd,
-  appointmentReference,
-  appointmentStart,
-  appointmentTitle,
-  type Appointment,
-} from '@/core/types'
+import { appointmentEnd, appointmentReference, appointmentStart, type Appointment } from '@/core/types'
+import { t } from '@/core/i18n'
+import { shownAppointmentTitle } from './appointmentTexts'
 
 export const HOSPITAL_NAME = 'KORVA Premier Hospital'
 // An appointment without a readable end is given the length the hospital books most.
@@ -29,7 +25,10 @@ export function calendarEventOf(a: Appointment, now = Date.now()): EventAttribut
     ? `${a.provider_name}${a.provider_specialty ? ` (${a.provider_specialty})` : ''}`
     : undefined
   return {
-    title: `${appointmentTitle(a)} at ${HOSPITAL_NAME}`,
+    title: t('appointments.calendar.eventTitle', {
+      title: shownAppointmentTitle(a),
+      hospital: HOSPITAL_NAME,
+    }),
     start,
     startInputType: 'utc',
     startOutputType: 'utc',
@@ -37,7 +36,11 @@ export function calendarEventOf(a: Appointment, now = Date.now()): EventAttribut
     endInputType: 'utc',
     endOutputType: 'utc',
     location: a.location_name ? `${a.location_name}, ${HOSPITAL_NAME}` : HOSPITAL_NAME,
-    description: [`Appointment ${appointmentReference(a)}`, provider && `With ${provider}`, HOSPITAL_NAME]
+    description: [
+      t('appointments.calendar.reference', { reference: appointmentReference(a) }),
+      provider && t('appointments.calendar.with', { provider }),
+      HOSPITAL_NAME,
+    ]
       .filter(Boolean)
       .join('\n'),
     uid: `appointment-${a.id ?? appointmentReference(a)}@korva-portal`,

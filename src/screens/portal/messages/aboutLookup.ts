@@ -1,7 +1,8 @@
 import { accountApi } from '@/core/accountApi'
 import { unwrapPage } from '@/core/apiClient'
 import type { MessageAbout } from '@/core/messagesApi'
-import { appointmentStart, appointmentTitle, type Appointment } from '@/core/types'
+import { appointmentStart, type Appointment } from '@/core/types'
+import { shownAppointmentTitle } from '../appointmentTexts'
 import { formatDate } from '@/core/dates'
 import { findResult } from '../resultLookup'
 import { t } from '@/core/i18n'
@@ -52,5 +53,5 @@ export async function lookUpAbout(
   const appointment = await findAppointment(about.id, patientId)
   if (!appointment) return undefined
   const day = formatDate(appointmentStart(appointment), '')
-  return { ...about, label: [appointmentTitle(appointment), day].filter(Boolean).join(', '), patientId }
+  return { ...about, label: [shownAppointmentTitle(appointment), day].filter(Boolean).join(', '), patientId }
 }
