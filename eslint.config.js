@@ -119,8 +119,8 @@ export default defineConfigWithVueTs(
       '@intlify/vue-i18n/no-raw-text': [
         'error',
         {
-          // The hospital's own name, the providers' names, and what is not words (a phone number's pattern, dots, punctuation).
-          ignoreText: ['KORVA Premier Hospital', 'Google', 'Microsoft'],
+          // The hospital's own names (its lab's too), the providers' names, and what is not words (a phone number's pattern, dots, punctuation).
+          ignoreText: ['KORVA Premier Hospital', 'Korva Premier Hospital Lab', 'Google', 'Microsoft'],
           ignorePattern: '^[\\s\\d•.,:;()&©-]*$',
           attributes: {
             '/.+/': [

@@ -1,4 +1,5 @@
 import type { Observation } from '@/core/types'
+import { t } from '@/core/i18n'
 
 export type ObservationFlag = 'High' | 'Low' | 'Abnormal' | 'Normal'
 
@@ -34,8 +35,18 @@ export function observationFlag(o: Observation): ObservationFlag {
   return 'Abnormal'
 }
 
+const FLAG_TEXTS: Record<ObservationFlag, () => string> = {
+  High: () => t('results.flags.high'),
+  Low: () => t('results.flags.low'),
+  Abnormal: () => t('results.flags.abnormal'),
+  Normal: () => t('results.flags.normal'),
+}
+
+/** A value's flag in the patient's language. */
+export const flagText = (flag: ObservationFlag): string => FLAG_TEXTS[flag]()
+
 /** The note of a doctor's review booked from a result: "Review of {test} from {date}". */
 export function reviewNote(testName: string | undefined, date: string): string {
-  const test = testName?.trim() || 'my test result'
-  return date ? `Review of ${test} from ${date}` : `Review of ${test}`
+  const test = testName?.trim() || t('results.review.myResult')
+  return date ? t('results.review.noteFrom', { test, date }) : t('results.review.note', { test })
 }
