@@ -177,3 +177,22 @@ test('the holder closes the account and signs up again with its e-mail address',
   // A new account: none of the old one's patients come with it.
   await expect(page.getByText(/Add Member|link/i).first()).toBeVisible()
 })
+
+test("a hospital service without the account's operations says so and keeps what was typed", async ({
+  page,
+}) => {
+  await page.route('**/api/users/user/account/devices/', (route) => route.fulfill({ status: 404, json: {} }))
+  await page.route('**/api/users/user/change_password/', (route) => route.fulfill({ status: 405, json: {} }))
+  await openAsPatient(page, '/settings')
+  await expect(
+    page.getByText('The list of signed-in devices is not available online yet. Please contact the hospital.'),
+  ).toBeVisible()
+  await page.getByLabel('Current Password').fill(DEMO.password)
+  await page.getByLabel('New Password', { exact: true }).fill(NEW_PASSWORD)
+  await page.getByLabel('Confirm New Password').fill(NEW_PASSWORD)
+  await page.getByRole('button', { name: 'Change password' }).click()
+  await expect(
+    page.getByText('Changing your password is not available online yet. Please contact the hospital.'),
+  ).toBeVisible()
+  await expect(page.getByLabel('New Password', { exact: true })).toHaveValue(NEW_PASSWORD)
+})
