@@ -22,6 +22,8 @@ async function expectRoomForLongerTexts(page: Page, testInfo: TestInfo, name: st
       .filter((el) => {
         if (!el.checkVisibility()) return false
         const box = el.getBoundingClientRect()
+        // A text for screen readers only is a 1 px box on purpose.
+        if (box.width <= 1 && box.height <= 1) return false
         const style = getComputedStyle(el)
         const cuts = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
         return (
@@ -75,10 +77,8 @@ test.describe('at 390 px with texts 40 % longer', () => {
     await expect(page.getByText('Sulfonamide antibiotics')).toBeVisible()
     await expectRoomForLongerTexts(page, testInfo, 'health-record')
 
-    await page
-      .getByRole('button', { name: /Amlodipine/ })
-      .first()
-      .click()
+    // The layout check accents the medicine's name inside the button's label too.
+    await page.getByRole('listitem').filter({ hasText: 'Amlodipine' }).getByRole('button').first().click()
     await expect(page.getByRole('dialog')).toBeVisible()
     await expectRoomForLongerTexts(page, testInfo, 'health-record-refill')
   })

@@ -38,7 +38,10 @@ export function pseudoText(text: string): string {
   }
   const accented = text.replace(/[aeiouAEOUncs]/g, (c) => ACCENTED[c] ?? c)
   const extra = Math.ceil(text.length * 0.4)
-  return `${accented}${extra ? ` ${'~'.repeat(Math.max(0, extra - 1))}` : ''}`
+  // Added as words of a few letters, as a longer language lengthens a text: one long run of tildes
+  // would be a word no line can break.
+  const padding = '~'.repeat(Math.max(0, extra - 1)).replace(/(~{6})(?=~)/g, '$1 ')
+  return `${accented}${extra ? ` ${padding}` : ''}`
 }
 
 /** A translator over a catalogue already at hand. */
