@@ -17,6 +17,9 @@ const TRANSLATED = [
   'src/components/PasswordField.vue',
   'src/components/StrengthMeter.vue',
   'src/screens/portal/messages/**/*.vue',
+  'src/screens/billing/billing.vue',
+  'src/screens/billing/BillingFilterPanel.vue',
+  'src/screens/billing/BalanceFailure.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 

@@ -1,6 +1,7 @@
 import type { Bill } from '@/core/accountApi'
 import { formatDate, parseMoment } from '@/core/dates'
 import { formatNaira } from '@/core/formatters'
+import { t } from '@/core/i18n'
 import { amountOf } from './billFilters'
 
 const DAY_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -17,7 +18,7 @@ export function billDate(value: unknown, fallback: string): string {
 }
 
 /** The row's title: the description, else "Invoice #" and the id. */
-export const billTitle = (bill: Bill) => bill.description || `Invoice #${bill.bill_id ?? ''}`
+export const billTitle = (bill: Bill) => bill.description || t('billing.invoice', { id: bill.bill_id ?? '' })
 
 /** The patient's receipt of a completed payment, named by its reference as one path segment. */
 export const receiptPath = (reference: string) => `/billing/receipts/${encodeURIComponent(reference)}`
@@ -29,31 +30,34 @@ const present = (value: unknown) => value !== undefined && value !== null && val
 /** Returns the label-over-value pairs shown under an opened bill, in their order. */
 export function billDetails(bill: Bill): Array<{ label: string; value: string }> {
   const details = [
-    { label: 'Invoice ID', value: `#${bill.bill_id ?? ''}` },
-    { label: 'Type', value: bill.description || bill.transaction_type || 'Medical Service' },
-    { label: 'Trans. Date', value: billDate(bill.transaction_date, 'N/A') },
-    { label: 'Due Date', value: billDate(bill.due_date, 'N/A') },
+    { label: t('billing.detail.invoiceId'), value: `#${bill.bill_id ?? ''}` },
+    {
+      label: t('billing.detail.type'),
+      value: bill.description || bill.transaction_type || t('billing.medicalService'),
+    },
+    { label: t('billing.detail.transDate'), value: billDate(bill.transaction_date, t('billing.none')) },
+    { label: t('billing.detail.dueDate'), value: billDate(bill.due_date, t('billing.none')) },
   ]
   // What the bill cost and what has been paid, when the record carries both: a paid bill owes ₦0.00,
   // which alone says nothing of what it was.
   if (present(bill.total_amount) && present(bill.amount_paid)) {
     details.push(
-      { label: 'Total', value: formatNaira(bill.total_amount) },
-      { label: 'Amount Paid', value: formatNaira(bill.amount_paid) },
+      { label: t('billing.detail.total'), value: formatNaira(bill.total_amount) },
+      { label: t('billing.detail.amountPaid'), value: formatNaira(bill.amount_paid) },
     )
   }
   if (present(bill.copay) && amountOf(bill.copay) !== 0) {
-    details.push({ label: 'Copay', value: formatNaira(Math.abs(amountOf(bill.copay))) })
+    details.push({ label: t('billing.detail.copay'), value: formatNaira(Math.abs(amountOf(bill.copay))) })
   }
   const available = bill.available_balance
   if (present(available) && available !== '0' && available !== '0.00') {
-    details.push({ label: 'Available Bal.', value: formatNaira(available) })
+    details.push({ label: t('billing.detail.available'), value: formatNaira(available) })
   }
   if (present(bill.discounted) && bill.discounted !== false) {
-    details.push({ label: 'Discounted', value: String(bill.discounted) })
+    details.push({ label: t('billing.detail.discounted'), value: String(bill.discounted) })
   }
   if (present(bill.payment_reference)) {
-    details.push({ label: 'Payment Ref', value: String(bill.payment_reference) })
+    details.push({ label: t('billing.detail.paymentRef'), value: String(bill.payment_reference) })
   }
   return details
 }
