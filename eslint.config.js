@@ -20,6 +20,9 @@ const TRANSLATED = [
   'src/screens/billing/billing.vue',
   'src/screens/billing/BillingFilterPanel.vue',
   'src/screens/billing/BalanceFailure.vue',
+  'src/screens/portal/dashboard.vue',
+  'src/screens/portal/DashboardBanner.vue',
+  'src/screens/portal/DashboardCard.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 

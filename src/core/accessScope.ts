@@ -1,6 +1,7 @@
 // What a link limited to appointments and billing opens of the patient frame. The service refuses the rest
 // on every route; the frame only keeps a limited link from meeting those refusals.
 import type { AccessScope } from './familyAccessApi'
+import { t } from './i18n'
 
 // The account's own places (settings, who can see the patient) belong to every link; the service shows a
 // limited link only the appointment and billing notifications.
@@ -13,5 +14,4 @@ export function scopeOpens(scope: AccessScope | undefined, path: string): boolea
 }
 
 /** The plain line a limited link is shown where the rest of the record would be. */
-export const limitedAccessText = (name: string) =>
-  `Your access to ${name} covers appointments and billing only, so results, the health record and messages are not shown here.`
+export const limitedAccessText = (name: string) => t('frame.limitedAccess', { name })
