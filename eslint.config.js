@@ -23,6 +23,8 @@ const TRANSLATED = [
   'src/screens/portal/dashboard.vue',
   'src/screens/portal/DashboardBanner.vue',
   'src/screens/portal/DashboardCard.vue',
+  'src/screens/billing/guest.vue',
+  'src/screens/billing/PaymentDetailsForm.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 

@@ -1,5 +1,6 @@
 import { errorText } from '@/core/errorText'
 import { formatNaira } from '@/core/formatters'
+import { t } from '@/core/i18n'
 
 export type PaymentType = 'outstanding' | 'custom'
 
@@ -30,13 +31,13 @@ export const amountValid = (c: AmountChoice) => decimal(payAmount(c)) > 0
 
 /** The submit button's label for the current choices. */
 export function payLabel(c: AmountChoice, canPay: boolean): string {
-  if (canPay) return `Pay ${formatNaira(payAmount(c))}`
-  return decimal(payAmount(c)) > 0 ? 'Select payment method' : 'Select Payment Amount'
+  if (canPay) return t('guestPay.payAmount', { amount: formatNaira(payAmount(c)) })
+  return decimal(payAmount(c)) > 0 ? t('guestPay.selectMethod') : t('guestPay.selectAmount')
 }
 
 /** The text of a failed lookup or payment start: the body's detail, its first general error, the message. */
 export const failureText = (error: unknown) =>
-  errorText(error, ['detail', 'non_field_errors', 'errorMessage'], 'An error occurred')
+  errorText(error, ['detail', 'non_field_errors', 'errorMessage'], t('guestPay.failed'))
 
 /** True when the gateway's address is an absolute http(s) one: nothing else may take the page. */
 export function isGatewayAddress(address: unknown): address is string {

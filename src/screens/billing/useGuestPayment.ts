@@ -16,12 +16,9 @@ import {
   payLabel,
   type PaymentType,
 } from './paymentRules'
+import { t } from '@/core/i18n'
 
-export const NO_MATCH = 'No matching record found for the details provided.'
-export const SECOND_DETAIL = 'Enter the phone number or date of birth on the record to find the account.'
-export const CANNOT_PAY = 'Please provide a valid email, select a payment amount and method.'
-export const BAD_GATEWAY_ADDRESS =
-  'The payment page could not be opened: the address it came with is not a valid web address. Please try again.'
+const noMatch = () => t('guestPay.noMatch')
 
 export interface GuestLink {
   patientId: string
@@ -31,9 +28,6 @@ export interface GuestLink {
   /** That bill's id, sent with the payment so that the service settles it first. */
   billId?: string
 }
-
-export const OLDEST_FIRST =
-  'The hospital applies each payment to the oldest unpaid bills first, not to the bill chosen here. This payment will lower the balance that way.'
 
 // Only a plain positive sum of naira and kobo is taken from an address.
 const linkAmount = (text: string | undefined) =>
@@ -53,9 +47,6 @@ const blankPatient = () => ({
 
 const filled = (value: unknown) => (typeof value === 'string' ? value : '')
 
-export const RETRY_HINT =
-  'Enter the details you found the account with, and the cancelled payment starts again as it was.'
-
 /**
  * State and steps of the guest payment screen, from the link's identifiers (both may be empty). A
  * cancelled payment is started again from what this tab kept of it (`restore`), or, in a tab that
@@ -70,7 +61,7 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment, retry
   const linkError = ref('')
   // The service wants more than the link carries (a guest confirms a phone number or a date of birth):
   // its words, shown above the lookup form that the link's EMR ID has been put into.
-  const lookupHint = ref(retryReference && !restore ? RETRY_HINT : '')
+  const lookupHint = ref(retryReference && !restore ? t('guestPay.retryHint') : '')
   // A balance is shown only from an answer; until one arrives there is none, not ₦0.00.
   const balanceKnown = ref(false)
   const paymentError = ref('')
@@ -178,12 +169,12 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment, retry
       if (error instanceof ApiError && (error.status === 400 || error.status === 403)) {
         found.value = false
         lookupForm.emrId = link.emrId || link.patientId
-        lookupHint.value = errorText(error, ['detail', 'non_field_errors'], SECOND_DETAIL)
+        lookupHint.value = errorText(error, ['detail', 'non_field_errors'], t('guestPay.secondDetail'))
         return
       }
       linkError.value =
         error instanceof ApiError && error.status === 404
-          ? NO_MATCH
+          ? noMatch()
           : isNoAnswer(error)
             ? NO_ANSWER_TEXT
             : failureText(error)
@@ -211,7 +202,7 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment, retry
       if (retryReference && !restore && !retried) retried = await paymentToRetry(details)
       fill(answer, lookupForm.emrId || filled(answer.patient_id), '—')
     } catch (error) {
-      lookupError.value = error instanceof ApiError && error.status === 404 ? NO_MATCH : failureText(error)
+      lookupError.value = error instanceof ApiError && error.status === 404 ? noMatch() : failureText(error)
     } finally {
       lookupBusy.value = false
     }
@@ -273,7 +264,7 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment, retry
   async function pay() {
     if (paying.value) return
     if (!canPay.value) {
-      paymentError.value = CANNOT_PAY
+      paymentError.value = t('guestPay.cannotPay')
       return
     }
     // Busy from the press until the page is handed over or an error shows: one press, one payment.
@@ -293,7 +284,7 @@ export function useGuestPayment(link: GuestLink, restore?: StartedPayment, retry
         })) ?? {}
       if (answer.authUrl) {
         if (!isGatewayAddress(answer.authUrl)) {
-          paymentError.value = BAD_GATEWAY_ADDRESS
+          paymentError.value = t('guestPay.badGateway')
           return
         }
         if (answer.payment_no)
