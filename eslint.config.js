@@ -25,6 +25,12 @@ const TRANSLATED = [
   'src/screens/portal/DashboardCard.vue',
   'src/screens/billing/guest.vue',
   'src/screens/billing/PaymentDetailsForm.vue',
+  'src/screens/portal/notifications.vue',
+  'src/screens/portal/NotificationRow.vue',
+  'src/screens/portal/NotificationTabs.vue',
+  'src/screens/portal/announcements.vue',
+  'src/screens/portal/announcement-detail.vue',
+  'src/components/BackButton.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import { Calendar, CreditCard, FileText, Info, List, MessageSquare } from '@lucide/vue'
 import type { BadgeTone } from '@/components/badges'
 import { notificationKind, type Notification, type NotificationKind } from '@/core/types'
+import { t } from '@/core/i18n'
 
 /** A loaded notification with the read mark this screen keeps for it. */
 export type Entry = Notification & { read: boolean }
@@ -37,14 +38,14 @@ export const variantOf = (entry: Notification): string => entry.variant ?? ''
 
 /** Returns "All" with every unread entry, then one tab per variant in the order each first occurs. */
 export function buildTabs(entries: Entry[]): Tab[] {
-  const tabs: Tab[] = [{ value: ALL_TAB, label: 'All', count: 0 }]
+  const tabs: Tab[] = [{ value: ALL_TAB, label: t('notifications.all'), count: 0 }]
   const byVariant = new Map<string, Tab>()
   for (const entry of entries) {
     const variant = variantOf(entry)
     let tab = byVariant.get(variant)
     if (!tab) {
       // Every tab reads as something: a missing or blank variant is the general kind.
-      tab = { value: variant, label: variantLabel(variant).trim() || 'General', count: 0 }
+      tab = { value: variant, label: variantLabel(variant).trim() || t('notifications.general'), count: 0 }
       byVariant.set(variant, tab)
       tabs.push(tab)
     }
@@ -68,39 +69,45 @@ export interface KindLook {
   badge: (variant: string | undefined) => string
 }
 
-const fixed = (label: string) => () => label
+// Read when drawn, so a badge follows the shown language.
+const fixed = (label: () => string) => label
 
 export const KIND_LOOK: Record<NotificationKind, KindLook> = {
   appointment: {
     icon: Calendar,
     circle: 'bg-blue-100 text-blue-700',
     tone: 'info',
-    badge: fixed('Appointment'),
+    badge: fixed(() => t('notifications.kind.appointment')),
   },
   result: {
     icon: FileText,
     circle: 'bg-green-100 text-green-700',
     tone: 'success',
-    badge: fixed('Lab Result'),
+    badge: fixed(() => t('notifications.kind.result')),
   },
   billing: {
     icon: CreditCard,
     circle: 'bg-orange-100 text-orange-700',
     tone: 'orange',
-    badge: fixed('Billing'),
+    badge: fixed(() => t('notifications.kind.billing')),
   },
   message: {
     icon: MessageSquare,
     circle: 'bg-sky-100 text-sky-800',
     tone: 'info',
-    badge: fixed('Message'),
+    badge: fixed(() => t('notifications.kind.message')),
   },
-  queue: { icon: List, circle: 'bg-purple-100 text-purple-700', tone: 'purple', badge: fixed('Queue') },
+  queue: {
+    icon: List,
+    circle: 'bg-purple-100 text-purple-700',
+    tone: 'purple',
+    badge: fixed(() => t('notifications.kind.queue')),
+  },
   other: {
     icon: Info,
     circle: 'bg-gray-100 text-gray-600',
     tone: 'neutral',
-    badge: (variant) => variantLabel(variant || 'General'),
+    badge: (variant) => (variant ? variantLabel(variant) : t('notifications.general')),
   },
 }
 
