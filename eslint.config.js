@@ -31,6 +31,7 @@ const TRANSLATED = [
   'src/screens/portal/announcements.vue',
   'src/screens/portal/announcement-detail.vue',
   'src/components/BackButton.vue',
+  'src/screens/billing/success.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 

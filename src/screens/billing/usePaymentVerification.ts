@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n'
 import { computed, onScopeDispose, ref } from 'vue'
 import { useIntervalFn } from '@vueuse/core'
 import { errorText } from '@/core/errorText'
@@ -85,7 +86,7 @@ export function usePaymentVerification(key: string) {
       failingSince ??= now
       if (poll.isActive.value && now - failingSince >= GIVE_UP_AFTER_MS) poll.pause()
       if (!poll.isActive.value)
-        error.value = errorText(failure, ['detail', 'errorMessage'], 'Verification failed.')
+        error.value = errorText(failure, ['detail', 'errorMessage'], t('payResult.verifyFailed'))
     } finally {
       inFlight.value--
     }
