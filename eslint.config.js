@@ -32,6 +32,10 @@ const TRANSLATED = [
   'src/screens/portal/announcement-detail.vue',
   'src/components/BackButton.vue',
   'src/screens/billing/success.vue',
+  'src/layouts/IdleSignOut.vue',
+  'src/layouts/patient/PatientTabBar.vue',
+  'src/layouts/patient/PatientSideNav.vue',
+  'src/layouts/patient/UnreadCount.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 

@@ -1,9 +1,11 @@
 import type { Component } from 'vue'
+import { t } from '@/core/i18n'
 import { Bell, Calendar, CreditCard, FileText, HeartPulse, House, MessageSquare, Settings } from '@lucide/vue'
 
 /** One place of the patient frame, as its navigation shows it. */
 export interface PatientNavItem {
-  label: string
+  /** Read when drawn, so it follows the shown language. */
+  label: () => string
   path: string
   icon: Component
   /** One of the phone's four bottom tabs as well. */
@@ -16,14 +18,20 @@ export interface PatientNavItem {
 
 // The wide screens' navigation lists every item; the phone's tab bar and the user menu take their share.
 export const PATIENT_NAV: readonly PatientNavItem[] = [
-  { label: 'Home', path: '/dashboard', icon: House, tab: true },
-  { label: 'Appointments', path: '/appointments', icon: Calendar, tab: true },
-  { label: 'Results', path: '/results', icon: FileText, tab: true },
-  { label: 'Billing', path: '/billing', icon: CreditCard, tab: true },
-  { label: 'Health record', path: '/health-record', icon: HeartPulse, menu: true },
-  { label: 'Messages', path: '/messages', icon: MessageSquare, menu: true, unreadMessages: true },
-  { label: 'Notifications', path: '/notifications', icon: Bell },
-  { label: 'Settings', path: '/settings', icon: Settings, menu: true },
+  { label: () => t('frame.nav.home'), path: '/dashboard', icon: House, tab: true },
+  { label: () => t('frame.nav.appointments'), path: '/appointments', icon: Calendar, tab: true },
+  { label: () => t('frame.nav.results'), path: '/results', icon: FileText, tab: true },
+  { label: () => t('frame.nav.billing'), path: '/billing', icon: CreditCard, tab: true },
+  { label: () => t('frame.nav.healthRecord'), path: '/health-record', icon: HeartPulse, menu: true },
+  {
+    label: () => t('frame.nav.messages'),
+    path: '/messages',
+    icon: MessageSquare,
+    menu: true,
+    unreadMessages: true,
+  },
+  { label: () => t('frame.nav.notifications'), path: '/notifications', icon: Bell },
+  { label: () => t('frame.nav.settings'), path: '/settings', icon: Settings, menu: true },
 ]
 
 export const TAB_ITEMS = PATIENT_NAV.filter((item) => item.tab)
