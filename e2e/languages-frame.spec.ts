@@ -38,10 +38,11 @@ test.describe('at 390 px with texts 40 % longer', () => {
 })
 
 test.describe('the dashboard and notifications in the patients’ languages', () => {
-  for (const { code, wallet, appointments, notifications, all } of [
+  for (const { code, wallet, home, appointments, notifications, all } of [
     {
       code: 'yo',
       wallet: 'Owó inú àpò-owó',
+      home: 'Ilé',
       appointments: 'Àwọn àdéhùn',
       notifications: 'Àwọn ìkéde fún yín',
       all: /Gbogbo/,
@@ -49,6 +50,7 @@ test.describe('the dashboard and notifications in the patients’ languages', ()
     {
       code: 'pcm',
       wallet: 'Wallet balance',
+      home: 'Home',
       appointments: 'Appointments',
       notifications: 'Notifications',
       all: /All/,
@@ -60,6 +62,8 @@ test.describe('the dashboard and notifications in the patients’ languages', ()
       await expect(page.getByRole('heading', { name: wallet, level: 2 })).toBeVisible()
       await expect(page.getByRole('heading', { name: appointments, level: 2 })).toBeVisible()
       expect(await lang(page)).toBe(code)
+      // The frame's own navigation too.
+      await expect(page.getByRole('link', { name: home, exact: true }).first()).toBeVisible()
       // The balance is in naira in every language.
       await expect(page.getByText(/₦/).first()).toBeVisible()
       await expectAccessible(page)
