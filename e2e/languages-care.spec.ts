@@ -48,7 +48,8 @@ test.describe('at 390 px with texts 40 % longer', () => {
     expect(await lang(page)).toBe('en-XA')
     await expectRoomForLongerTexts(page, testInfo, 'appointments')
 
-    await page.getByRole('button', { name: /~/ }).first().click()
+    // The first lengthened button with words of its own (the round Back arrow has only a name).
+    await page.locator('button:not([aria-label])', { hasText: '~' }).first().click()
     const booking = page.getByRole('dialog')
     await expect(booking).toBeVisible()
     await expectRoomForLongerTexts(page, testInfo, 'appointments-booking')
