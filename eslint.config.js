@@ -36,6 +36,8 @@ const TRANSLATED = [
   'src/layouts/patient/PatientTabBar.vue',
   'src/layouts/patient/PatientSideNav.vue',
   'src/layouts/patient/UnreadCount.vue',
+  'src/screens/billing/receipt.vue',
+  'src/components/ReceiptSheet.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 
