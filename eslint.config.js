@@ -38,6 +38,8 @@ const TRANSLATED = [
   'src/layouts/patient/UnreadCount.vue',
   'src/screens/billing/receipt.vue',
   'src/components/ReceiptSheet.vue',
+  'src/components/PagerBar.vue',
+  'src/components/KeptNotice.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 
