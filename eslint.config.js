@@ -40,6 +40,7 @@ const TRANSLATED = [
   'src/components/ReceiptSheet.vue',
   'src/components/PagerBar.vue',
   'src/components/KeptNotice.vue',
+  'src/screens/billing/payment-receipt.vue',
 ]
 const I18N_SETTINGS = { 'vue-i18n': { localeDir: './src/locales/*.json', messageSyntaxVersion: '^11.0.0' } }
 
