@@ -62,13 +62,10 @@ export function useSignIn(options: SignInOptions) {
       notifier.success(t('signIn.notices.welcomeBack'), t('signIn.notices.loginSuccessful'))
       await router.push(target)
     } catch (error) {
-      const text = errorText(
-        error,
-        ['detail', 'non_field_errors', 'message', 'errorMessage'],
-        t('signIn.notices.loginFailed'),
-      )
+      const failed = t('signIn.notices.loginFailed')
+      const text = errorText(error, ['detail', 'non_field_errors', 'message', 'errorMessage'], failed)
       loginError.value = text
-      notifier.error(t('signIn.notices.loginFailed'), text)
+      notifier.error(failed, text)
     } finally {
       busy.value = false
     }
