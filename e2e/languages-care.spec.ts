@@ -1,39 +1,12 @@
-import type { Page, TestInfo } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 import { expect, openAsPatient, test } from './fixtures'
+import { expectRoomForLongerTexts } from './longerTexts'
 
 // Appointments, results, the health record and messages in the patients' languages: the layout check's
 // longer texts at 390 px, and a result read in Yorùbá and in Naijá.
 
 const lang = (page: Page) => page.evaluate(() => document.documentElement.lang)
-
-/** No sideways scroll, and no lengthened text (it carries the check's tildes) cut off or out of its box. */
-async function expectRoomForLongerTexts(page: Page, testInfo: TestInfo, name: string) {
-  await testInfo.attach(`pseudo-${name}.png`, {
-    body: await page.screenshot({ fullPage: true }),
-    contentType: 'image/png',
-  })
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
-  const clipped = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('body *'))
-      .filter((el) =>
-        Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.includes('~')),
-      )
-      .filter((el) => {
-        if (!el.checkVisibility()) return false
-        const box = el.getBoundingClientRect()
-        // A text for screen readers only is a 1 px box on purpose.
-        if (box.width <= 1 && box.height <= 1) return false
-        const style = getComputedStyle(el)
-        const cuts = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis'
-        return (
-          box.right > window.innerWidth + 1 || box.left < -1 || (cuts && el.scrollWidth > el.clientWidth + 1)
-        )
-      })
-      .map((el) => el.textContent?.trim().slice(0, 40)),
-  )
-  expect(clipped, name).toEqual([])
-}
 
 test.describe('at 390 px with texts 40 % longer', () => {
   test.beforeEach(async ({ page }) => {
